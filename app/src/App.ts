@@ -1,0 +1,44 @@
+import type { AppProperties, Platform } from '@/platform/types';
+import type { Core } from '@/common/core';
+import type { SessionStore } from '@/store/session';
+import { STORAGE_KEYS } from '@/store/session';
+import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
+
+/** Runs the update check of the update service; wired in once that screen exists. */
+export type UpdateCheck = (props: AppProperties) => void;
+
+/** The application object: its launch step runs once before the entry screen is shown. */
+export class App {
+  metrics: ScreenMetrics | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly store: SessionStore,
+    private readonly core: Core,
+    private readonly updateCheck: UpdateCheck = () => undefined,
+  ) {}
+
+  onLaunch(): ScreenMetrics {
+    const { push, prompts, app, storage, device } = this.platform;
+    const showNotice = (n: { title: string; content: string }) =>
+      void prompts.dialog({ title: n.title, content: n.content, showCancel: false });
+    push.onClick(showNotice);
+    push.onReceive(showNotice);
+
+    // Not awaited: the start never waits for the update service.
+    app.getProperties().then(
+      (props) => this.updateCheck(props),
+      () => undefined,
+    );
+
+    const token = storage.get(STORAGE_KEYS.token);
+    if (typeof token === 'string' && token !== '') {
+      this.store.login(storage.get(STORAGE_KEYS.userInfo) as never);
+    } else {
+      this.core.reLaunch('/pages/index/login?back=index');
+    }
+
+    this.metrics = measureMetrics(device.getSystemInfo());
+    return this.metrics;
+  }
+}

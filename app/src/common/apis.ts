@@ -1,0 +1,38 @@
+import { settings } from './settings';
+
+// Endpoint table, in the service's order. Every screen calls full addresses from here.
+const paths = [
+  ['url', '/'],
+  ['banners', '/banners'],
+  ['subjects', '/subjects'],
+  ['subjects_show', '/subjects/show'],
+  ['sign', '/sign'],
+  ['sign_store', '/sign/store'],
+  ['subject_auctions_store', '/subject_auctions/store'],
+  ['collect_store', '/collects/store'],
+  ['collect', '/collects/index'],
+  ['collect_get', '/collects/get'],
+  ['send_code', '/puser/send'],
+  ['login', '/puser/login'],
+  ['loginpw', '/puser/loginpw'],
+  ['setpw', '/puser/setpw'],
+  ['customer', '/customer'],
+  ['customer_repass', '/customer/repass'],
+  ['customer_auctions', '/customer/auctions'],
+  ['customer_real', '/customer/real'],
+  ['info', '/notices'],
+  ['info_show', '/notices/show'],
+  ['companies', '/companies'],
+  ['upload_file', '/upload/file'],
+  ['update_info', '/customer/update_info'],
+  ['subject_collect_file', '/subject_collect/file'],
+] as const;
+
+export type ApiKey = (typeof paths)[number][0];
+export type Apis = Readonly<Record<ApiKey, string>>;
+
+export function makeApis(base: string): Apis {
+  return Object.freeze(Object.fromEntries(paths.map(([k, p]) => [k, base + p]))) as Apis;
+}
+
+export const apis: Apis = makeApis(settings.auctionBase);

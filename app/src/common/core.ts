@@ -1,0 +1,67 @@
+import type { Navigation, Platform, ToastIcon } from '@/platform/types';
+import { TAB_TARGET_ERROR } from '@/platform/navigation';
+import { ServiceClient, type PostOptions, type RequestOptions } from './serviceClient';
+import { timeStrToTimeCuo } from './time';
+import { apis, type Apis } from './apis';
+
+/** The one utility object shared by every screen. */
+export class Core {
+  readonly client: ServiceClient;
+  readonly apis: Apis;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly nav: Navigation,
+    mBase: string,
+    endpoints: Apis = apis,
+  ) {
+    this.client = new ServiceClient(platform.http, platform.storage, mBase);
+    this.apis = endpoints;
+  }
+
+  navigateTo(url: string): void {
+    void this.nav.navigateTo(url).then((r) => {
+      if (!r.ok && r.errMsg.includes(TAB_TARGET_ERROR)) this.switchTab(url);
+    });
+  }
+
+  redirectTo(url: string): void {
+    void this.nav.redirectTo(url).then((r) => {
+      if (!r.ok) this.switchTab(url);
+    });
+  }
+
+  switchTab(url: string): void {
+    void this.nav.switchTab(url);
+  }
+
+  reLaunch(url: string): void {
+    void this.nav.reLaunch(url);
+  }
+
+  wtNavigateBack(delta = 1): void {
+    void this.nav.navigateBack(delta);
+  }
+
+  /** Placeholder action of a few buttons; both arguments are ignored. */
+  wtFenxiang(_target?: unknown, _value?: unknown): void {
+    this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
+  }
+
+  request(o: RequestOptions): void {
+    this.client.request(o);
+  }
+
+  post(o: PostOptions): void {
+    this.client.post(o);
+  }
+
+  toast(text?: string | null, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
+    if (!text) return;
+    this.platform.prompts.toast({ title: text, duration, mask, icon });
+  }
+
+  timeStrToTimeCuo(text: string | null | undefined): number | undefined {
+    return timeStrToTimeCuo(text);
+  }
+}

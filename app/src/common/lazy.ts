@@ -1,0 +1,51 @@
+import type { Directive } from 'vue';
+
+/** Layout units (1/750 of the screen width) below the visible part at which a picture starts to load. */
+export const LAZY_DISTANCE_UNITS = 450;
+
+const observers = new WeakMap<Element, IntersectionObserver>();
+
+function observerFor(root: Element | null): IntersectionObserver {
+  const key = root ?? document.documentElement;
+  let io = observers.get(key);
+  if (!io) {
+    const px = Math.round((LAZY_DISTANCE_UNITS * Math.min(window.innerWidth, 750)) / 750);
+    io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const img = e.target as HTMLImageElement;
+          const src = img.dataset.lazySrc;
+          if (src) img.src = src;
+          io!.unobserve(img);
+        }
+      },
+      { root, rootMargin: `0px 0px ${px}px 0px` },
+    );
+    observers.set(key, io);
+  }
+  return io;
+}
+
+/**
+ * v-lazy="url": the picture loads once it comes within the lazy distance of the
+ * visible part of its scroll area (the closest [data-scroll-root]).
+ */
+export const vLazy: Directive<HTMLImageElement, string> = {
+  mounted(el, { value }) {
+    el.dataset.lazySrc = value;
+    if (typeof IntersectionObserver === 'undefined') {
+      el.src = value;
+      return;
+    }
+    observerFor(el.closest('[data-scroll-root]')).observe(el);
+  },
+  updated(el, { value, oldValue }) {
+    if (value === oldValue) return;
+    el.dataset.lazySrc = value;
+    if (el.getAttribute('src')) el.src = value;
+  },
+  beforeUnmount(el) {
+    observers.get(el.closest('[data-scroll-root]') ?? document.documentElement)?.unobserve(el);
+  },
+};

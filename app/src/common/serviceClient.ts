@@ -1,0 +1,118 @@
+import { NETWORK_TIMEOUT_MS, type Http, type HttpReply, type KeyValueStorage } from '@/platform/types';
+import { isRecord } from './wire';
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  url: string;
+  method?: string;
+  data?: Params | string;
+  /** When given (even empty) it replaces the default header set. */
+  header?: Record<string, string>;
+  success?: (body: unknown) => void;
+  /** Called with the body, or with nothing when no reply arrived. */
+  fail?: (body?: unknown) => void;
+}
+
+export type PostOptions = Omit<RequestOptions, 'method' | 'header'>;
+
+const DEFAULT_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
+
+const enc = (v: unknown): string => encodeURIComponent(v == null ? '' : String(v));
+
+/** Appends each parameter as name=value& (values percent-encoded, UTF-8). */
+export function appendQuery(url: string, params: Params): string {
+  let out = url + (url.includes('?') ? '&' : '?');
+  for (const [k, v] of Object.entries(params)) out += `${enc(k)}=${enc(v)}&`;
+  return out;
+}
+
+/** A direct GET's address: parameters joined by "&", no trailing separator. */
+export function queryUrl(url: string, params: Params): string {
+  const parts = Object.entries(params).map(([k, v]) => `${enc(k)}=${enc(v)}`);
+  if (!parts.length) return url;
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&');
+}
+
+export function formBody(params: Params): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${enc(k)}=${enc(v)}`)
+    .join('&');
+}
+
+/** Wrapper success rule: a non-zero body `status` decides, else the HTTP status. */
+export function wrapperSucceeded(reply: HttpReply): boolean {
+  if (!reply.isJson || !isRecord(reply.data)) return false;
+  const status = reply.data.status;
+  if (status != null && status !== '' && Number(status) !== 0) return Number(status) === 200;
+  return reply.status === 200;
+}
+
+export class ServiceClient {
+  constructor(
+    private readonly http: Http,
+    private readonly storage: KeyValueStorage,
+    private readonly mBase: string,
+  ) {}
+
+  private resolve(url: string): string {
+    return url.includes('http') ? url : this.mBase + url.replace(/^\/+/, '');
+  }
+
+  /** The stored additions to the header set; the client only reads these keys. */
+  private storedHeaders(headers: Record<string, string>): Record<string, string> {
+    const out = { ...headers };
+    const clientid = this.storage.get('clientid');
+    if (clientid != null && clientid !== '') out.clientid = String(clientid);
+    const userInfo = this.storage.get('user_info');
+    if (isRecord(userInfo) && userInfo.token != null && userInfo.token !== '') out['M-Token'] = String(userInfo.token);
+    const token = this.storage.get('token');
+    if (token != null && token !== '') out['M-Token'] = String(token);
+    return out;
+  }
+
+  private dispatch(url: string, method: string, headers: Record<string, string>, body: string | undefined, o: RequestOptions): void {
+    this.http.send({ url, method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS }).then(
+      (reply) => (wrapperSucceeded(reply) ? o.success?.(reply.data) : o.fail?.(reply.data)),
+      () => o.fail?.(),
+    );
+  }
+
+  request(o: RequestOptions): void {
+    let url = this.resolve(o.url);
+    const headers = this.storedHeaders(o.header ?? DEFAULT_HEADERS);
+    const method = (o.method ?? 'GET').toUpperCase();
+    let body: string | undefined;
+    if (method === 'GET') {
+      url = appendQuery(url, typeof o.data === 'object' && o.data ? o.data : {});
+    } else if (o.data !== undefined) {
+      body = typeof o.data === 'string' ? o.data : formBody(o.data);
+    }
+    this.dispatch(url, method, headers, body, o);
+  }
+
+  post(o: PostOptions): void {
+    let url = this.resolve(o.url);
+    const accessToken = this.storage.get('access_token');
+    if (typeof accessToken === 'string' && accessToken !== '') url = appendQuery(url, { access_token: accessToken }).replace(/&$/, '');
+    const headers = this.storedHeaders(DEFAULT_HEADERS);
+    const body = o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+    this.dispatch(url, 'POST', headers, body, o);
+  }
+
+  /** Direct GET: parameters in the query. Rejects only when no reply arrived. */
+  get(url: string, params: Params = {}): Promise<HttpReply> {
+    return this.http.send({ url: queryUrl(url, params), method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS });
+  }
+
+  /** Direct POST with a form-encoded body. */
+  postForm(url: string, params: Params): Promise<HttpReply> {
+    return this.http.send({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody(params),
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+  }
+}

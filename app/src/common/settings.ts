@@ -1,0 +1,32 @@
+// Build settings (Vite env, see the README). Every value has a local default so a
+// fresh clone runs against `npm start`.
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const auctionBase = text(env.VITE_AUCTION_BASE, 'http://localhost:8787').replace(/\/+$/, '');
+
+export const settings = {
+  /** Auction service origin, no trailing slash. */
+  auctionBase,
+  /** Base for relative addresses of the service client; its path is "/api/m/". */
+  auctionMBase: text(env.VITE_AUCTION_M_BASE, `${auctionBase}/api/m/`),
+  updateBase: text(env.VITE_UPDATE_BASE, auctionBase).replace(/\/+$/, ''),
+  districtBase: text(env.VITE_DISTRICT_BASE, `${auctionBase}/district`).replace(/\/+$/, ''),
+  districtKey: text(env.VITE_DISTRICT_KEY, 'local-district-key'),
+  hotline: text(env.VITE_HOTLINE, '400-860-1688'),
+  depositPhone: text(env.VITE_DEPOSIT_PHONE, '0571-8888 6688'),
+  depositAccountName: text(env.VITE_DEPOSIT_ACCOUNT_NAME, '账户名:槌衡拍卖有限公司'),
+  auctioneerName: text(env.VITE_AUCTIONEER_NAME, '李振华'),
+  auctioneerLicence: text(env.VITE_AUCTIONEER_LICENCE, '3301012019001'),
+  auctioneerPhoto: text(env.VITE_AUCTIONEER_PHOTO, './static/img/auctioneer.png'),
+  institutionPhone: text(env.VITE_INSTITUTION_PHONE, '0571-8888 6699'),
+  bannerImages: text(env.VITE_BANNER_IMAGES, './static/img/banner1.jpg,./static/img/banner2.jpg')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+} as const;
+
+export type Settings = typeof settings;

@@ -1,0 +1,182 @@
+// Records of the auction service as the client reads them. Replies are checked at
+// the boundary: nothing here trusts a field's type because the service sent it.
+import { sameValue } from './decimal';
+
+export type Flag = number | string | null;
+export type DecimalText = string;
+
+export interface ErrorMember {
+  code?: number | string;
+  message?: string;
+}
+
+export interface Envelope {
+  error?: ErrorMember;
+  [member: string]: unknown;
+}
+
+export interface Paginator {
+  total_items?: number | string;
+  [k: string]: unknown;
+}
+
+export interface ImageItem {
+  image?: string;
+  url: string;
+  type?: string;
+}
+
+export interface Subject {
+  id: DecimalText;
+  /** Set by the list screens: the lot id kept while `id` becomes a card key. */
+  bdid?: string;
+  title: string;
+  summary: string;
+  notice: string;
+  type: string;
+  label?: string;
+  province: string;
+  city: string;
+  img: string;
+  images?: string | ImageItem[];
+  start_price: DecimalText;
+  price: DecimalText;
+  add_price: DecimalText;
+  deposit: DecimalText;
+  reserve_price: Flag;
+  valuation_price: DecimalText | null;
+  new_nums: DecimalText;
+  new_unit: string | null;
+  start_at: string;
+  end_at: string;
+  created_at?: string;
+  is_pause: Flag;
+  is_sold: Flag;
+  sign_count?: DecimalText;
+  sign_base_count?: DecimalText;
+  view_count?: DecimalText;
+  view_base_count?: DecimalText;
+  sold_count?: DecimalText;
+  shop?: string | null;
+  enterprise_id?: DecimalText;
+  meeting_id?: DecimalText | null;
+  fw_fee?: DecimalText;
+  yj_fee?: DecimalText;
+}
+
+export interface SubjectMessage {
+  content: string;
+  created_at: string;
+}
+
+export interface Auction {
+  no: string;
+  price: DecimalText;
+  is_lead: Flag;
+  subject_id?: DecimalText;
+  created_at?: string;
+}
+
+export interface Sign {
+  status?: number | string;
+  no?: string;
+  bank?: string;
+  i_acct_no?: string;
+}
+
+export interface Customer {
+  id?: DecimalText;
+  api_token?: string;
+  phone?: string;
+  name?: string;
+  nick_name?: string;
+  headimg?: string;
+  real_status?: number | string;
+  enterprise_status?: number | string;
+  enterprise_new_status?: number | string;
+  remark?: string;
+  remark2?: string;
+}
+
+export interface Banner {
+  img: string;
+  type?: string;
+  url?: string;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Success is `error.code` equal to 0 by value (0 or "0"). */
+export function isOk(body: unknown): body is Envelope {
+  if (!isRecord(body) || !isRecord(body.error)) return false;
+  const code = body.error.code;
+  return (typeof code === 'number' || typeof code === 'string') && sameValue(code, 0);
+}
+
+export function errorMessage(body: unknown): string {
+  if (isRecord(body) && isRecord(body.error) && typeof body.error.message === 'string') return body.error.message;
+  return '';
+}
+
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+const str = (v: unknown): string => (v == null ? '' : String(v));
+const strOrNull = (v: unknown): string | null => (v == null ? null : String(v));
+const flag = (v: unknown): Flag => (v == null ? null : typeof v === 'number' ? v : String(v));
+
+/** Coerces a lot record to the shapes above; unknown members are kept. */
+export function toSubject(raw: unknown): Subject {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    ...r,
+    id: str(r.id),
+    title: str(r.title),
+    summary: str(r.summary),
+    notice: str(r.notice),
+    type: str(r.type),
+    province: str(r.province),
+    city: str(r.city),
+    img: str(r.img),
+    images: Array.isArray(r.images) ? (r.images as ImageItem[]) : r.images == null ? undefined : str(r.images),
+    start_price: str(r.start_price),
+    price: str(r.price),
+    add_price: str(r.add_price),
+    deposit: str(r.deposit),
+    reserve_price: flag(r.reserve_price),
+    valuation_price: strOrNull(r.valuation_price),
+    new_nums: str(r.new_nums),
+    new_unit: strOrNull(r.new_unit),
+    start_at: str(r.start_at),
+    end_at: str(r.end_at),
+    is_pause: flag(r.is_pause),
+    is_sold: flag(r.is_sold),
+    shop: strOrNull(r.shop),
+    ...(r.bdid != null ? { bdid: str(r.bdid) } : {}),
+  };
+}
+
+export function toAuction(raw: unknown): Auction {
+  const r = isRecord(raw) ? raw : {};
+  return { ...r, no: str(r.no), price: str(r.price), is_lead: flag(r.is_lead) };
+}
+
+export function toBanner(raw: unknown): Banner {
+  const r = isRecord(raw) ? raw : {};
+  return { ...r, img: str(r.img), type: r.type == null ? undefined : str(r.type), url: r.url == null ? undefined : str(r.url) };
+}
+
+/** A unit of "null" (the text) means none, as does null. */
+export function hasUnit(unit: string | null | undefined): unit is string {
+  return unit != null && unit !== '' && unit !== 'null';
+}
+
+/** Signed-in test of the session: a record whose api_token is longer than 6 characters. */
+export function tokenOf(customer: unknown): string | undefined {
+  if (!isRecord(customer)) return undefined;
+  const t = customer.api_token;
+  return typeof t === 'string' && t.length > 6 ? t : undefined;
+}

@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_AUCTION_BASE?: string;
+  readonly VITE_AUCTION_M_BASE?: string;
+  readonly VITE_UPDATE_BASE?: string;
+  readonly VITE_DISTRICT_BASE?: string;
+  readonly VITE_DISTRICT_KEY?: string;
+  readonly VITE_HOTLINE?: string;
+  readonly VITE_DEPOSIT_PHONE?: string;
+  readonly VITE_DEPOSIT_ACCOUNT_NAME?: string;
+  readonly VITE_AUCTIONEER_NAME?: string;
+  readonly VITE_AUCTIONEER_LICENCE?: string;
+  readonly VITE_AUCTIONEER_PHOTO?: string;
+  readonly VITE_INSTITUTION_PHONE?: string;
+  readonly VITE_BANNER_IMAGES?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,42 @@
+import { createApp, h, shallowReactive } from 'vue';
+import '@vant/touch-emulator';
+import '@/styles/vant-core.css';
+import { createWebPlatform } from '@/platform/web';
+import { NavStack } from '@/platform/navigation';
+import { pageTable, ENTRY_ROUTE } from '@/common/routes';
+import { Core } from '@/common/core';
+import { settings } from '@/common/settings';
+import { SessionStore } from '@/store/session';
+import { App } from '@/App';
+import type { ScreenMetrics } from '@/common/metrics';
+import { ScreenHost, type ScreenHolder } from '@/shell/screenHost';
+import { initialHashUrl, syncHistory } from '@/shell/history';
+import AppShell from '@/shell/AppShell.vue';
+
+const platform = createWebPlatform();
+// Set by the launch step; screens are made only after it ran.
+const measured: { metrics?: ScreenMetrics } = {};
+
+const host: ScreenHost = new ScreenHost(() => ({ core, store, platform, metrics: measured.metrics!, settings }));
+const nav: NavStack<ScreenHolder> = new NavStack<ScreenHolder>(pageTable, host);
+const core: Core = new Core(platform, nav, settings.auctionMBase);
+const store = shallowReactive(new SessionStore(platform.storage, platform.http)) as SessionStore;
+
+const reopen = initialHashUrl();
+syncHistory(nav);
+
+const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[] });
+nav.onChange(() => {
+  view.tabs = nav.liveTabs.map((e) => e.screen);
+  view.stack = nav.entries.map((e) => e.screen);
+});
+
+// The entry screen first; the launch step may replace it with the login screen.
+void nav.reLaunch(`/${ENTRY_ROUTE}`);
+measured.metrics = new App(platform, store, core).onLaunch();
+
+if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
+
+createApp({
+  render: () => h(AppShell, { tabs: view.tabs, stack: view.stack, onTab: (route: string) => core.switchTab(`/${route}`) }),
+}).mount('#app');

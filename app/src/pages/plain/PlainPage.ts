@@ -1,0 +1,12 @@
+import { PageModel, type PageContext } from '@/common/page';
+import { pageTable } from '@/common/routes';
+
+/** A screen that is not open yet: its title bar and a short note. */
+export class PlainPage extends PageModel {
+  title: string;
+
+  constructor(ctx: PageContext, route: string) {
+    super(ctx);
+    this.title = pageTable.find((r) => r.route === route)?.title ?? '';
+  }
+}

@@ -1,0 +1,253 @@
+// Test double of the platform: every side effect is recorded, time only moves
+// when a test advances it, replies are answered by the test.
+import type {
+  AppProperties,
+  DialogAnswer,
+  DialogOptions,
+  DownloadProgress,
+  HttpReply,
+  HttpRequest,
+  Platform,
+  PickedImage,
+  PushNotice,
+  SystemInfo,
+  TimerHandle,
+  ToastOptions,
+  UploadRequest,
+} from './types';
+import { NoReplyError } from './types';
+
+export class FakeTimers {
+  private clock: number;
+  private seq = 1;
+  private readonly pending = new Map<TimerHandle, { at: number; fn: () => void; every?: number }>();
+
+  constructor(start = Date.UTC(2021, 4, 16, 2, 0, 0)) {
+    this.clock = start;
+  }
+
+  now = (): number => this.clock;
+
+  setTimeout = (fn: () => void, ms: number): TimerHandle => {
+    const h = this.seq++;
+    this.pending.set(h, { at: this.clock + Math.max(0, ms), fn });
+    return h;
+  };
+
+  setInterval = (fn: () => void, ms: number): TimerHandle => {
+    const h = this.seq++;
+    this.pending.set(h, { at: this.clock + Math.max(1, ms), fn, every: Math.max(1, ms) });
+    return h;
+  };
+
+  clearTimeout = (h: TimerHandle): void => void this.pending.delete(h);
+  clearInterval = (h: TimerHandle): void => void this.pending.delete(h);
+
+  get count(): number {
+    return this.pending.size;
+  }
+
+  /** Sets the wall clock without firing anything (a clock jump). */
+  setNow(ms: number): void {
+    this.clock = ms;
+  }
+
+  /** Moves time forward, firing due timers in order. */
+  advance(ms: number): void {
+    const end = this.clock + ms;
+    for (;;) {
+      let next: [TimerHandle, { at: number; fn: () => void; every?: number }] | undefined;
+      for (const e of this.pending) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
+      if (!next) break;
+      const [h, t] = next;
+      this.clock = Math.max(this.clock, t.at);
+      if (t.every) t.at += t.every;
+      else this.pending.delete(h);
+      t.fn();
+    }
+    this.clock = end;
+  }
+}
+
+export interface PendingRequest {
+  req: HttpRequest;
+  reply(data: unknown, status?: number, headers?: Record<string, string>): Promise<void>;
+  replyText(text: string, status?: number): Promise<void>;
+  noReply(): Promise<void>;
+}
+
+/** Lets queued promise callbacks run (replies are delivered through promises). */
+export const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+export class FakeHttp {
+  readonly requests: PendingRequest[] = [];
+  /** Answers requests at once when set (url → body); otherwise requests wait for the test. */
+  auto?: (req: HttpRequest) => unknown;
+
+  send = (req: HttpRequest): Promise<HttpReply> =>
+    new Promise<HttpReply>((resolve, reject) => {
+      const reply = async (data: unknown, status = 200, headers: Record<string, string> = {}) => {
+        resolve({ status, headers, data, isJson: typeof data !== 'string' });
+        await flush();
+      };
+      const pending: PendingRequest = {
+        req,
+        reply,
+        replyText: async (text, status = 200) => {
+          resolve({ status, headers: {}, data: text, isJson: false });
+          await flush();
+        },
+        noReply: async () => {
+          reject(new NoReplyError());
+          await flush();
+        },
+      };
+      this.requests.push(pending);
+      if (this.auto) void reply(this.auto(req));
+    });
+
+  /** Requests whose address contains `part`, oldest first. */
+  find(part: string): PendingRequest[] {
+    return this.requests.filter((r) => r.req.url.includes(part));
+  }
+
+  last(part = ''): PendingRequest {
+    const list = this.find(part);
+    const r = list[list.length - 1];
+    if (!r) throw new Error(`no request matching ${part}`);
+    return r;
+  }
+}
+
+export class FakeStorage {
+  readonly data = new Map<string, unknown>();
+  get = (key: string): unknown => (this.data.has(key) ? structuredClone(this.data.get(key)) : undefined);
+  set = (key: string, value: unknown): void => void this.data.set(key, structuredClone(value));
+  remove = (key: string): void => void this.data.delete(key);
+}
+
+export type PromptEvent =
+  | { kind: 'toast'; title: string; icon: string; duration?: number; mask?: boolean }
+  | { kind: 'loading'; title?: string; mask?: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'hideToast' }
+  | { kind: 'dialog'; options: DialogOptions };
+
+export class FakePrompts {
+  readonly events: PromptEvent[] = [];
+  /** What the next dialogs answer. */
+  answers: DialogAnswer[] = [];
+  loadingShown = false;
+
+  toast = (o: ToastOptions): void => {
+    this.events.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration, mask: o.mask });
+  };
+  showLoading = (o: { title?: string; mask?: boolean } = {}): void => {
+    this.loadingShown = true;
+    this.events.push({ kind: 'loading', ...o });
+  };
+  hideLoading = (): void => {
+    this.loadingShown = false;
+    this.events.push({ kind: 'hideLoading' });
+  };
+  hideToast = (): void => {
+    this.loadingShown = false;
+    this.events.push({ kind: 'hideToast' });
+  };
+  dialog = (options: DialogOptions): Promise<DialogAnswer> => {
+    this.events.push({ kind: 'dialog', options });
+    return Promise.resolve(this.answers.shift() ?? 'confirm');
+  };
+
+  get toasts(): Extract<PromptEvent, { kind: 'toast' }>[] {
+    return this.events.filter((e): e is Extract<PromptEvent, { kind: 'toast' }> => e.kind === 'toast');
+  }
+  get dialogs(): DialogOptions[] {
+    return this.events.flatMap((e) => (e.kind === 'dialog' ? [e.options] : []));
+  }
+  clear(): void {
+    this.events.length = 0;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp & Platform['http'];
+  storage: FakeStorage;
+  timers: FakeTimers;
+  prompts: FakePrompts;
+  clipboardText: string[];
+  calls: string[];
+  systemInfo: SystemInfo;
+  pushHandlers: { click: ((n: PushNotice) => void)[]; receive: ((n: PushNotice) => void)[] };
+  properties: AppProperties;
+  uploads: UploadRequest[];
+  picked: PickedImage[];
+  previews: { urls: string[]; current: number }[];
+  downloads: { url: string; onProgress: (p: DownloadProgress) => void }[];
+  restarted: number;
+}
+
+export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
+  const http = new FakeHttp();
+  const timers = new FakeTimers();
+  const p: FakePlatform = {
+    http,
+    storage: new FakeStorage(),
+    timers,
+    prompts: new FakePrompts(),
+    clipboardText: [],
+    calls: [],
+    systemInfo: {
+      platform: 'android',
+      model: 'fake',
+      statusBarHeight: 24,
+      windowHeight: 640,
+      windowWidth: 360,
+      screenHeight: 640,
+      screenWidth: 360,
+      ...info,
+    },
+    pushHandlers: { click: [], receive: [] },
+    properties: { versionCode: 17301, versionName: '1.7.3', name: '槌衡' },
+    uploads: [],
+    picked: [],
+    previews: [],
+    downloads: [],
+    restarted: 0,
+    device: { getSystemInfo: () => p.systemInfo },
+    clipboard: {
+      setText: (text) => {
+        p.clipboardText.push(text);
+        return Promise.resolve();
+      },
+    },
+    phone: { call: (n) => void p.calls.push(n) },
+    images: {
+      pick: () => Promise.resolve(p.picked),
+      preview: (urls, current) => void p.previews.push({ urls, current }),
+    },
+    files: {
+      upload: (req) => {
+        p.uploads.push(req);
+        return http.send({ url: req.url, method: 'POST', headers: {}, body: `[file ${req.fileName}]`, timeoutMs: req.timeoutMs });
+      },
+      download: (url, onProgress) => {
+        p.downloads.push({ url, onProgress });
+        return Promise.resolve({ status: 200, tempFilePath: `/tmp/${url.split('/').pop()}` });
+      },
+    },
+    app: {
+      getProperties: () => Promise.resolve(p.properties),
+      install: () => Promise.resolve(),
+      restart: () => void (p.restarted += 1),
+    },
+    push: {
+      onClick: (h) => void p.pushHandlers.click.push(h),
+      onReceive: (h) => void p.pushHandlers.receive.push(h),
+    },
+    console: { log: () => undefined, warn: () => undefined },
+  };
+  return p;
+}

@@ -1,0 +1,191 @@
+// One interface per kind of device service the screens use. Screens never touch
+// browser globals: the web implementation lives in ./web, the test double in ./fake.
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string>;
+  /** Parsed JSON when the body is JSON, the raw text otherwise. */
+  data: unknown;
+  isJson: boolean;
+}
+
+/** Rejects (with NoReplyError) only when no reply arrived: no connection, time-out. */
+export interface Http {
+  send(req: HttpRequest): Promise<HttpReply>;
+}
+
+export class NoReplyError extends Error {
+  constructor(message = 'no reply') {
+    super(message);
+    this.name = 'NoReplyError';
+  }
+}
+
+/** Key-value storage of JSON values that survives restarts. */
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  /** Wall clock in ms since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; the platform default when absent. */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export type DialogAnswer = 'confirm' | 'cancel';
+
+export interface Prompts {
+  toast(options: ToastOptions): void;
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  /** Hides whatever toast or loading indicator is showing. */
+  hideLoading(): void;
+  hideToast(): void;
+  dialog(options: DialogOptions): Promise<DialogAnswer>;
+}
+
+export interface SystemInfo {
+  platform: string;
+  model: string;
+  statusBarHeight: number;
+  windowHeight: number;
+  windowWidth: number;
+  screenHeight: number;
+  screenWidth: number;
+}
+
+export interface Device {
+  getSystemInfo(): SystemInfo;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface PhoneCall {
+  call(phoneNumber: string): void;
+}
+
+export interface PickedImage {
+  /** An address the page can show at once (object URL in the browser). */
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface Images {
+  pick(options: { count: number }): Promise<PickedImage[]>;
+  preview(urls: string[], current: number): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  fileName: string;
+  fieldName: string;
+  formData: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadProgress {
+  progress: number;
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+export interface Files {
+  upload(req: UploadRequest): Promise<HttpReply>;
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; tempFilePath: string }>;
+}
+
+export interface AppProperties {
+  versionCode: number;
+  versionName: string;
+  name: string;
+}
+
+export interface AppRuntime {
+  getProperties(): Promise<AppProperties>;
+  install(packagePath: string): Promise<void>;
+  restart(): void;
+}
+
+export interface PushNotice {
+  title: string;
+  content: string;
+}
+
+export interface Push {
+  /** A notice the user tapped. */
+  onClick(handler: (notice: PushNotice) => void): void;
+  /** A notice that arrived while the app runs. */
+  onReceive(handler: (notice: PushNotice) => void): void;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+export interface NavResult {
+  ok: boolean;
+  errMsg: string;
+}
+
+/** The screen stack. Implemented once (./navigation) and shared by the web and fake platforms. */
+export interface Navigation {
+  navigateTo(url: string): Promise<NavResult>;
+  redirectTo(url: string): Promise<NavResult>;
+  switchTab(url: string): Promise<NavResult>;
+  reLaunch(url: string): Promise<NavResult>;
+  navigateBack(delta: number): Promise<NavResult>;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStorage;
+  timers: Timers;
+  prompts: Prompts;
+  device: Device;
+  clipboard: Clipboard;
+  phone: PhoneCall;
+  images: Images;
+  files: Files;
+  app: AppRuntime;
+  push: Push;
+  console: Logger;
+}
+
+export const NETWORK_TIMEOUT_MS = 60000;

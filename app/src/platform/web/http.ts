@@ -1,0 +1,29 @@
+import { NoReplyError, type Http, type HttpReply, type HttpRequest } from '../types';
+
+export async function readReply(res: Response): Promise<HttpReply> {
+  const headers: Record<string, string> = {};
+  res.headers.forEach((v, k) => (headers[k] = v));
+  const text = await res.text();
+  try {
+    return { status: res.status, headers, data: JSON.parse(text) as unknown, isJson: true };
+  } catch {
+    return { status: res.status, headers, data: text, isJson: false };
+  }
+}
+
+export const webHttp: Http = {
+  async send(req: HttpRequest): Promise<HttpReply> {
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+        signal: AbortSignal.timeout(req.timeoutMs),
+      });
+      return await readReply(res);
+    } catch (e) {
+      throw new NoReplyError(e instanceof Error ? e.message : String(e));
+    }
+  },
+};

@@ -1,0 +1,64 @@
+import { closeToast, showToast, type ToastOptions as VantToastOptions } from 'vant';
+import type { DialogAnswer, DialogOptions, Prompts, ToastOptions } from '../types';
+
+// A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#fff" d="M9.5 15.6 19.1 6l1.5 1.5-11.1 11L3.4 12.4l1.5-1.5z"/></svg>',
+  );
+
+let dialogModule: Promise<(o: DialogOptions) => Promise<DialogAnswer>> | undefined;
+
+/** Dialogs are rare: their code and styles arrive with the first one. */
+function loadDialog() {
+  dialogModule ??= Promise.all([
+    import('vant/es/dialog/function-call'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ]).then(([{ showDialog }]) => (o: DialogOptions) =>
+    showDialog({
+      title: o.title,
+      message: o.content ?? '',
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      showCancelButton: o.showCancel !== false,
+      confirmButtonColor: '#c71622',
+      closeOnPopstate: false,
+    }).then(
+      (): DialogAnswer => 'confirm',
+      (): DialogAnswer => 'cancel',
+    ),
+  );
+  return dialogModule;
+}
+
+// Vant keeps one toast instance for every kind, so a new toast replaces a
+// loading indicator and hiding either hides whatever shows.
+export const webPrompts: Prompts = {
+  toast(o: ToastOptions) {
+    const opts: VantToastOptions = {
+      message: o.title,
+      duration: o.duration ?? 1500,
+      forbidClick: !!o.mask,
+      className: 'ch-toast',
+    };
+    if (o.icon === 'success') showToast({ ...opts, type: 'success', icon: SUCCESS_ICON });
+    else if (o.icon === 'loading') showToast({ ...opts, type: 'loading' });
+    else showToast({ ...opts, type: 'text' });
+  },
+  showLoading(o = {}) {
+    showToast({ type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, className: 'ch-toast' });
+  },
+  hideLoading() {
+    closeToast();
+  },
+  hideToast() {
+    closeToast();
+  },
+  dialog(o) {
+    return loadDialog().then((show) => show(o));
+  },
+};

@@ -1,0 +1,65 @@
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
+import type { Query, ScreenFactory } from '@/platform/navigation';
+import { makePageContext, type PageContext, type PageModel } from '@/common/page';
+import { pageTable } from '@/common/routes';
+import { loadPage, type PageModule } from '@/pages/registry';
+
+export interface ScreenHolder {
+  key: number;
+  route: string;
+  title: string;
+  query: Query;
+  tab: boolean;
+  model: PageModel | null;
+  view: Component | null;
+  shown: boolean;
+  closed: boolean;
+}
+
+const titles = new Map(pageTable.map((r) => [r.route, r.title]));
+
+/** Creates and ends screens for the navigation stack. */
+export class ScreenHost implements ScreenFactory<ScreenHolder> {
+  constructor(private readonly context: () => Omit<PageContext, 'scope'>) {}
+
+  create(route: string, query: Query, key: number): ScreenHolder {
+    const holder = shallowReactive<ScreenHolder>({
+      key,
+      route,
+      title: titles.get(route) ?? '',
+      query,
+      tab: pageTable.some((r) => r.route === route && r.tab),
+      model: null,
+      view: null,
+      shown: true,
+      closed: false,
+    });
+    // Models are made after the module arrives, which is always after the launch
+    // step has finished: the screen metrics are in place by then.
+    void loadPage(route).then((mod: PageModule) => {
+      if (holder.closed) return;
+      const model = reactive(new mod.Model(makePageContext(this.context()), route)) as PageModel;
+      holder.view = markRaw(mod.View);
+      holder.model = model;
+      model.onLoad(query);
+      if (holder.shown) model.onShow();
+      void nextTick(() => !holder.closed && model.onReady());
+    });
+    return holder;
+  }
+
+  destroy(holder: ScreenHolder): void {
+    holder.closed = true;
+    holder.model?.dispose();
+  }
+
+  show(holder: ScreenHolder): void {
+    holder.shown = true;
+    holder.model?.onShow();
+  }
+
+  hide(holder: ScreenHolder): void {
+    holder.shown = false;
+    holder.model?.onHide();
+  }
+}

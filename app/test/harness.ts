@@ -1,0 +1,54 @@
+import { reactive } from 'vue';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { NavStack, type ScreenEntry } from '@/platform/navigation';
+import { pageTable } from '@/common/routes';
+import { Core } from '@/common/core';
+import { makeApis } from '@/common/apis';
+import { SessionStore } from '@/store/session';
+import { measureMetrics } from '@/common/metrics';
+import { makePageContext, type PageContext, type PageModel } from '@/common/page';
+import { settings } from '@/common/settings';
+
+export const BASE = 'https://svc.test';
+
+export interface FakeScreen {
+  route: string;
+  query: Record<string, string>;
+  alive: boolean;
+}
+
+export interface Harness {
+  platform: FakePlatform;
+  nav: NavStack<FakeScreen>;
+  core: Core;
+  store: SessionStore;
+  ctx(): PageContext;
+  /** Creates a page model the way the shell does: reactive proxy, then onLoad. */
+  open<M extends PageModel>(Model: new (ctx: PageContext) => M, query?: Record<string, string>): M;
+  routes(): string[];
+}
+
+export function createHarness(): Harness {
+  const platform = createFakePlatform();
+  const nav = new NavStack<FakeScreen>(pageTable, {
+    create: (route, query) => ({ route, query, alive: true }),
+    destroy: (s) => void (s.alive = false),
+  });
+  const core = new Core(platform, nav, `${BASE}/api/m/`, makeApis(BASE));
+  const store = new SessionStore(platform.storage, platform.http);
+  const ctx = () =>
+    makePageContext({ core, store, platform, metrics: measureMetrics(platform.device.getSystemInfo()), settings });
+  return {
+    platform,
+    nav,
+    core,
+    store,
+    ctx,
+    open(Model, query = {}) {
+      const model = reactive(new Model(ctx())) as unknown as InstanceType<typeof Model>;
+      model.onLoad(query);
+      return model;
+    },
+    routes: () => nav.entries.map((e: ScreenEntry<FakeScreen>) => e.route),
+  };
+}
