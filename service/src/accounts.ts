@@ -1,0 +1,163 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db.ts';
+import type { Settings } from './settings.ts';
+import type { Absolutize } from './catalog.ts';
+import { Code, Refusal, refuse } from './errors.ts';
+
+// The client's own mobile number pattern: 1, a known two-digit prefix, 8 digits.
+export const PHONE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
+export const PASSWORD = /^\w+$/;
+
+export const CODE_RESEND_SECONDS = 60;
+export const CODE_HOURLY_LIMIT = 10;
+export const CODE_MAX_TRIES = 5;
+
+export interface CustomerRow {
+  id: number; phone: string; password_hash: string | null; name: string; nick_name: string; headimg: string;
+  real_status: number; enterprise_status: number; enterprise_new_status: number; remark: string; remark2: string;
+  enterprise_id: number | null; created_at: number; updated_at: number;
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+export function checkPhone(phone: string | undefined): string {
+  const p = (phone ?? '').trim();
+  if (!PHONE.test(p)) refuse(Code.badParam, '手机号不正确');
+  return p;
+}
+
+// ---- SMS codes ------------------------------------------------------------
+
+export function sendCode(db: DB, settings: Settings, now: number, phone: string): void {
+  db.transaction(() => {
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+      { created_at: number } | undefined;
+    if (last && now - last.created_at < CODE_RESEND_SECONDS) {
+      refuse(Code.tooMany, `验证码发送过于频繁，请${CODE_RESEND_SECONDS - (now - last.created_at)}秒后再试`);
+    }
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 3600) as { n: number };
+    if (n >= CODE_HOURLY_LIMIT) refuse(Code.tooMany, '该手机号获取验证码次数过多，请一小时后再试');
+    // Only the newest code is good.
+    db.prepare('UPDATE sms_codes SET revoked = 1 WHERE phone = ? AND used_at IS NULL AND revoked = 0').run(phone);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds);
+    const text = `【槌衡】您的验证码是${code}，${Math.round(settings.codeTtlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`;
+    settings.sms.deliver(db, phone, text, now);
+  }).immediate();
+}
+
+/** Spends the newest code of a phone; a wrong guess counts against it even though the call is refused. */
+export function consumeCode(db: DB, now: number, phone: string, code: string): void {
+  const outcome = db.transaction((): Refusal | null => {
+    const row = db.prepare(`SELECT id, code_hash, expires_at, tries FROM sms_codes
+      WHERE phone = ? AND used_at IS NULL AND revoked = 0 ORDER BY id DESC LIMIT 1`).get(phone) as
+      { id: number; code_hash: string; expires_at: number; tries: number } | undefined;
+    if (!row || now > row.expires_at || row.tries >= CODE_MAX_TRIES) {
+      return new Refusal(Code.refused, '验证码已失效，请重新获取');
+    }
+    const good = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(sha256(`${phone}:${code}`), 'hex'));
+    if (!good) {
+      const tries = row.tries + 1;
+      db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id);
+      return new Refusal(Code.refused, tries >= CODE_MAX_TRIES
+        ? '验证码错误次数过多，请重新获取'
+        : `验证码错误，还可尝试${CODE_MAX_TRIES - tries}次`);
+    }
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    return null;
+  }).immediate();
+  if (outcome) throw outcome;
+}
+
+// ---- accounts and tokens --------------------------------------------------
+
+export function findCustomerByPhone(db: DB, phone: string): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+}
+
+/** An unknown phone becomes an account: not certified, named after its last four digits. */
+export function findOrCreateCustomer(db: DB, phone: string, now: number): CustomerRow {
+  db.prepare(`INSERT INTO customers (phone, nick_name, created_at, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT(phone) DO NOTHING`).run(phone, `用户${phone.slice(-4)}`, now, now);
+  return findCustomerByPhone(db, phone)!;
+}
+
+export function issueToken(db: DB, settings: Settings, customerId: number, now: number): string {
+  const token = randomBytes(16).toString('hex');
+  db.prepare('INSERT INTO tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), customerId, now, now + settings.tokenTtlDays * 86400);
+  return token;
+}
+
+export function customerByToken(db: DB, token: string | undefined, now: number): CustomerRow | undefined {
+  const t = (token ?? '').trim();
+  if (!/^[0-9a-f]{32}$/i.test(t)) return undefined;
+  return db.prepare(`SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
+    WHERE t.token_hash = ? AND t.expires_at > ?`).get(sha256(t.toLowerCase()), now) as CustomerRow | undefined;
+}
+
+export function requireCustomer(db: DB, token: string | undefined, now: number): CustomerRow {
+  if (!token || token.trim() === '') refuse(Code.unauthorized, '请先登录');
+  return customerByToken(db, token, now) ?? refuse(Code.unauthorized, '登录已失效，请重新登录');
+}
+
+export function loginWithCode(db: DB, settings: Settings, now: number, phone: string, code: string): string {
+  consumeCode(db, now, phone, code);
+  return db.transaction(() => {
+    const c = findOrCreateCustomer(db, phone, now);
+    return issueToken(db, settings, c.id, now);
+  }).immediate();
+}
+
+// ---- passwords ------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+function scryptAsync(pw: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(pw, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function hashPassword(pw: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(pw, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(pw: string, stored: string | null): Promise<boolean> {
+  // An account without a password still pays for one hash, so timing tells nothing.
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    await scryptAsync(pw, randomBytes(16), SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+    return false;
+  }
+  const [, N, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const want = Buffer.from(hash, 'base64');
+  const got = await scryptAsync(pw, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p), want.length);
+  return timingSafeEqual(want, got);
+}
+
+export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string): Promise<string> {
+  const c = findCustomerByPhone(db, phone);
+  const ok = await verifyPassword(pw, c?.password_hash ?? null);
+  if (!c || !ok) refuse(Code.refused, '手机号或密码错误');
+  return issueToken(db, settings, c!.id, now());
+}
+
+export function customerJson(c: CustomerRow, token: string, abs: Absolutize) {
+  return {
+    id: String(c.id),
+    api_token: token,
+    phone: c.phone,
+    name: c.name,
+    nick_name: c.nick_name,
+    headimg: c.headimg === '' ? '' : abs(c.headimg),
+    real_status: c.real_status,
+    enterprise_status: c.enterprise_status,
+    enterprise_new_status: c.enterprise_new_status,
+    remark: c.remark,
+    remark2: c.remark2,
+  };
+}

@@ -1,0 +1,129 @@
+import { parseArgs } from 'node:util';
+import { loadEnv } from './config.ts';
+import { openDb } from './db.ts';
+import { makeClock } from './time.ts';
+import * as ops from './ops.ts';
+
+const USAGE = `usage: npm run admin -- <command>
+
+  certify PHONE                 pass the account's certification (may sign up and bid)
+  reject PHONE REMARK           fail it, with the reason shown to the user
+  paid PHONE LOT_ID             mark the deposit of PHONE's sign-up for LOT_ID paid
+  lot --start S --run T [--title …] [--price …] [--step …] [--reserve …] [--deposit …] [--type …]
+                                create a lot starting in S seconds and running T seconds; prints its id
+  pause LOT | resume LOT        pause or resume bidding (resuming adds the paused time to the end)
+  end LOT --at 'YYYY-MM-DD hh:mm:ss' | --in SECONDS
+                                move the end of the bidding
+  sms PHONE                     print the latest SMS messages (and codes) sent to PHONE
+  passwd PHONE PW               set a password (creates the account if needed)
+  reseed                        replace the demo catalogue (accounts are kept)
+
+The database is CH_DB (default service/data/chuiheng.db).`;
+
+const cfg = loadEnv();
+const clock = makeClock(cfg.server.tz ?? 'Asia/Shanghai');
+const [cmd, ...rest] = process.argv.slice(2);
+
+function need(args: string[], n: number, names: string): string[] {
+  if (args.length < n) throw new ops.OpsError(`usage: ${cmd} ${names}`);
+  return args;
+}
+
+function lotId(text: string | undefined): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new ops.OpsError(`"${text}" is not a lot id`);
+  return n;
+}
+
+async function run(): Promise<void> {
+  if (!cmd || cmd === 'help' || cmd === '--help' || cmd === '-h') {
+    console.log(USAGE);
+    return;
+  }
+  const db = openDb(cfg.server.dbPath);
+  const now = clock.nowS();
+  const show = (sec: number) => clock.dateTime(sec);
+  try {
+    switch (cmd) {
+      case 'certify': {
+        const [phone] = need(rest, 1, 'PHONE');
+        const c = ops.certify(db, phone!, now);
+        console.log(`certified ${c.phone} (account ${c.id})`);
+        break;
+      }
+      case 'reject': {
+        const [phone, ...remark] = need(rest, 2, 'PHONE REMARK');
+        const c = ops.reject(db, phone!, remark.join(' '), now);
+        console.log(`rejected ${c.phone}: ${c.remark}`);
+        break;
+      }
+      case 'paid': {
+        const [phone, id] = need(rest, 2, 'PHONE LOT_ID');
+        const s = ops.markPaid(db, phone!, lotId(id), now);
+        console.log(`deposit paid: ${phone} on lot ${id}, bidder no ${s.no}`);
+        break;
+      }
+      case 'lot': {
+        const { values } = parseArgs({
+          args: rest,
+          options: {
+            start: { type: 'string' }, run: { type: 'string' }, title: { type: 'string' }, price: { type: 'string' },
+            step: { type: 'string' }, reserve: { type: 'string' }, deposit: { type: 'string' }, type: { type: 'string' },
+          },
+        });
+        if (values.start === undefined || values.run === undefined) throw new ops.OpsError('usage: lot --start S --run T [...]');
+        const id = ops.createLot(db, { ...values, startIn: Number(values.start), runFor: Number(values.run) }, now);
+        console.log(id);
+        break;
+      }
+      case 'pause':
+      case 'resume': {
+        const id = lotId(need(rest, 1, 'LOT')[0]);
+        const l = cmd === 'pause' ? ops.pauseLot(db, id, now) : ops.resumeLot(db, id, now);
+        console.log(`lot ${id} ${cmd === 'pause' ? 'paused' : 'resumed'}, ends ${show(l.end_at)}`);
+        break;
+      }
+      case 'end': {
+        const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { at: { type: 'string' }, in: { type: 'string' } } });
+        const id = lotId(positionals[0]);
+        let l;
+        if (values.at !== undefined) l = ops.moveEndText(db, clock, id, values.at);
+        else if (values.in !== undefined && /^-?\d+$/.test(values.in)) l = ops.moveEnd(db, id, now + Number(values.in), now);
+        else throw new ops.OpsError("usage: end LOT --at 'YYYY-MM-DD hh:mm:ss' | --in SECONDS");
+        console.log(`lot ${id} ends ${show(l.end_at)}`);
+        break;
+      }
+      case 'sms': {
+        const [phone] = need(rest, 1, 'PHONE');
+        const msgs = ops.smsOutbox(db, phone!);
+        if (msgs.length === 0) console.log(`no messages for ${phone}`);
+        for (const m of msgs) console.log(`${show(m.created_at)}  code ${m.code ?? '-'}  ${m.content}`);
+        break;
+      }
+      case 'passwd': {
+        const [phone, pw] = need(rest, 2, 'PHONE PW');
+        const c = await ops.setPassword(db, phone!, pw!, now);
+        console.log(`password set for ${c.phone} (account ${c.id})`);
+        break;
+      }
+      case 'reseed': {
+        const n = ops.reseedCatalogue(db, clock, { extendSeconds: cfg.server.extendSeconds ?? 300 });
+        console.log(`catalogue reseeded: ${n} lots`);
+        break;
+      }
+      default:
+        throw new ops.OpsError(`unknown command "${cmd}"\n\n${USAGE}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+run().catch((err: unknown) => {
+  if (err instanceof ops.OpsError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    console.error(`admin: ${(err as Error).message}`);
+  } else {
+    console.error(err);
+  }
+  process.exitCode = 1;
+});

@@ -1,0 +1,216 @@
+import type { DB } from './db.ts';
+import type { Clock } from './time.ts';
+import { centsText } from './money.ts';
+import { Code, refuse } from './errors.ts';
+
+export interface SubjectRow {
+  id: number; title: string; summary: string; notice: string; type: string; label: string;
+  province: string | null; city: string | null; img: string | null;
+  start_price_cents: number; price_cents: number; add_price_cents: number; deposit_cents: number;
+  reserve_cents: number | null; valuation_cents: number | null;
+  new_nums: string; new_unit: string | null;
+  start_at: number; end_at: number; created_at: number;
+  is_pause: number; paused_at: number | null; is_notice: number; is_sold: number; settled_at: number | null;
+  sign_count: number; sign_base_count: number; view_count: number; view_base_count: number; sold_count: number;
+  shop: string | null; enterprise_id: number | null; meeting_id: number | null;
+  fw_fee_cents: number; yj_fee_cents: number; seeded: number;
+}
+
+/** Builds absolute media addresses; stored paths are relative so one DB serves any host and port. */
+export type Absolutize = (path: string | null) => string | null;
+
+export const absolutizer = (origin: string): Absolutize => (path) => {
+  if (path === null || path === '') return path;
+  if (/^https?:\/\//i.test(path)) return path;
+  return origin + (path.startsWith('/') ? path : `/${path}`);
+};
+
+export interface View { clock: Clock; abs: Absolutize }
+
+// List status of the lot filter: 1 before the start, 2 started and not ended (paused included),
+// 4 ended or sold, 5 under public notice (flag, until bidding starts).
+export const STATUS_SQL: Record<number, string> = {
+  1: 's.start_at > @now AND s.is_notice = 0',
+  2: 's.start_at <= @now AND (s.is_pause = 1 OR s.end_at >= @now)',
+  4: 's.is_pause = 0 AND s.end_at < @now',
+  5: 's.is_notice = 1 AND s.start_at > @now',
+};
+
+export type LotState = 'upcoming' | 'running' | 'paused' | 'ended';
+
+export function lotState(row: Pick<SubjectRow, 'start_at' | 'end_at' | 'is_pause'>, now: number): LotState {
+  if (row.is_pause) return 'paused';
+  if (now < row.start_at) return 'upcoming';
+  if (now <= row.end_at) return 'running';
+  return 'ended';
+}
+
+/**
+ * Settles every lot whose end has passed: sold when a bid leads and the reserve, if any, is met.
+ * Runs on read; the cheap probe keeps polling readers from taking the write lock.
+ */
+export function settleDue(db: DB, now: number): void {
+  const due = db.prepare('SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
+  if (!due) return;
+  db.prepare(`
+    UPDATE subjects SET settled_at = @now,
+      is_sold = CASE WHEN EXISTS (
+        SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
+          AND (subjects.reserve_cents IS NULL OR b.price_cents >= subjects.reserve_cents)
+      ) THEN 1 ELSE 0 END,
+      sold_count = sold_count + CASE WHEN EXISTS (
+        SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
+          AND (subjects.reserve_cents IS NULL OR b.price_cents >= subjects.reserve_cents)
+      ) THEN 1 ELSE 0 END
+    WHERE settled_at IS NULL AND is_pause = 0 AND end_at < @now`).run({ now });
+}
+
+const fee = (c: number) => centsText(c);
+
+export function subjectJson(row: SubjectRow, v: View, images?: ImageRow[]) {
+  const out: Record<string, unknown> = {
+    id: String(row.id),
+    title: row.title,
+    summary: row.summary,
+    notice: row.notice,
+    type: row.type,
+    label: row.label,
+    province: row.province,
+    city: row.city,
+    img: v.abs(row.img),
+    start_price: centsText(row.start_price_cents),
+    price: centsText(row.price_cents),
+    add_price: centsText(row.add_price_cents),
+    deposit: centsText(row.deposit_cents),
+    reserve_price: row.reserve_cents !== null && row.reserve_cents > 0 ? 1 : 0,
+    valuation_price: row.valuation_cents === null ? null : centsText(row.valuation_cents),
+    new_nums: row.new_nums,
+    new_unit: row.new_unit,
+    start_at: v.clock.dateTime(row.start_at),
+    end_at: v.clock.dateTime(row.end_at),
+    created_at: v.clock.date(row.created_at),
+    is_pause: row.is_pause ? 1 : 0,
+    is_sold: row.is_sold ? 1 : 0,
+    sign_count: String(row.sign_count),
+    sign_base_count: String(row.sign_base_count),
+    view_count: String(row.view_count),
+    view_base_count: String(row.view_base_count),
+    sold_count: String(row.sold_count),
+    shop: row.shop,
+    enterprise_id: row.enterprise_id === null ? null : String(row.enterprise_id),
+    meeting_id: row.meeting_id === null ? null : String(row.meeting_id),
+    fw_fee: fee(row.fw_fee_cents),
+    yj_fee: fee(row.yj_fee_cents),
+  };
+  if (images) {
+    out.images = JSON.stringify(images.map((i) => {
+      const e: Record<string, string> = { image: i.name, url: v.abs(i.url)! };
+      if (i.kind === 'video') e.type = 'video';
+      return e;
+    }));
+  }
+  return out;
+}
+
+export interface ImageRow { name: string; url: string; kind: string }
+
+export interface BidRow { id: number; subject_id: number; no: string; price_cents: number; is_lead: number; created_at: number }
+
+export const bidJson = (b: BidRow, v: View) => ({
+  id: String(b.id),
+  subject_id: String(b.subject_id),
+  no: b.no,
+  price: centsText(b.price_cents),
+  is_lead: b.is_lead ? 1 : 0,
+  created_at: v.clock.dateTime(b.created_at),
+});
+
+const BID_CAP = 200;
+
+export function subjectBids(db: DB, id: number, v: View) {
+  const rows = db.prepare(`SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids
+    WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP}`).all(id) as BidRow[];
+  return rows.map((b) => bidJson(b, v));
+}
+
+export function getSubjectRow(db: DB, id: number): SubjectRow | undefined {
+  return db.prepare('SELECT * FROM subjects WHERE id = ?').get(id) as SubjectRow | undefined;
+}
+
+export function requireSubject(db: DB, id: number): SubjectRow {
+  return getSubjectRow(db, id) ?? refuse(Code.notFound, '标的不存在或已下架');
+}
+
+export function subjectImages(db: DB, id: number): ImageRow[] {
+  return db.prepare('SELECT name, url, kind FROM subject_images WHERE subject_id = ? ORDER BY sort, id').all(id) as ImageRow[];
+}
+
+export function subjectDetail(db: DB, id: number, v: View) {
+  settleDue(db, v.clock.nowS());
+  const row = requireSubject(db, id);
+  const messages = db.prepare('SELECT id, content, created_at FROM subject_messages WHERE subject_id = ? ORDER BY created_at DESC, id DESC')
+    .all(id) as { id: number; content: string; created_at: number }[];
+  return {
+    subject: subjectJson(row, v, subjectImages(db, id)),
+    auctions: subjectBids(db, id, v),
+    subjectMessages: messages.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) })),
+  };
+}
+
+export const ORDER_FIELDS: Record<string, string> = {
+  id: 's.id',
+  start_at: 's.start_at',
+  end_at: 's.end_at',
+  price: 's.price_cents',
+  created_at: 's.created_at',
+};
+
+export interface ListQuery {
+  page: number;
+  limit: number;
+  order: { field: keyof typeof ORDER_FIELDS; dir: 'ASC' | 'DESC' };
+  status?: number;
+  province?: string;
+  city?: string;
+  type?: string;
+  keyword?: string;
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export function listSubjects(db: DB, q: ListQuery, v: View) {
+  const now = v.clock.nowS();
+  settleDue(db, now);
+  const where: string[] = [];
+  const args: Record<string, string | number> = { now };
+  if (q.status !== undefined) where.push(STATUS_SQL[q.status]!);
+  if (q.province !== undefined) { where.push('s.province = @province'); args.province = q.province; }
+  if (q.city !== undefined) { where.push('s.city = @city'); args.city = q.city; }
+  if (q.type !== undefined) { where.push('s.type = @type'); args.type = q.type; }
+  if (q.keyword !== undefined) {
+    where.push(`(s.title LIKE @kw ESCAPE '\\' OR s.summary LIKE @kw ESCAPE '\\')`);
+    args.kw = `%${likeEscape(q.keyword)}%`;
+  }
+  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  // The field is whitelisted; the id tie-break keeps pages stable.
+  const orderSql = `ORDER BY ${ORDER_FIELDS[q.order.field]} ${q.order.dir}, s.id ${q.order.dir}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM subjects s ${whereSql}`).get(args) as { n: number }).n;
+  const rows = db.prepare(`SELECT s.* FROM subjects s ${whereSql} ${orderSql} LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: q.limit, offset: (q.page - 1) * q.limit }) as SubjectRow[];
+  return {
+    paginator: {
+      total_items: total,
+      current_page: q.page,
+      per_page: q.limit,
+      last_page: Math.max(1, Math.ceil(total / q.limit)),
+    },
+    subjects: rows.map((r) => subjectJson(r, v)),
+  };
+}
+
+export function listBanners(db: DB, position: string | undefined, v: View) {
+  const rows = db.prepare(`SELECT id, type, title, img, url FROM banners WHERE enabled = 1
+    ${position ? 'AND position = @position' : ''} ORDER BY sort, id`).all(position ? { position } : {}) as
+    { id: number; type: string; title: string; img: string; url: string }[];
+  return rows.map((b) => ({ id: String(b.id), type: b.type, title: b.title, img: v.abs(b.img), url: v.abs(b.url) }));
+}
