@@ -43,6 +43,13 @@ export class Core {
     void this.nav.navigateBack(delta);
   }
 
+  /** Back one screen; when there is none (the screen is alone after a reLaunch), the given tab. */
+  navigateBackOr(fallbackTabUrl: string): void {
+    void this.nav.navigateBack(1).then((r) => {
+      if (!r.ok) this.switchTab(fallbackTabUrl);
+    });
+  }
+
   /** Placeholder action of a few buttons; both arguments are ignored. */
   wtFenxiang(_target?: unknown, _value?: unknown): void {
     this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });

@@ -65,6 +65,9 @@ export abstract class PageModel {
   $wtNavigateBack(delta?: number): void {
     this.ctx.core.wtNavigateBack(delta);
   }
+  $navigateBackOr(fallbackTabUrl: string): void {
+    this.ctx.core.navigateBackOr(fallbackTabUrl);
+  }
   $wtFenxiang(target?: unknown, value?: unknown): void {
     this.ctx.core.wtFenxiang(target, value);
   }

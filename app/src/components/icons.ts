@@ -27,6 +27,8 @@ export const iconPaths: Record<string, string> = {
   check: 'M9.5 15.6 19.1 6l1.5 1.5-11.1 11L3.4 12.4l1.5-1.5z',
   squarecheck: 'M4 3h16a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm6 12.6-3.5-3.5-1.4 1.4 4.9 4.9 8.3-8.3-1.4-1.4z',
   square: 'M4 3h16a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm1 2v14h14V5z',
+  round: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 1.8a8.2 8.2 0 1 1 0 16.4 8.2 8.2 0 0 1 0-16.4z',
+  roundcheckfill: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-1.6 13.6-3.9-3.9 1.4-1.4 2.5 2.5 5.6-5.6 1.4 1.4z',
 };
 
 export const palette: Record<string, string> = {

@@ -16,9 +16,23 @@ const plain: Loader = () =>
     View: v.default,
   }));
 
+const bfinfo: Loader = () =>
+  Promise.all([import('./bfinfo/BfinfoPage'), import('./bfinfo/BfinfoView.vue')]).then(([m, v]) => ({
+    Model: m.BfinfoPage,
+    View: v.default,
+  }));
+
+const login: Loader = () =>
+  Promise.all([import('./index/LoginPage'), import('./index/LoginView.vue')]).then(([m, v]) => ({
+    Model: m.LoginPage,
+    View: v.default,
+  }));
+
 // The home page ships with the first load; every other screen is fetched when opened.
 const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
+  'pages/index/login': login,
+  'pages/bfinfo/bfinfo': bfinfo,
 };
 
 export function loadPage(route: string): Promise<PageModule> {

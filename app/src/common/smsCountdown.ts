@@ -1,0 +1,79 @@
+import type { TimerHandle } from '@/platform/types';
+
+/** The code button's fields as its page keeps them, and the page's scoped timers. */
+export interface CountdownOwner {
+  yzmAnTime: number;
+  yzmAnTxt: string;
+  yzmAnStatus: boolean;
+  djsTimes: TimerHandle | null;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(h: TimerHandle | null | undefined): void;
+}
+
+export interface CountdownOptions {
+  /** Seconds the button stays disabled. */
+  seconds: number;
+  tickMs: number;
+  /** Caption while the button is idle. */
+  idleText: string;
+}
+
+export const SMS_COUNTDOWN: Readonly<CountdownOptions> = Object.freeze({ seconds: 60, tickMs: 1000, idleText: '验证码' });
+
+/**
+ * The SMS code button: idle, then 60 s disabled showing the seconds left.
+ * It writes into its owner's fields, so the owner must be the page as the view
+ * sees it (the reactive proxy: create this in onLoad, not in a constructor), and
+ * it ticks on the owner's timers, so it stops when the screen closes.
+ */
+export class SmsCountdown {
+  /** A code request is out; the owner sends no second one until it is answered. */
+  requesting = false;
+  private readonly options: CountdownOptions;
+
+  constructor(
+    private readonly owner: CountdownOwner,
+    options: Partial<CountdownOptions> = {},
+  ) {
+    this.options = { ...SMS_COUNTDOWN, ...options };
+  }
+
+  get running(): boolean {
+    return this.owner.djsTimes != null;
+  }
+
+  /** A tap may ask for a code: no request out and no countdown running. */
+  get ready(): boolean {
+    return !this.requesting && !this.running;
+  }
+
+  /** Starts the countdown; while one runs, another start changes nothing. */
+  start(): void {
+    if (this.running) return;
+    const o = this.owner;
+    o.yzmAnTime = this.options.seconds;
+    o.yzmAnStatus = false;
+    o.yzmAnTxt = String(o.yzmAnTime);
+    o.djsTimes = o.setInterval(() => this.tick(), this.options.tickMs);
+  }
+
+  /** Back to idle: enabled, idle caption, full time. */
+  stop(): void {
+    const o = this.owner;
+    o.clearInterval(o.djsTimes);
+    o.djsTimes = null;
+    o.yzmAnTime = this.options.seconds;
+    o.yzmAnTxt = this.options.idleText;
+    o.yzmAnStatus = true;
+  }
+
+  private tick(): void {
+    const o = this.owner;
+    if (o.yzmAnTime - 1 > 0) {
+      o.yzmAnTime -= 1;
+      o.yzmAnTxt = String(o.yzmAnTime);
+    } else {
+      this.stop();
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Pure time arithmetic of the lot page: whole seconds in, display texts out.
+
+export interface Figures {
+  d: string;
+  h: string;
+  i: string;
+  s: string;
+}
+
+/** Two digits at least; a countdown of 100 days keeps all three. */
+export const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+export const ZERO_FIGURES: Readonly<Figures> = Object.freeze({ d: '00', h: '00', i: '00', s: '00' });
+
+/** Days, hours, minutes and seconds of a positive remainder; zeros otherwise. */
+export function countdownFigures(seconds: number): Figures {
+  if (!(seconds > 0)) return { ...ZERO_FIGURES };
+  const days = Math.floor(seconds / 86400);
+  const hours = Math.floor(seconds / 3600) - 24 * days;
+  const minutes = Math.floor(seconds / 60) - 60 * (24 * days + hours);
+  const secs = seconds - days * 86400 - hours * 3600 - minutes * 60;
+  return { d: pad2(days), h: pad2(hours), i: pad2(minutes), s: pad2(secs) };
+}
+
+/** The bidding period as "1天2小时30分钟"; seconds are dropped, parts at 0 left out. */
+export function durationText(start: number | undefined, end: number | undefined): string {
+  if (start === undefined || end === undefined) return '';
+  const delta = end - start;
+  if (!(delta > 0)) return '';
+  const days = Math.floor(delta / 86400);
+  const hours = Math.floor((delta / 3600) % 24);
+  const minutes = Math.floor((delta / 60) % 60);
+  let text = '';
+  if (minutes > 0) text = `${minutes}分钟`;
+  if (hours > 0) text = `${hours}小时${text}`;
+  if (days > 0) text = `${days}天${text}`;
+  return text;
+}

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { flush, openPage, TOKEN, type Page } from './fixture';
+import { bidAmount } from './bidPrice';
+import { NETWORK_FAIL_TEXT } from './BfinfoPage';
+
+const OK = { error: { code: 0 } };
+const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
+const form = (body: string | undefined) => Object.fromEntries(new URLSearchParams(body ?? ''));
+
+/** A running lot, the user signed up with the deposit paid. */
+async function bidder(spec: Record<string, unknown> = {}): Promise<Page> {
+  const p = await openPage({ sign: { status: 1, no: '8341', bank: '中国银行', i_acct_no: '6217000000000001' } });
+  await p.replyLoads(p.lot(spec));
+  p.h.platform.prompts.clear();
+  return p;
+}
+
+describe('the sign-up for the lot', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    ['1', true],
+    [0, false],
+    [3, false],
+  ])('sign status %s: signed up %s', async (status, baoming) => {
+    const p = await openPage({ sign: { status } });
+    expect(p.m.baoming).toBe(baoming);
+  });
+
+  it('a reply without a sign-up leaves the page not signed up', async () => {
+    const p = await openPage();
+    expect(p.m.sign).toEqual({});
+    expect(p.m.baoming).toBe(false);
+  });
+});
+
+describe('checkRealStatus', () => {
+  it.each([
+    [3, '请完成实名认证'],
+    [0, '实名认证失败，请重新提交审核'],
+  ])('status %s: a dialog that leads to the personal centre', async (enterprise_status, content) => {
+    const p = await openPage({ customer: { api_token: TOKEN, enterprise_status } });
+    p.m.baomingAn();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示!', content, showCancel: false }]);
+    expect(p.h.routes()).toContain('pages/wode/wode');
+    expect(p.m.modalName).toBeNull();
+  });
+
+  it('status 2: a toast only', async () => {
+    const p = await openPage({ customer: { api_token: TOKEN, enterprise_status: '2' } });
+    p.m.baomingAn();
+    await flush();
+    expect(toastTitles(p)).toEqual(['实名认证审核中，请耐心等待']);
+    expect(p.h.platform.prompts.dialogs).toEqual([]);
+    expect(p.m.modalName).toBeNull();
+  });
+
+  it.each([
+    ['certified', { api_token: TOKEN, enterprise_status: 1 }],
+    ['with another status', { api_token: TOKEN, enterprise_status: 9 }],
+  ])('%s: asks, and confirming opens the sign-up sheet', async (_name, customer) => {
+    const p = await openPage({ customer });
+    p.m.baomingAn();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示', content: '确定要报名么?', showCancel: true }]);
+    expect(p.m.modalName).toBe('baomingModal');
+  });
+
+  it('an account not loaded goes on too; cancelling does nothing', async () => {
+    const p = await openPage({ customer: null });
+    p.h.platform.prompts.answers = ['cancel'];
+    p.m.baomingAn();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toHaveLength(1);
+    expect(p.m.modalName).toBeNull();
+  });
+});
+
+describe('postSign', () => {
+  const signUp = async () => {
+    const p = await openPage();
+    p.m.modalName = 'baomingModal';
+    return p;
+  };
+
+  it.each([
+    ['', '6217000000000001', '请输入开户银行全称（含支行）！'],
+    ['中国银行杭州西湖支行', '', '请输入银行卡号！'],
+  ])('bank "%s", card "%s": refused before sending', async (account_bank, account_number, message) => {
+    const p = await signUp();
+    p.m.form = { account_bank, account_number };
+    p.m.postSign();
+    expect(toastTitles(p)).toEqual([message]);
+    expect(p.m.bmDie).toBe(false);
+    expect(p.h.platform.http.find('/sign/store')).toHaveLength(0);
+  });
+
+  it('a refusal keeps the sheet open with what was typed, and "提交" works again', async () => {
+    const p = await signUp();
+    p.m.form = { account_bank: '中国银行', account_number: '12' };
+    p.m.postSign();
+    expect(p.m.bmDie).toBe(true);
+    const req = p.open('/sign/store')[0]!;
+    expect(req.req.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(form(req.req.body)).toEqual({ subjectId: '7', apiToken: TOKEN, account_number: '12', account_bank: '中国银行' });
+    await p.answer(req, { error: { code: 422, message: '银行卡号格式不正确' } });
+    expect(toastTitles(p)).toEqual(['银行卡号格式不正确']);
+    expect(p.m.modalName).toBe('baomingModal');
+    expect(p.m.form).toEqual({ account_bank: '中国银行', account_number: '12' });
+    expect(p.m.bmDie).toBe(false);
+  });
+
+  it('success closes the sheet and switches the bar to the deposit-pending controls', async () => {
+    const p = await signUp();
+    p.m.form = { account_bank: '中国银行杭州西湖支行', account_number: '6217000000000001' };
+    p.m.postSign();
+    await p.answer(p.open('/sign/store')[0]!, { ...OK, sign: { status: 2, no: '8341', bank: '招商银行', i_acct_no: '95555000001' } });
+    expect(p.m.modalName).toBeNull();
+    expect(p.m.bmDie).toBe(false);
+    expect(p.m.baoming).toBe(true);
+    expect(p.m.sign.status).toBe(2);
+  });
+
+  it('no reply: "提交" usable again and a network notice', async () => {
+    const p = await signUp();
+    p.m.form = { account_bank: '中国银行', account_number: '6217000000000001' };
+    p.m.postSign();
+    await p.open('/sign/store')[0]!.noReply();
+    expect(p.m.bmDie).toBe(false);
+    expect(p.m.modalName).toBe('baomingModal');
+    expect(toastTitles(p)).toEqual([NETWORK_FAIL_TEXT]);
+  });
+});
+
+describe('the deposit', () => {
+  it('with sign status 2 the offer control opens the deposit dialog and the steps are locked', async () => {
+    const p = await openPage({ sign: { status: 2, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+    await p.replyLoads(p.lot());
+    p.m.jiajiaAn();
+    p.m.chongzhi();
+    expect(p.m.jiajiaNum).toBe(0);
+    p.m.chujia(p.m.sign.status);
+    expect(p.m.modalName).toBe('bzjModal');
+    expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
+  });
+
+  it('copies the four lines', async () => {
+    const p = await openPage({ sign: { status: 2, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+    p.m.copyAn();
+    await flush();
+    expect(p.h.platform.clipboardText).toEqual(['请完成线下保证金支付。 \n账户名:槌衡拍卖有限公司开户行: \n招商银行杭州分行 \n95555000001']);
+    expect(p.h.platform.prompts.toasts).toEqual([]);
+  });
+});
+
+describe('bidding', () => {
+  it.each([
+    ['100.00', '10.00', 3, '130'],
+    ['220000.00', '2000.00', 2, '224000'],
+    ['100.05', '0.10', 3, '100.35'],
+    ['abc', '10.00', 1, undefined],
+  ])('price %s, step %s, %i steps: %s', (price, step, times, amount) => {
+    expect(bidAmount(price, step, times)).toBe(amount);
+  });
+
+  it('two taps on "+" offer 130 and send price 130 with markupTime 3', async () => {
+    const p = await bidder({ price: '100.00', add_price: '10.00' });
+    p.m.jiajiaAn();
+    p.m.jiajiaAn();
+    expect(p.m.jiajiaNum + 1).toBe(3);
+    expect(p.m.offer()).toBe(130);
+    p.m.chujia(p.m.sign.status);
+    expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([['叫价中!', 'loading']]);
+    const req = p.open('/subject_auctions/store')[0]!;
+    expect(form(req.req.body)).toEqual({ subjectId: '7', apiToken: TOKEN, price: '130', markupTime: '3' });
+    expect(p.m.markupTime).toBe(3);
+    await p.answer(req, { ...OK, subject: p.lot({ price: '130.00' }), auctions: [{ is_lead: 1, no: '8341', price: '130.00' }] });
+    expect(p.m.markupTime).toBe(1);
+    expect(p.m.zongjia).toBe(130);
+    expect(p.m.offer()).toBe(160); // the same extra steps again, on the new price
+    expect(p.h.platform.prompts.toasts.at(-1)).toMatchObject({ title: '竞拍成功!', icon: 'success' });
+    p.m.chongzhi();
+    expect(p.m.offer()).toBe(140);
+  });
+
+  it.each([
+    ['about to start', { start: 60, end: 600 }],
+    ['paused', { is_pause: 1 }],
+  ])('%s: "竞拍尚未开始!" and nothing sent', async (_name, spec) => {
+    const p = await bidder(spec);
+    p.m.chujia(1);
+    expect(toastTitles(p)).toEqual(['竞拍尚未开始!']);
+    expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
+  });
+
+  it('a refusal shows the message and keeps the lot', async () => {
+    const p = await bidder();
+    p.m.chujia(1);
+    await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 409, message: '当前价已变动为110.00元，请按新价格出价' } });
+    expect(toastTitles(p).at(-1)).toBe('当前价已变动为110.00元，请按新价格出价');
+    expect(p.m.zongjia).toBe(100);
+    expect(p.m.markupTime).toBe(1);
+  });
+
+  it('sends one bid at a time; the next tap goes out once it is answered', async () => {
+    const p = await bidder();
+    p.m.chujia(1);
+    p.m.chujia(1);
+    expect(p.open('/subject_auctions/store')).toHaveLength(1);
+    expect(toastTitles(p)).toEqual(['叫价中!']);
+    await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 1, message: '竞价已暂停，请稍后再出价' } });
+    p.m.chujia(1);
+    expect(p.h.platform.http.find('/subject_auctions/store')).toHaveLength(2);
+  });
+
+  it('a bid that gets no reply frees the offer control and says the network failed', async () => {
+    const p = await bidder();
+    p.m.chujia(1);
+    await p.open('/subject_auctions/store')[0]!.noReply();
+    expect(p.m.bidPending).toBe(false);
+    expect(toastTitles(p).at(-1)).toBe(NETWORK_FAIL_TEXT);
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+    p.m.chujia(1);
+    expect(p.h.platform.http.find('/subject_auctions/store')).toHaveLength(2);
+  });
+
+  it('after a bid the countdown and the 1 Hz reload go on, to the end the reply carries', async () => {
+    const p = await bidder({ start: -600, end: 100 });
+    const timer = p.m.timer;
+    p.m.chujia(1);
+    // The bid came late: the service extends the end to 300 s from now.
+    await p.answer(p.open('/subject_auctions/store')[0]!, { ...OK, subject: p.lot({ start: -600, end: 300, price: '110.00' }), auctions: [] });
+    expect(p.m.timer).toBe(timer);
+    expect(p.m.subjectStatus.value).toBe(2);
+    const loads = p.loads();
+    await p.tick();
+    expect(p.loads()).toBe(loads + 1);
+    expect([p.m.i, p.m.s]).toEqual(['04', '59']);
+  });
+});

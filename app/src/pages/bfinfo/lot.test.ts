@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { flush, openPage, TOKEN } from './fixture';
+import { lotImages, NETWORK_FAIL_TEXT } from './BfinfoPage';
+
+const COVER = 'https://img.test/cover.jpg';
+
+describe('entry', () => {
+  it('loads the lot, the favourite flag and the account with the stored token', async () => {
+    const p = await openPage({ customer: null });
+    const urls = p.h.platform.http.requests.map((r) => r.req.url);
+    expect(urls).toEqual([
+      'https://svc.test/collects/get?apiToken=tok-1234567&subject_id=7',
+      'https://svc.test/subjects/show?id=7',
+      'https://svc.test/customer?apiToken=tok-1234567',
+    ]);
+    expect(p.m.userData.api_token).toBe(TOKEN);
+    expect(p.m.bdtitle).toBe('整厂设备');
+    expect(p.m._freshing).toBe(false);
+  });
+
+  it('asks the sign-up through the service client with an empty header set', async () => {
+    const p = await openPage();
+    const sign = p.h.platform.http.find('/sign?')[0]!;
+    expect(sign.req.url).toBe('https://svc.test/sign?apiToken=tok-1234567&subjectId=7&');
+    expect(sign.req.headers).toEqual({});
+  });
+
+  it('without a positive bdid: no favourite flag, no sign-up, the load still goes out', async () => {
+    const p = await openPage({ query: { bdid: '0', bdtitle: 'x' } });
+    expect(p.h.platform.http.find('/collects/get')).toHaveLength(0);
+    expect(p.h.platform.http.find('/sign?')).toHaveLength(0);
+    expect(p.open('/subjects/show')[0]!.req.url).toBe('https://svc.test/subjects/show?id=');
+  });
+
+  it('signed out: userData stays empty and the favourite flag is not asked', async () => {
+    const p = await openPage({ login: false });
+    expect(p.m.userData).toEqual({});
+    expect(p.h.platform.http.find('/collects/get')).toHaveLength(0);
+    expect(p.h.platform.http.find('/customer')[0]!.req.url).toBe('https://svc.test/customer?apiToken=');
+  });
+});
+
+describe('loading the lot', () => {
+  it('takes in the lot, its bids and messages and the offer base', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ price: '220000.00', is_pause: 0 }), [{ is_lead: 1, no: '8341', price: '220000.00' }]);
+    expect(p.m.bdDtat.title).toBe('整厂设备一批');
+    expect(p.m.bdDtat.images).toEqual([{ image: 'a.jpg', url: 'https://img.test/a.jpg' }]);
+    expect(p.m.zongjia).toBe(220000);
+    expect(p.m.auctionsList).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty array', '[]'],
+    ['an object', '{"url":"x"}'],
+    ['broken JSON', '[{'],
+    ['null', null],
+    ['an array of non-records', '[1,"a"]'],
+  ])('images holding %s give the cover alone', (_name, images) => {
+    expect(lotImages(images, COVER)).toEqual([{ url: COVER }]);
+  });
+
+  it('keeps image items in order, videos marked', () => {
+    const text = JSON.stringify([{ url: 'https://img.test/v.mp4', type: 'video' }, { url: 'https://img.test/b.jpg' }]);
+    expect(lotImages(text, COVER).map((i) => [i.url, i.type])).toEqual([
+      ['https://img.test/v.mp4', 'video'],
+      ['https://img.test/b.jpg', undefined],
+    ]);
+  });
+
+  it('an error reply shows its message and keeps the lot and the status', async () => {
+    const p = await openPage();
+    const before = p.m.bdDtat;
+    for (const r of p.open('/subjects/show')) await p.answer(r, { error: { code: 404, message: '标的不存在或已下架' } });
+    expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([['标的不存在或已下架', 'none']]);
+    expect(p.m.bdDtat).toBe(before);
+    expect(p.m.subjectStatus.value).toBe(1);
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+  });
+
+  it('shows the indicator without text for a load outside the running state and hides it on the reply', async () => {
+    const p = await openPage();
+    expect(p.h.platform.prompts.events[0]).toEqual({ kind: 'loading' });
+    await p.replyLoads(p.lot());
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+  });
+
+  it('a load that gets no reply hides the indicator and says the network failed', async () => {
+    const p = await openPage();
+    await p.open('/subjects/show')[0]!.noReply();
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+    expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([[NETWORK_FAIL_TEXT, 'none']]);
+  });
+
+  it('reports a lost connection of the live reload once, not every second', async () => {
+    const p = await openPage();
+    const lot = p.lot();
+    await p.replyLoads(lot);
+    for (let k = 0; k < 3; k++) {
+      await p.tick();
+      for (const r of p.open('/subjects/show')) await r.noReply();
+    }
+    expect(p.h.platform.prompts.toasts.filter((t) => t.title === NETWORK_FAIL_TEXT)).toHaveLength(1);
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+    expect(p.m.subjectStatus.value).toBe(2);
+  });
+
+  it('a reply after the page closed changes nothing, and its timers stop', async () => {
+    const p = await openPage();
+    const before = p.m.bdDtat;
+    p.m.onRefresh();
+    p.m.dispose();
+    expect(p.h.platform.prompts.loadingShown).toBe(false); // its indicator does not outlive it
+    p.h.platform.prompts.clear();
+    await p.replyLoads(p.lot());
+    await p.tick(5);
+    expect(p.m.bdDtat).toBe(before);
+    expect(p.m.timer).toBeNull();
+    expect(p.h.platform.prompts.events).toEqual([]);
+    expect(p.h.platform.timers.count).toBe(0);
+  });
+});
+
+describe('duration text', () => {
+  it.each([
+    ['2021-05-16 10:00:00', '2021-05-16 10:15:00', '15分钟'],
+    ['2021-05-16 10:00:00', '2021-05-17 10:30:00', '1天30分钟'],
+    ['2021-05-16 10:00:00', '2021-05-16 12:00:00', '2小时'],
+    ['2021-05-16 10:00:00', '2021-05-18 13:05:59', '2天3小时5分钟'],
+    ['2021-05-16 10:00:00', '2021-05-16 10:00:00', ''],
+    ['2021-05-16 10:00:00', '2021-05-16 10:00:59', ''],
+    ['2021-05-16 10:00:00', '2021-05-16 09:00:00', ''],
+    ['', '2021-05-16 10:00:00', ''],
+  ])('%s to %s: "%s"', async (start_at, end_at, text) => {
+    const p = await openPage();
+    p.m.bdDtat = { ...p.m.bdDtat, start_at, end_at };
+    expect(p.m.sfreeTime()).toBe(text);
+  });
+});
+
+describe('favourites', () => {
+  it('sets the heart from the flag, and a tap adds the lot', async () => {
+    const p = await openPage();
+    await p.answer(p.open('/collects/get')[0]!, { error: { code: '0' }, out: { is_fav: '1' } });
+    expect(p.m.sclm).toBe(true);
+    p.m.collect();
+    const store = p.open('/collects/store')[0]!;
+    expect(store.req.url).toBe('https://svc.test/collects/store?apiToken=tok-1234567&subject_id=7');
+    await p.answer(store, { error: { code: 0 } });
+    expect(p.m.sclm).toBe(true);
+  });
+
+  it('a refusal shows its message and leaves the heart', async () => {
+    const p = await openPage();
+    await p.answer(p.open('/collects/get')[0]!, { error: { code: 0 }, out: { is_fav: 0 } });
+    p.m.collect();
+    await p.answer(p.open('/collects/store')[0]!, { error: { code: 401, message: '请先登录' } });
+    expect(p.m.sclm).toBe(false);
+    expect(p.h.platform.prompts.toasts.map((t) => t.title)).toEqual(['请先登录']);
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('runs one 3000 ms cycle however often it is pulled, then rests', async () => {
+    const p = await openPage();
+    expect(p.m.triggered).toBe(true);
+    p.m.onRefresh();
+    p.h.platform.timers.advance(1000);
+    p.m.onRefresh();
+    p.h.platform.timers.advance(1999);
+    expect(p.h.platform.prompts.toasts).toHaveLength(0);
+    p.h.platform.timers.advance(1);
+    await flush();
+    expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([['无法连接服务器,正在重试!', 'none']]);
+    expect(p.m.triggered).toBe(false);
+    expect(p.m._freshing).toBe(false);
+    expect(p.loads()).toBe(1); // a pull reloads nothing
+    p.m.onRestore();
+    expect(p.m.triggered).toBe('restore');
+  });
+});

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { openPage, type Page } from './fixture';
+import { countdownFigures } from './auctionTime';
+
+const figures = (p: Page) => [p.m.d, p.m.h, p.m.i, p.m.s];
+const loadingEvents = (p: Page) => p.h.platform.prompts.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading');
+const settling = (p: Page) => p.h.platform.prompts.events.some((e) => e.kind === 'loading' && e.title === '结算中' && e.mask === true);
+
+describe('the state of a lot when it is loaded', () => {
+  it.each([
+    ['paused', { is_pause: 1 }, 0, '当前价', false],
+    ['paused ("1" as text)', { is_pause: '1' }, 0, '当前价', false],
+    ['about to start', { start: 90, end: 600 }, 1, '起拍价', true],
+    ['running', { start: -60, end: 600 }, 2, '当前价', true],
+    ['past its end, not sold', { start: -600, end: -60 }, 4, '最后出价', false],
+    ['past its end, sold', { start: -600, end: -60, is_sold: 1 }, 3, '成交价', false],
+    ['without times', { start_at: null, end_at: '' }, 4, '最后出价', false],
+  ])('%s', async (_name, spec, value, priceText, ticking) => {
+    const p = await openPage();
+    await p.replyLoads(p.lot(spec));
+    expect(p.m.subjectStatus).toEqual({ value, priceText });
+    expect(p.m.timer !== null).toBe(ticking);
+    expect(settling(p)).toBe(false);
+  });
+});
+
+describe('countdown figures', () => {
+  it.each([
+    [90, ['00', '00', '01', '30']],
+    [86400 * 100 + 3661, ['100', '01', '01', '01']],
+    [86399, ['00', '23', '59', '59']],
+    [0, ['00', '00', '00', '00']],
+    [-5, ['00', '00', '00', '00']],
+  ])('%i s', (sec, expected) => {
+    const f = countdownFigures(sec);
+    expect([f.d, f.h, f.i, f.s]).toEqual(expected);
+  });
+});
+
+describe('transitions', () => {
+  it('counts down 90 s to the start, reloads at the start and then every second to the end', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: 90, end: 300 });
+    await p.replyLoads(lot);
+    expect(figures(p)).toEqual(['00', '00', '01', '30']);
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+
+    await p.tick(89);
+    expect(figures(p)).toEqual(['00', '00', '00', '01']);
+    expect(p.loads()).toBe(1); // before the start only the figures move
+
+    await p.tick();
+    expect(p.loads()).toBe(2);
+    expect(p.h.platform.prompts.loadingShown).toBe(true);
+    await p.replyLoads(lot);
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+    expect(p.m.subjectStatus.value).toBe(2);
+    expect(p.m.timestamp).toBe(p.nowS() + 210);
+    expect(figures(p)).toEqual(['00', '00', '03', '30']);
+
+    p.h.platform.prompts.clear();
+    for (let k = 0; k < 3; k++) {
+      await p.tick();
+      await p.replyLoads(lot);
+    }
+    expect(p.loads()).toBe(5);
+    expect(figures(p)).toEqual(['00', '00', '03', '27']);
+    expect(loadingEvents(p)).toEqual([]); // the live reload runs without the indicator
+  });
+
+  it.each([
+    ['ended', 0, { value: 4, priceText: '最后出价' }],
+    ['sold', 1, { value: 3, priceText: '成交价' }],
+  ])('holds "结算中" for 5000 ms at the end, then shows the lot %s', async (_name, isSold, status) => {
+    const p = await openPage();
+    const lot = p.lot({ start: -60, end: 3 });
+    await p.replyLoads(lot);
+    for (let k = 0; k < 2; k++) {
+      await p.tick();
+      await p.replyLoads(lot);
+    }
+    await p.tick(); // the end
+    expect(settling(p)).toBe(true);
+    expect(p.h.platform.prompts.loadingShown).toBe(true);
+    await p.replyLoads(lot); // the reload of the final second still finds it running
+    expect(p.m.subjectStatus.value).toBe(2);
+
+    await p.tick(4);
+    const before = p.loads();
+    expect(p.m.subjectStatus.value).toBe(2);
+    await p.tick();
+    expect(p.loads()).toBe(before + 1);
+    expect(p.h.platform.prompts.loadingShown).toBe(false); // hidden at once, not on the reply
+    const bids = [{ is_lead: 1, no: '8341', price: '130.00' }, { is_lead: 0, no: '1200', price: '120.00' }];
+    await p.replyLoads({ ...lot, is_sold: isSold }, bids);
+    expect(p.m.subjectStatus).toEqual(status);
+    expect(p.m.auctionsList[0]!.no).toBe('8341');
+    expect(p.m.timer).toBeNull();
+    expect(p.h.platform.timers.count).toBe(0);
+    expect(p.h.platform.prompts.events.filter((e) => e.kind === 'loading' && e.title === '结算中')).toHaveLength(1);
+  });
+
+  it('keeps a lot running when a reload answers a second after the end, before the settlement', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: -60, end: 2 });
+    await p.replyLoads(lot);
+    await p.tick(); // a reload goes out and is held
+    const held = p.open('/subjects/show');
+    expect(held).toHaveLength(1);
+    await p.tick(2); // the end has passed by one second
+    expect(settling(p)).toBe(true);
+    await p.answer(held[0]!, { error: { code: 0 }, subject: lot, auctions: [], subjectMessages: [] });
+    expect(p.m.subjectStatus.value).toBe(2);
+    await p.replyLoads(lot);
+    expect(p.m.subjectStatus.value).toBe(2);
+    await p.tick(5);
+    await p.replyLoads(lot);
+    expect(p.m.subjectStatus.value).toBe(4);
+  });
+
+  it('follows an end moved by two minutes at the next second, with the same timer', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: -60, end: 60 });
+    await p.replyLoads(lot);
+    const timer = p.m.timer;
+    await p.tick();
+    await p.replyLoads(p.lot({ start: -60, end: 180 }));
+    expect(figures(p)).toEqual(['00', '00', '00', '59']);
+    await p.tick();
+    expect(figures(p)).toEqual(['00', '00', '02', '58']);
+    expect(p.m.timer).toBe(timer);
+  });
+
+  it('runs again after the settlement when the service moved the end during it', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: -60, end: 1 });
+    await p.replyLoads(lot);
+    await p.tick();
+    await p.replyLoads(lot);
+    expect(settling(p)).toBe(true);
+    await p.tick(5);
+    await p.replyLoads(p.lot({ start: -60, end: 306 }));
+    expect(p.m.subjectStatus.value).toBe(2);
+    expect(p.m.timer).not.toBeNull();
+    expect(p.m.seconds).toBe(300);
+    await p.tick();
+    expect(p.open('/subjects/show')).toHaveLength(1);
+  });
+
+  it('opened paused: "当前价", the figures at 00 and no timer', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ start: -60, end: 600, is_pause: 1 }));
+    expect(p.m.subjectStatus.priceText).toBe('当前价');
+    expect(figures(p)).toEqual(['00', '00', '00', '00']);
+    expect(p.h.platform.timers.count).toBe(0);
+  });
+
+  it('a reload that finds the lot paused stops the reloads; the old countdown runs out silently', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ start: -60, end: 3 }));
+    await p.tick();
+    await p.replyLoads(p.lot({ start: -60, end: 3, is_pause: 1 }));
+    expect(p.m.subjectStatus.value).toBe(0);
+    const loads = p.loads();
+    await p.tick(10);
+    expect(p.loads()).toBe(loads);
+    expect(settling(p)).toBe(false);
+    expect(p.m.timer).toBeNull();
+  });
+
+  it('shows a countdown of 100 days with three figures', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ start: 100 * 86400, end: 101 * 86400 }));
+    expect(p.m.d).toBe('100');
+  });
+
+  it('opened in its last second: zeros, a reload at once, the settlement at the first tick', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: -600, end: 0 });
+    await p.replyLoads(lot);
+    expect(figures(p)).toEqual(['00', '00', '00', '00']);
+    expect(p.m.subjectStatus.value).toBe(2);
+    expect(p.loads()).toBe(2); // the time-up handling ran with the state held before the load
+    expect(settling(p)).toBe(false);
+    await p.tick();
+    expect(settling(p)).toBe(true);
+    await p.replyLoads(lot);
+    expect(p.m.subjectStatus.value).toBe(2);
+    await p.tick(5);
+    await p.replyLoads(lot);
+    expect(p.m.subjectStatus.value).toBe(4);
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+  });
+
+  it('an error reply to the settlement reload leaves the lot running at zero, without a timer', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: -60, end: 1 });
+    await p.replyLoads(lot);
+    await p.tick();
+    for (const r of p.open('/subjects/show')) await p.answer(r, { error: { code: 1, message: '系统繁忙' } });
+    await p.tick(5);
+    for (const r of p.open('/subjects/show')) await p.answer(r, { error: { code: 1, message: '系统繁忙' } });
+    expect(p.m.subjectStatus.value).toBe(2);
+    expect(p.m.timer).toBeNull();
+    expect(p.h.platform.prompts.loadingShown).toBe(false);
+  });
+});

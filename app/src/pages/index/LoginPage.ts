@@ -1,0 +1,171 @@
+import { markRaw } from 'vue';
+import { PageModel } from '@/common/page';
+import type { Query } from '@/platform/navigation';
+import type { TimerHandle } from '@/platform/types';
+import type { Params } from '@/common/serviceClient';
+import { errorMessage, isOk, isRecord } from '@/common/wire';
+import { passwordReg, phoneReg } from '@/common/patterns';
+import { SMS_COUNTDOWN, SmsCountdown } from '@/common/smsCountdown';
+
+export type LoginType = 'mm' | 'dx';
+export type AnNiuKind = 'go' | 'ty' | 'zs' | 'dq';
+
+export const HOME_TAB = '/pages/index/index';
+/** Shown when a login reply says success but carries no token to sign in with. */
+export const NO_TOKEN_TEXT = '登录失败，请稍后重试';
+
+/** Sign-in by SMS code or password; "快捷注册" is the SMS login under other labels. */
+export class LoginPage extends PageModel {
+  loginType: LoginType = 'mm';
+  regStatus = false;
+  tyxy = false;
+  mimaHide = true;
+  phone = '';
+  yzm = '';
+  pass = '';
+  yzmAnTime: number = SMS_COUNTDOWN.seconds;
+  yzmAnTxt: string = SMS_COUNTDOWN.idleText;
+  yzmAnStatus = true;
+  djsTimes: TimerHandle | null = null;
+  regXyStatus = { lower: false };
+  modalName: string | null = null;
+  backUrl = 'index';
+  readonly phoneReg = phoneReg;
+  readonly passwordReg = passwordReg;
+
+  /** A login request is out: a second tap would sign in twice with two tokens. */
+  loggingIn = false;
+  /** Made in onLoad, on the reactive page, so its writes reach the view. */
+  smsCode!: SmsCountdown;
+
+  override onLoad(query: Query): void {
+    if ('back' in query) this.backUrl = query.back;
+    this.smsCode = markRaw(new SmsCountdown(this));
+  }
+
+  override onUnload(): void {
+    // The reply of a request still out will never arrive here: do not leave its indicator up.
+    if (this.smsCode?.requesting) this.ctx.platform.prompts.hideLoading();
+  }
+
+  anNiu(kind: AnNiuKind): void {
+    switch (kind) {
+      case 'go':
+        if (!this.tyxy) {
+          this.$wtToast('协议未勾选!');
+          return;
+        }
+        this.denglu();
+        return;
+      case 'ty':
+        if (this.regXyStatus.lower) this.modalName = null;
+        else this.$wtToast('请先阅读全部协议! (将协议阅读到底部)');
+        return;
+      case 'zs':
+        this.loginType = 'dx';
+        this.regStatus = !this.regStatus;
+        return;
+      case 'dq':
+        this.loginType = this.loginType === 'mm' ? 'dx' : 'mm';
+        this.regStatus = false;
+        return;
+    }
+  }
+
+  toggleTyxy(): void {
+    this.tyxy = !this.tyxy;
+  }
+
+  toggleMima(): void {
+    this.mimaHide = !this.mimaHide;
+  }
+
+  openXy(): void {
+    this.modalName = 'regXy';
+  }
+
+  lower(): void {
+    this.regXyStatus.lower = true;
+  }
+
+  fnGetPhoneCode(): void {
+    const code = this.smsCode;
+    if (!code.ready) return;
+    if (!phoneReg.test(this.phone)) {
+      this.$wtToast('手机号不正确');
+      return;
+    }
+    const { prompts } = this.ctx.platform;
+    code.requesting = true;
+    prompts.showLoading({ title: '正在发送验证码', mask: true });
+    this.$get(this.$service.send_code, { phone: this.phone }).then(
+      (reply) => {
+        code.requesting = false;
+        if (isOk(reply.data)) {
+          code.start();
+          prompts.toast({ title: '发送成功', icon: 'success', duration: 1500 });
+          return;
+        }
+        // The service says why (too soon, too many today): tell the user rather than go silent.
+        const why = errorMessage(reply.data);
+        if (why) this.$wtToast(why);
+        else prompts.hideLoading();
+      },
+      () => {
+        code.requesting = false;
+        prompts.hideLoading();
+      },
+    );
+  }
+
+  denglu(): void {
+    if (this.loggingIn) return;
+    if (!this.phone || !phoneReg.test(this.phone)) {
+      this.$wtToast('请检查手机号是否真确');
+      return;
+    }
+    let url: string;
+    let params: Params;
+    if (this.loginType === 'dx') {
+      if (!this.yzm || [...this.yzm].length !== 6) {
+        this.$wtToast('请检查6位验证码是否真确');
+        return;
+      }
+      url = this.$service.login;
+      params = { phone: this.phone, code: this.yzm };
+    } else {
+      if (!this.pass || !passwordReg.test(this.pass)) {
+        this.$wtToast('请检查密码是否真确');
+        return;
+      }
+      url = this.$service.loginpw;
+      params = { phone: this.phone, pw: this.pass };
+    }
+    this.loggingIn = true;
+    this.$get(url, params).then(
+      (reply) => {
+        this.loggingIn = false;
+        this.signedIn(reply.data);
+      },
+      () => {
+        this.loggingIn = false;
+      },
+    );
+  }
+
+  private signedIn(body: unknown): void {
+    if (!isOk(body)) {
+      this.$wtToast(errorMessage(body));
+      return;
+    }
+    const token = isRecord(body) ? body.apiToken : undefined;
+    if (typeof token !== 'string' || token === '') {
+      this.$wtToast(NO_TOKEN_TEXT);
+      return;
+    }
+    // Not awaited: the session signs in when the account record arrives.
+    this.ctx.store.getUserInfo(this.$service.customer, token);
+    if (this.backUrl === '1') this.$navigateBackOr(HOME_TAB);
+    else this.$switchTab(HOME_TAB);
+  }
+}

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { e2eSuite, type E2E } from './lib/harness.ts';
+import { currentRoute, screen, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { touchDrag } from './lib/touch.ts';
+import type { Service } from './lib/service.ts';
+
+const suite = e2eSuite();
+
+const HOME = 'pages/index/index';
+
+interface Lot { id: string | number; bdid?: string | number; title: string; start_at: string }
+
+async function lotsPage(svc: Service, page: number): Promise<Lot[]> {
+  const r = await svc.api(`/subjects?page=${page}&limit=20&status=1&order=start_at&`);
+  assert.equal(Number(r.error.code), 0, r.error.message);
+  return r.subjects as Lot[];
+}
+
+const lotNo = (l: Lot) => String(l.bdid ?? l.id);
+
+/** The lot numbers of the home cards, column by column, in the order shown. */
+async function cardNumbers(home: Locator): Promise<string[][]> {
+  return home.locator('.staggered-col').evaluateAll((cols) =>
+    cols.map((c) => [...c.querySelectorAll('.lot-no')].map((n) => (n.textContent ?? '').replace(/^编号:/, '').trim())),
+  );
+}
+
+const flat = (cols: string[][]) => cols.flat();
+
+/** Opens the app signed in and waits for the first page of cards. */
+async function openHome(e: E2E): Promise<Locator> {
+  await e.openSignedIn(e.page, await e.signIn());
+  const home = await waitForTopScreen(e.page, HOME);
+  await home.locator('.lot-card').nth(19).waitFor();
+  return home;
+}
+
+/** Waits until the opening refresh indicator has gone back, so that a pull is accepted. */
+async function refresherIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const track = document.querySelector<HTMLElement>('section[data-route="pages/index/index"] .van-pull-refresh__track');
+    return !!track && !track.querySelector('.van-pull-refresh__loading') && !track.style.transform;
+  });
+}
+
+suite.test('without a stored session the app opens the login screen, back=index', async ({ page }) => {
+  await page.goto('/');
+  const r = await waitForRoute(page, 'pages/index/login');
+  assert.deepEqual(r.query, { back: 'index' });
+  assert.equal(r.raw, '#/pages/index/login?back=index');
+  await waitForTopScreen(page, 'pages/index/login');
+  // reLaunch closed the entry screen.
+  assert.equal(await screen(page, HOME).count(), 0);
+});
+
+suite.test('signed in: home shows the service banners and the first 20 lots about to start', async (e) => {
+  const [banners, lots] = await Promise.all([e.svc.api('/banners?type=subject&'), lotsPage(e.svc, 1)]);
+  const list = banners.banners as { type: string; url?: string; img?: string }[];
+  assert.ok(list.length > 0, 'the seed has banners');
+
+  const home = await openHome(e);
+  assert.equal((await currentRoute(e.page)).route, HOME);
+
+  // The built-in pictures are replaced by the service's banners, in its order.
+  const items = home.locator('.banner-swiper .van-swipe-item');
+  await e.page.waitForFunction((n) => document.querySelectorAll('section[data-route="pages/index/index"] .banner-swiper .van-swipe-item').length === n, list.length);
+  assert.equal(await items.count(), list.length);
+  const first = list[0]!;
+  const expected = new URL(first.type === 'video' || first.type === 'image' ? first.url! : first.img!, e.svc.base).pathname;
+  const shown = await items.first().locator('img, video').getAttribute('src');
+  assert.equal(new URL(shown ?? '', e.svc.base).pathname, expected);
+
+  const numbers = flat(await cardNumbers(home));
+  assert.equal(numbers.length, 20);
+  assert.deepEqual([...numbers].sort(), lots.map(lotNo).sort());
+
+  // One card drawn from its record.
+  const lot = lots[0]!;
+  const card = home.locator('.lot-card').filter({ has: e.page.getByText(`编号:${lotNo(lot)}`, { exact: true }) });
+  await assert.doesNotReject(card.getByText(`开拍时间:${lot.start_at}`).waitFor());
+  assert.ok((await card.locator('.lot-title').innerText()).includes(lot.title));
+});
+
+suite.test('scrolling to the end of the list loads the next page', async (e) => {
+  const pages: string[] = [];
+  e.page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/subjects')) pages.push(u.searchParams.get('page') ?? '');
+  });
+  const home = await openHome(e);
+  const second = await lotsPage(e.svc, 2);
+  assert.equal(second.length, 20, 'the seed has at least 40 lots about to start');
+
+  // Keep the reader at the end: the next page may be asked for 1688 ms after the first arrived.
+  await e.page.waitForFunction(() => {
+    const root = document.querySelector<HTMLElement>('section[data-route="pages/index/index"] [data-scroll-root]');
+    if (!root) return false;
+    root.scrollTop = root.scrollHeight;
+    return root.querySelectorAll('.lot-card').length >= 40;
+  }, undefined, { polling: 200, timeout: 15_000 });
+
+  const numbers = flat(await cardNumbers(home));
+  assert.equal(numbers.length, 40);
+  assert.equal(new Set(numbers).size, 40, 'no lot twice');
+  for (const l of second) assert.ok(numbers.includes(lotNo(l)), `lot ${lotNo(l)} of page 2 shown`);
+  assert.deepEqual(pages, ['1', '2']);
+});
+
+suite.test('a pull-down refresh reloads the list and says 刷新完毕', async (e) => {
+  const pages: string[] = [];
+  e.page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/subjects')) pages.push(u.searchParams.get('page') ?? '');
+  });
+  const home = await openHome(e);
+  await refresherIdle(e.page);
+  const box = (await home.locator('[data-scroll-root]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
+  await waitForToast(e.page, '刷新完毕');
+  assert.deepEqual(pages, ['1', '1']);
+  await home.locator('.lot-card').nth(19).waitFor();
+  assert.equal(await home.locator('.lot-card').count(), 20);
+});
+
+suite.test('a card opens the lot detail with its bdid and its Chinese title intact', async (e) => {
+  const lots = await lotsPage(e.svc, 1);
+  const home = await openHome(e);
+  const card = home.locator('.lot-card').nth(1);
+  const no = ((await card.locator('.lot-no').textContent()) ?? '').replace(/^编号:/, '').trim();
+  const lot = lots.find((l) => lotNo(l) === no);
+  assert.ok(lot, `card ${no} is a lot of page 1`);
+  assert.match(lot.title, /[\u4e00-\u9fff]/);
+
+  await card.click();
+  const r = await waitForRoute(e.page, 'pages/bfinfo/bfinfo');
+  assert.deepEqual(r.query, { bdid: no, bdtitle: lot.title });
+  await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+});
+
+suite.test('switching tabs and back keeps the home list as it was', async (e) => {
+  const home = await openHome(e);
+  await home.locator('.load-footer[data-status="loadmore"]').waitFor();
+  const root = home.locator('[data-scroll-root]');
+  await root.evaluate((el) => { el.scrollTop = 420; });
+  await e.page.waitForFunction(() => document.querySelector('section[data-route="pages/index/index"] [data-scroll-root]')!.scrollTop === 420);
+  const before = await cardNumbers(home);
+  // A card element that survives the round trip proves the list was neither redrawn nor reloaded.
+  await home.locator('.lot-card').first().evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
+
+  await tabButton(e.page, '标的').click();
+  await waitForRoute(e.page, 'pages/biaodi/biaodi');
+  await waitForTopScreen(e.page, 'pages/biaodi/biaodi');
+  assert.ok(await home.evaluate((s) => s.classList.contains('screen-hidden')));
+
+  await tabButton(e.page, '首页').click();
+  await waitForRoute(e.page, HOME);
+  await waitForTopScreen(e.page, HOME);
+  assert.deepEqual(await cardNumbers(home), before);
+  assert.equal(await root.evaluate((el) => el.scrollTop), 420);
+  assert.equal(await home.locator('.lot-card[data-e2e-mark="kept"]').count(), 1);
+});
