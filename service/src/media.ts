@@ -23,13 +23,15 @@ export function lotPicture(name: string): string | null {
   const a = SHAPES[(lot + n) % SHAPES.length]!;
   const b = SHAPES[(lot + n + 2) % SHAPES.length]!;
   const label = `No.${String(lot).padStart(4, '0')}${n > 1 ? ` · 图${n}` : ''}`;
+  // Long category names (six characters) must still fit inside the frame.
+  const titleSize = Math.min(68, Math.floor((w - 120) / [...cat.title].length));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${cat.from}"/><stop offset="1" stop-color="${cat.to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${a[0] * w}" cy="${a[1] * h}" r="${a[2] * w}" fill="#fff" fill-opacity=".14"/>
 <circle cx="${b[0] * w}" cy="${b[1] * h}" r="${b[2] * w * 1.3}" fill="#fff" fill-opacity=".09"/>
 <rect x="40" y="${h / 2 - 90}" width="${w - 80}" height="180" rx="24" fill="#000" fill-opacity=".08"/>
-<text x="${w / 2}" y="${h / 2 - 4}" font-family="${FONT}" font-size="68" font-weight="700" fill="#fff" text-anchor="middle">${esc(cat.title)}</text>
+<text x="${w / 2}" y="${h / 2 - 4}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff" text-anchor="middle">${esc(cat.title)}</text>
 <text x="${w / 2}" y="${h / 2 + 56}" font-family="${FONT}" font-size="30" fill="#fff" fill-opacity=".88" text-anchor="middle">${esc(label)}</text>
 </svg>`;
 }

@@ -44,7 +44,8 @@ export function wholeNumber(value: unknown): number {
 
 /** Numeric value of a decimal text or number; NaN when absent. */
 export function num(value: unknown): number {
-  if (value == null || value === '') return NaN;
+  // Number(" ") is 0: a blank text must not read as zero ("success", "id 0").
+  if (value == null || (typeof value === 'string' && value.trim() === '')) return NaN;
   return Number(value);
 }
 

@@ -10,29 +10,22 @@ export interface PageModule {
 
 type Loader = () => Promise<PageModule>;
 
-const plain: Loader = () =>
-  Promise.all([import('./plain/PlainPage'), import('./plain/PlainView.vue')]).then(([m, v]) => ({
-    Model: m.PlainPage,
-    View: v.default,
-  }));
+/** A screen fetched when first opened: its model class (by export name) and its view. */
+function lazy<K extends string>(
+  model: () => Promise<Record<K, PageModule['Model']>>,
+  name: K,
+  view: () => Promise<{ default: Component }>,
+): Loader {
+  return () => Promise.all([model(), view()]).then(([m, v]) => ({ Model: m[name], View: v.default }));
+}
 
-const bfinfo: Loader = () =>
-  Promise.all([import('./bfinfo/BfinfoPage'), import('./bfinfo/BfinfoView.vue')]).then(([m, v]) => ({
-    Model: m.BfinfoPage,
-    View: v.default,
-  }));
-
-const login: Loader = () =>
-  Promise.all([import('./index/LoginPage'), import('./index/LoginView.vue')]).then(([m, v]) => ({
-    Model: m.LoginPage,
-    View: v.default,
-  }));
+const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import('./plain/PlainView.vue'));
 
 // The home page ships with the first load; every other screen is fetched when opened.
 const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
-  'pages/index/login': login,
-  'pages/bfinfo/bfinfo': bfinfo,
+  'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
+  'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
 };
 
 export function loadPage(route: string): Promise<PageModule> {

@@ -164,7 +164,9 @@ export class NavStack<S> implements Navigation {
     if ('ok' in info) return info;
     if (info.tab) return fail('redirectTo', TAB_TARGET_ERROR);
     const old = this.stack.pop();
-    if (old) this.destroy(old);
+    // A tab screen lives on after being replaced, so it is hidden rather than ended.
+    if (old?.tab) this.factory.hide?.(old.screen);
+    else if (old) this.destroy(old);
     this.stack.push(this.make(url)!);
     this.showTop();
     this.emit('redirectTo');

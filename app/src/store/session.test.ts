@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, createHarness } from '../../test/harness';
+import { SessionStore, typeArr } from './session';
+
+const CUSTOMER = { id: '12', api_token: 'tok-abcdef12', phone: '13812345678', nick_name: '张三', real_status: 1 };
+const URL = `${BASE}/customer`;
+
+function stored(h: ReturnType<typeof createHarness>) {
+  return Object.fromEntries(h.platform.storage.data);
+}
+
+describe('SessionStore', () => {
+  it('starts signed out on an empty device', () => {
+    const { store } = createHarness();
+    expect([store.isLogin, store.userInfo]).toEqual([false, {}]);
+  });
+
+  it('login mirrors the record into the three keys; a new store reads them back', () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    expect([h.store.isLogin, h.store.userInfo]).toEqual([true, CUSTOMER]);
+    expect(stored(h)).toEqual({ isLogin: true, userInfo: CUSTOMER, chtoken: CUSTOMER.api_token });
+    const again = new SessionStore(h.platform.storage, h.platform.http);
+    expect([again.isLogin, again.userInfo]).toEqual([true, CUSTOMER]);
+  });
+
+  it('a second login replaces the record', () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    h.store.login({ api_token: 'other-token' });
+    expect(stored(h)).toEqual({ isLogin: true, userInfo: { api_token: 'other-token' }, chtoken: 'other-token' });
+  });
+
+  it.each<[string, unknown]>([
+    ['no record', undefined],
+    ['a record without api_token', { phone: '138' }],
+  ])('login with %s installs it and stores an empty token', (_name, record) => {
+    const h = createHarness();
+    h.store.login(record as never);
+    expect(h.store.isLogin).toBe(true);
+    expect(h.platform.storage.get('chtoken')).toBe('');
+  });
+
+  it('logout removes the three keys and nothing else', () => {
+    const h = createHarness();
+    h.platform.storage.set('upData', { code: 1 });
+    h.store.login(CUSTOMER);
+    h.store.logout();
+    expect([h.store.isLogin, h.store.userInfo]).toEqual([false, {}]);
+    expect(stored(h)).toEqual({ upData: { code: 1 } });
+  });
+
+  it('carries the 24 category rows, "全部" first', () => {
+    const { store } = createHarness();
+    expect(store.typeArr).toBe(typeArr);
+    expect(typeArr).toHaveLength(24);
+    expect(typeArr[0]).toEqual({ title: '全部', style: 'red', color: '#e54d42' });
+    expect(typeArr.at(-1)).toEqual({ title: '房产', style: 'black', color: '#003399' });
+    expect(typeArr.some((r) => r.style === 'white')).toBe(false);
+  });
+});
+
+describe('getUserInfo', () => {
+  it('asks the customer address directly, with the token encoded, and signs the record in', async () => {
+    const h = createHarness();
+    h.platform.storage.set('token', 'not-for-this-call');
+    h.store.getUserInfo(URL, 'tok/+=1');
+    const req = h.platform.http.last().req;
+    expect(req).toMatchObject({ url: `${URL}?apiToken=tok%2F%2B%3D1`, method: 'GET', headers: {} });
+    await h.platform.http.last().reply({ error: { code: '0', message: '' }, customer: CUSTOMER });
+    expect([h.store.isLogin, h.store.userInfo]).toEqual([true, CUSTOMER]);
+    expect(stored(h)).toMatchObject({ isLogin: true, userInfo: CUSTOMER, chtoken: CUSTOMER.api_token });
+  });
+
+  const signedIn = { api_token: 'old-token-1' };
+  it.each<[string, 'out' | 'in', (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>]>([
+    ['a rejected token, signed out', 'out', (r) => r.reply({ error: { code: 401, message: '登录已失效' } })],
+    ['a rejected token, signed in', 'in', (r) => r.reply({ error: { code: 401, message: '登录已失效' } })],
+    ['no reply', 'in', (r) => r.noReply()],
+    ['a reply without customer', 'out', (r) => r.reply({ error: { code: 0 } })],
+    ['a customer that is not a record', 'in', (r) => r.reply({ error: { code: 0 }, customer: 'x' })],
+    ['a non-JSON reply', 'out', (r) => r.replyText('<html>')],
+    ['HTTP 500', 'in', (r) => r.reply({}, 500)],
+  ])('%s leaves the store as it was and shows nothing', async (_name, start, answer) => {
+    const h = createHarness();
+    if (start === 'in') h.store.login(signedIn);
+    const before = { store: [h.store.isLogin, h.store.userInfo], stored: stored(h) };
+    h.store.getUserInfo(URL, 'tok1234567');
+    await answer(h.platform.http.last());
+    expect({ store: [h.store.isLogin, h.store.userInfo], stored: stored(h) }).toEqual(before);
+    expect(h.platform.prompts.events).toEqual([]);
+  });
+});
