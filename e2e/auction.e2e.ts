@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import * as ops from '../service/src/ops.ts';
+import { e2eSuite } from './lib/harness.ts';
+import { screen, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { customerOf, newPhone } from './lib/session.ts';
+import type { Service } from './lib/service.ts';
+
+// A short extension period, so that a late bid visibly moves the end within the run.
+const EXTEND_S = 10;
+const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
+
+const HOME = 'pages/index/index';
+const LOGIN = 'pages/index/login';
+const DETAIL = 'pages/bfinfo/bfinfo';
+/** How late the outbid bidder may see the new price: the page reloads the lot once a second. */
+const SEEN_WITHIN_MS = 2_000;
+
+const detailPath = (id: number, title: string) =>
+  `/#/${DETAIL}?bdid=${id}&bdtitle=${encodeURIComponent(title)}`;
+
+const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '');
+
+/** Polls a condition of one or more pages until it holds; the failure names what was awaited. */
+async function until(what: string, cond: () => Promise<boolean>, timeout: number): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await cond().catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The detail screen's parts a bidder looks at. */
+function detail(page: Page) {
+  const root = screen(page, DETAIL);
+  return {
+    root,
+    price: root.locator('.price-figure'),
+    priceLabel: root.locator('.price-label'),
+    countdown: root.locator('.countdown'),
+    bar: root.locator('footer.bar'),
+    offer: root.locator('.bar-offer'),
+    step: root.locator('.bar-step'),
+    /** the remaining whole seconds the countdown row shows */
+    async remaining(): Promise<number> {
+      const [d, h, i, s] = await root.locator('.countdown .cd-fig').allTextContents();
+      return Number(d) * 86400 + Number(h) * 3600 + Number(i) * 60 + Number(s);
+    },
+  };
+}
+type Detail = ReturnType<typeof detail>;
+
+async function textIs(loc: Locator, text: string): Promise<boolean> {
+  return squeeze(await loc.textContent({ timeout: 1_000 })) === squeeze(text);
+}
+
+async function waitText(loc: Locator, text: string, timeout = 10_000): Promise<void> {
+  await until(`"${text}" in ${loc.toString()}`, () => textIs(loc, text), timeout);
+}
+
+async function openDetail(page: Page, id: number, title: string, open: (p: Page, path: string) => Promise<void>): Promise<Detail> {
+  await open(page, detailPath(id, title));
+  await waitForTopScreen(page, DETAIL);
+  const d = detail(page);
+  // The lot has arrived once its title replaces the placeholder.
+  await d.root.locator('.lot-title').getByText(title, { exact: true }).waitFor();
+  return d;
+}
+
+async function signOf(svc: Service, token: string, lotId: number): Promise<Record<string, unknown>> {
+  const r = await svc.api(`/sign?apiToken=${encodeURIComponent(token)}&subjectId=${lotId}&`);
+  assert.equal(Number(r.error.code), 0, r.error.message);
+  return r.sign as Record<string, unknown>;
+}
+
+/** 报名 → confirm → the sheet → 提交: the bar switches to the deposit still to be paid. */
+async function signUp(page: Page, d: Detail, card: string): Promise<void> {
+  await d.bar.getByRole('button', { name: '报名', exact: true }).click();
+  const confirm = page.locator('.van-dialog').filter({ hasText: '确定要报名么?' });
+  await confirm.waitFor();
+  assert.equal(squeeze(await confirm.locator('.van-dialog__header').textContent()), '提示');
+  await confirm.getByRole('button', { name: '确定', exact: true }).click();
+
+  const sheet = page.locator('.van-popup.sheet');
+  await sheet.getByText('银行卡信息', { exact: true }).waitFor();
+  await sheet.getByPlaceholder('开户银行全称（含支行）').fill('中国建设银行杭州市西湖支行');
+  await sheet.getByPlaceholder('银行卡号').fill(card);
+  await sheet.getByRole('button', { name: '提交', exact: true }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  await waitText(d.offer, '线下保证金支付');
+  assert.ok(await d.step.isDisabled(), 'no markup steps while the deposit is outstanding');
+  assert.ok(await d.bar.getByRole('button', { name: '重置', exact: true }).isDisabled());
+}
+
+/** The offer control with the deposit outstanding opens the deposit dialog; "复制信息" copies its four lines. */
+async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, unknown>, copyChecked: boolean): Promise<void> {
+  await d.offer.click();
+  const dialog = page.locator('.van-popup.deposit');
+  await dialog.waitFor();
+  const lines = (await dialog.locator('.deposit-body p').allTextContents()).map((s) => s.trim());
+  assert.deepEqual(lines, ['请完成线下保证金支付。', '账户名:槌衡拍卖有限公司开户行:', String(sign.bank), String(sign.i_acct_no)]);
+  assert.match(String(sign.i_acct_no), /^3100\d{12}$/);
+  if (copyChecked) {
+    await dialog.getByRole('button', { name: '复制信息', exact: true }).click();
+    await until('the deposit text on the clipboard', async () =>
+      (await page.evaluate(() => navigator.clipboard.readText())) ===
+        `请完成线下保证金支付。 \n账户名:槌衡拍卖有限公司开户行: \n${String(sign.bank)} \n${String(sign.i_acct_no)}`, 3_000);
+  }
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Taps the offer control and waits for the service's answer and the success toast. */
+async function bid(page: Page, d: Detail, expected: string): Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().includes('/subject_auctions/store'));
+  await d.offer.click();
+  const body = (await (await reply).json()) as { error: { code: unknown; message: string } };
+  assert.equal(Number(body.error.code), 0, body.error.message);
+  await waitForToast(page, '竞拍成功!');
+  // The reply's lot is taken in at once (a reload sent before the bid may still answer after it).
+  await waitText(d.price, expected, 2_000);
+}
+
+suite.test('login by SMS code: the code from the outbox signs a new phone in and stores the session', async ({ page, svc }) => {
+  const phone = newPhone();
+  await page.goto('/');
+  await waitForRoute(page, LOGIN);
+  const login = await waitForTopScreen(page, LOGIN);
+
+  await login.getByRole('button', { name: '短信登录', exact: true }).click();
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  const codeRow = login.locator('.field').filter({ has: page.getByPlaceholder('请输入验证码') });
+  const codeBtn = codeRow.getByRole('button');
+  assert.equal(squeeze(await codeBtn.textContent()), '验证码');
+  await codeBtn.click();
+  await waitForToast(page, '发送成功');
+  // 60 right after the reply, then one less a second, disabled all along.
+  await page.waitForFunction(() => /^(60|59)$/.test(document.querySelector('.code-btn')?.textContent?.trim() ?? ''));
+  assert.ok(await codeBtn.isDisabled());
+  await page.waitForFunction(() => {
+    const n = Number(document.querySelector('.code-btn')?.textContent?.trim());
+    return n >= 50 && n < 59;
+  }, undefined, { timeout: 4_000 });
+  assert.ok(await codeBtn.isDisabled());
+
+  const code = ops.latestCode(svc.db, phone);
+  assert.match(code ?? '', /^\d{6}$/);
+  await login.getByPlaceholder('请输入验证码').fill(code!);
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  assert.equal(await login.getByRole('checkbox', { name: '我已阅读并同意' }).getAttribute('aria-checked'), 'true');
+  await login.getByRole('button', { name: '登 录', exact: true }).click();
+
+  await waitForRoute(page, HOME);
+  await waitForTopScreen(page, HOME);
+  // The session is stored when the account record has answered, a moment after the switch.
+  await page.waitForFunction(() => localStorage.getItem('chtoken') !== null && localStorage.getItem('userInfo') !== null);
+  const stored = await page.evaluate(() => ({
+    chtoken: localStorage.getItem('chtoken')!,
+    userInfo: localStorage.getItem('userInfo')!,
+    isLogin: localStorage.getItem('isLogin'),
+  }));
+  const token = JSON.parse(stored.chtoken) as unknown;
+  assert.equal(typeof token, 'string');
+  assert.match(token as string, /^\S{7,}$/);
+  const info = JSON.parse(stored.userInfo) as Record<string, unknown>;
+  assert.equal(info.api_token, token);
+  assert.equal(info.phone, phone);
+  assert.equal(stored.isLogin, 'true');
+  // The token is the service's own for this phone; the code is spent.
+  assert.equal((await customerOf(svc, token as string)).phone, phone);
+  const again = await svc.api(`/puser/login?phone=${phone}&code=${code}&`);
+  assert.notEqual(Number(again.error.code), 0);
+}, { timeout: 45_000 });
+
+suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a late bid extends, sold to the winner', async (e) => {
+  const [accA, accB] = await Promise.all([e.signIn({ certified: true }), e.signIn({ certified: true })]);
+  const A = { page: e.page, context: e.context };
+  const B = await e.phone();
+  await A.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.svc.base });
+
+  const title = `e2e 数控机床 ${Date.now() % 100000}`;
+  // Long enough before the start for both to open it and see it about to start; short enough to keep the run brief.
+  const START_IN = 15;
+  const RUN_FOR = 25;
+  const lotId = ops.createLot(e.svc.db, { startIn: START_IN, runFor: RUN_FOR, title, price: '1000', step: '100' }, e.svc.nowS());
+
+  const [dA, dB] = await Promise.all([
+    openDetail(A.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path)),
+    openDetail(B.page, lotId, title, (p, path) => e.openSignedIn(p, accB, path)),
+  ]);
+  for (const d of [dA, dB]) {
+    await waitText(d.priceLabel, '起拍价:');
+    await waitText(d.price, '1000.00');
+    assert.match(squeeze(await d.countdown.textContent()), /^距离开始时间:\d\d天\d\d时\d\d分\d\d秒$/);
+    const left = await d.remaining();
+    assert.ok(left > 0 && left <= START_IN, `counting down to the start, ${left} s`);
+  }
+
+  // Both sign up at the same time, each on its own phone.
+  await Promise.all([signUp(A.page, dA, '6222020202020202020'), signUp(B.page, dB, '6217000011112222')]);
+  const [signA, signB] = await Promise.all([signOf(e.svc, accA.token, lotId), signOf(e.svc, accB.token, lotId)]);
+  assert.equal(Number(signA.status), 2);
+  assert.equal(signA.account_number, '6222020202020202020');
+  assert.notEqual(signA.no, signB.no);
+  assert.notEqual(signA.i_acct_no, signB.i_acct_no);
+  await checkDepositDialog(A.page, dA, signA, true);
+  await checkDepositDialog(B.page, dB, signB, false);
+
+  ops.markPaid(e.svc.db, accA.phone, lotId, e.svc.nowS());
+  ops.markPaid(e.svc.db, accB.phone, lotId, e.svc.nowS());
+  // The page learns of the payment only when it is opened again.
+  assert.equal(squeeze(await dA.offer.textContent()), '线下保证金支付');
+  await Promise.all([A.page.reload(), B.page.reload()]);
+  for (const [p, d] of [[A.page, dA], [B.page, dB]] as const) {
+    await waitForTopScreen(p, DETAIL);
+    await waitText(d.offer, '出价:1100元');
+    assert.ok(!(await d.step.isDisabled()));
+  }
+
+  // Running: the page moves over by itself at the start.
+  for (const d of [dA, dB]) {
+    await waitText(d.priceLabel, '当前价:', (START_IN + 5) * 1000);
+    await until('the countdown to the end', async () => squeeze(await d.countdown.textContent()).startsWith('距离结束时间:'), 3_000);
+  }
+
+  // A bids one step; B, on its own reloads, sees it within two seconds.
+  await bid(A.page, dA, '1100.00');
+  const seenFrom = Date.now();
+  await waitText(dB.price, '1100.00', SEEN_WITHIN_MS);
+  const lagB = Date.now() - seenFrom;
+  assert.ok(lagB <= SEEN_WITHIN_MS, `B saw the new price after ${lagB} ms`);
+  await waitText(dB.offer, '出价:1200元', 2_000);
+  await B.page.locator('.pm-toggle').click();
+  await dB.root.locator('.pm-tabs').getByRole('button', { name: '拍卖动态', exact: true }).click();
+  const rowsB = dB.root.locator('.pm-table tbody tr');
+  await until('A\'s bid in B\'s table', async () =>
+    squeeze(await rowsB.first().textContent({ timeout: 1_000 })) === `领先${String(signA.no)}1100.00`, 3_000);
+
+  // B goes two steps further: "+" twice makes three steps over the current price.
+  await dB.step.click();
+  await dB.step.click();
+  await waitText(dB.step, '+100x3');
+  await waitText(dB.offer, '出价:1400元');
+  await bid(B.page, dB, '1400.00');
+  const seenByA = Date.now();
+  await waitText(dA.price, '1400.00', SEEN_WITHIN_MS);
+  const lagA = Date.now() - seenByA;
+  assert.ok(lagA <= SEEN_WITHIN_MS, `A saw the new price after ${lagA} ms`);
+  await waitText(dA.offer, '出价:1500元', 2_000);
+  await until('both bids in B\'s table, B leading', async () => {
+    const rows = (await rowsB.allTextContents()).map(squeeze);
+    return rows.length === 2 && rows[0] === `领先${String(signB.no)}1400.00` && rows[1] === `淘汰${String(signA.no)}1100.00`;
+  }, 3_000);
+
+  // A late bid: in the last seconds it moves the end EXTEND_S seconds past the bid.
+  await until('the last seconds of the auction', async () => {
+    const left = await dA.remaining();
+    return left >= 3 && left <= EXTEND_S - 4;
+  }, (RUN_FOR + 5) * 1000);
+  const [beforeA, beforeB] = [await dA.remaining(), await dB.remaining()];
+  await bid(A.page, dA, '1500.00');
+  for (const [d, before] of [[dA, beforeA], [dB, beforeB]] as const) {
+    await until(`the countdown to jump up from ${before} s`, async () => (await d.remaining()) > before, SEEN_WITHIN_MS + 500);
+    assert.ok((await d.remaining()) <= EXTEND_S);
+  }
+  await waitText(dB.price, '1500.00', SEEN_WITHIN_MS);
+
+  // The end: a settlement on both pages, then sold to A.
+  await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
+  for (const d of [dA, dB]) {
+    await d.root.getByText('已成交', { exact: true }).waitFor({ timeout: 10_000 });
+    await waitText(d.root.locator('.winner'), `恭喜${String(signA.no)}竞拍成功`);
+    assert.equal(squeeze(await d.root.locator('.winner b').textContent()), String(signA.no));
+    await waitText(d.priceLabel, '成交价:');
+    await waitText(d.price, '1500.00');
+    await d.bar.waitFor({ state: 'detached' });
+    assert.equal(await d.countdown.count(), 0);
+  }
+  const lot = await e.svc.api(`/subjects/show?id=${lotId}&`);
+  assert.equal(Number((lot.subject as { is_sold: unknown }).is_sold), 1);
+}, { timeout: 120_000 });
+
+suite.test('a lot that ends without bids ends on 已结束 after the settlement', async (e) => {
+  const account = await e.signIn();
+  const title = `e2e 废旧钢材 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 7, title, price: '500', step: '50' }, e.svc.nowS());
+  const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, account, path));
+
+  await waitText(d.priceLabel, '当前价:');
+  assert.match(squeeze(await d.countdown.textContent()), /^距离结束时间:00天00时00分0\d秒$/);
+  await d.bar.getByRole('button', { name: '报名', exact: true }).waitFor();
+
+  await waitForToast(e.page, '结算中', 12_000);
+  // Held running through the settlement, then ended.
+  assert.equal(await d.root.getByText('已结束', { exact: true }).count(), 0);
+  await d.root.getByText('已结束', { exact: true }).waitFor({ timeout: 10_000 });
+  await waitText(d.priceLabel, '最后出价:');
+  await waitText(d.price, '500.00');
+  assert.equal(await d.root.getByText('已成交', { exact: true }).count(), 0);
+  await d.bar.waitFor({ state: 'detached' });
+  assert.equal(await d.countdown.count(), 0);
+  const lot = await e.svc.api(`/subjects/show?id=${lotId}&`);
+  assert.equal(Number((lot.subject as { is_sold: unknown }).is_sold), 0);
+}, { timeout: 45_000 });
