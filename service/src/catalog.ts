@@ -188,7 +188,7 @@ export function listSubjects(db: DB, q: ListQuery, v: View) {
   if (q.city !== undefined) { where.push('s.city = @city'); args.city = q.city; }
   if (q.type !== undefined) { where.push('s.type = @type'); args.type = q.type; }
   if (q.keyword !== undefined) {
-    where.push(`(s.title LIKE @kw ESCAPE '\\' OR s.summary LIKE @kw ESCAPE '\\')`);
+    where.push(`(s.title LIKE @kw ESCAPE '\\' OR plain_text(s.summary) LIKE @kw ESCAPE '\\')`);
     args.kw = `%${likeEscape(q.keyword)}%`;
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';

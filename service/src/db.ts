@@ -231,6 +231,10 @@ export function openDb(path: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Keyword search reads a summary's words, not its markup ("table", "b" would match every lot).
+  db.function('plain_text', { deterministic: true }, (html: unknown) =>
+    typeof html === 'string' ? html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ') : '',
+  );
   migrate(db);
   return db;
 }
