@@ -16,6 +16,14 @@ const DETAIL = 'pages/bfinfo/bfinfo';
 /** How late the outbid bidder may see the new price: the page reloads the lot once a second. */
 const SEEN_WITHIN_MS = 2_000;
 
+/** The other bidder's page shows a new price on its own reloads, within two seconds. */
+async function seesPriceSoon(who: string, price: Locator, text: string): Promise<void> {
+  const from = Date.now();
+  await waitText(price, text, SEEN_WITHIN_MS);
+  const lag = Date.now() - from;
+  assert.ok(lag <= SEEN_WITHIN_MS, `${who} saw the new price after ${lag} ms`);
+}
+
 const detailPath = (id: number, title: string) =>
   `/#/${DETAIL}?bdid=${id}&bdtitle=${encodeURIComponent(title)}`;
 
@@ -226,10 +234,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
 
   // A bids one step; B, on its own reloads, sees it within two seconds.
   await bid(A.page, dA, '1100.00');
-  const seenFrom = Date.now();
-  await waitText(dB.price, '1100.00', SEEN_WITHIN_MS);
-  const lagB = Date.now() - seenFrom;
-  assert.ok(lagB <= SEEN_WITHIN_MS, `B saw the new price after ${lagB} ms`);
+  await seesPriceSoon('B', dB.price, '1100.00');
   await waitText(dB.offer, '出价:1200元', 2_000);
   await B.page.locator('.pm-toggle').click();
   await dB.root.locator('.pm-tabs').getByRole('button', { name: '拍卖动态', exact: true }).click();
@@ -243,10 +248,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   await waitText(dB.step, '+100x3');
   await waitText(dB.offer, '出价:1400元');
   await bid(B.page, dB, '1400.00');
-  const seenByA = Date.now();
-  await waitText(dA.price, '1400.00', SEEN_WITHIN_MS);
-  const lagA = Date.now() - seenByA;
-  assert.ok(lagA <= SEEN_WITHIN_MS, `A saw the new price after ${lagA} ms`);
+  await seesPriceSoon('A', dA.price, '1400.00');
   await waitText(dA.offer, '出价:1500元', 2_000);
   await until('both bids in B\'s table, B leading', async () => {
     const rows = (await rowsB.allTextContents()).map(squeeze);

@@ -103,7 +103,7 @@ export class LoginPage extends PageModel {
         code.requesting = false;
         if (isOk(reply.data)) {
           code.start();
-          prompts.toast({ title: '发送成功', icon: 'success', duration: 1500 });
+          this.$wtToast('发送成功', undefined, false, 'success');
           return;
         }
         // The service says why (too soon, too many today): tell the user rather than go silent.
