@@ -2,6 +2,7 @@ import type { AppProperties, Platform } from '@/platform/types';
 import type { Core } from '@/common/core';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/session';
+import { links } from '@/common/routes';
 import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
 
 /** Runs the update check of the update service; wired in once that screen exists. */
@@ -35,7 +36,7 @@ export class App {
     if (typeof token === 'string' && token !== '') {
       this.store.login(storage.get(STORAGE_KEYS.userInfo) as never);
     } else {
-      this.core.reLaunch('/pages/index/login?back=index');
+      this.core.reLaunch(links.login('index'));
     }
 
     this.metrics = measureMetrics(device.getSystemInfo());

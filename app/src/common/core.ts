@@ -3,11 +3,14 @@ import { TAB_TARGET_ERROR } from '@/platform/navigation';
 import { ServiceClient, type PostOptions, type RequestOptions } from './serviceClient';
 import { timeStrToTimeCuo } from './time';
 import { apis, type Apis } from './apis';
+import { LoadingIndicator } from './prompts';
+import { sendCall, type CallSpec, type Reply } from './reply';
 
 /** The one utility object shared by every screen. */
 export class Core {
   readonly client: ServiceClient;
   readonly apis: Apis;
+  readonly loading: LoadingIndicator;
 
   constructor(
     private readonly platform: Platform,
@@ -17,6 +20,12 @@ export class Core {
   ) {
     this.client = new ServiceClient(platform.http, platform.storage, mBase);
     this.apis = endpoints;
+    this.loading = new LoadingIndicator(platform.prompts);
+  }
+
+  /** The one reply path: resolves to what the call came to, never rejects. */
+  call(spec: CallSpec): Promise<Reply> {
+    return sendCall(this.client, this.platform, spec);
   }
 
   navigateTo(url: string): void {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { HttpReply, Platform, ToastIcon } from '@/platform/types';
+import type { DialogAnswer, DialogOptions, HttpReply, PickedImage, Platform, ToastIcon } from '@/platform/types';
 import type { Query } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import type { Core } from './core';
@@ -7,6 +7,8 @@ import type { Apis } from './apis';
 import type { ScreenMetrics } from './metrics';
 import type { Params, PostOptions, RequestOptions } from './serviceClient';
 import { Scope } from './scope';
+import type { LoadingHandle } from './prompts';
+import { NO_REPLY_TOASTS, type CallSpec, type NoReplyPolicy, type Reply } from './reply';
 import type { Settings } from './settings';
 
 /** What a screen is created with. */
@@ -96,6 +98,71 @@ export abstract class PageModel {
   /** Direct form-encoded POST; silent once the screen has closed. */
   $postForm(url: string, params: Params): Promise<HttpReply> {
     return this.ctx.scope.track(this.ctx.core.client.postForm(url, params));
+  }
+
+  /**
+   * The one reply path of a screen. Resolves to what the call came to while the
+   * screen lives, and never after it closed. A call that gets no reply shows
+   * what `noReply` names; refusals are the caller's to show (`$refused`).
+   */
+  $call(spec: CallSpec, noReply: NoReplyPolicy = 'silent'): Promise<Reply> {
+    return this.ctx.scope.track(this.ctx.core.call(spec)).then((r) => {
+      if (r.kind === 'noReply') this.$noReply(noReply);
+      return r;
+    });
+  }
+
+  /** Shows what a policy says about a call that got no reply. */
+  $noReply(policy: NoReplyPolicy): void {
+    if (policy === 'silent') return;
+    const t = NO_REPLY_TOASTS[policy];
+    this.$wtToast(t.text, t.duration);
+  }
+
+  /** A refusal's message as the short notice without icon. */
+  $refused(r: Extract<Reply, { kind: 'refused' }>, duration?: number): void {
+    this.$wtToast(r.message, duration);
+  }
+
+  /** The loading indicator, owned by this screen: hidden when the screen closes if still up. */
+  $loading(title?: string, mask?: boolean): LoadingHandle {
+    const handle = this.ctx.core.loading.show({ ...(title === undefined ? {} : { title }), ...(mask === undefined ? {} : { mask }) });
+    const cancel = this.ctx.scope.onDispose(() => handle.hide());
+    return {
+      get shown() {
+        return handle.shown;
+      },
+      hide() {
+        cancel();
+        handle.hide();
+      },
+    };
+  }
+
+  /** A dialog of this screen; it closes, unanswered, when the screen closes. */
+  $dialog(options: DialogOptions): Promise<DialogAnswer> {
+    const { prompts } = this.ctx.platform;
+    const cancel = this.ctx.scope.onDispose(() => prompts.closeDialog());
+    return this.ctx.scope.track(prompts.dialog(options)).finally(cancel);
+  }
+
+  /** Copies text; confirms with `done` when given, and says so when the copy failed. */
+  $copy(text: string, done?: string): Promise<boolean> {
+    return this.ctx.scope.track(this.ctx.platform.clipboard.setText(text)).then(
+      () => {
+        if (done) this.$wtToast(done);
+        return true;
+      },
+      () => {
+        this.$wtToast('复制失败，请手动记录');
+        return false;
+      },
+    );
+  }
+
+  /** Pictures from the album; an empty list when the user cancels. */
+  $pickImages(count: number): Promise<PickedImage[]> {
+    return this.ctx.scope.track(this.ctx.platform.images.pick({ count }).catch(() => []));
   }
 
   setTimeout(fn: () => void, ms: number): number {

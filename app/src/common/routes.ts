@@ -1,4 +1,5 @@
 import type { RouteInfo } from '@/platform/navigation';
+import { routeUrl } from '@/platform/navigation';
 
 export interface RouteDef extends RouteInfo {
   title: string;
@@ -57,3 +58,33 @@ export const tabBar = {
 };
 
 export const ENTRY_ROUTE = 'pages/index/index';
+
+/** Addresses of the screens: page models build every route they open from here. */
+export const links = {
+  home: '/pages/index/index',
+  lotsTab: '/pages/biaodi/biaodi',
+  noticesTab: '/pages/gonggao/gonggao',
+  categoriesTab: '/pages/fenlei/fenlei',
+  mineTab: '/pages/wode/wode',
+  showcase: '/pages/biaodi/biaodi2',
+  notices: '/pages/gonggao/gonggao2',
+  categories: '/pages/fenlei/fenlei2',
+  search: '/pages/sousuo/sousuo',
+  consignment: '/pages/wode/paipinsongpai',
+  about: '/pages/wode/guanyuchuiheng',
+  process: '/pages/wode/jingpailiucheng',
+  privacy: '/pages/wode/privacy',
+  profile: '/pages/wode/gerenxinxi',
+  password: '/pages/wode/xgMima',
+  avatar: '/pages/wode/xgTouxiang',
+  certification: '/pages/wode/xgRenzheng',
+  institution: '/pages/wode/xgJigou',
+  myBids: '/pages/wode/wdJingpai',
+  favourites: '/pages/wode/wdShoucang',
+  institutionLots: '/pages/wode/jgBiaodi',
+  update: '/pages/index/upData',
+  lotDetail: (bdid: string | number, bdtitle: string) => routeUrl('/pages/bfinfo/bfinfo', { bdid, bdtitle }),
+  categoryList: (classid: string | number, classtitle: string) => routeUrl('/pages/bfclass/bfclass', { classid, classtitle }),
+  /** `back`: "index" after a launch without a session, "1" to return to the screen that asked. */
+  login: (back?: string) => routeUrl('/pages/index/login', back === undefined ? {} : { back }),
+} as const;

@@ -8,6 +8,7 @@ export class Scope {
   private alive = true;
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
+  private readonly releases = new Set<() => void>();
 
   constructor(private readonly timers: Timers) {}
 
@@ -64,8 +65,21 @@ export class Scope {
     });
   }
 
+  /** Runs `release` when the screen closes, unless the returned cancel ran first. */
+  onDispose(release: () => void): () => void {
+    if (!this.alive) {
+      release();
+      return () => undefined;
+    }
+    this.releases.add(release);
+    return () => void this.releases.delete(release);
+  }
+
   dispose(): void {
+    if (!this.alive) return;
     this.alive = false;
+    for (const release of this.releases) release();
+    this.releases.clear();
     for (const h of this.timeouts) this.timers.clearTimeout(h);
     for (const h of this.intervals) this.timers.clearInterval(h);
     this.timeouts.clear();

@@ -1,4 +1,5 @@
 import { NETWORK_TIMEOUT_MS, type Http, type HttpReply, type KeyValueStorage } from '@/platform/types';
+import { READ_ONLY_KEYS } from '@/store/keys';
 import { isRecord } from './wire';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -62,11 +63,11 @@ export class ServiceClient {
   /** The stored additions to the header set; the client only reads these keys. */
   private storedHeaders(headers: Record<string, string>): Record<string, string> {
     const out = { ...headers };
-    const clientid = this.storage.get('clientid');
+    const clientid = this.storage.get(READ_ONLY_KEYS.clientid);
     if (clientid != null && clientid !== '') out.clientid = String(clientid);
-    const userInfo = this.storage.get('user_info');
+    const userInfo = this.storage.get(READ_ONLY_KEYS.userInfo);
     if (isRecord(userInfo) && userInfo.token != null && userInfo.token !== '') out['M-Token'] = String(userInfo.token);
-    const token = this.storage.get('token');
+    const token = this.storage.get(READ_ONLY_KEYS.token);
     if (token != null && token !== '') out['M-Token'] = String(token);
     return out;
   }
@@ -93,7 +94,7 @@ export class ServiceClient {
 
   post(o: PostOptions): void {
     let url = this.resolve(o.url);
-    const accessToken = this.storage.get('access_token');
+    const accessToken = this.storage.get(READ_ONLY_KEYS.accessToken);
     if (typeof accessToken === 'string' && accessToken !== '') url = appendQuery(url, { access_token: accessToken }).replace(/&$/, '');
     const headers = this.storedHeaders(DEFAULT_HEADERS);
     const body = o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data);

@@ -133,7 +133,8 @@ export type PromptEvent =
   | { kind: 'loading'; title?: string; mask?: boolean }
   | { kind: 'hideLoading' }
   | { kind: 'hideToast' }
-  | { kind: 'dialog'; options: DialogOptions };
+  | { kind: 'dialog'; options: DialogOptions }
+  | { kind: 'closeDialog' };
 
 export class FakePrompts {
   readonly events: PromptEvent[] = [];
@@ -159,6 +160,10 @@ export class FakePrompts {
   dialog = (options: DialogOptions): Promise<DialogAnswer> => {
     this.events.push({ kind: 'dialog', options });
     return Promise.resolve(this.answers.shift() ?? 'confirm');
+  };
+
+  closeDialog = (): void => {
+    this.events.push({ kind: 'closeDialog' });
   };
 
   get toasts(): Extract<PromptEvent, { kind: 'toast' }>[] {

@@ -74,6 +74,8 @@ export interface Prompts {
   hideLoading(): void;
   hideToast(): void;
   dialog(options: DialogOptions): Promise<DialogAnswer>;
+  /** Closes an open dialog without an answer (its screen has closed). */
+  closeDialog(): void;
 }
 
 export interface SystemInfo {
@@ -106,6 +108,7 @@ export interface PickedImage {
 }
 
 export interface Images {
+  /** Resolves an empty list when the user cancels the choice. */
   pick(options: { count: number }): Promise<PickedImage[]>;
   preview(urls: string[], current: number): void;
 }

@@ -2,6 +2,7 @@ import type { Http, KeyValueStorage } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
 import { queryUrl } from '@/common/serviceClient';
 import { isOk, isRecord, type Customer } from '@/common/wire';
+import { STORAGE_KEYS } from './keys';
 
 export interface CategoryRow {
   title: string;
@@ -37,7 +38,7 @@ export const typeArr: readonly CategoryRow[] = Object.freeze([
   { title: '房产', style: 'black', color: '#003399' },
 ]);
 
-export const STORAGE_KEYS = { isLogin: 'isLogin', userInfo: 'userInfo', token: 'chtoken' } as const;
+export { STORAGE_KEYS };
 
 /** The session shared by all screens, mirrored into device storage. */
 export class SessionStore {

@@ -1,10 +1,10 @@
 import { PageModel } from '@/common/page';
 import type { Query } from '@/platform/navigation';
-import type { DialogOptions, HttpReply } from '@/platform/types';
+import type { LoadingHandle } from '@/common/prompts';
+import { NETWORK_FAIL_TEXT } from '@/common/reply';
+import { links } from '@/common/routes';
 import { sameValue, wholeNumber } from '@/common/decimal';
 import {
-  errorMessage,
-  isOk,
   isRecord,
   listOf,
   toAuction,
@@ -42,7 +42,7 @@ export const STATUS = {
 export const TICK_MS = 1000;
 export const SETTLE_MS = 5000;
 export const REFRESH_CYCLE_MS = 3000;
-export const NETWORK_FAIL_TEXT = '网络连接失败，请稍后重试';
+export { NETWORK_FAIL_TEXT };
 
 export const placeholderLot = (): DetailSubject => ({
   ...toSubject({ price: '0.00', start_price: '0.00', add_price: '0.00', deposit: '0.00', new_nums: '' }),
@@ -108,10 +108,8 @@ export class BfinfoPage extends PageModel {
   /** A bid is out: the offer control sends no second one until it is answered. */
   bidPending = false;
 
-  /** The lot load that put up the loading indicator, if it is still up for it. */
-  private loadingOwner: number | null = null;
-  private loadSeq = 0;
   private settleTimer: number | null = null;
+  private settling: LoadingHandle | null = null;
   /** The 1 Hz reload reports a lost connection once, not every second. */
   private reloadOffline = false;
 
@@ -131,59 +129,35 @@ export class BfinfoPage extends PageModel {
     this.setToken();
   }
 
-  override onUnload(): void {
-    // Replies after closing are dropped, so an indicator this page put up would stay.
-    if (this.loadingOwner !== null || this.settleTimer !== null) this.ctx.platform.prompts.hideLoading();
-    this.loadingOwner = null;
-    this.settleTimer = null;
-  }
 
   private nowS(): number {
     return Math.floor(this.ctx.platform.timers.now() / 1000);
   }
 
-  private networkFailed(): void {
-    this.$wtToast(NETWORK_FAIL_TEXT);
-  }
-
   // ---- the lot ----
 
   getData(): void {
-    const id = ++this.loadSeq;
     const background = this.subjectStatus.value === 2;
-    if (!background) {
-      this.ctx.platform.prompts.showLoading({});
-      this.loadingOwner = id;
-    }
-    const done = () => {
-      if (this.loadingOwner === id) {
-        this.loadingOwner = null;
-        this.ctx.platform.prompts.hideLoading();
-      }
-    };
-    this.$get(this.$service.subjects_show, { id: this.bdid }).then(
-      (reply) => {
-        done();
-        if (background) this.reloadOffline = false;
-        const body = reply.data;
-        if (isOk(body)) {
-          this.takeInLot(body.subject);
-          this.auctionsList = listOf<unknown>(body.auctions).map(toAuction);
-          this.subjectMessages = listOf<SubjectMessage>(body.subjectMessages);
-          this.computedStatus();
-        } else {
-          this.$wtToast(errorMessage(body));
-        }
-      },
-      () => {
-        done();
-        if (!background) this.networkFailed();
+    // The indicator is this load's own: a later load or the settlement takes it over.
+    const loading = background ? null : this.$loading();
+    void this.$call({ via: 'get', url: this.$service.subjects_show, params: { id: this.bdid } }).then((r) => {
+      loading?.hide();
+      if (r.kind === 'noReply') {
+        // The 1 Hz reload reports a lost connection once, not every second.
+        if (!background) this.$noReply('network');
         else if (!this.reloadOffline) {
           this.reloadOffline = true;
-          this.networkFailed();
+          this.$noReply('network');
         }
-      },
-    );
+        return;
+      }
+      if (background) this.reloadOffline = false;
+      if (r.kind === 'refused') return this.$refused(r);
+      this.takeInLot(r.body.subject);
+      this.auctionsList = listOf<unknown>(r.body.auctions).map(toAuction);
+      this.subjectMessages = listOf<SubjectMessage>(r.body.subjectMessages);
+      this.computedStatus();
+    });
   }
 
   /** A lot from the service, as the load and the bid reply carry it. */
@@ -195,18 +169,18 @@ export class BfinfoPage extends PageModel {
   }
 
   collectStatusGet(token: string): void {
-    this.$get(this.$service.collect_get, { apiToken: token, subject_id: this.bdid }).then((reply) => {
-      const body = reply.data;
-      if (isOk(body)) this.sclm = isRecord(body.out) && sameValue(body.out.is_fav, 1);
-      else this.$wtToast(errorMessage(body));
-    }, () => this.networkFailed());
+    void this.$call({ via: 'get', url: this.$service.collect_get, params: { apiToken: token, subject_id: this.bdid } }, 'network').then((r) => {
+      if (r.kind === 'ok') this.sclm = isRecord(r.body.out) && sameValue(r.body.out.is_fav, 1);
+      else if (r.kind === 'refused') this.$refused(r);
+    });
   }
 
   collect(): void {
-    this.$get(this.$service.collect_store, { apiToken: this.userData.api_token ?? '', subject_id: this.bdid }).then((reply) => {
-      if (isOk(reply.data)) this.sclm = true;
-      else this.$wtToast(errorMessage(reply.data));
-    }, () => this.networkFailed());
+    const params = { apiToken: this.userData.api_token ?? '', subject_id: this.bdid };
+    void this.$call({ via: 'get', url: this.$service.collect_store, params }, 'network').then((r) => {
+      if (r.kind === 'ok') this.sclm = true;
+      else if (r.kind === 'refused') this.$refused(r);
+    });
   }
 
   togglePmdt(): void {
@@ -308,13 +282,13 @@ export class BfinfoPage extends PageModel {
     } else if (state === 2) {
       // One settlement at a time: a reload in the final second may run the countdown out again.
       if (this.settleTimer !== null) return;
-      this.loadingOwner = null;
-      this.ctx.platform.prompts.showLoading({ title: '结算中', mask: true });
+      this.settling = this.$loading('结算中', true);
       this.settleTimer = this.setTimeout(() => {
         this.settleTimer = null;
         this.isComputedStatus = true;
         this.getData();
-        this.ctx.platform.prompts.hideLoading();
+        this.settling?.hide();
+        this.settling = null;
       }, SETTLE_MS);
     }
   }
@@ -328,36 +302,22 @@ export class BfinfoPage extends PageModel {
   }
 
   getCustomer(): void {
-    this.$get(this.$service.customer, { apiToken: this.token }).then((reply) => {
-      const body = reply.data;
-      if (isOk(body)) {
-        this.customer = isRecord(body.customer) ? (body.customer as Customer) : {};
-        this.getSign();
-      } else {
-        this.$wtToast(errorMessage(body));
-      }
-    }, () => this.networkFailed());
+    void this.$call({ via: 'get', url: this.$service.customer, params: { apiToken: this.token } }, 'network').then((r) => {
+      if (r.kind === 'refused') return this.$refused(r);
+      if (r.kind !== 'ok') return;
+      this.customer = isRecord(r.body.customer) ? (r.body.customer as Customer) : {};
+      this.getSign();
+    });
   }
 
   getSign(): void {
     if (!this.bdid) return;
-    this.$wtRequest({
-      url: this.$service.sign,
-      header: {},
-      data: { apiToken: this.token, subjectId: this.bdid },
-      success: (body) => {
-        if (isOk(body)) {
-          if (isRecord(body.sign)) {
-            this.sign = body.sign as Sign;
-            this.bdStatus();
-          }
-        } else {
-          this.$wtToast(errorMessage(body));
-        }
-      },
-      fail: (body) => {
-        if (body === undefined) this.networkFailed();
-      },
+    void this.$call({ via: 'request', url: this.$service.sign, header: {}, data: { apiToken: this.token, subjectId: this.bdid } }).then((r) => {
+      if (r.kind === 'refused') return this.$refused(r);
+      if (r.kind === 'ok' && isRecord(r.body.sign)) {
+        this.sign = r.body.sign as Sign;
+        this.bdStatus();
+      }
     });
   }
 
@@ -367,7 +327,7 @@ export class BfinfoPage extends PageModel {
 
   baomingAn(): void {
     if (!this.checkRealStatus()) return;
-    void this.dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
+    void this.$dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
       if (answer === 'confirm') this.modalName = 'baomingModal';
     });
   }
@@ -377,8 +337,8 @@ export class BfinfoPage extends PageModel {
     const status = this.customer.enterprise_status;
     if (sameValue(status, 3) || sameValue(status, 0)) {
       const content = sameValue(status, 3) ? '请完成实名认证' : '实名认证失败，请重新提交审核';
-      void this.dialog({ title: '提示!', content, showCancel: false }).then((answer) => {
-        if (answer === 'confirm') this.$switchTab('/pages/wode/wode');
+      void this.$dialog({ title: '提示!', content, showCancel: false }).then((answer) => {
+        if (answer === 'confirm') this.$switchTab(links.mineTab);
       });
       return false;
     }
@@ -387,10 +347,6 @@ export class BfinfoPage extends PageModel {
       return false;
     }
     return true;
-  }
-
-  private dialog(options: DialogOptions) {
-    return this.ctx.scope.track(this.ctx.platform.prompts.dialog(options));
   }
 
   postSign(): void {
@@ -405,29 +361,20 @@ export class BfinfoPage extends PageModel {
       this.bmDie = false;
       return;
     }
-    this.$postForm(this.$service.sign_store, {
+    const params = {
       subjectId: this.bdid,
       apiToken: this.token,
       account_number: this.form.account_number,
       account_bank: this.form.account_bank,
-    }).then(
-      (reply) => {
-        const body = reply.data;
-        if (isOk(body)) {
-          this.sign = isRecord(body.sign) ? (body.sign as Sign) : {};
-          this.modalName = null;
-          this.bmDie = false;
-          this.bdStatus();
-        } else {
-          this.$wtToast(errorMessage(body));
-          this.bmDie = false;
-        }
-      },
-      () => {
-        this.bmDie = false;
-        this.networkFailed();
-      },
-    );
+    };
+    void this.$call({ via: 'form', url: this.$service.sign_store, params }, 'network').then((r) => {
+      this.bmDie = false;
+      if (r.kind === 'refused') return this.$refused(r);
+      if (r.kind !== 'ok') return;
+      this.sign = isRecord(r.body.sign) ? (r.body.sign as Sign) : {};
+      this.modalName = null;
+      this.bdStatus();
+    });
   }
 
   hideModal(): void {
@@ -445,7 +392,7 @@ export class BfinfoPage extends PageModel {
   }
 
   copyAn(): void {
-    void this.ctx.scope.track(this.ctx.platform.clipboard.setText(this.copyText())).catch(() => this.$wtToast('复制失败，请手动记录'));
+    void this.$copy(this.copyText());
   }
 
   /** "+": one more markup step on the offer. */
@@ -494,29 +441,16 @@ export class BfinfoPage extends PageModel {
       this.bidPending = false;
       this.markupTime = 1;
     };
-    this.$postForm(this.$service.subject_auctions_store, {
-      subjectId: this.bdid,
-      apiToken: this.token,
-      price,
-      markupTime: this.markupTime,
-    }).then(
-      (reply: HttpReply) => {
-        settle();
-        const body = reply.data;
-        if (isOk(body)) {
-          // The lot after the bid keeps the countdown going, to its possibly extended end.
-          this.takeInLot(body.subject);
-          this.auctionsList = listOf<unknown>(body.auctions).map(toAuction);
-          this.computedStatus();
-          this.$wtToast('竞拍成功!', undefined, false, 'success');
-        } else {
-          this.$wtToast(errorMessage(body));
-        }
-      },
-      () => {
-        settle();
-        this.networkFailed();
-      },
-    );
+    const params = { subjectId: this.bdid, apiToken: this.token, price, markupTime: this.markupTime };
+    void this.$call({ via: 'form', url: this.$service.subject_auctions_store, params }, 'network').then((r) => {
+      settle();
+      if (r.kind === 'refused') return this.$refused(r);
+      if (r.kind !== 'ok') return;
+      // The lot after the bid keeps the countdown going, to its possibly extended end.
+      this.takeInLot(r.body.subject);
+      this.auctionsList = listOf<unknown>(r.body.auctions).map(toAuction);
+      this.computedStatus();
+      this.$wtToast('竞拍成功!', undefined, false, 'success');
+    });
   }
 }

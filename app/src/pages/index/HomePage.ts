@@ -1,7 +1,7 @@
 import { PageModel, type PageContext } from '@/common/page';
-import { isOk, errorMessage, listOf, toBanner, toSubject, type Banner, type Subject, isRecord } from '@/common/wire';
-import { LIST_FAIL_TEXT, NEXT_PAGE_PAUSE_MS, toCards, type LoadStatus } from '@/common/pagedList';
-import { routeUrl } from '@/platform/navigation';
+import { listOf, toBanner, toSubject, type Banner, type Subject } from '@/common/wire';
+import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus } from '@/common/pagedList';
+import { links } from '@/common/routes';
 
 export interface Shortcut {
   name: string;
@@ -11,14 +11,14 @@ export interface Shortcut {
 }
 
 export const shortcuts: readonly Shortcut[] = [
-  { name: '标的展示', icon: 'tagfill', color: 'red', url: '/pages/biaodi/biaodi2' },
-  { name: '拍品送拍', icon: 'post', color: 'yellow', url: '/pages/wode/paipinsongpai' },
-  { name: '拍卖公告', icon: 'newshotfill', color: 'orange', url: '/pages/gonggao/gonggao2' },
-  { name: '关于槌衡', icon: 'questionfill', color: 'olive', url: '/pages/wode/guanyuchuiheng' },
-  { name: '二手设备', icon: 'settingsfill', color: 'cyan', url: '/pages/bfclass/bfclass?classid=100&classtitle=二手设备' },
-  { name: '整厂拍卖', icon: 'homefill', color: 'blue', url: '/pages/bfclass/bfclass?classid=100&classtitle=整厂拍卖' },
-  { name: '废旧金属', icon: 'radioboxfill', color: 'purple', url: '/pages/bfclass/bfclass?classid=100&classtitle=废旧金属' },
-  { name: '更多类型', icon: 'more', color: 'mauve', url: '/pages/fenlei/fenlei2' },
+  { name: '标的展示', icon: 'tagfill', color: 'red', url: links.showcase },
+  { name: '拍品送拍', icon: 'post', color: 'yellow', url: links.consignment },
+  { name: '拍卖公告', icon: 'newshotfill', color: 'orange', url: links.notices },
+  { name: '关于槌衡', icon: 'questionfill', color: 'olive', url: links.about },
+  { name: '二手设备', icon: 'settingsfill', color: 'cyan', url: links.categoryList(100, '二手设备') },
+  { name: '整厂拍卖', icon: 'homefill', color: 'blue', url: links.categoryList(100, '整厂拍卖') },
+  { name: '废旧金属', icon: 'radioboxfill', color: 'purple', url: links.categoryList(100, '废旧金属') },
+  { name: '更多类型', icon: 'more', color: 'mauve', url: links.categories },
 ];
 
 /** Layout readings the view provides once it is laid out. */
@@ -32,35 +32,50 @@ export interface HomeLayout {
 
 export class HomePage extends PageModel {
   swiperList: Banner[];
+  /** Every lot shown as a card, in order of arrival. */
   flowList: Subject[] = [];
+  /** The lots of the page received last. */
   listArr: Subject[] = [];
+  /** Total the last reply reported; 300 until the first. */
   listNum = 300;
   page = 1;
   loadStatus: LoadStatus = 'loadmore';
   triggered: boolean | 'restore' = false;
+  /** A pull-down refresh is under way; its first reply ends it. */
   shuaxin = false;
   _freshing = false;
+  /** Top of the list header, measured once; `xitingState`: it is pinned under the title bar. */
   xidingTop = 0;
   xitingState = false;
   listHeight = 0;
   readonly shortcuts = shortcuts;
 
-  /** The opening load shows the refresher; it goes back when that load ends. */
-  opening = false;
-  /** Replies and timers of a list emptied by a refresh are dropped. */
-  private generation = 0;
-  private pauseTimer: number | null = null;
   private layout: HomeLayout | null = null;
+  readonly paging: PagedList<HomePage, Subject>;
 
   constructor(ctx: PageContext) {
     super(ctx);
     this.swiperList = ctx.settings.bannerImages.map((url) => ({ img: url, type: 'image', url }));
+    this.paging = new PagedList<HomePage, Subject>({
+      items: 'flowList',
+      lastPage: 'listArr',
+      count: 'listNum',
+      refreshing: 'shuaxin',
+      fetch: (page) =>
+        this.$call({ via: 'post', url: `${this.$service.subjects}?page=${page}&limit=20&status=1&order=start_at`, data: '{}' }),
+      toItem: toSubject,
+      prepare: (lots) => toCards(lots),
+      pauseMs: NEXT_PAGE_PAUSE_MS,
+      whenNothing: 'nomore',
+      refresh: 'reload',
+      checkTotal: true,
+      clearColumns: () => this.layout?.clearColumns(),
+    });
   }
 
   override onLoad(): void {
-    this.triggered = true;
-    this.opening = true;
-    this.getData();
+    this.paging.open(this);
+    this.getBanner();
   }
 
   attachLayout(layout: HomeLayout): void {
@@ -71,124 +86,41 @@ export class HomePage extends PageModel {
     if (this.layout) this.xidingTop = this.layout.listHeaderTop();
   }
 
+  /** Loading the screen: a page of lots and the banners, both under way together. */
   getData(): void {
     this.getBDzhanshi();
     this.getBanner();
   }
 
   getBDzhanshi(): void {
-    if (this.loadStatus !== 'loadmore') return;
-    this.loadStatus = 'loading';
-    const gen = this.generation;
-    this.$wtpost({
-      url: `${this.$service.subjects}?page=${this.page}&limit=20&status=1&order=start_at`,
-      data: '{}',
-      success: (body) => {
-        if (gen !== this.generation) return;
-        if (isOk(body)) {
-          const total = Number(isRecord(body.paginator) ? body.paginator.total_items : undefined);
-          if (total > 0) {
-            this.listNum = total;
-            const lots = listOf<unknown>(body.subjects).map(toSubject);
-            if (lots.length) {
-              this.listArr = lots;
-              this.page += 1;
-              this.addRandomData();
-            }
-          } else {
-            this.listNum = 0;
-            this.loadStatus = 'nomore';
-          }
-        } else {
-          this.$wtToast(errorMessage(body), 2000);
-        }
-        this.endRefresh();
-      },
-      fail: () => {
-        if (gen !== this.generation) return;
-        this.failed();
-      },
-    });
+    this.paging.loadPage();
   }
 
   getBanner(): void {
-    const gen = this.generation;
-    this.$wtpost({
-      url: `${this.$service.banners}?type=subject`,
-      data: '{}',
-      success: (body) => {
-        if (gen !== this.generation) return;
-        if (isOk(body)) {
-          const banners = listOf<unknown>(body.banners).map(toBanner);
-          if (banners.length) this.swiperList = banners;
-        } else {
-          this.$wtToast(errorMessage(body), 2000);
-        }
-        this.endRefresh();
-      },
-      fail: () => {
-        if (gen !== this.generation) return;
-        this.failed();
-      },
+    const current = this.paging.current();
+    void this.$call({ via: 'post', url: `${this.$service.banners}?type=subject`, data: '{}' }).then((r) => {
+      if (!current()) return;
+      if (r.kind === 'noReply') return this.paging.noReply();
+      if (r.kind === 'refused') this.$refused(r, 2000);
+      else {
+        const banners = listOf<unknown>(r.body.banners).map(toBanner);
+        if (banners.length) this.swiperList = banners;
+      }
+      this.paging.endRefresh();
     });
   }
 
-  private failed(): void {
-    this.$wtToast(LIST_FAIL_TEXT, 2000);
-    this.triggered = false;
-    this._freshing = false;
-    this.opening = false;
-  }
-
-  private endRefresh(): void {
-    if (this.shuaxin) {
-      this.shuaxin = false;
-      this.triggered = false;
-      this._freshing = false;
-      this.opening = false;
-      this.$wtToast('刷新完毕', undefined, false, 'success');
-    } else if (this.opening) {
-      this.opening = false;
-      this.triggered = false;
-    }
-  }
-
-  addRandomData(): void {
-    this.flowList.push(...toCards(this.listArr));
-    const gen = this.generation;
-    this.clearTimeout(this.pauseTimer);
-    this.pauseTimer = this.setTimeout(() => {
-      this.pauseTimer = null;
-      if (gen === this.generation) this.loadStatus = 'loadmore';
-    }, NEXT_PAGE_PAUSE_MS);
-  }
-
+  /** End of list. */
   yjzData(): void {
-    if (this.listNum < 20 || !(this.listNum > this.flowList.length)) {
-      if (this.listNum < 1) this.$wtToast('没找到相应信息!');
-      else this.loadStatus = 'nomore';
-      return;
-    }
-    this.getBDzhanshi();
+    this.paging.endOfList();
   }
 
   onRefresh(): void {
-    if (this._freshing) return;
-    this._freshing = true;
-    this.generation += 1;
-    this.clearTimeout(this.pauseTimer);
-    this.pauseTimer = null;
-    this.flowList = [];
-    this.listArr = [];
-    this.page = 1;
-    this.layout?.clearColumns();
-    this.shuaxin = true;
-    this.loadStatus = 'loadmore';
-    this.getData();
+    this.paging.refresh(() => this.getData());
   }
 
   onRestore(): void {
-    this.triggered = 'restore';
+    this.paging.restored();
   }
 
   xidingJc(scrollTop: number): void {
@@ -197,7 +129,7 @@ export class HomePage extends PageModel {
   }
 
   openSearch(): void {
-    this.$navigateTo('/pages/sousuo/sousuo');
+    this.$navigateTo(links.search);
   }
 
   openShortcut(s: Shortcut): void {
@@ -205,10 +137,10 @@ export class HomePage extends PageModel {
   }
 
   more(): void {
-    this.$switchTab('/pages/biaodi/biaodi');
+    this.$switchTab(links.lotsTab);
   }
 
   openLot(lot: Subject): void {
-    this.$navigateTo(routeUrl('/pages/bfinfo/bfinfo', { bdid: lot.bdid ?? lot.id, bdtitle: lot.title }));
+    this.$navigateTo(links.lotDetail(lot.bdid ?? lot.id, lot.title));
   }
 }

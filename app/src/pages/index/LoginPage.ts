@@ -3,14 +3,15 @@ import { PageModel } from '@/common/page';
 import type { Query } from '@/platform/navigation';
 import type { TimerHandle } from '@/platform/types';
 import type { Params } from '@/common/serviceClient';
-import { errorMessage, isOk, isRecord } from '@/common/wire';
+import { links } from '@/common/routes';
+import type { Reply } from '@/common/reply';
 import { passwordReg, phoneReg } from '@/common/patterns';
 import { SMS_COUNTDOWN, SmsCountdown } from '@/common/smsCountdown';
 
 export type LoginType = 'mm' | 'dx';
 export type AnNiuKind = 'go' | 'ty' | 'zs' | 'dq';
 
-export const HOME_TAB = '/pages/index/index';
+export const HOME_TAB = links.home;
 /** Shown when a login reply says success but carries no token to sign in with. */
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试';
 
@@ -41,11 +42,6 @@ export class LoginPage extends PageModel {
   override onLoad(query: Query): void {
     if ('back' in query) this.backUrl = query.back;
     this.smsCode = markRaw(new SmsCountdown(this));
-  }
-
-  override onUnload(): void {
-    // The reply of a request still out will never arrive here: do not leave its indicator up.
-    if (this.smsCode?.requesting) this.ctx.platform.prompts.hideLoading();
   }
 
   anNiu(kind: AnNiuKind): void {
@@ -95,27 +91,19 @@ export class LoginPage extends PageModel {
       this.$wtToast('手机号不正确');
       return;
     }
-    const { prompts } = this.ctx.platform;
     code.requesting = true;
-    prompts.showLoading({ title: '正在发送验证码', mask: true });
-    this.$get(this.$service.send_code, { phone: this.phone }).then(
-      (reply) => {
-        code.requesting = false;
-        if (isOk(reply.data)) {
-          code.start();
-          this.$wtToast('发送成功', undefined, false, 'success');
-          return;
-        }
+    const sending = this.$loading('正在发送验证码', true);
+    void this.$call({ via: 'get', url: this.$service.send_code, params: { phone: this.phone } }).then((r) => {
+      code.requesting = false;
+      sending.hide();
+      if (r.kind === 'ok') {
+        code.start();
+        this.$wtToast('发送成功', undefined, false, 'success');
+      } else if (r.kind === 'refused') {
         // The service says why (too soon, too many today): tell the user rather than go silent.
-        const why = errorMessage(reply.data);
-        if (why) this.$wtToast(why);
-        else prompts.hideLoading();
-      },
-      () => {
-        code.requesting = false;
-        prompts.hideLoading();
-      },
-    );
+        this.$refused(r);
+      }
+    });
   }
 
   denglu(): void {
@@ -142,23 +130,16 @@ export class LoginPage extends PageModel {
       params = { phone: this.phone, pw: this.pass };
     }
     this.loggingIn = true;
-    this.$get(url, params).then(
-      (reply) => {
-        this.loggingIn = false;
-        this.signedIn(reply.data);
-      },
-      () => {
-        this.loggingIn = false;
-      },
-    );
+    void this.$call({ via: 'get', url, params }).then((r) => {
+      this.loggingIn = false;
+      this.signedIn(r);
+    });
   }
 
-  private signedIn(body: unknown): void {
-    if (!isOk(body)) {
-      this.$wtToast(errorMessage(body));
-      return;
-    }
-    const token = isRecord(body) ? body.apiToken : undefined;
+  private signedIn(r: Reply): void {
+    if (r.kind === 'refused') return this.$refused(r);
+    if (r.kind !== 'ok') return;
+    const token = r.body.apiToken;
     if (typeof token !== 'string' || token === '') {
       this.$wtToast(NO_TOKEN_TEXT);
       return;

@@ -50,10 +50,16 @@ export function createWebPlatform(): Platform {
           input.type = 'file';
           input.accept = 'image/*';
           input.multiple = count > 1;
-          input.onchange = () => {
-            const files = [...(input.files ?? [])].slice(0, count);
-            resolve(files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })));
+          input.hidden = true;
+          // Kept in the page while the chooser is open so tests (and some browsers) can reach it.
+          document.body.append(input);
+          const done = (files: File[]) => {
+            input.remove();
+            resolve(files.slice(0, count).map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })));
           };
+          input.onchange = () => done([...(input.files ?? [])]);
+          // Closing the chooser without a choice is an empty choice, not a promise left hanging.
+          input.addEventListener('cancel', () => done([]));
           input.click();
         });
       },

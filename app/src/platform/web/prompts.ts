@@ -9,6 +9,7 @@ const SUCCESS_ICON =
   );
 
 let dialogModule: Promise<(o: DialogOptions) => Promise<DialogAnswer>> | undefined;
+let closeOpenDialog: (() => void) | undefined;
 
 /** Dialogs are rare: their code and styles arrive with the first one. */
 function loadDialog() {
@@ -18,7 +19,9 @@ function loadDialog() {
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
     import('vant/es/dialog/index.css'),
-  ]).then(([{ showDialog }]) => (o: DialogOptions) =>
+  ]).then(([{ showDialog, closeDialog }]) => {
+    closeOpenDialog = closeDialog;
+    return (o: DialogOptions) =>
     showDialog({
       title: o.title,
       message: o.content ?? '',
@@ -30,8 +33,8 @@ function loadDialog() {
     }).then(
       (): DialogAnswer => 'confirm',
       (): DialogAnswer => 'cancel',
-    ),
-  );
+    );
+  });
   return dialogModule;
 }
 
@@ -60,5 +63,8 @@ export const webPrompts: Prompts = {
   },
   dialog(o) {
     return loadDialog().then((show) => show(o));
+  },
+  closeDialog() {
+    closeOpenDialog?.();
   },
 };

@@ -1,0 +1,77 @@
+import { NETWORK_TIMEOUT_MS, type HttpReply, type Platform } from '@/platform/types';
+import type { Params, ServiceClient } from './serviceClient';
+import { errorMessage, isOk, isRecord } from './wire';
+
+/**
+ * What a call to a service came to. Every screen judges replies through this
+ * one shape, so "refused" and "no reply" are never confused.
+ */
+export type Reply =
+  | { kind: 'ok'; body: Record<string, unknown> }
+  /** The service answered with a non-zero `error.code`; `message` is its text. */
+  | { kind: 'refused'; message: string; body: Record<string, unknown> }
+  /** No reply, or one the sending path rejects (HTTP failure, not JSON). */
+  | { kind: 'noReply' };
+
+/** How a call is sent: the service client's two wrappers, or straight through the HTTP client. */
+export type CallSpec =
+  | { via: 'post'; url: string; data?: Params | string }
+  | { via: 'request'; url: string; method?: string; data?: Params | string; header?: Record<string, string> }
+  | { via: 'get'; url: string; params?: Params }
+  | { via: 'form'; url: string; params: Params }
+  | { via: 'upload'; url: string; file: Blob; fileName: string; fieldName?: string; formData?: Record<string, string> };
+
+/** What a screen shows when a call gets no reply; the texts live here and nowhere else. */
+export type NoReplyPolicy = 'silent' | 'list' | 'network';
+
+export const LIST_FAIL_TEXT = '获取数据失败，请刷新重试！';
+export const NETWORK_FAIL_TEXT = '网络连接失败，请稍后重试';
+
+export const NO_REPLY_TOASTS: Record<Exclude<NoReplyPolicy, 'silent'>, { text: string; duration: number }> = {
+  list: { text: LIST_FAIL_TEXT, duration: 2000 },
+  network: { text: NETWORK_FAIL_TEXT, duration: 1500 },
+};
+
+/** Judges a reply body by its envelope. */
+export function judge(body: unknown): Reply {
+  if (!isRecord(body)) return { kind: 'noReply' };
+  if (isOk(body)) return { kind: 'ok', body };
+  return { kind: 'refused', message: errorMessage(body), body };
+}
+
+function fromHttp(reply: HttpReply): Reply {
+  return reply.isJson ? judge(reply.data) : { kind: 'noReply' };
+}
+
+// The HTTP layer rejects only when nothing came back (NoReplyError).
+const noReply = (): Reply => ({ kind: 'noReply' });
+
+/** Sends one call; never rejects. */
+export function sendCall(client: ServiceClient, platform: Platform, spec: CallSpec): Promise<Reply> {
+  switch (spec.via) {
+    case 'post':
+    case 'request':
+      return new Promise<Reply>((resolve) => {
+        const success = (body: unknown) => resolve(judge(body));
+        // The wrappers hand a rejected reply's body to `fail`; it is still a failed transfer.
+        const fail = () => resolve({ kind: 'noReply' });
+        if (spec.via === 'post') client.post({ url: spec.url, data: spec.data, success, fail });
+        else client.request({ url: spec.url, method: spec.method, data: spec.data, header: spec.header, success, fail });
+      });
+    case 'get':
+      return client.get(spec.url, spec.params).then(fromHttp, noReply);
+    case 'form':
+      return client.postForm(spec.url, spec.params).then(fromHttp, noReply);
+    case 'upload':
+      return platform.files
+        .upload({
+          url: spec.url,
+          file: spec.file,
+          fileName: spec.fileName,
+          fieldName: spec.fieldName ?? 'file',
+          formData: spec.formData ?? {},
+          timeoutMs: NETWORK_TIMEOUT_MS,
+        })
+        .then(fromHttp, noReply);
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * Every key the client keeps in device storage. Screens and the platform code
+ * name keys through this table only, so two screens never share a key by accident.
+ */
+export const STORAGE_KEYS = {
+  isLogin: 'isLogin',
+  userInfo: 'userInfo',
+  token: 'chtoken',
+  /** a pending application update */
+  upData: 'upData',
+  /** the region picker's city lists */
+  shiArr: 'shiArr',
+  /** the search page's recent keywords */
+  searchHistory: 'sousuoHistory',
+} as const;
+
+/** Keys the service client reads but never writes (set by a host that embeds the client). */
+export const READ_ONLY_KEYS = {
+  clientid: 'clientid',
+  userInfo: 'user_info',
+  token: 'token',
+  accessToken: 'access_token',
+} as const;
