@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { PageModel, type PageContext } from '@/common/page';
+import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedListOptions } from '@/common/pagedList';
+import { toSubject, type Subject } from '@/common/wire';
+import { BASE, createHarness } from '../../test/harness';
+
+// The paging rules of every list screen, as one table of variants. A new list
+// screen adds its row here (its options) and only tests its own differences
+// in its page's tests.
+
+type Options = Omit<PagedListOptions<ListPage, Subject>, 'items' | 'fetch' | 'toItem'>;
+
+class ListPage extends PageModel {
+  list: Subject[] = [];
+  lastPage: Subject[] = [];
+  listNum = 0;
+  page = 1;
+  loadStatus: LoadStatus = 'loadmore';
+  triggered: boolean | 'restore' = false;
+  shuaxin = false;
+  _freshing = false;
+  paging!: PagedList<ListPage, Subject>;
+  static options: Options;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.paging = new PagedList<ListPage, Subject>({
+      ...ListPage.options,
+      items: 'list',
+      fetch: (page) => this.$call({ via: 'post', url: `${BASE}/subjects?page=${page}`, data: '{}' }),
+      toItem: toSubject,
+    });
+  }
+
+  override onLoad(): void {
+    this.paging.open(this);
+  }
+}
+
+const lots = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(from + i), title: `标的${from + i}`, start_price: '1.00' }));
+const page = (total: number | undefined, subjects: unknown[]) => ({
+  error: { code: 0, message: '' },
+  paginator: total === undefined ? undefined : { total_items: total },
+  subjects,
+});
+
+interface Variant {
+  name: string;
+  options: Options;
+  /** What the footer says once a successful reply reports no lot. */
+  afterNothing: LoadStatus;
+  /** Requests until everything is shown, by total: lists that do not check the total learn the end from an empty page. */
+  requestsFor: Record<number, number>;
+}
+
+const variants: Variant[] = [
+  {
+    name: 'home (cards, pause, total check, reload)',
+    options: {
+      lastPage: 'lastPage', count: 'listNum', refreshing: 'shuaxin', prepare: (l) => toCards(l),
+      pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'reload', checkTotal: true,
+    },
+    afterNothing: 'nomore',
+    requestsFor: { 20: 1, 21: 2 },
+  },
+  {
+    name: 'lot lists (no pause)',
+    options: {
+      lastPage: 'lastPage', count: 'listNum', refreshing: 'shuaxin', prepare: (l) => toCards(l),
+      pauseMs: 0, whenNothing: 'nomore', refresh: 'reload', checkTotal: true,
+    },
+    afterNothing: 'nomore',
+    requestsFor: { 20: 1, 21: 2 },
+  },
+  {
+    name: 'notices (pause, stops without "nomore", refresher cycle)',
+    options: { pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'stop', refresh: 'cycle', checkTotal: false, firstPageReplaces: true },
+    afterNothing: 'loading',
+    requestsFor: { 20: 2, 21: 3 },
+  },
+];
+
+function setup(v: Variant) {
+  ListPage.options = v.options;
+  const h = createHarness();
+  const m = h.open(ListPage);
+  const requests = () => h.platform.http.find(`${BASE}/subjects?`);
+  const last = () => h.platform.http.last(`${BASE}/subjects?`);
+  const settle = () => h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+  const toasts = () => h.platform.prompts.toasts.map((t) => t.title);
+  return { h, m, requests, last, settle, toasts };
+}
+
+describe.each(variants)('paged list: $name', (v) => {
+  it('opening shows the refresher and asks for page 1 once', () => {
+    const { m, requests } = setup(v);
+    expect(m.triggered).toBe(true);
+    expect(m.loadStatus).toBe('loading');
+    expect(requests().map((r) => r.req.url)).toEqual([`${BASE}/subjects?page=1`]);
+  });
+
+  it('0 lots: nothing shown, and the footer as the variant says', async () => {
+    const { m, last } = setup(v);
+    await last().reply(page(0, []));
+    expect(m.list).toEqual([]);
+    expect(m.loadStatus).toBe(v.afterNothing);
+    expect(m.triggered).toBe(false);
+  });
+
+  it.each([20, 21])('%i lots: all shown, then nothing more is asked', async (total) => {
+    const { m, last, requests, settle } = setup(v);
+    const answer = async () => {
+      const n = Math.max(0, Math.min(20, total - m.list.length));
+      await last().reply(page(total, lots(n, m.list.length + 1)));
+      settle();
+    };
+    await answer();
+    for (let i = 0; i < 4; i += 1) {
+      const before = requests().length;
+      m.paging.endOfList();
+      if (requests().length > before) await answer();
+    }
+    expect(m.list).toHaveLength(total);
+    expect(requests()).toHaveLength(v.requestsFor[total]!);
+  });
+
+  it('an error reply shows its message for 2000 ms and stops loading', async () => {
+    const { m, last, h, settle, requests } = setup(v);
+    await last().reply({ error: { code: 1, message: '服务维护中' } });
+    expect(h.platform.prompts.toasts).toEqual([expect.objectContaining({ title: '服务维护中', duration: 2000, icon: 'none' })]);
+    settle();
+    m.paging.endOfList();
+    expect(m.loadStatus).toBe('loading');
+    expect(requests()).toHaveLength(1);
+  });
+
+  it('no reply: the failure text, the refresher back, a new pull accepted', async () => {
+    const { m, last, toasts } = setup(v);
+    m._freshing = true;
+    await last().noReply();
+    expect(toasts()).toEqual(['获取数据失败，请刷新重试！']);
+    expect([m.triggered, m._freshing, m.loadStatus]).toEqual([false, false, 'loading']);
+  });
+
+  it('a second pull while one runs is ignored', async () => {
+    const { m, last, requests } = setup(v);
+    await last().reply(page(30, lots(20)));
+    m.paging.refresh();
+    m.paging.refresh();
+    expect(requests()).toHaveLength(v.options.refresh === 'reload' ? 2 : 1);
+  });
+
+  it('the end of the list within the pause asks for nothing', async () => {
+    const { m, last, requests, h } = setup(v);
+    await last().reply(page(100, lots(20)));
+    h.platform.timers.advance(v.options.pauseMs > 0 ? v.options.pauseMs - 1 : 0);
+    m.paging.endOfList();
+    expect(requests()).toHaveLength(v.options.pauseMs > 0 ? 1 : 2);
+  });
+
+  it('a reply to a request from before a reset is dropped', async () => {
+    const { m, last, requests } = setup(v);
+    const stale = last();
+    m.paging.reset();
+    m.paging.loadPage();
+    await stale.reply(page(100, lots(20)));
+    expect(m.list).toEqual([]);
+    expect(requests()).toHaveLength(2);
+  });
+});
+
+describe('paged list: refreshing lists', () => {
+  const home = variants[0]!;
+
+  it('a reload empties the list and ends with "刷新完毕" on its reply', async () => {
+    const { m, last, toasts } = setup(home);
+    await last().reply(page(30, lots(20)));
+    m.paging.refresh();
+    expect([m.list, m.page, m.shuaxin, m.loadStatus]).toEqual([[], 1, true, 'loading']);
+    await last().reply(page(30, lots(20)));
+    expect(m.list).toHaveLength(20);
+    expect(toasts()).toEqual(['刷新完毕']);
+    expect([m.shuaxin, m._freshing, m.triggered]).toEqual([false, false, false]);
+  });
+
+  it('a refresher cycle reloads nothing and ends after 3000 ms', async () => {
+    const { m, last, requests, h } = setup(variants[2]!);
+    await last().reply(page(30, lots(20)));
+    m.triggered = true;
+    m.paging.refresh();
+    h.platform.timers.advance(2999);
+    expect(m._freshing).toBe(true);
+    h.platform.timers.advance(1);
+    expect([m.triggered, m._freshing]).toEqual([false, false]);
+    expect(requests()).toHaveLength(1);
+  });
+
+  it('items shown are not shown twice when a key is given', async () => {
+    ListPage.options = { ...variants[2]!.options, key: (s) => s.id };
+    const h = createHarness();
+    const m = h.open(ListPage);
+    await h.platform.http.last().reply(page(3, lots(2)));
+    h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+    m.paging.endOfList();
+    await h.platform.http.last().reply(page(3, lots(3)));
+    expect(m.list.map((s) => s.id)).toEqual(['1', '2', '3']);
+  });
+});
