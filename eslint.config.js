@@ -7,7 +7,7 @@ import globals from 'globals';
 // interfaces, so it runs in Node with the fake platform; views reach the DOM
 // through template refs and the helpers in app/src/view.
 const useTimers = 'use the screen scope timers (page.setTimeout/setInterval) or ctx.platform.timers (Timers)';
-const useView = 'models never touch the DOM: pass a template ref to a helper in app/src/view';
+const useView = 'no DOM above the platform layer: a view passes a template ref to a helper in app/src/view';
 const browserOnly = [
   ['window', useView],
   ['self', useView],
@@ -105,7 +105,7 @@ export default tseslint.config(
   },
   {
     // Promises that nobody awaits or catches lose their failures.
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.vue'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': [
