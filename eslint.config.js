@@ -100,9 +100,11 @@ export default tseslint.config(
   // end-to-end tests, benchmarks, scripts and config files get Node's only.
   { files: ['app/src/**'], languageOptions: { globals: { ...globals.browser } } },
   {
-    files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**', 'app/test/**', 'app/*.ts', '*.js', '*.mjs'],
+    files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**', 'app/scripts/**', 'app/test/**', 'app/*.ts', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // TypeScript checks names in .ts and .vue; plain scripts rely on the globals above.
+  { files: ['**/*.js', '**/*.mjs'], rules: { 'no-undef': 'error' } },
   {
     // Promises that nobody awaits or catches lose their failures.
     files: ['**/*.ts', '**/*.vue'],
