@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import * as ops from '../service/src/ops.ts';
 import { e2eSuite } from './lib/harness.ts';
-import { screen, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { DETAIL, openDetail, type Detail } from './lib/lot.ts';
+import { squeeze, until, waitText } from './lib/wait.ts';
 import { customerOf, newPhone } from './lib/session.ts';
 import type { Service } from './lib/service.ts';
 
@@ -12,7 +14,6 @@ const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
 
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/index/login';
-const DETAIL = 'pages/bfinfo/bfinfo';
 /** How late the outbid bidder may see the new price: the page reloads the lot once a second. */
 const SEEN_WITHIN_MS = 2_000;
 
@@ -24,58 +25,6 @@ async function seesPriceSoon(who: string, price: Locator, text: string): Promise
   assert.ok(lag <= SEEN_WITHIN_MS, `${who} saw the new price after ${lag} ms`);
 }
 
-const detailPath = (id: number, title: string) =>
-  `/#/${DETAIL}?bdid=${id}&bdtitle=${encodeURIComponent(title)}`;
-
-const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '');
-
-/** Polls a condition of one or more pages until it holds; the failure names what was awaited. */
-async function until(what: string, cond: () => Promise<boolean>, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await cond().catch(() => false)) return;
-    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The detail screen's parts a bidder looks at. */
-function detail(page: Page) {
-  const root = screen(page, DETAIL);
-  return {
-    root,
-    price: root.locator('.price-figure'),
-    priceLabel: root.locator('.price-label'),
-    countdown: root.locator('.countdown'),
-    bar: root.locator('footer.bar'),
-    offer: root.locator('.bar-offer'),
-    step: root.locator('.bar-step'),
-    /** the remaining whole seconds the countdown row shows */
-    async remaining(): Promise<number> {
-      const [d, h, i, s] = await root.locator('.countdown .cd-fig').allTextContents();
-      return Number(d) * 86400 + Number(h) * 3600 + Number(i) * 60 + Number(s);
-    },
-  };
-}
-type Detail = ReturnType<typeof detail>;
-
-async function textIs(loc: Locator, text: string): Promise<boolean> {
-  return squeeze(await loc.textContent({ timeout: 1_000 })) === squeeze(text);
-}
-
-async function waitText(loc: Locator, text: string, timeout = 10_000): Promise<void> {
-  await until(`"${text}" in ${loc.toString()}`, () => textIs(loc, text), timeout);
-}
-
-async function openDetail(page: Page, id: number, title: string, open: (p: Page, path: string) => Promise<void>): Promise<Detail> {
-  await open(page, detailPath(id, title));
-  await waitForTopScreen(page, DETAIL);
-  const d = detail(page);
-  // The lot has arrived once its title replaces the placeholder.
-  await d.root.locator('.lot-title').getByText(title, { exact: true }).waitFor();
-  return d;
-}
-
 async function signOf(svc: Service, token: string, lotId: number): Promise<Record<string, unknown>> {
   const r = await svc.api(`/sign?apiToken=${encodeURIComponent(token)}&subjectId=${lotId}&`);
   assert.equal(Number(r.error.code), 0, r.error.message);
@@ -85,12 +34,12 @@ async function signOf(svc: Service, token: string, lotId: number): Promise<Recor
 /** 报名 → confirm → the sheet → 提交: the bar switches to the deposit still to be paid. */
 async function signUp(page: Page, d: Detail, card: string): Promise<void> {
   await d.bar.getByRole('button', { name: '报名', exact: true }).click();
-  const confirm = page.locator('.van-dialog').filter({ hasText: '确定要报名么?' });
+  const confirm = page.getByRole('dialog').filter({ hasText: '确定要报名么?' });
   await confirm.waitFor();
-  assert.equal(squeeze(await confirm.locator('.van-dialog__header').textContent()), '提示');
+  await confirm.getByText('提示', { exact: true }).waitFor();
   await confirm.getByRole('button', { name: '确定', exact: true }).click();
 
-  const sheet = page.locator('.van-popup.sheet');
+  const sheet = page.getByRole('dialog', { name: '银行卡信息' });
   await sheet.getByText('银行卡信息', { exact: true }).waitFor();
   await sheet.getByPlaceholder('开户银行全称（含支行）').fill('中国建设银行杭州市西湖支行');
   await sheet.getByPlaceholder('银行卡号').fill(card);
@@ -104,9 +53,9 @@ async function signUp(page: Page, d: Detail, card: string): Promise<void> {
 /** The offer control with the deposit outstanding opens the deposit dialog; "复制信息" copies its four lines. */
 async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, unknown>, copyChecked: boolean): Promise<void> {
   await d.offer.click();
-  const dialog = page.locator('.van-popup.deposit');
+  const dialog = page.getByRole('dialog', { name: '保证金' });
   await dialog.waitFor();
-  const lines = (await dialog.locator('.deposit-body p').allTextContents()).map((s) => s.trim());
+  const lines = (await dialog.locator('[data-part="deposit-body"] p').allTextContents()).map((s) => s.trim());
   assert.deepEqual(lines, ['请完成线下保证金支付。', '账户名:槌衡拍卖有限公司开户行:', String(sign.bank), String(sign.i_acct_no)]);
   assert.match(String(sign.i_acct_no), /^3100\d{12}$/);
   if (copyChecked) {
@@ -138,16 +87,15 @@ suite.test('login by SMS code: the code from the outbox signs a new phone in and
 
   await login.getByRole('button', { name: '短信登录', exact: true }).click();
   await login.getByPlaceholder('请输入手机号').fill(phone);
-  const codeRow = login.locator('.field').filter({ has: page.getByPlaceholder('请输入验证码') });
-  const codeBtn = codeRow.getByRole('button');
+  const codeBtn = login.locator('[data-part="code-btn"]');
   assert.equal(squeeze(await codeBtn.textContent()), '验证码');
   await codeBtn.click();
   await waitForToast(page, '发送成功');
   // 60 right after the reply, then one less a second, disabled all along.
-  await page.waitForFunction(() => /^(60|59)$/.test(document.querySelector('.code-btn')?.textContent?.trim() ?? ''));
+  await page.waitForFunction(() => /^(60|59)$/.test(document.querySelector('[data-part="code-btn"]')?.textContent?.trim() ?? ''));
   assert.ok(await codeBtn.isDisabled());
   await page.waitForFunction(() => {
-    const n = Number(document.querySelector('.code-btn')?.textContent?.trim());
+    const n = Number(document.querySelector('[data-part="code-btn"]')?.textContent?.trim());
     return n >= 50 && n < 59;
   }, undefined, { timeout: 4_000 });
   assert.ok(await codeBtn.isDisabled());
@@ -236,9 +184,9 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   await bid(A.page, dA, '1100.00');
   await seesPriceSoon('B', dB.price, '1100.00');
   await waitText(dB.offer, '出价:1200元', 2_000);
-  await B.page.locator('.pm-toggle').click();
-  await dB.root.locator('.pm-tabs').getByRole('button', { name: '拍卖动态', exact: true }).click();
-  const rowsB = dB.root.locator('.pm-table tbody tr');
+  await dB.root.locator('[data-part="pm-toggle"]').click();
+  await dB.root.getByRole('navigation', { name: '拍卖动态分页' }).getByRole('button', { name: '拍卖动态', exact: true }).click();
+  const rowsB = dB.root.getByRole('table').locator('tbody tr');
   await until('A\'s bid in B\'s table', async () =>
     squeeze(await rowsB.first().textContent({ timeout: 1_000 })) === `领先${String(signA.no)}1100.00`, 3_000);
 
@@ -272,8 +220,8 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
   for (const d of [dA, dB]) {
     await d.root.getByText('已成交', { exact: true }).waitFor({ timeout: 10_000 });
-    await waitText(d.root.locator('.winner'), `恭喜${String(signA.no)}竞拍成功`);
-    assert.equal(squeeze(await d.root.locator('.winner b').textContent()), String(signA.no));
+    await waitText(d.winner, `恭喜${String(signA.no)}竞拍成功`);
+    assert.equal(squeeze(await d.winner.locator('b').textContent()), String(signA.no));
     await waitText(d.priceLabel, '成交价:');
     await waitText(d.price, '1500.00');
     await d.bar.waitFor({ state: 'detached' });

@@ -19,10 +19,12 @@ async function lotsPage(svc: Service, page: number): Promise<Lot[]> {
 
 const lotNo = (l: Lot) => String(l.bdid ?? l.id);
 
+const cards = (home: Locator) => home.locator('[data-lot-no]');
+
 /** The lot numbers of the home cards, column by column, in the order shown. */
 async function cardNumbers(home: Locator): Promise<string[][]> {
-  return home.locator('.staggered-col').evaluateAll((cols) =>
-    cols.map((c) => [...c.querySelectorAll('.lot-no')].map((n) => (n.textContent ?? '').replace(/^编号:/, '').trim())),
+  return home.locator('[data-part="column"]').evaluateAll((cols) =>
+    cols.map((c) => [...c.querySelectorAll('[data-lot-no]')].map((n) => (n.getAttribute('data-lot-no') ?? '').trim())),
   );
 }
 
@@ -32,11 +34,15 @@ const flat = (cols: string[][]) => cols.flat();
 async function openHome(e: E2E): Promise<Locator> {
   await e.openSignedIn(e.page, await e.signIn());
   const home = await waitForTopScreen(e.page, HOME);
-  await home.locator('.lot-card').nth(19).waitFor();
+  await cards(home).nth(19).waitFor();
   return home;
 }
 
-/** Waits until the opening refresh indicator has gone back, so that a pull is accepted. */
+/**
+ * Waits until the opening refresh indicator has gone back, so that a pull is
+ * accepted. The slide back is the pull-down control's own state, which the app
+ * does not mirror, so this reads the control's parts.
+ */
 async function refresherIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const track = document.querySelector<HTMLElement>('section[data-route="pages/index/index"] .van-pull-refresh__track');
@@ -63,8 +69,8 @@ suite.test('signed in: home shows the service banners and the first 20 lots abou
   assert.equal((await currentRoute(e.page)).route, HOME);
 
   // The built-in pictures are replaced by the service's banners, in its order.
-  const items = home.locator('.banner-swiper .van-swipe-item');
-  await e.page.waitForFunction((n) => document.querySelectorAll('section[data-route="pages/index/index"] .banner-swiper .van-swipe-item').length === n, list.length);
+  const items = home.locator('[data-part="banner"] [data-part="banner-item"]');
+  await e.page.waitForFunction((n) => document.querySelectorAll('section[data-route="pages/index/index"] [data-part="banner"] [data-part="banner-item"]').length === n, list.length);
   assert.equal(await items.count(), list.length);
   const first = list[0]!;
   const expected = new URL(first.type === 'video' || first.type === 'image' ? first.url! : first.img!, e.svc.base).pathname;
@@ -77,9 +83,10 @@ suite.test('signed in: home shows the service banners and the first 20 lots abou
 
   // One card drawn from its record.
   const lot = lots[0]!;
-  const card = home.locator('.lot-card').filter({ has: e.page.getByText(`编号:${lotNo(lot)}`, { exact: true }) });
+  const card = home.locator(`[data-lot-no="${lotNo(lot)}"]`);
+  await assert.doesNotReject(card.getByText(`编号:${lotNo(lot)}`, { exact: true }).waitFor());
   await assert.doesNotReject(card.getByText(`开拍时间:${lot.start_at}`).waitFor());
-  assert.ok((await card.locator('.lot-title').innerText()).includes(lot.title));
+  assert.ok((await card.getByRole('heading').innerText()).includes(lot.title));
 });
 
 suite.test('scrolling to the end of the list loads the next page', async (e) => {
@@ -97,7 +104,7 @@ suite.test('scrolling to the end of the list loads the next page', async (e) => 
     const root = document.querySelector<HTMLElement>('section[data-route="pages/index/index"] [data-scroll-root]');
     if (!root) return false;
     root.scrollTop = root.scrollHeight;
-    return root.querySelectorAll('.lot-card').length >= 40;
+    return root.querySelectorAll('[data-lot-no]').length >= 40;
   }, undefined, { polling: 200, timeout: 15_000 });
 
   const numbers = flat(await cardNumbers(home));
@@ -120,15 +127,15 @@ suite.test('a pull-down refresh reloads the list and says 刷新完毕', async (
   await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
   await waitForToast(e.page, '刷新完毕');
   assert.deepEqual(pages, ['1', '1']);
-  await home.locator('.lot-card').nth(19).waitFor();
-  assert.equal(await home.locator('.lot-card').count(), 20);
+  await cards(home).nth(19).waitFor();
+  assert.equal(await cards(home).count(), 20);
 });
 
 suite.test('a card opens the lot detail with its bdid and its Chinese title intact', async (e) => {
   const lots = await lotsPage(e.svc, 1);
   const home = await openHome(e);
-  const card = home.locator('.lot-card').nth(1);
-  const no = ((await card.locator('.lot-no').textContent()) ?? '').replace(/^编号:/, '').trim();
+  const card = cards(home).nth(1);
+  const no = (await card.getAttribute('data-lot-no')) ?? '';
   const lot = lots.find((l) => lotNo(l) === no);
   assert.ok(lot, `card ${no} is a lot of page 1`);
   assert.match(lot.title, /[\u4e00-\u9fff]/);
@@ -141,13 +148,13 @@ suite.test('a card opens the lot detail with its bdid and its Chinese title inta
 
 suite.test('switching tabs and back keeps the home list as it was', async (e) => {
   const home = await openHome(e);
-  await home.locator('.load-footer[data-status="loadmore"]').waitFor();
+  await home.getByRole('status').and(home.locator('[data-status="loadmore"]')).waitFor();
   const root = home.locator('[data-scroll-root]');
   await root.evaluate((el) => { el.scrollTop = 420; });
   await e.page.waitForFunction(() => document.querySelector('section[data-route="pages/index/index"] [data-scroll-root]')!.scrollTop === 420);
   const before = await cardNumbers(home);
   // A card element that survives the round trip proves the list was neither redrawn nor reloaded.
-  await home.locator('.lot-card').first().evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
+  await cards(home).first().evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
 
   await tabButton(e.page, '标的').click();
   await waitForRoute(e.page, 'pages/biaodi/biaodi');
@@ -159,5 +166,5 @@ suite.test('switching tabs and back keeps the home list as it was', async (e) =>
   await waitForTopScreen(e.page, HOME);
   assert.deepEqual(await cardNumbers(home), before);
   assert.equal(await root.evaluate((el) => el.scrollTop), 420);
-  assert.equal(await home.locator('.lot-card[data-e2e-mark="kept"]').count(), 1);
+  assert.equal(await home.locator('[data-lot-no][data-e2e-mark="kept"]').count(), 1);
 });

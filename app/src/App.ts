@@ -3,6 +3,7 @@ import type { Core } from '@/common/core';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/session';
 import { links } from '@/common/routes';
+import type { Customer } from '@/common/wire';
 import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
 
 /** Runs the update check of the update service; wired in once that screen exists. */
@@ -34,7 +35,8 @@ export class App {
 
     const token = storage.get(STORAGE_KEYS.token);
     if (typeof token === 'string' && token !== '') {
-      this.store.login(storage.get(STORAGE_KEYS.userInfo) as never);
+      // The store takes only a record; anything else it replaces with an empty one.
+      this.store.login(storage.get(STORAGE_KEYS.userInfo) as Customer | undefined);
     } else {
       this.core.reLaunch(links.login('index'));
     }

@@ -47,21 +47,22 @@ export async function waitForRoute(page: Page, route: string, timeout?: number):
 
 /** The section a screen of `route` is drawn in (tab screens stay in the page while hidden). */
 export function screen(page: Page, route: string): Locator {
-  return page.locator(`section.screen[data-route="${route}"]`);
+  return page.locator(`section[data-route="${route}"]`);
 }
 
 /** Waits until the screen of `route` is the one on top and visible; returns its section. */
 export async function waitForTopScreen(page: Page, route: string): Promise<Locator> {
-  await screen(page, route).and(page.locator(':not(.screen-hidden)')).waitFor({ state: 'visible' });
+  await screen(page, route).and(page.locator('[data-top]')).waitFor({ state: 'visible' });
   return screen(page, route);
 }
 
 /** Waits for a short notice with exactly `text`. */
 export async function waitForToast(page: Page, text: string, timeout?: number): Promise<void> {
-  await page.locator('.van-toast').filter({ has: page.getByText(text, { exact: true }) })
+  // A toast is a dialog without a name; only its text tells it apart.
+  await page.getByRole('dialog').filter({ has: page.getByText(text, { exact: true }) })
     .waitFor({ state: 'visible', ...(timeout === undefined ? {} : { timeout }) });
 }
 
 export function tabButton(page: Page, text: string): Locator {
-  return page.locator('nav.tab-bar').getByRole('button', { name: text, exact: true });
+  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text, exact: true });
 }

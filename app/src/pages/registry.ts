@@ -21,13 +21,45 @@ function lazy<K extends string>(
 
 const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import('./plain/PlainView.vue'));
 
+/** A route of the page table whose screen is not built yet: its title bar and a note. */
+const placeholder = (route: string): [string, Loader] => [route, plain];
+
 // The home page ships with the first load; every other screen is fetched when opened.
+// Every route of the page table is listed here (a test checks both ways).
 const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
   'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
   'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
+  ...Object.fromEntries([
+    placeholder('pages/biaodi/biaodi'),
+    placeholder('pages/biaodi/biaodi2'),
+    placeholder('pages/gonggao/gonggao'),
+    placeholder('pages/gonggao/gonggao2'),
+    placeholder('pages/fenlei/fenlei'),
+    placeholder('pages/fenlei/fenlei2'),
+    placeholder('pages/wode/wode'),
+    placeholder('pages/sousuo/sousuo'),
+    placeholder('pages/bfclass/bfclass'),
+    placeholder('pages/wode/gerenxinxi'),
+    placeholder('pages/wode/xgMima'),
+    placeholder('pages/wode/xgTouxiang'),
+    placeholder('pages/wode/xgRenzheng'),
+    placeholder('pages/wode/xgJigou'),
+    placeholder('pages/wode/wdJingpai'),
+    placeholder('pages/wode/wdShoucang'),
+    placeholder('pages/wode/jgBiaodi'),
+    placeholder('pages/wode/guanyuchuiheng'),
+    placeholder('pages/wode/jingpailiucheng'),
+    placeholder('pages/wode/paipinsongpai'),
+    placeholder('pages/index/upData'),
+    placeholder('pages/wode/privacy'),
+  ]),
 };
 
+/** The routes that have a screen (built or placeholder). */
+export const registeredRoutes: readonly string[] = Object.keys(loaders);
+
 export function loadPage(route: string): Promise<PageModule> {
+  // Navigation opens only routes of the page table, all of which are listed.
   return (loaders[route] ?? plain)();
 }

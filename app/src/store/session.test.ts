@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, createHarness } from '../../test/harness';
 import { SessionStore, typeArr } from './session';
+import type { Customer } from '@/common/wire';
 
 const CUSTOMER = { id: '12', api_token: 'tok-abcdef12', phone: '13812345678', nick_name: '张三', real_status: 1 };
 const URL = `${BASE}/customer`;
@@ -31,12 +32,12 @@ describe('SessionStore', () => {
     expect(stored(h)).toEqual({ isLogin: true, userInfo: { api_token: 'other-token' }, chtoken: 'other-token' });
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, Customer | undefined]>([
     ['no record', undefined],
     ['a record without api_token', { phone: '138' }],
   ])('login with %s installs it and stores an empty token', (_name, record) => {
     const h = createHarness();
-    h.store.login(record as never);
+    h.store.login(record);
     expect(h.store.isLogin).toBe(true);
     expect(h.platform.storage.get('chtoken')).toBe('');
   });

@@ -83,13 +83,13 @@ describe('HomePage: paging', () => {
     expect(h.platform.prompts.toasts).toEqual([{ kind: 'toast', title: '没找到相应信息!', icon: 'none', duration: 1500, mask: false }]);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, string | undefined]>([
     ['no paginator', undefined],
     ['total "0"', '0'],
     ['total not a number', 'abc'],
   ])('%s counts as nothing found', async (_name, total) => {
     const s = setup();
-    await s.lastLots().reply(lotsReply(total as never, lots(3)));
+    await s.lastLots().reply(lotsReply(total, lots(3)));
     expect([s.m.listNum, s.m.loadStatus, s.m.flowList]).toEqual([0, 'nomore', []]);
   });
 

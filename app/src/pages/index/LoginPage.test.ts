@@ -177,10 +177,10 @@ describe('agreement', () => {
     const clauses: Record<string, string[]> = {};
     let current = '';
     for (const b of agreement) {
-      if (b.lead) clauses[(current = b.lead.split('.')[0])] = [];
-      else if (current) clauses[current].push(b.text.match(/^(（.）|[a-h]\.|\d\.)/)?.[1] ?? '?');
+      if (b.lead) clauses[(current = b.lead.split('.')[0] ?? '')] = [];
+      else if (current) clauses[current]?.push(b.text.match(/^(（.）|[a-h]\.|\d\.)/)?.[1] ?? '?');
     }
-    expect(agreement[0].lead).toBeUndefined();
+    expect(agreement[0]?.lead).toBeUndefined();
     expect(Object.keys(clauses)).toEqual(Array.from({ length: 18 }, (_, i) => String(i + 1)));
     expect(clauses['9']).toEqual(['（一）', '（二）', '（1）', '（2）', '（3）', '（4）', '（5）']);
     expect(clauses['10']).toEqual(['（一）', '（二）', '（三）', '（四）']);
@@ -200,7 +200,7 @@ describe('agreement', () => {
 describe('successful login', () => {
   async function loginFrom(stack: string[], back?: string) {
     const s = setup(back === undefined ? {} : { back });
-    const [first, ...rest] = stack;
+    const [first = '', ...rest] = stack;
     await s.h.nav.reLaunch(first);
     for (const url of rest) await s.h.nav.navigateTo(url);
     Object.assign(s.m, { tyxy: true, phone: PHONE, pass: 'abc123' });

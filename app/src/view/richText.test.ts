@@ -1,13 +1,12 @@
 // The sanitizer needs a real DOM: it is bundled and run in headless Chromium.
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { browserRequired, chromiumPath, findChromium } from '../../../e2e/lib/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-describe.skipIf(!existsSync(CHROMIUM))('sanitizeRichText', () => {
+// Skipped on a workstation without Chromium; on CI chromiumPath() throws and the suite fails.
+describe.skipIf(!findChromium() && !browserRequired())('sanitizeRichText', () => {
   let browser: Browser;
   let page: Page;
 
@@ -23,7 +22,7 @@ describe.skipIf(!existsSync(CHROMIUM))('sanitizeRichText', () => {
       },
     })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
     const chunk = (Array.isArray(out) ? out[0]! : out).output[0];
-    browser = await chromium.launch({ executablePath: CHROMIUM });
+    browser = await chromium.launch({ executablePath: chromiumPath() });
     page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     await page.addScriptTag({ content: chunk.code });
