@@ -1,5 +1,8 @@
 /// <reference types="vite/client" />
 
+/** The origin the page was loaded from (the build puts it in; the dev server's is the local service). */
+declare const __PAGE_ORIGIN__: string;
+
 interface ImportMetaEnv {
   readonly VITE_AUCTION_BASE?: string;
   readonly VITE_AUCTION_M_BASE?: string;

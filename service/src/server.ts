@@ -15,6 +15,7 @@ import { registerApi } from './routes.ts';
 import { parseLooseBody } from './params.ts';
 import { Code, envelope, Refusal } from './errors.ts';
 import { redactUrl } from './redact.ts';
+import { registerClient, registerCompression } from './client.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -107,6 +108,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     methods: ['GET', 'POST', 'OPTIONS'],
   });
   if (settings.rateLimit) await app.register(rateLimit, { global: false });
+  await registerCompression(app);
 
   registerApi(app, { db, settings, clock }, ['', '/api/m']);
 
@@ -124,9 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     maxAge: 86_400_000,
   });
 
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: ['index.html'], decorateReply: false });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await registerClient(app, opts.staticDir);
 
   return app;
 }

@@ -6,7 +6,7 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-const auctionBase = text(env.VITE_AUCTION_BASE, 'http://localhost:8787').replace(/\/+$/, '');
+const auctionBase = text(env.VITE_AUCTION_BASE, __PAGE_ORIGIN__).replace(/\/+$/, '');
 
 export const settings = {
   /** Auction service origin, no trailing slash. */
