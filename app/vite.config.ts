@@ -6,6 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 
+// index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
+process.env.VITE_AUCTION_BASE ??= '';
+
 export default defineConfig(({ command }) => ({
   base: './',
   // A built client served by its own service talks to the origin it was loaded

@@ -12,6 +12,7 @@ import type { ScreenMetrics } from '@/common/metrics';
 import { ScreenHost, type ScreenHolder } from '@/shell/screenHost';
 import { initialHashUrl, syncHistory } from '@/shell/history';
 import AppShell from '@/shell/AppShell.vue';
+import { loadPage } from '@/pages/registry';
 
 const platform = createWebPlatform();
 // Set by the launch step; screens are made only after it ran.
@@ -40,3 +41,7 @@ if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navig
 createApp({
   render: () => h(AppShell, { tabs: view.tabs, stack: view.stack, onTab: (route: string) => core.switchTab(`/${route}`) }),
 }).mount('#app');
+
+// Nearly every reader opens a lot next: its screen's code is fetched while the page is idle.
+const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+whenIdle(() => void loadPage('pages/bfinfo/bfinfo').catch(() => undefined));

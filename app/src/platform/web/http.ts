@@ -11,16 +11,61 @@ export async function readReply(res: Response): Promise<HttpReply> {
   }
 }
 
+/** A request the page started before the app's code arrived (index.html), and its reply. */
+interface Preloaded {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  reply: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    __chPreload?: Preloaded[];
+  }
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
+  const norm = (h: Record<string, string>) =>
+    JSON.stringify(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]).sort(([x], [y]) => (x! < y! ? -1 : 1)));
+  return norm(a) === norm(b);
+};
+
+/**
+ * The reply of an identical request the page already sent, taken once. Anything
+ * that differs (address, body, headers) is sent afresh, so a stale or foreign
+ * preload can only cost a request, never change one.
+ */
+function adopt(req: HttpRequest): Promise<Response> | undefined {
+  const list = window.__chPreload;
+  if (!list) return undefined;
+  const i = list.findIndex(
+    (p) => p.method === req.method && p.url === req.url && p.body === (req.body ?? '') && sameHeaders(p.headers, req.headers),
+  );
+  if (i < 0) return undefined;
+  const [hit] = list.splice(i, 1);
+  return new Promise<Response>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), req.timeoutMs);
+    hit!.reply.then(
+      (r) => (clearTimeout(timer), resolve(r)),
+      (e: unknown) => (clearTimeout(timer), reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  });
+}
+
 export const webHttp: Http = {
   async send(req: HttpRequest): Promise<HttpReply> {
     let res: Response;
     try {
-      res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
-        signal: AbortSignal.timeout(req.timeoutMs),
-      });
+      res =
+        (await adopt(req)) ??
+        (await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+          signal: AbortSignal.timeout(req.timeoutMs),
+        }));
       return await readReply(res);
     } catch (e) {
       throw new NoReplyError(e instanceof Error ? e.message : String(e));

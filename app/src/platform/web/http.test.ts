@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NoReplyError } from '../types';
+import { webHttp } from './http';
+
+const headers = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
+const url = 'http://svc.test/subjects?page=1&limit=20&status=1&order=start_at';
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+
+function preload(reply: Promise<Response>) {
+  vi.stubGlobal('window', { __chPreload: [{ method: 'POST', url, headers, body: '{}', reply }] });
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('web HTTP: requests the page started early', () => {
+  it('an identical request takes the early reply once, and the next goes to the network', async () => {
+    const fetch = vi.fn(() => Promise.resolve(json({ n: 'network' })));
+    vi.stubGlobal('fetch', fetch);
+    preload(Promise.resolve(json({ n: 'early' })));
+    const req = { url, method: 'POST', headers: { clientplatform: 'xapp', 'Content-Type': headers['content-type'] }, body: '{}', timeoutMs: 1000 };
+    expect((await webHttp.send(req)).data).toEqual({ n: 'early' });
+    expect((await webHttp.send(req)).data).toEqual({ n: 'network' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another address', { url: url.replace('page=1', 'page=2') }],
+    ['another body', { body: 'x=1' }],
+    ['other headers', { headers: { ...headers, 'M-Token': 't' } }],
+    ['another method', { method: 'GET', body: undefined }],
+  ])('%s is sent afresh', async (_name, change) => {
+    const fetch = vi.fn(() => Promise.resolve(json({ n: 'network' })));
+    vi.stubGlobal('fetch', fetch);
+    preload(Promise.resolve(json({ n: 'early' })));
+    const r = await webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000, ...change });
+    expect(r.data).toEqual({ n: 'network' });
+  });
+
+  it('an early request that fails or hangs is no reply', async () => {
+    vi.stubGlobal('fetch', vi.fn());
+    preload(Promise.reject(new TypeError('offline')));
+    await expect(webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000 })).rejects.toBeInstanceOf(NoReplyError);
+    vi.useFakeTimers();
+    preload(new Promise<Response>(() => undefined));
+    const hanging = webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000 });
+    vi.advanceTimersByTime(1000);
+    await expect(hanging).rejects.toBeInstanceOf(NoReplyError);
+    vi.useRealTimers();
+  });
+});
