@@ -3,6 +3,8 @@
 // cards. Both load cold in Chromium at a cheap phone's settings (4× CPU slowdown,
 // 150 ms round trip, 1.6 Mbps down), served by the reference service the way the
 // README serves the client (built, precompressed). Prints the medians and their ratio.
+// The callbacks handed to the page run in the browser.
+/* global document, window, MutationObserver */
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
