@@ -25,6 +25,7 @@ const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import(
 const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
   'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
+  'pages/index/upData': lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue')),
   'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
 };
 
