@@ -4,13 +4,17 @@ import { webHttp, readReply } from './http';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
-import { installPackage, registerWorker } from './installer';
 
 export interface WebPlatformOptions {
   /** what this build is: reported to the update service, and the floor for packages */
   app: AppProperties;
   /** the publisher's Ed25519 public key (base64url); empty refuses every package */
   publisherKey: string;
+}
+
+/** The worker that starts the client offline and serves installed packages (./sw.ts). */
+function registerWorker(): void {
+  if ('serviceWorker' in navigator) navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
@@ -110,7 +114,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     app: {
       getProperties: () => Promise.resolve({ ...opts.app }),
       // The package is verified, then its files are served by the service worker from the next start on.
-      install: (packagePath) => installPackage(packagePath, opts.publisherKey, opts.app),
+      install: (packagePath) => import('./installer').then((m) => m.installPackage(packagePath, opts.publisherKey, opts.app)),
       // A fresh start at the entry: the address of the update page must not reopen it.
       restart: () => window.location.replace(window.location.href.split('#')[0]!),
     },

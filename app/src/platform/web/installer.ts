@@ -36,9 +36,3 @@ export async function installPackage(packagePath: string, publicKey: string, run
   for (const old of await caches.keys()) if (old.startsWith(PACKAGE_PREFIX) && old !== name) await caches.delete(old);
   URL.revokeObjectURL(packagePath);
 }
-
-/** Registers the worker that starts the client offline and serves installed packages. */
-export function registerWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-}
