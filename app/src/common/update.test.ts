@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
 import { createHarness } from '../../test/harness';
+import { App } from '@/App';
 import { createUpdateCheck, UPDATE_DIALOGS, UPDATE_KEY } from './update';
 
 const UPDATE_BASE = 'https://upd.test';
@@ -108,5 +109,16 @@ describe('update check', () => {
     await flush();
     expect(next.platform.http.requests).toEqual([]);
     expect(next.platform.prompts.dialogs).toEqual([UPDATE_DIALOGS[1]]);
+  });
+
+  it('from the launch step: the offer arrives over the login screen, and "更新" closes it too', async () => {
+    const h = createHarness();
+    h.core.reLaunch('/pages/index/index');
+    new App(h.platform, h.store, h.core, createUpdateCheck(h.platform, h.core, UPDATE_BASE)).onLaunch();
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/login']);
+    await h.platform.http.last('/update/update.php').reply({ code: 2, url: PKG });
+    expect(h.platform.prompts.dialogs).toEqual([UPDATE_DIALOGS[2]]);
+    expect(h.routes()).toEqual(['pages/index/upData']);
   });
 });
