@@ -1,31 +1,98 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';
 
-export default defineConfig(({ command }) => ({
-  base: './',
-  // A built client served by its own service talks to the origin it was loaded
-  // from; the dev server has no API of its own, so there it is the local service.
-  define: { __PAGE_ORIGIN__: command === 'build' ? 'location.origin' : JSON.stringify('http://localhost:8787') },
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
-    // The service sends these as they are, so a phone never waits for compression.
-    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
-  ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
-  server: { port: 5173, strictPort: true },
-  test: {
-    environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['./test/setup.ts'],
-  },
-}));
+interface AppBuild {
+  name: string;
+  version: string;
+  versionCode: number;
+}
+
+/** The version the build reports: VITE_APP_VERSION (else the package's), its code 1.7.3 → 17301 unless given. */
+function appBuild(env: Record<string, string>): AppBuild {
+  const version = env.VITE_APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  const versionCode = Number(env.VITE_APP_VERSION_CODE) || major * 10000 + minor * 1000 + patch * 100 + 1;
+  return { name: '槌衡', version, versionCode };
+}
+
+function filesOf(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) filesOf(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/**
+ * After the build: build.json (version and file list, read by the service worker
+ * and the package tool) and sw.js, the worker compiled on its own with the
+ * build's identity, so that a new build replaces the installed worker.
+ */
+function clientPackage(build: AppBuild): Plugin {
+  let outDir = '';
+  return {
+    name: 'ch-client-package',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const files = filesOf(outDir)
+        .map((p) => relative(outDir, p).split(sep).join('/'))
+        // The service's precompressed copies are its own business, not part of the client.
+        .filter((f) => f !== 'build.json' && f !== 'sw.js' && !f.startsWith('.') && !/\.(br|gz)$/.test(f));
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f)));
+      const id = hash.digest('hex').slice(0, 16);
+      writeFileSync(join(outDir, 'build.json'), JSON.stringify({ ...build, id, files }));
+      const src = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url)), 'utf8');
+      const js = ts.transpileModule(src, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } }).outputText;
+      writeFileSync(join(outDir, 'sw.js'), js.replace(/^export \{\};\s*$/m, '').replace('__SHELL_BUILD__', JSON.stringify({ versionCode: build.versionCode, id })));
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const build = appBuild({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...pickVite(process.env) });
+  return {
+    base: './',
+    define: {
+      __APP_BUILD__: JSON.stringify(build),
+      // A built client served by its own service talks to the origin it was loaded
+      // from; the dev server has no API of its own, so there it is the local service.
+      __PAGE_ORIGIN__: command === 'build' ? 'location.origin' : JSON.stringify('http://localhost:8787'),
+    },
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+      clientPackage(build),
+      // The service sends these as they are, so a phone never waits for compression.
+      compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+    server: { port: 5173, strictPort: true },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      setupFiles: ['./test/setup.ts'],
+    },
+  };
+});
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
+}

@@ -31,6 +31,10 @@ const tabs = {
   wode: icon((c) => `<circle cx="12" cy="8" r="4" ${stroke(c)}/><path d="M4 20.5c.8-4 4-6.5 8-6.5s7.2 2.5 8 6.5" ${stroke(c)}/>`),
 };
 
+const appIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${size}" height="${size}">
+    <rect width="120" height="120" fill="${red}"/><circle cx="60" cy="60" r="44" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="2"/>
+    <text x="60" y="78" text-anchor="middle" font-size="50" font-weight="700" fill="#fff" font-family="Noto Serif CJK SC, Noto Sans CJK SC, serif">槌</text></svg>`;
+
 const pictures = {
   // Tab icons: grey when not selected, red when selected; the notices tab has one picture for both.
   'index.png': tabs.index(grey),
@@ -45,6 +49,9 @@ const pictures = {
   'logo.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
     <circle cx="60" cy="60" r="58" fill="${red}"/><circle cx="60" cy="60" r="50" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="2"/>
     <text x="60" y="78" text-anchor="middle" font-size="54" font-weight="700" fill="#fff" font-family="Noto Serif CJK SC, Noto Sans CJK SC, serif">槌</text></svg>`,
+  // Home-screen icons of the installed web app (manifest.webmanifest).
+  'icon-192.png': appIcon(192),
+  'icon-512.png': appIcon(512),
   'logo01.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 360 140" width="360" height="140">
     <circle cx="70" cy="70" r="52" fill="${red}"/><text x="70" y="88" text-anchor="middle" font-size="48" font-weight="700" fill="#fff" font-family="Noto Serif CJK SC, serif">槌</text>
     <text x="140" y="80" font-size="46" font-weight="700" fill="#303133" font-family="Noto Sans CJK SC, sans-serif">槌衡</text>

@@ -6,7 +6,7 @@ import { links } from '@/common/routes';
 import type { Customer } from '@/common/wire';
 import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
 
-/** Runs the update check of the update service; wired in once that screen exists. */
+/** The update check (common/update.ts), given the application's properties. */
 export type UpdateCheck = (props: AppProperties) => void;
 
 /** The application object: its launch step runs once before the entry screen is shown. */

@@ -17,6 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_AUCTIONEER_PHOTO?: string;
   readonly VITE_INSTITUTION_PHONE?: string;
   readonly VITE_BANNER_IMAGES?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_VERSION_CODE?: string;
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
 }
 
 declare module '*.vue' {
@@ -24,3 +27,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The client's name and version, set by the build (vite.config.ts). */
+declare const __APP_BUILD__: { name: string; version: string; versionCode: number };

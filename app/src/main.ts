@@ -8,13 +8,14 @@ import { Core } from '@/common/core';
 import { settings } from '@/common/settings';
 import { SessionStore } from '@/store/session';
 import { App } from '@/App';
+import { createUpdateCheck } from '@/common/update';
 import type { ScreenMetrics } from '@/common/metrics';
 import { ScreenHost, type ScreenHolder } from '@/shell/screenHost';
 import { initialHashUrl, syncHistory } from '@/shell/history';
 import AppShell from '@/shell/AppShell.vue';
 import { loadPage } from '@/pages/registry';
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ app: settings.app, publisherKey: settings.updatePublicKey });
 // Set by the launch step; screens are made only after it ran.
 const measured: { metrics?: ScreenMetrics } = {};
 
@@ -34,7 +35,7 @@ nav.onChange(() => {
 
 // The entry screen first; the launch step may replace it with the login screen.
 void nav.reLaunch(`/${ENTRY_ROUTE}`);
-measured.metrics = new App(platform, store, core).onLaunch();
+measured.metrics = new App(platform, store, core, createUpdateCheck(platform, core, settings.updateBase)).onLaunch();
 
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
 

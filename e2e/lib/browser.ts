@@ -22,13 +22,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, base: string): Promise<BrowserContext> {
+export interface PhoneOptions {
+  /** let the client register its service worker (off by default: it would serve stale builds across tests) */
+  serviceWorkers?: boolean;
+}
+
+export async function phoneContext(browser: Browser, base: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...PHONE,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: base,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   context.setDefaultTimeout(10_000);
   context.setDefaultNavigationTimeout(20_000);

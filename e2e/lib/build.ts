@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { APP_DIR, BUILD_DIR, REPO_ROOT } from './paths.ts';
+import { testPublisherKey } from './signing.ts';
 
 // The auction base is baked into the client, so a build serves one port only. Test
 // files run one after another in separate processes: the first builds, and the
@@ -42,9 +43,9 @@ export function sourceHash(env: Record<string, string>): string {
   return h.digest('hex');
 }
 
-export function readStamp(): Stamp | null {
+export function readStamp(file = STAMP): Stamp | null {
   try {
-    const s = JSON.parse(readFileSync(STAMP, 'utf8')) as Partial<Stamp>;
+    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Stamp>;
     return typeof s.hash === 'string' && typeof s.port === 'number' ? { hash: s.hash, port: s.port } : null;
   } catch {
     return null;
@@ -52,20 +53,30 @@ export function readStamp(): Stamp | null {
 }
 
 export function buildEnv(port: number): Record<string, string> {
-  return { VITE_AUCTION_BASE: `http://127.0.0.1:${port}` };
+  return { VITE_AUCTION_BASE: `http://127.0.0.1:${port}`, VITE_UPDATE_PUBLIC_KEY: testPublisherKey() };
 }
 
 /** Builds the client for `port` unless a build for the same sources and port is in place. */
 export async function ensureClient(port: number): Promise<{ built: boolean }> {
-  const env = buildEnv(port);
+  return ensureBuild(CLIENT_DIR, STAMP, port, buildEnv(port));
+}
+
+/** The same client at another version (an update package's contents), kept like the main build. */
+export async function ensureClientAt(port: number, version: string): Promise<string> {
+  const dir = join(BUILD_DIR, `client-${version}`);
+  await ensureBuild(dir, join(BUILD_DIR, `stamp-${version}.json`), port, { ...buildEnv(port), VITE_APP_VERSION: version });
+  return dir;
+}
+
+async function ensureBuild(dir: string, stampFile: string, port: number, env: Record<string, string>): Promise<{ built: boolean }> {
   const hash = sourceHash(env);
-  const stamp = readStamp();
-  if (!process.env.E2E_REBUILD && stamp?.hash === hash && stamp.port === port && existsSync(join(CLIENT_DIR, 'index.html'))) {
+  const stamp = readStamp(stampFile);
+  if (!process.env.E2E_REBUILD && stamp?.hash === hash && stamp.port === port && existsSync(join(dir, 'index.html'))) {
     return { built: false };
   }
-  mkdirSync(CLIENT_DIR, { recursive: true });
-  await viteBuild(CLIENT_DIR, env);
-  writeFileSync(STAMP, JSON.stringify({ hash, port } satisfies Stamp));
+  mkdirSync(dir, { recursive: true });
+  await viteBuild(dir, env);
+  writeFileSync(stampFile, JSON.stringify({ hash, port } satisfies Stamp));
   return { built: true };
 }
 

@@ -2,7 +2,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser.ts';
+import { launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
 import { OUT_DIR } from './paths.ts';
 import { startService, type Service, type ServiceOptions } from './service.ts';
 import { signIn, storeSession, type Account } from './session.ts';
@@ -23,7 +23,7 @@ export interface E2E {
   page: Page;
   context: BrowserContext;
   /** another phone (fresh browser context), e.g. a second bidder */
-  phone(): Promise<Phone>;
+  phone(opts?: PhoneOptions): Promise<Phone>;
   /** a new account signed in through the service */
   signIn(opts?: { phone?: string; certified?: boolean }): Promise<Account>;
   /** opens the app (at `path`, default "/") on `page` as a device that has `account` stored as its session */
@@ -84,8 +84,8 @@ export function e2eSuite(opts: { service?: ServiceOptions; name?: string } = {})
         const { svc: s, browser: b } = ready();
         const phones: Phone[] = [];
 
-        const phone = async (): Promise<Phone> => {
-          const context = await phoneContext(b, s.base);
+        const phone = async (popts?: PhoneOptions): Promise<Phone> => {
+          const context = await phoneContext(b, s.base, popts);
           const page = await context.newPage();
           const p: Phone = { context, page, log: [], errors: [] };
           page.on('console', (m) => p.log.push(`[console.${m.type()}] ${m.text()}`));

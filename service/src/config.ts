@@ -2,6 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
 import type { ServerOptions } from './server.ts';
 import { DEFAULTS } from './settings.ts';
+import { readFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { readPackage } from './updatePackage.ts';
+import type { UpdateFeed } from './routes/update.ts';
 
 // Settings come from the environment; every one has a working local default.
 
@@ -15,6 +19,18 @@ function num(name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number ≥ ${min}, got "${raw}"`);
   return n;
+}
+
+/** CH_UPDATE_PACKAGE names the offered package; its version is read from the package itself. */
+function updateFeed(): UpdateFeed {
+  const e = process.env;
+  const dir = fromRepo(e.CH_UPDATE_DIR || 'service/data/update');
+  if (!e.CH_UPDATE_PACKAGE) return { dir, latest: null };
+  const file = fromRepo(e.CH_UPDATE_PACKAGE.includes('/') ? e.CH_UPDATE_PACKAGE : `${dir}/${e.CH_UPDATE_PACKAGE}`);
+  const code = num('CH_UPDATE_CODE', 1, 1);
+  if (code !== 1 && code !== 2) throw new Error(`CH_UPDATE_CODE must be 1 or 2, got "${e.CH_UPDATE_CODE}"`);
+  const { info } = readPackage(readFileSync(file));
+  return { dir: dirname(file), latest: { file: basename(file), version: info.version, versionCode: info.versionCode, code } };
 }
 
 export interface EnvConfig {
@@ -44,6 +60,7 @@ export function loadEnv(): EnvConfig {
       publicOrigin: e.CH_PUBLIC_ORIGIN || null,
       trustProxy: e.CH_TRUST_PROXY === '1' || e.CH_TRUST_PROXY === 'true',
       seed: true,
+      update: updateFeed(),
     },
   };
 }

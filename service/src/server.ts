@@ -12,6 +12,7 @@ import { localSms, smsDriver, type SmsDriver } from './sms.ts';
 import { ensureSeeded } from './seed.ts';
 import { bannerPicture, lotPicture } from './media.ts';
 import { registerApi } from './routes.ts';
+import updateRoutes, { type UpdateFeed } from './routes/update.ts';
 import { parseLooseBody } from './params.ts';
 import { Code, envelope, Refusal } from './errors.ts';
 import { redactUrl } from './redact.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   publicOrigin?: string | null;
   trustProxy?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** the update service's offer and package directory; none by default */
+  update?: UpdateFeed;
 }
 
 declare module 'fastify' {
@@ -65,6 +68,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     rateLimit: opts.rateLimit ?? DEFAULTS.rateLimit,
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, '') || null,
+    update: opts.update ?? { dir: null, latest: null },
   };
   const clock = makeClock(settings.tz, opts.now);
   const ownsDb = !opts.db;
@@ -111,6 +115,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await registerCompression(app);
 
   registerApi(app, { db, settings, clock }, ['', '/api/m']);
+  await app.register((scope) => updateRoutes(scope, { db, settings, clock }), { prefix: '/update' });
 
   const svg = (render: (name: string) => string | null) => async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
     const body = render((req.params as { name: string }).name);

@@ -1,4 +1,5 @@
 import type { SmsDriver } from './sms.ts';
+import type { UpdateFeed } from './routes/update.ts';
 
 export interface RateLimitSetting {
   /** requests per window and client address on the code and login routes */
@@ -21,6 +22,8 @@ export interface Settings {
   corsOrigins: string[];
   /** when set, absolute media addresses use it instead of the request's own host */
   publicOrigin: string | null;
+  /** what the update service offers; tests may change it while the server runs */
+  update: UpdateFeed;
 }
 
 export const DEFAULTS = {

@@ -14,6 +14,10 @@ export const settings = {
   /** Base for relative addresses of the service client; its path is "/api/m/". */
   auctionMBase: text(env.VITE_AUCTION_M_BASE, `${auctionBase}/api/m/`),
   updateBase: text(env.VITE_UPDATE_BASE, auctionBase).replace(/\/+$/, ''),
+  /** The application's properties as the update check reports them (set by the build). */
+  app: { name: __APP_BUILD__.name, versionName: __APP_BUILD__.version, versionCode: __APP_BUILD__.versionCode },
+  /** Publisher's Ed25519 public key (32 bytes, base64url); without it no update package installs. */
+  updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
   districtBase: text(env.VITE_DISTRICT_BASE, `${auctionBase}/district`).replace(/\/+$/, ''),
   districtKey: text(env.VITE_DISTRICT_KEY, 'local-district-key'),
   hotline: text(env.VITE_HOTLINE, '400-860-1688'),

@@ -29,6 +29,7 @@ const placeholder = (route: string): [string, Loader] => [route, plain];
 const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
   'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
+  'pages/index/upData': lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue')),
   'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
   ...Object.fromEntries([
     placeholder('pages/biaodi/biaodi'),

@@ -7,6 +7,7 @@ import type {
   DownloadProgress,
   HttpReply,
   HttpRequest,
+  InstallOptions,
   Platform,
   PickedImage,
   PushNotice,
@@ -190,8 +191,20 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[];
   picked: PickedImage[];
   previews: { urls: string[]; current: number }[];
-  downloads: { url: string; onProgress: (p: DownloadProgress) => void }[];
+  downloads: PendingDownload[];
+  installs: { path: string; options?: InstallOptions }[];
+  /** What the next installations answer; success when empty. */
+  installAnswers: ('ok' | 'refused')[];
   restarted: number;
+}
+
+export interface PendingDownload {
+  url: string;
+  onProgress: (p: DownloadProgress) => void;
+  /** reports `progress` per cent */
+  progress(progress: number): void;
+  finish(status?: number): Promise<void>;
+  fail(): Promise<void>;
 }
 
 export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
@@ -220,6 +233,8 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     picked: [],
     previews: [],
     downloads: [],
+    installs: [],
+    installAnswers: [],
     restarted: 0,
     device: { getSystemInfo: () => p.systemInfo },
     clipboard: {
@@ -238,14 +253,30 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
         p.uploads.push(req);
         return http.send({ url: req.url, method: 'POST', headers: {}, body: `[file ${req.fileName}]`, timeoutMs: req.timeoutMs });
       },
-      download: (url, onProgress) => {
-        p.downloads.push({ url, onProgress });
-        return Promise.resolve({ status: 200, tempFilePath: `/tmp/${url.split('/').pop()}` });
-      },
+      // Downloads wait until the test finishes or fails them.
+      download: (url, onProgress) =>
+        new Promise((resolve, reject) => {
+          p.downloads.push({
+            url,
+            onProgress,
+            progress: (n) => onProgress({ progress: n, totalBytesWritten: n, totalBytesExpectedToWrite: 100 }),
+            finish: async (status = 200) => {
+              resolve({ status, tempFilePath: status === 200 ? `/tmp/${url.split('/').pop()}` : '' });
+              await flush();
+            },
+            fail: async () => {
+              reject(new NoReplyError());
+              await flush();
+            },
+          });
+        }),
     },
     app: {
       getProperties: () => Promise.resolve(p.properties),
-      install: () => Promise.resolve(),
+      install: (path, options) => {
+        p.installs.push({ path, options });
+        return p.installAnswers.shift() === 'refused' ? Promise.reject(new Error('refused')) : Promise.resolve();
+      },
       restart: () => void (p.restarted += 1),
     },
     push: {

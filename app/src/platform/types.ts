@@ -130,6 +130,7 @@ export interface DownloadProgress {
 
 export interface Files {
   upload(req: UploadRequest): Promise<HttpReply>;
+  /** Resolves with the HTTP status (and the file when it is 200); rejects when no reply arrived. */
   download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; tempFilePath: string }>;
 }
 
@@ -139,9 +140,15 @@ export interface AppProperties {
   name: string;
 }
 
+export interface InstallOptions {
+  /** install even when the platform's own checks would refuse it; never set by the client */
+  force?: boolean;
+}
+
 export interface AppRuntime {
   getProperties(): Promise<AppProperties>;
-  install(packagePath: string): Promise<void>;
+  /** Rejects when the package is refused (not signed by the publisher, older) or cannot be installed. */
+  install(packagePath: string, options?: InstallOptions): Promise<void>;
   restart(): void;
 }
 

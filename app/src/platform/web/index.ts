@@ -1,11 +1,24 @@
-import type { Platform, TimerHandle } from '../types';
+import type { AppProperties, Platform, TimerHandle } from '../types';
 import { NoReplyError } from '../types';
 import { webHttp, readReply } from './http';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** what this build is: reported to the update service, and the floor for packages */
+  app: AppProperties;
+  /** the publisher's Ed25519 public key (base64url); empty refuses every package */
+  publisherKey: string;
+}
+
+/** The worker that starts the client offline and serves installed packages (./sw.ts). */
+function registerWorker(): void {
+  if ('serviceWorker' in navigator) navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  if (import.meta.env.PROD) registerWorker();
   return {
     http: webHttp,
     storage: webStorage,
@@ -82,26 +95,34 @@ export function createWebPlatform(): Platform {
         }
       },
       async download(url, onProgress) {
-        const res = await fetch(url);
+        const res = await fetch(url, { cache: 'no-store' });
+        if (res.status !== 200) {
+          void res.body?.cancel();
+          return { status: res.status, tempFilePath: '' };
+        }
         const total = Number(res.headers.get('content-length')) || 0;
         const reader = res.body?.getReader();
         const chunks: BlobPart[] = [];
         let got = 0;
+        const report = (progress: number) =>
+          onProgress({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total });
         while (reader) {
           const { done, value } = await reader.read();
           if (done) break;
           chunks.push(value);
           got += value.length;
-          onProgress({ progress: total ? Math.floor((got / total) * 100) : 0, totalBytesWritten: got, totalBytesExpectedToWrite: total });
+          report(total ? Math.floor((got / total) * 100) : 0);
         }
+        report(100);
         return { status: res.status, tempFilePath: URL.createObjectURL(new Blob(chunks)) };
       },
     },
     app: {
-      getProperties: () => Promise.resolve({ versionCode: 17301, versionName: '1.7.3', name: '槌衡' }),
-      // A web app installs by reloading: the new files are the package.
-      install: () => Promise.resolve(),
-      restart: () => window.location.reload(),
+      getProperties: () => Promise.resolve({ ...opts.app }),
+      // The package is verified, then its files are served by the service worker from the next start on.
+      install: (packagePath) => import('./installer').then((m) => m.installPackage(packagePath, opts.publisherKey, opts.app)),
+      // A fresh start at the entry: the address of the update page must not reopen it.
+      restart: () => window.location.replace(window.location.href.split('#')[0]!),
     },
     push: {
       // The browser build has no push channel; the handlers stay registered for one.

@@ -1,0 +1,97 @@
+import type { AppProperties, DialogOptions, Platform } from '@/platform/types';
+import { NETWORK_TIMEOUT_MS } from '@/platform/types';
+import type { Core } from './core';
+
+/** Device storage key of a found update; it stays until the package is installed. */
+export const UPDATE_KEY = 'upData';
+export const UPDATE_ROUTE = '/pages/index/upData';
+export const UPDATE_PATH = '/update/update.php';
+
+export type UpdateCode = 1 | 2;
+
+export interface UpdateRecord {
+  code: UpdateCode;
+  url: string;
+}
+
+export const UPDATE_DIALOGS: Record<UpdateCode, DialogOptions> = {
+  1: { title: '有更新了!', content: '部分UI优化,交互性能完善!', confirmText: '更新', showCancel: true },
+  2: { title: '有更新了!', content: '部分UI优化,交互性能的重要完善!', confirmText: '更新', showCancel: false },
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Code 1 or 2, by value ("1" counts); anything else is none. */
+export function updateCode(v: unknown): UpdateCode | null {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return n === 1 || n === 2 ? n : null;
+}
+
+/** A stored record or a reply as an offer: code 1 or 2 with a package address. */
+export function toUpdateRecord(v: unknown): UpdateRecord | null {
+  if (!isRecord(v)) return null;
+  const code = updateCode(v.code);
+  return code && typeof v.url === 'string' && v.url.trim() !== '' ? { code, url: v.url.trim() } : null;
+}
+
+/** What "upData" holds: an offer, a record that asks for nothing (another non-zero code), or nothing. */
+export function readStoredUpdate(platform: Platform): UpdateRecord | 'quiet' | null {
+  const v = platform.storage.get(UPDATE_KEY);
+  if (!isRecord(v) || v.code === undefined || v.code === null || Number(v.code) === 0) return null;
+  const rec = toUpdateRecord(v);
+  if (rec) return rec;
+  if (updateCode(v.code)) {
+    // An offer without an address would open an update page that can do nothing: ask afresh instead.
+    platform.storage.remove(UPDATE_KEY);
+    return null;
+  }
+  return 'quiet';
+}
+
+/**
+ * The update check of the launch step: a stored offer is shown again without
+ * asking the update service; otherwise the service is asked once.
+ */
+export function createUpdateCheck(platform: Platform, core: Core, updateBase: string): (props: AppProperties) => void {
+  const offer = (code: UpdateCode) => {
+    void platform.prompts.dialog(UPDATE_DIALOGS[code]).then((answer) => {
+      if (answer === 'confirm') core.reLaunch(UPDATE_ROUTE);
+      platform.prompts.hideToast();
+    });
+  };
+
+  return (props) => {
+    const stored = readStoredUpdate(platform);
+    if (stored === 'quiet') return;
+    if (stored) {
+      offer(stored.code);
+      return;
+    }
+    const q = [
+      ['sj', String(platform.timers.now())],
+      ['versionCode', String(props.versionCode)],
+      ['version', props.versionName],
+      ['name', props.name],
+    ]
+      .map(([k, v]) => `${k}=${encodeURIComponent(v!)}`)
+      .join('&');
+    platform.http
+      .send({ url: `${updateBase}${UPDATE_PATH}?${q}`, method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS })
+      .then(
+        (reply) => {
+          const rec = toUpdateRecord(reply.data);
+          if (!rec) return;
+          // A relative package address is the update service's own.
+          let url = rec.url;
+          try {
+            url = new URL(rec.url, `${updateBase}/`).href;
+          } catch {
+            /* kept as sent */
+          }
+          platform.storage.set(UPDATE_KEY, { code: rec.code, url });
+          offer(rec.code);
+        },
+        () => undefined,
+      );
+  };
+}
