@@ -68,7 +68,7 @@ describe('picture uploads', () => {
   });
 
   test('certification photos need a signed-in account', async () => {
-    for (const fields of [{}, { apiToken: "" }, { apiToken: "f".repeat(32) }] as Record<string, string>[]) {
+    for (const fields of [{}, { apiToken: '' }, { apiToken: 'f'.repeat(32) }] as Record<string, string>[]) {
       const r = await upload(h, '/api/m/upload/file', fields, [{ data: PNG }]);
       assert.equal(r.code, 401, JSON.stringify(fields));
     }
