@@ -1,5 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { harness, lot, type Harness } from './helpers.ts';
 import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops.ts';
@@ -306,4 +311,34 @@ test('an existing database gains the new tables and columns, and opening twice c
   assert.ok(cols('consignments').includes('status'));
   assert.ok(cols('notices').includes('title'));
   db.close();
+});
+
+test('admin commands: a kind word before the reason, and the list of what waits', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-review-'));
+  const file = join(dir, 'a.db');
+  const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+  const run = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
+    env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
+  }).trim();
+  const h = await harness({ dbPath: file, uploadDir: join(dir, 'uploads') });
+  try {
+    const token = await h.login(A);
+    assert.equal((await h.post('/api/m/customer/real', await enterpriseForm(h, token))).code, 0);
+    const listed = run('reviews');
+    assert.match(listed, new RegExp(`${A}\\s+enterprise\\s+上海槌衡机械设备有限公司`));
+    assert.ok(listed.includes(join(dir, 'uploads')), 'the photographs are named by their files');
+    run('reject', A, 'enterprise', '执照', '模糊');
+    let c = await customer(h, token);
+    assert.deepEqual([...states(c), c.remark2], [3, 0, 0, '执照 模糊']);
+    run('reject', A, 'person', '未提交个人认证');
+    c = await customer(h, token);
+    assert.deepEqual([c.real_status, c.remark, c.remark2], [0, '未提交个人认证', '执照 模糊']);
+    run('certify', A, 'enterprise');
+    assert.deepEqual(states(await customer(h, token)), [0, 1, 1]);
+    assert.throws(() => run('certify', A, 'company'), /usage/);
+    assert.match(run('reviews'), /no submission/);
+  } finally {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -62,6 +62,7 @@ describe('district stand-in', () => {
     assert.deepEqual((await h.get(query('火星'))).body.districts, []);
     assert.deepEqual((await h.get(query(''))).body.districts, []);
     assert.equal((await h.get(query('广东'))).body.districts[0].name, '广东省');
+    assert.equal((await h.get(query(enc('广东省')))).body.districts[0].name, '广东省', 'encoded twice');
   });
 });
 
