@@ -96,35 +96,44 @@ describe('real-name certification', () => {
     assert.deepEqual(states(await customer(h, token)), [0, 1, 1]);
   });
 
-  test('the form is checked by its type, and its pictures must be the account\'s own uploads', async () => {
-    const token = await h.login('13800000003');
-    const other = await h.login('13800000004');
-    const person = await personForm(h, token);
-    const enterprise = await enterpriseForm(h, token);
-    const foreign = await photo(h, other);
-    const consigned = (await upload(h, '/subject_collect/file', {}, [{ data: PNG }])).body.url as string;
-    const cases: [string, Record<string, string>, number, string][] = [
-      ['no token', { ...person, apiToken: '' }, 401, '请先登录'],
-      ['unknown type', { ...person, type: 'company' }, 400, '参数错误：type 只能是 person 或 enterprise'],
-      ['no name', { ...person, name: ' ' }, 400, '参数错误：缺少真实姓名'],
-      ['no card number', { ...person, cardId: '' }, 400, '参数错误：缺少身份证号'],
-      ['a short card number', { ...person, cardId: '1101011990' }, 400, '参数错误：身份证号格式不正确'],
-      ['no hand-held photo', { ...person, cardImgH: '' }, 400, '参数错误：请上传手持身份证照片'],
-      ['another account\'s photo', { ...person, cardImgF: foreign }, 400, '参数错误：身份证人像面图无效，请重新上传'],
-      ['a consignment photo', { ...person, cardImgB: consigned }, 400, '参数错误：身份证国徽面图无效，请重新上传'],
-      ['an outside address', { ...person, cardImgF: 'https://evil.example/x.png' }, 400, '参数错误：身份证人像面图无效，请重新上传'],
-      ['an outside supplement', { ...person, img2: 'javascript:alert(1)' }, 400, '参数错误：补充材料图2无效，请重新上传'],
-      ['no licence name', { ...enterprise, name: '' }, 400, '参数错误：缺少营业执照全称'],
-      ['a bad credit code', { ...enterprise, cardId: '91310000MA1FL4XQ2' }, 400, '参数错误：统一社会信用代码格式不正确'],
-      ['no legal representative', { ...enterprise, enterprise_legal: '' }, 400, '参数错误：缺少法人姓名'],
-      ['no account permit', { ...enterprise, enterprise_img_license: '' }, 400, '参数错误：请上传开户许可证图'],
-      ['a person\'s form sent as an enterprise', { ...person, type: 'enterprise', cardId: '91310000MA1FL4XQ2K', enterprise_legal: '王五' }, 400, '参数错误：请上传营业执照图'],
+  describe('the form is checked by its type, and its pictures must be the account\'s own uploads', () => {
+    interface Forms { token: string; person: Record<string, string>; enterprise: Record<string, string>; foreign: string; consigned: string }
+    let f: Forms;
+    before(async () => {
+      const token = await h.login('13800000003');
+      const other = await h.login('13800000004');
+      f = {
+        token,
+        person: await personForm(h, token),
+        enterprise: await enterpriseForm(h, token),
+        foreign: await photo(h, other),
+        consigned: (await upload(h, '/subject_collect/file', {}, [{ data: PNG }])).body.url as string,
+      };
+    });
+    const cases: [string, (f: Forms) => Record<string, string>, number, string][] = [
+      ['no token', (f) => ({ ...f.person, apiToken: '' }), 401, '请先登录'],
+      ['unknown type', (f) => ({ ...f.person, type: 'company' }), 400, '参数错误：type 只能是 person 或 enterprise'],
+      ['no name', (f) => ({ ...f.person, name: ' ' }), 400, '参数错误：缺少真实姓名'],
+      ['no card number', (f) => ({ ...f.person, cardId: '' }), 400, '参数错误：缺少身份证号'],
+      ['a short card number', (f) => ({ ...f.person, cardId: '1101011990' }), 400, '参数错误：身份证号格式不正确'],
+      ['no hand-held photo', (f) => ({ ...f.person, cardImgH: '' }), 400, '参数错误：请上传手持身份证照片'],
+      ['another account\'s photo', (f) => ({ ...f.person, cardImgF: f.foreign }), 400, '参数错误：身份证人像面图无效，请重新上传'],
+      ['a consignment photo', (f) => ({ ...f.person, cardImgB: f.consigned }), 400, '参数错误：身份证国徽面图无效，请重新上传'],
+      ['an outside address', (f) => ({ ...f.person, cardImgF: 'https://evil.example/x.png' }), 400, '参数错误：身份证人像面图无效，请重新上传'],
+      ['an outside supplement', (f) => ({ ...f.person, img2: 'javascript:alert(1)' }), 400, '参数错误：补充材料图2无效，请重新上传'],
+      ['no licence name', (f) => ({ ...f.enterprise, name: '' }), 400, '参数错误：缺少营业执照全称'],
+      ['a bad credit code', (f) => ({ ...f.enterprise, cardId: '91310000MA1FL4XQ2' }), 400, '参数错误：统一社会信用代码格式不正确'],
+      ['no legal representative', (f) => ({ ...f.enterprise, enterprise_legal: '' }), 400, '参数错误：缺少法人姓名'],
+      ['no account permit', (f) => ({ ...f.enterprise, enterprise_img_license: '' }), 400, '参数错误：请上传开户许可证图'],
+      ['a person\'s form sent as an enterprise', (f) => ({ ...f.person, type: 'enterprise', cardId: '91310000MA1FL4XQ2K', enterprise_legal: '王五' }), 400, '参数错误：请上传营业执照图'],
     ];
     for (const [what, form, code, message] of cases) {
-      const r = await h.post('/api/m/customer/real', form);
-      assert.deepEqual([r.code, r.message], [code, message], what);
+      test(what, async () => {
+        const r = await h.post('/api/m/customer/real', form(f));
+        assert.deepEqual([r.code, r.message], [code, message]);
+        assert.deepEqual(states(await customer(h, f.token)), [3, 3, 3], 'nothing was recorded');
+      });
     }
-    assert.deepEqual(states(await customer(h, token)), [3, 3, 3], 'nothing was recorded');
   });
 
   test('the admin tool names the kind, or reviews what waits', async () => {
@@ -151,30 +160,33 @@ describe('password', () => {
     return ops.latestCode(h.db, A)!;
   };
 
-  test('setpw checks the passwords, then the SMS code of the account\'s own phone', async () => {
-    const good = await code();
-    const cases: [Record<string, string>, number, string][] = [
-      [{ apiToken: '', passwd: 'abc123', repasswd: 'abc123', code: good }, 401, '请先登录'],
-      [{ apiToken: token, passwd: '', repasswd: '', code: good }, 400, '请输入密码'],
-      [{ apiToken: token, passwd: 'abc123', repasswd: 'abc124', code: good }, 400, '两次密码不一致'],
-      [{ apiToken: token, passwd: 'abc12', repasswd: 'abc12', code: good }, 400, '密码不能少于6位'],
-      [{ apiToken: token, passwd: '密码密码密码', repasswd: '密码密码密码', code: good }, 400, '密码只能包含字母、数字和下划线'],
-      [{ apiToken: token, passwd: 'a'.repeat(65), repasswd: 'a'.repeat(65), code: good }, 400, '密码不能超过64位'],
-      [{ apiToken: token, passwd: 'abc123', repasswd: 'abc123', code: '' }, 400, '请输入6位数字验证码'],
+  describe('setpw checks the passwords, then the SMS code of the account\'s own phone', () => {
+    let good: string;
+    before(async () => { good = await code(); });
+    const cases: [string, () => Record<string, string>, number, string][] = [
+      ['no token', () => ({ apiToken: '', passwd: 'abc123', repasswd: 'abc123', code: good }), 401, '请先登录'],
+      ['no password', () => ({ apiToken: token, passwd: '', repasswd: '', code: good }), 400, '请输入密码'],
+      ['different passwords', () => ({ apiToken: token, passwd: 'abc123', repasswd: 'abc124', code: good }), 400, '两次密码不一致'],
+      ['five characters', () => ({ apiToken: token, passwd: 'abc12', repasswd: 'abc12', code: good }), 400, '密码不能少于6位'],
+      ['characters the login refuses', () => ({ apiToken: token, passwd: '密码密码密码', repasswd: '密码密码密码', code: good }), 400, '密码只能包含字母、数字和下划线'],
+      ['65 characters', () => ({ apiToken: token, passwd: 'a'.repeat(65), repasswd: 'a'.repeat(65), code: good }), 400, '密码不能超过64位'],
+      ['no code', () => ({ apiToken: token, passwd: 'abc123', repasswd: 'abc123', code: '' }), 400, '请输入6位数字验证码'],
+      ['a wrong code', () => ({ apiToken: token, passwd: 'abc123', repasswd: 'abc123', code: String((Number(good) + 1) % 1_000_000).padStart(6, '0') }), 422, '验证码错误，还可尝试4次'],
     ];
-    for (const [form, c, message] of cases) {
-      const r = await h.post('/api/m/puser/setpw', form);
-      assert.deepEqual([r.code, r.message], [c, message], JSON.stringify(form));
+    for (const [what, form, c, message] of cases) {
+      test(what, async () => {
+        const r = await h.post('/api/m/puser/setpw', form());
+        assert.deepEqual([r.code, r.message], [c, message]);
+      });
     }
-    const wrong = String((Number(good) + 1) % 1_000_000).padStart(6, '0');
-    assert.equal((await h.post('/api/m/puser/setpw', { apiToken: token, passwd: 'abc123', repasswd: 'abc123', code: wrong })).code, 422);
-
-    const r = await h.post('/api/m/puser/setpw', { apiToken: token, passwd: 'new_pass1', repasswd: 'new_pass1', code: good });
-    assert.equal(r.code, 0, r.message);
-    assert.equal((await h.get(`/api/m/puser/loginpw?phone=${A}&pw=new_pass1&`)).code, 0);
-    assert.equal((await h.get(`/api/m/puser/loginpw?phone=${A}&pw=abc123&`)).code, 422);
-    const reused = await h.post('/api/m/puser/setpw', { apiToken: token, passwd: 'other_pw', repasswd: 'other_pw', code: good });
-    assert.equal(reused.code, 422, 'the code is spent');
+    test('the right code sets the password, once', async () => {
+      const r = await h.post('/api/m/puser/setpw', { apiToken: token, passwd: 'new_pass1', repasswd: 'new_pass1', code: good });
+      assert.deepEqual([r.code, r.message], [0, '修改成功']);
+      assert.equal((await h.get(`/api/m/puser/loginpw?phone=${A}&pw=new_pass1&`)).code, 0);
+      assert.equal((await h.get(`/api/m/puser/loginpw?phone=${A}&pw=abc123&`)).code, 422);
+      const reused = await h.post('/api/m/puser/setpw', { apiToken: token, passwd: 'other_pw', repasswd: 'other_pw', code: good });
+      assert.equal(reused.code, 422, 'the code is spent');
+    });
   });
 
   test('customer_repass resets a password signed out', async () => {
@@ -187,8 +199,9 @@ describe('password', () => {
   });
 });
 
-test('my bids: the account\'s own, newest first, with the lead marked', async () => {
+test('my bids: the account\'s own, newest first, with the lead marked', async (t) => {
   const h = await harness();
+  t.after(() => h.close());
   const one = lot(h, -60, 3600);
   const two = lot(h, -60, 3600);
   const a = await h.bidder(A, one);
@@ -216,11 +229,11 @@ test('my bids: the account\'s own, newest first, with the lead marked', async ()
   assert.deepEqual(theirs.body.auctions.map((x: Record<string, unknown>) => [x.price, x.is_lead]), [['120.00', 0]]);
   assert.deepEqual((await h.get(`/api/m/customer/auctions?apiToken=${await h.login('13800000003')}&`)).body.auctions, []);
   assert.equal((await h.get('/api/m/customer/auctions?apiToken=&')).code, 401);
-  await h.close();
 });
 
-test('favourites page by page, newest first, each once, the account\'s own', async () => {
+test('favourites page by page, newest first, each once, the account\'s own', async (t) => {
   const h = await harness();
+  t.after(() => h.close());
   const token = await h.login(A);
   const ids = Array.from({ length: 25 }, () => lot(h, 3600, 3600));
   for (const id of ids) {
@@ -243,41 +256,53 @@ test('favourites page by page, newest first, each once, the account\'s own', asy
   assert.deepEqual([other.body.favorite.total_items, other.body.subjects], [0, []]);
   assert.equal((await h.post('/api/m/collects/index?apiToken=', '{}')).code, 401);
   assert.equal((await h.post(`/api/m/collects/index?apiToken=${token}&page=0`, '{}')).code, 400);
-  await h.close();
 });
 
-test('consignment: checked as the form checks it, stored with its photograph', async () => {
-  const h = await harness();
-  const photoUrl = (await upload(h, '/api/m/subject_collect/file', {}, [{ data: PNG }])).body.url as string;
-  const form = { title: '二手数控机床', price: '约20万元', name: '王先生', tel: '13912345678', description: '', images: photoUrl };
-  const cases: [Record<string, string>, string][] = [
-    [{ ...form, title: '' }, '拍品名称不能为空'],
-    [{ ...form, title: '数控机' }, '拍品名称长度不能少于4位'],
-    [{ ...form, price: ' ' }, '拍品估价不能为空'],
-    [{ ...form, name: '' }, '联系人不能为空'],
-    [{ ...form, name: '王' }, '联系人长度不能少于2位'],
-    [{ ...form, tel: '' }, '联系方式不能为空'],
-    [{ ...form, tel: 'call me' }, '联系方式格式不正确'],
-    [{ ...form, images: 'https://evil.example/a.png' }, '参数错误：拍品图片无效，请重新上传'],
+describe('consignment: checked as the form checks it, stored with its photograph', () => {
+  let h: Harness;
+  let form: Record<string, string>;
+  before(async () => {
+    h = await harness();
+    const photoUrl = (await upload(h, '/api/m/subject_collect/file', {}, [{ data: PNG }])).body.url as string;
+    form = { title: '二手数控机床', price: '约20万元', name: '王先生', tel: '13912345678', description: '', images: photoUrl };
+  });
+  after(() => h.close());
+
+  const cases: [string, Record<string, string>, string][] = [
+    ['no title', { title: '' }, '拍品名称不能为空'],
+    ['a three-character title', { title: '数控机' }, '拍品名称长度不能少于4位'],
+    ['no price', { price: ' ' }, '拍品估价不能为空'],
+    ['no contact', { name: '' }, '联系人不能为空'],
+    ['a one-character contact', { name: '王' }, '联系人长度不能少于2位'],
+    ['no telephone', { tel: '' }, '联系方式不能为空'],
+    ['a telephone of words', { tel: 'call me' }, '联系方式格式不正确'],
+    ['an outside photograph', { images: 'https://evil.example/a.png' }, '拍品图片无效，请重新上传'],
   ];
-  for (const [f, message] of cases) {
-    const r = await h.post('/api/m/subject_collect/store', f);
-    assert.deepEqual([r.code, r.message], [400, message.startsWith('参数错误：') ? message : `参数错误：${message}`], JSON.stringify(f));
+  for (const [what, change, message] of cases) {
+    test(what, async () => {
+      const r = await h.post('/api/m/subject_collect/store', { ...form, ...change });
+      assert.deepEqual([r.code, r.message], [400, `参数错误：${message}`]);
+      assert.equal((h.db.prepare('SELECT COUNT(*) AS n FROM consignments').get() as { n: number }).n, 0);
+    });
   }
-  const ok = await h.post('/api/m/subject_collect/store', { ...form, title: '数控机床' });
-  assert.deepEqual([ok.code, ok.message], [0, '提交成功，我们会尽快与您联系']);
-  const row = h.db.prepare('SELECT title, price, name, tel, description, images, customer_id FROM consignments').get() as Record<string, unknown>;
-  assert.deepEqual(row, { title: '数控机床', price: '约20万元', name: '王先生', tel: '13912345678', description: '', images: new URL(photoUrl).pathname, customer_id: null });
 
-  const token = await h.login(A);
-  const mine = await h.post('/api/m/subject_collect/store', { ...form, images: '', apiToken: token });
-  assert.equal(mine.code, 0);
-  assert.equal((h.db.prepare('SELECT customer_id FROM consignments WHERE id = ?').get(Number(mine.body.id)) as { customer_id: number }).customer_id > 0, true);
-  await h.close();
+  test('accepted with a four-character title and an empty description, signed out or in', async () => {
+    const ok = await h.post('/api/m/subject_collect/store', { ...form, title: '数控机床' });
+    assert.deepEqual([ok.code, ok.message], [0, '提交成功，我们会尽快与您联系']);
+    const row = h.db.prepare('SELECT title, price, name, tel, description, images, customer_id FROM consignments WHERE id = ?').get(Number(ok.body.id));
+    assert.deepEqual(row, { title: '数控机床', price: '约20万元', name: '王先生', tel: '13912345678', description: '', images: new URL(form.images!).pathname, customer_id: null });
+
+    const token = await h.login(A);
+    const mine = await h.post('/api/m/subject_collect/store', { ...form, images: '', apiToken: token });
+    assert.equal(mine.code, 0);
+    const owner = h.db.prepare('SELECT customer_id FROM consignments WHERE id = ?').get(Number(mine.body.id)) as { customer_id: number | null };
+    assert.ok(owner.customer_id !== null);
+  });
 });
 
-test('notices, institutions and the profile', async () => {
+test('notices, institutions and the profile', async (t) => {
   const h = await harness();
+  t.after(() => h.close());
   h.db.prepare("INSERT INTO notices (title, summary, content, created_at) VALUES ('平台公告', '摘要', '<p>正文</p>', ?)").run(h.now());
   const list = await h.get('/api/m/notices?page=1');
   assert.deepEqual([list.body.paginator.total_items, list.body.notices[0].title], [1, '平台公告']);
@@ -298,7 +323,6 @@ test('notices, institutions and the profile', async () => {
   assert.equal(r.code, 0, r.message);
   assert.deepEqual([r.body.customer.nick_name, r.body.customer.headimg], ['老王', avatar]);
   assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: 'https://evil.example/a.png' })).code, 400);
-  await h.close();
 });
 
 test('an existing database gains the new tables and columns, and opening twice changes nothing', () => {

@@ -66,11 +66,11 @@ describe('district stand-in', () => {
   });
 });
 
-test('the accepted key is a setting', async () => {
+test('the accepted key is a setting', async (t) => {
   const h = await harness({ districtKey: '0123456789abcdef0123456789abcdef' });
+  t.after(() => h.close());
   assert.equal((await h.get(query('广东省'))).body.info, 'INVALID_USER_KEY');
   assert.equal((await h.get(query('广东省', '0123456789abcdef0123456789abcdef'))).body.status, '1');
-  await h.close();
 });
 
 test('the shipped table is the conversion of the division package', () => {

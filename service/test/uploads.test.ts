@@ -40,32 +40,32 @@ describe('picture uploads', () => {
     assert.ok(files.every((f) => /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/.test(f)));
   });
 
-  test('anything but a whole picture within the limits is refused and nothing is kept', async () => {
-    const before = readdirSync(h.app.settings.uploadDir).length;
-    const eleven = Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(11 * 1024 * 1024)]);
-    const cases: [string, FilePart[], number, RegExp][] = [
-      ['a PNG header wrapped around HTML', [{ data: Buffer.concat([PNG.subarray(0, 8), HTML]) }], 422, /只能上传/],
-      ['a whole PNG with a page after it', [{ data: Buffer.concat([PNG, HTML]) }], 422, /只能上传/],
-      ['a JPEG with a page after its end', [{ filename: 'a.jpg', data: Buffer.concat([JPG, HTML]) }], 422, /只能上传/],
-      ['a truncated PNG', [{ data: PNG.subarray(0, PNG.length - 20) }], 422, /只能上传/],
-      ['an SVG', [{ filename: 'a.svg', type: 'image/svg+xml', data: SVG }], 422, /只能上传/],
-      ['HTML named .png', [{ data: HTML }], 422, /只能上传/],
-      ['11 MB', [{ data: eleven }], 422, /不能超过10MB/],
-      ['a traversal file name', [{ filename: '../../../app/dist/index.png', data: PNG }], 400, /文件名不合法/],
-      ['a Windows traversal file name', [{ filename: '..\\..\\evil.png', data: PNG }], 400, /文件名不合法/],
-      ['two files', [{ data: PNG }, { data: PNG }], 400, /一次只能上传一张/],
-      ['a file under another name', [{ field: 'image', data: PNG }], 400, /file/],
-      ['no file', [], 400, /缺少图片文件/],
-    ];
-    for (const [what, files, code, message] of cases) {
+  const eleven = Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(11 * 1024 * 1024)]);
+  const refused: [string, FilePart[], number, RegExp][] = [
+    ['a PNG header wrapped around HTML', [{ data: Buffer.concat([PNG.subarray(0, 8), HTML]) }], 422, /只能上传/],
+    ['a whole PNG with a page after it', [{ data: Buffer.concat([PNG, HTML]) }], 422, /只能上传/],
+    ['a JPEG with a page after its end', [{ filename: 'a.jpg', data: Buffer.concat([JPG, HTML]) }], 422, /只能上传/],
+    ['a truncated PNG', [{ data: PNG.subarray(0, PNG.length - 20) }], 422, /只能上传/],
+    ['an SVG', [{ filename: 'a.svg', type: 'image/svg+xml', data: SVG }], 422, /只能上传/],
+    ['HTML named .png', [{ data: HTML }], 422, /只能上传/],
+    ['11 MB', [{ data: eleven }], 422, /不能超过10MB/],
+    ['a traversal file name', [{ filename: '../../../app/dist/index.png', data: PNG }], 400, /文件名不合法/],
+    ['a Windows traversal file name', [{ filename: '..\\..\\evil.png', data: PNG }], 400, /文件名不合法/],
+    ['two files', [{ data: PNG }, { data: PNG }], 400, /一次只能上传一张/],
+    ['a file under another name', [{ field: 'image', data: PNG }], 400, /file/],
+    ['no file', [], 400, /缺少图片文件/],
+  ];
+  for (const [what, files, code, message] of refused) {
+    test(`refused: ${what}`, async () => {
+      const before = readdirSync(h.app.settings.uploadDir).length;
       const r = await upload(h, '/api/m/upload/file', { apiToken: token }, files);
-      assert.equal(r.status, 200, what);
-      assert.equal(r.code, code, `${what}: ${r.message}`);
-      assert.match(r.message, message, what);
-    }
-    assert.equal(readdirSync(h.app.settings.uploadDir).length, before);
-    assert.ok(!existsSync(new URL('../../app/dist/index.png', import.meta.url)));
-  });
+      assert.equal(r.status, 200);
+      assert.equal(r.code, code, r.message);
+      assert.match(r.message, message);
+      assert.equal(readdirSync(h.app.settings.uploadDir).length, before, 'nothing kept');
+      assert.ok(!existsSync(new URL('../../app/dist/index.png', import.meta.url)));
+    });
+  }
 
   test('certification photos need a signed-in account', async () => {
     for (const fields of [{}, { apiToken: '' }, { apiToken: 'f'.repeat(32) }] as Record<string, string>[]) {
@@ -85,11 +85,11 @@ describe('picture uploads', () => {
   });
 });
 
-test('pictures above the pixel limit are refused', async () => {
+test('pictures above the pixel limit are refused', async (t) => {
   const h = await harness({ uploadMaxPixels: 1000 });
+  t.after(() => h.close());
   const token = await h.login('13800000001');
   const r = await upload(h, '/upload/file', { apiToken: token }, [{ data: PNG }]); // 40 × 30
   assert.equal(r.code, 422);
   assert.match(r.message, /尺寸过大/);
-  await h.close();
 });
