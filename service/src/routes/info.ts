@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import { settleDue, subjectJson, type SubjectRow } from '../catalog.ts';
 import { Code, envelope, refuse } from '../errors.ts';
 import { id, optPosInt, parse } from '../params.ts';
