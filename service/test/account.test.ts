@@ -318,6 +318,11 @@ test('notices, institutions and the profile', async (t) => {
   assert.deepEqual([lots.body.company.name, lots.body.subjects.map((s: { id: string }) => Number(s.id))], ['某拍卖机构', [id]]);
 
   const token = await h.login(A);
+  const none = await h.get(`/api/m/companies?apiToken=${token}&mine=1`);
+  assert.deepEqual([none.body.company, none.body.subjects], [null, []]);
+  h.db.prepare('UPDATE customers SET enterprise_id = ? WHERE phone = ?').run(e, A);
+  assert.deepEqual((await h.get(`/api/m/companies?apiToken=${token}&mine=1`)).body.subjects.map((s: { id: string }) => Number(s.id)), [id]);
+  assert.equal((await h.get('/api/m/companies?mine=1')).code, 401);
   const avatar = await photo(h, token);
   const r = await h.post('/api/m/customer/update_info', { apiToken: token, nick_name: '老王', headimg: avatar });
   assert.equal(r.code, 0, r.message);
