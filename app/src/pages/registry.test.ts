@@ -10,6 +10,10 @@ describe('screen registry', () => {
     expect(routes.filter((r) => !registeredRoutes.includes(r))).toEqual([]);
   });
 
+  it('no route is registered twice (the later entry would win unnoticed)', () => {
+    expect(registeredRoutes.filter((r, i) => registeredRoutes.indexOf(r) !== i)).toEqual([]);
+  });
+
   it('every registered key is a route of the page table', () => {
     expect(registeredRoutes.filter((r) => !routes.includes(r))).toEqual([]);
   });

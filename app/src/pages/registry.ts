@@ -26,41 +26,39 @@ const placeholder = (route: string): [string, Loader] => [route, plain];
 
 // The home page ships with the first load; every other screen is fetched when opened.
 // Every route of the page table is listed here (a test checks both ways).
-const loaders: Record<string, Loader> = {
-  'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
-  'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
-  'pages/index/upData': lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue')),
-  'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
-  ...Object.fromEntries([
-    placeholder('pages/biaodi/biaodi'),
-    placeholder('pages/biaodi/biaodi2'),
-    placeholder('pages/gonggao/gonggao'),
-    placeholder('pages/gonggao/gonggao2'),
-    placeholder('pages/fenlei/fenlei'),
-    placeholder('pages/fenlei/fenlei2'),
-    placeholder('pages/wode/wode'),
-    placeholder('pages/sousuo/sousuo'),
-    placeholder('pages/bfclass/bfclass'),
-    placeholder('pages/wode/gerenxinxi'),
-    placeholder('pages/wode/xgMima'),
-    placeholder('pages/wode/xgTouxiang'),
-    placeholder('pages/wode/xgRenzheng'),
-    placeholder('pages/wode/xgJigou'),
-    placeholder('pages/wode/wdJingpai'),
-    placeholder('pages/wode/wdShoucang'),
-    placeholder('pages/wode/jgBiaodi'),
-    placeholder('pages/wode/guanyuchuiheng'),
-    placeholder('pages/wode/jingpailiucheng'),
-    placeholder('pages/wode/paipinsongpai'),
-    placeholder('pages/index/upData'),
-    placeholder('pages/wode/privacy'),
-  ]),
-};
+const entries: [string, Loader][] = [
+  ['pages/index/index', () => Promise.resolve({ Model: HomePage, View: HomeView })],
+  ['pages/index/login', lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue'))],
+  ['pages/index/upData', lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue'))],
+  ['pages/bfinfo/bfinfo', lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue'))],
+  placeholder('pages/biaodi/biaodi'),
+  placeholder('pages/biaodi/biaodi2'),
+  placeholder('pages/gonggao/gonggao'),
+  placeholder('pages/gonggao/gonggao2'),
+  placeholder('pages/fenlei/fenlei'),
+  placeholder('pages/fenlei/fenlei2'),
+  placeholder('pages/wode/wode'),
+  placeholder('pages/sousuo/sousuo'),
+  placeholder('pages/bfclass/bfclass'),
+  placeholder('pages/wode/gerenxinxi'),
+  placeholder('pages/wode/xgMima'),
+  placeholder('pages/wode/xgTouxiang'),
+  placeholder('pages/wode/xgRenzheng'),
+  placeholder('pages/wode/xgJigou'),
+  placeholder('pages/wode/wdJingpai'),
+  placeholder('pages/wode/wdShoucang'),
+  placeholder('pages/wode/jgBiaodi'),
+  placeholder('pages/wode/guanyuchuiheng'),
+  placeholder('pages/wode/jingpailiucheng'),
+  placeholder('pages/wode/paipinsongpai'),
+  placeholder('pages/wode/privacy'),
+];
+const loaders = new Map(entries);
 
 /** The routes that have a screen (built or placeholder). */
-export const registeredRoutes: readonly string[] = Object.keys(loaders);
+export const registeredRoutes: readonly string[] = entries.map(([route]) => route);
 
 export function loadPage(route: string): Promise<PageModule> {
   // Navigation opens only routes of the page table, all of which are listed.
-  return (loaders[route] ?? plain)();
+  return (loaders.get(route) ?? plain)();
 }

@@ -40,7 +40,8 @@ export default async function updateRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return { code: latest.code, url: `${origin}/update/packages/${encodeURIComponent(latest.file)}`, version: latest.version };
   });
 
-  app.get('/packages/:name', async (req, reply) => {
+  // Sent as stored: the download reports progress against its content-length.
+  app.get('/packages/:name', { compress: false }, async (req, reply) => {
     const { name } = req.params as { name: string };
     const dir = settings.update.dir;
     // The name is checked before it touches the file system: no separators, no dot-dot.
