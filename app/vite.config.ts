@@ -71,6 +71,10 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     define: {
       __APP_BUILD__: JSON.stringify(build),
+      // Every component is written with setup(): Vue's options API and devtools hooks stay out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       // A built client served by its own service talks to the origin it was loaded
       // from; the dev server has no API of its own, so there it is the local service.
       __PAGE_ORIGIN__: command === 'build' ? 'location.origin' : JSON.stringify('http://localhost:8787'),
