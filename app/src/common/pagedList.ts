@@ -108,6 +108,11 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     (this.h as Record<string, unknown>)[this.o.items] = v;
   }
 
+  /** Binds the list to its screen without loading (a list that waits for its query). */
+  attach(host: H): void {
+    this.host = host;
+  }
+
   /** Opening: the refresher shows while page 1 loads. */
   open(host: H): void {
     this.host = host;

@@ -19,6 +19,10 @@ function lazy<K extends string>(
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ Model: m[name], View: v.default }));
 }
 
+// Screens that share one design are one class, configured by the route.
+const lotList = lazy(() => import('./biaodi/LotListPage'), 'LotListPage', () => import('./biaodi/LotListView.vue'));
+const notices = lazy(() => import('./gonggao/NoticesPage'), 'NoticesPage', () => import('./gonggao/NoticesView.vue'));
+const categories = lazy(() => import('./fenlei/CategoriesPage'), 'CategoriesPage', () => import('./fenlei/CategoriesView.vue'));
 const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import('./plain/PlainView.vue'));
 
 // The home page ships with the first load; every other screen is fetched when opened.
@@ -26,6 +30,14 @@ const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
   'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
   'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
+  'pages/biaodi/biaodi': lotList,
+  'pages/biaodi/biaodi2': lotList,
+  'pages/bfclass/bfclass': lotList,
+  'pages/gonggao/gonggao': notices,
+  'pages/gonggao/gonggao2': notices,
+  'pages/fenlei/fenlei': categories,
+  'pages/fenlei/fenlei2': categories,
+  'pages/sousuo/sousuo': lazy(() => import('./sousuo/SearchPage'), 'SearchPage', () => import('./sousuo/SearchView.vue')),
 };
 
 export function loadPage(route: string): Promise<PageModule> {
