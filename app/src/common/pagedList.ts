@@ -233,10 +233,13 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     this.o.clearColumns?.();
   }
 
-  /** Pull-down refresh; ignored while one runs. `reload` runs `load` (page 1 by default). */
-  refresh(load: () => void = () => this.loadPage()): void {
+  /**
+   * Pull-down refresh; ignored while one runs, unless `force` (a filter choice,
+   * which must not be lost to a pull under way). `reload` runs `load` (page 1 by default).
+   */
+  refresh(load: () => void = () => this.loadPage(), force = false): void {
     const h = this.h;
-    if (h._freshing) return;
+    if (h._freshing && !force) return;
     h._freshing = true;
     if (this.o.refresh === 'cycle') {
       h.setTimeout(() => {

@@ -216,7 +216,12 @@ export class LotListPage extends PageModel {
     this.fqData.state = choice;
     this.tcState = null;
     this.showFilters();
-    this.onRefresh();
+    this.filterRefresh();
+  }
+
+  /** A region or status choice reloads as a refresh does, even while a pull is under way. */
+  private filterRefresh(): void {
+    this.paging.refresh(undefined, true);
   }
 
   /** The region panel's icon: 1 applies the pick, 0 clears the region filter. */
@@ -230,7 +235,7 @@ export class LotListPage extends PageModel {
     }
     this.tcState = null;
     this.showFilters();
-    this.onRefresh();
+    this.filterRefresh();
   }
 
   get typeLabel(): string {

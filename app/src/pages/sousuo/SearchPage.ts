@@ -87,12 +87,12 @@ export class SearchPage extends PageModel {
 
   private remember(k: string): void {
     this.history = [k, ...this.history.filter((h) => h !== k)].slice(0, HISTORY_SIZE);
-    this.ctx.platform.storage.set(STORAGE_KEYS.searchHistory, this.history);
+    this.ctx.platform.storage.set(STORAGE_KEYS.searchHistory, [...this.history]);
   }
 
   forget(k: string): void {
     this.history = this.history.filter((h) => h !== k);
-    this.ctx.platform.storage.set(STORAGE_KEYS.searchHistory, this.history);
+    this.ctx.platform.storage.set(STORAGE_KEYS.searchHistory, [...this.history]);
   }
 
   clearHistory(): void {
