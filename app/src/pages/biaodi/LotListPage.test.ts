@@ -233,6 +233,7 @@ describe('LotListPage: filters in the address', () => {
       { type: '废纸', city: '深圳市', city2: '广东省', state: '已结束' },
       '广东省 - 深圳市',
     ]);
+    expect([again.m.region.defaultSelector, again.m.region.range[1]]).toEqual([[20, 2], ['全部', '广州市', '深圳市']]);
     expect(pairs(again.last().req.url).slice(3)).toEqual([['province', '广东省'], ['city', '深圳市'], ['type', '废纸'], ['status', '4']]);
   });
 

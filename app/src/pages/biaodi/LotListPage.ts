@@ -110,6 +110,8 @@ export class LotListPage extends PageModel {
     this.takeFilters(query);
     this.loadStatus = 'loadmore';
     this.region.prepare({ platform: this.ctx.platform, client: this.ctx.core.client, settings: this.ctx.settings });
+    const f = this.fqData;
+    if (f.city !== ALL) this.region.restore(f.city2 ?? f.city, f.city2 === null ? ALL : f.city);
     this.paging.open(this);
   }
 
@@ -128,11 +130,9 @@ export class LotListPage extends PageModel {
       if (province && PROVINCES.includes(province) && province !== ALL) {
         this.fqData.city = city;
         this.fqData.city2 = province;
-        this.region.multiArray = [province, city];
       } else if (PROVINCES.includes(city)) {
         this.fqData.city = city;
         this.fqData.city2 = null;
-        this.region.multiArray = [city, ALL];
       }
     }
   }

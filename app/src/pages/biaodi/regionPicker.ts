@@ -108,6 +108,15 @@ export class RegionPicker {
     }
   }
 
+  /** The pick of a reopened filtered list; the picker highlights it where the lists know it. */
+  restore(province: string, city: string): void {
+    const i = Math.max(0, PROVINCES.indexOf(province));
+    const cities = this.shiArr[i] ?? [ALL];
+    this.multiArray = [PROVINCES[i]!, city];
+    this.defaultSelector = [i, Math.max(0, cities.indexOf(city))];
+    this.range = [this.range[0]!, cities];
+  }
+
   open(): void {
     this.show = true;
   }
