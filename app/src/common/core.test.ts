@@ -123,3 +123,23 @@ describe('Core prompts', () => {
     expect(h.core.timeStrToTimeCuo(undefined)).toBeUndefined();
   });
 });
+
+describe('Core: the user back', () => {
+  it('closes the top screen when the screen does not use the back itself', async () => {
+    const h = await onHome();
+    h.core.navigateTo('/pages/sousuo/sousuo');
+    await flush();
+    h.core.userBack();
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('setRouteQuery rewrites the address of the screen on top only', async () => {
+    const h = await onHome();
+    h.core.navigateTo('/pages/biaodi/biaodi2');
+    await flush();
+    h.core.setRouteQuery('pages/biaodi/biaodi2', { type: '废纸' });
+    h.core.setRouteQuery('pages/index/index', { type: 'x' });
+    expect(h.nav.entries.map((e) => e.url)).toEqual(['/pages/index/index', `/pages/biaodi/biaodi2?type=${encodeURIComponent('废纸')}`]);
+  });
+});

@@ -52,6 +52,16 @@ export class Core {
     void this.nav.navigateBack(delta);
   }
 
+  /** The user's back: the top screen may use it (close a panel) before the screen closes. */
+  userBack(): void {
+    if (!this.nav.backPressHandled()) this.wtNavigateBack(1);
+  }
+
+  /** Shows a screen's state in its address, so a reload or a shared link reopens it. */
+  setRouteQuery(route: string, query: Record<string, string>): void {
+    this.nav.setQuery(route, query);
+  }
+
   /** Back one screen; when there is none (the screen is alone after a reLaunch), the given tab. */
   navigateBackOr(fallbackTabUrl: string): void {
     void this.nav.navigateBack(1).then((r) => {

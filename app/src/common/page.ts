@@ -50,6 +50,10 @@ export abstract class PageModel {
   onShow(): void {}
   onHide(): void {}
   onUnload(): void {}
+  /** The user's back on this screen; true when the screen used it itself (an open panel closed). */
+  onBackPress(): boolean {
+    return false;
+  }
 
   // Page-level names shared by every screen.
   $navigateTo(url: string): void {
@@ -66,6 +70,10 @@ export abstract class PageModel {
   }
   $wtNavigateBack(delta?: number): void {
     this.ctx.core.wtNavigateBack(delta);
+  }
+  /** The back control of the screen: closes what the screen has open first. */
+  $userBack(): void {
+    this.ctx.core.userBack();
   }
   $navigateBackOr(fallbackTabUrl: string): void {
     this.ctx.core.navigateBackOr(fallbackTabUrl);

@@ -74,6 +74,14 @@ const variants: Variant[] = [
     requestsFor: { 20: 1, 21: 2 },
   },
   {
+    name: 'search (pause, total check, first page replaces)',
+    options: {
+      count: 'listNum', pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'reload', checkTotal: true, firstPageReplaces: true,
+    },
+    afterNothing: 'nomore',
+    requestsFor: { 20: 1, 21: 2 },
+  },
+  {
     name: 'notices (pause, stops without "nomore", refresher cycle)',
     options: { pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'stop', refresh: 'cycle', checkTotal: false, firstPageReplaces: true },
     afterNothing: 'loading',
@@ -184,8 +192,21 @@ describe('paged list: refreshing lists', () => {
     expect([m.shuaxin, m._freshing, m.triggered]).toEqual([false, false, false]);
   });
 
+  it('a forced reload (a filter choice) is not lost to a pull under way', async () => {
+    const { m, last, requests } = setup(home);
+    await last().reply(page(30, lots(20)));
+    m.paging.refresh();
+    const pull = last();
+    m.paging.refresh(undefined, true);
+    expect(requests()).toHaveLength(3);
+    await pull.reply(page(30, lots(20)));
+    expect(m.list).toEqual([]);
+    await last().reply(page(30, lots(20)));
+    expect([m.list.length, m._freshing, m.shuaxin]).toEqual([20, false, false]);
+  });
+
   it('a refresher cycle reloads nothing and ends after 3000 ms', async () => {
-    const { m, last, requests, h } = setup(variants[2]!);
+    const { m, last, requests, h } = setup(variants.find((v) => v.options.refresh === 'cycle')!);
     await last().reply(page(30, lots(20)));
     m.triggered = true;
     m.paging.refresh();
@@ -197,7 +218,7 @@ describe('paged list: refreshing lists', () => {
   });
 
   it('items shown are not shown twice when a key is given', async () => {
-    ListPage.options = { ...variants[2]!.options, key: (s) => s.id };
+    ListPage.options = { ...variants.find((v) => v.options.refresh === 'cycle')!.options, key: (s) => s.id };
     const h = createHarness();
     const m = h.open(ListPage);
     await h.platform.http.last().reply(page(3, lots(2)));

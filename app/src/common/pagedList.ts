@@ -108,6 +108,11 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     (this.h as Record<string, unknown>)[this.o.items] = v;
   }
 
+  /** Binds the list to its screen without loading (a list that waits for its query). */
+  attach(host: H): void {
+    this.host = host;
+  }
+
   /** Opening: the refresher shows while page 1 loads. */
   open(host: H): void {
     this.host = host;
@@ -228,10 +233,13 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     this.o.clearColumns?.();
   }
 
-  /** Pull-down refresh; ignored while one runs. `reload` runs `load` (page 1 by default). */
-  refresh(load: () => void = () => this.loadPage()): void {
+  /**
+   * Pull-down refresh; ignored while one runs, unless `force` (a filter choice,
+   * which must not be lost to a pull under way). `reload` runs `load` (page 1 by default).
+   */
+  refresh(load: () => void = () => this.loadPage(), force = false): void {
     const h = this.h;
-    if (h._freshing) return;
+    if (h._freshing && !force) return;
     h._freshing = true;
     if (this.o.refresh === 'cycle') {
       h.setTimeout(() => {

@@ -19,6 +19,10 @@ function lazy<K extends string>(
   return () => Promise.all([model(), view()]).then(([m, v]) => ({ Model: m[name], View: v.default }));
 }
 
+// Screens that share one design are one class, configured by the route.
+const lotList = lazy(() => import('./biaodi/LotListPage'), 'LotListPage', () => import('./biaodi/LotListView.vue'));
+const notices = lazy(() => import('./gonggao/NoticesPage'), 'NoticesPage', () => import('./gonggao/NoticesView.vue'));
+const categories = lazy(() => import('./fenlei/CategoriesPage'), 'CategoriesPage', () => import('./fenlei/CategoriesView.vue'));
 const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import('./plain/PlainView.vue'));
 
 /** A route of the page table whose screen is not built yet: its title bar and a note. */
@@ -31,15 +35,15 @@ const entries: [string, Loader][] = [
   ['pages/index/login', lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue'))],
   ['pages/index/upData', lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue'))],
   ['pages/bfinfo/bfinfo', lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue'))],
-  placeholder('pages/biaodi/biaodi'),
-  placeholder('pages/biaodi/biaodi2'),
-  placeholder('pages/gonggao/gonggao'),
-  placeholder('pages/gonggao/gonggao2'),
-  placeholder('pages/fenlei/fenlei'),
-  placeholder('pages/fenlei/fenlei2'),
+  ['pages/biaodi/biaodi', lotList],
+  ['pages/biaodi/biaodi2', lotList],
+  ['pages/gonggao/gonggao', notices],
+  ['pages/gonggao/gonggao2', notices],
+  ['pages/fenlei/fenlei', categories],
+  ['pages/fenlei/fenlei2', categories],
   placeholder('pages/wode/wode'),
-  placeholder('pages/sousuo/sousuo'),
-  placeholder('pages/bfclass/bfclass'),
+  ['pages/sousuo/sousuo', lazy(() => import('./sousuo/SearchPage'), 'SearchPage', () => import('./sousuo/SearchView.vue'))],
+  ['pages/bfclass/bfclass', lotList],
   placeholder('pages/wode/gerenxinxi'),
   placeholder('pages/wode/xgMima'),
   placeholder('pages/wode/xgTouxiang'),

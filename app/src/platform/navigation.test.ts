@@ -190,3 +190,58 @@ describe('parseUrl / routeUrl', () => {
     expect(routeUrl('/pages/a/b', { x: null, y: undefined, z: 3 })).toBe('/pages/a/b?x=&y=&z=3');
   });
 });
+
+describe('NavStack: the user back and screen state in the address', () => {
+  /** A stack whose screens say whether they use a back themselves. */
+  function withPanels() {
+    const panels = new Map<string, boolean>();
+    const nav = new NavStack<{ name: string }>(ROUTES, {
+      create: (route) => ({ name: route.split('/').pop()! }),
+      destroy: () => undefined,
+      backPress: (s) => {
+        if (!panels.get(s.name)) return false;
+        panels.set(s.name, false);
+        return true;
+      },
+    });
+    return { nav, panels };
+  }
+
+  it('the top screen is asked first: an open panel closes, the next back leaves', async () => {
+    const { nav, panels } = withPanels();
+    await nav.reLaunch('/pages/index/index');
+    await nav.navigateTo('/pages/sousuo/sousuo');
+    panels.set('sousuo', true);
+    expect(nav.backPressHandled()).toBe(true);
+    expect(nav.backPressHandled()).toBe(false);
+    expect(nav.top?.route).toBe('pages/sousuo/sousuo');
+  });
+
+  it('setQuery rewrites the top screen’s address without making it again', async () => {
+    const { nav } = withPanels();
+    await nav.reLaunch('/pages/index/index');
+    await nav.navigateTo('/pages/sousuo/sousuo');
+    const screen = nav.top!.screen;
+    const changes: string[] = [];
+    nav.onChange((c) => changes.push(c.kind));
+    expect(nav.setQuery('pages/sousuo/sousuo', { type: '废纸', state: '已结束' })).toBe(true);
+    expect([nav.top!.url, nav.top!.query, nav.top!.screen]).toEqual([
+      '/pages/sousuo/sousuo?type=%E5%BA%9F%E7%BA%B8&state=%E5%B7%B2%E7%BB%93%E6%9D%9F',
+      { type: '废纸', state: '已结束' },
+      screen,
+    ]);
+    expect(changes).toEqual(['setQuery']);
+    // Only the screen on top may rewrite its address.
+    expect(nav.setQuery('pages/index/index', { a: '1' })).toBe(false);
+  });
+
+  it('a tab made by a switch keeps the query of the address; a live tab ignores it', async () => {
+    const { nav } = withPanels();
+    await nav.reLaunch('/pages/index/index');
+    await nav.switchTab('/pages/biaodi/biaodi?type=%E5%BA%9F%E7%BA%B8');
+    expect(nav.top!.query).toEqual({ type: '废纸' });
+    await nav.switchTab('/pages/index/index');
+    await nav.switchTab('/pages/biaodi/biaodi?type=other');
+    expect(nav.top!.query).toEqual({ type: '废纸' });
+  });
+});

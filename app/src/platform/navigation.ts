@@ -60,9 +60,11 @@ export interface ScreenFactory<S> {
   destroy(screen: S): void;
   show?(screen: S): void;
   hide?(screen: S): void;
+  /** The user's back on this screen: true when the screen used it itself (closed a panel). */
+  backPress?(screen: S): boolean;
 }
 
-export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack';
+export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'setQuery';
 
 export interface NavChange {
   kind: NavKind;
@@ -182,7 +184,8 @@ export class NavStack<S> implements Navigation {
     for (const e of this.stack.splice(0)) this.destroy(e);
     let tab = this.tabs.get(route);
     if (!tab) {
-      tab = this.make(`/${route}`)!;
+      // A tab made here keeps the query of the address (a reloaded or shared filtered list).
+      tab = this.make(url.startsWith('/') ? url : `/${url}`)!;
       this.tabs.set(route, tab);
     }
     this.stack = [tab];
@@ -203,6 +206,25 @@ export class NavStack<S> implements Navigation {
     this.showTop();
     this.emit('reLaunch');
     return ok('reLaunch');
+  }
+
+  /** The user's back (back button or browser back): the top screen may use it first. */
+  backPressHandled(): boolean {
+    const t = this.top;
+    return !!t && !!this.factory.backPress?.(t.screen);
+  }
+
+  /**
+   * Rewrites the query of the screen on top when it is `route` (a screen's state
+   * shown in its address); the screen itself is not made again.
+   */
+  setQuery(route: string, query: Query): boolean {
+    const t = this.top;
+    if (!t || t.route !== route) return false;
+    t.query = { ...query };
+    t.url = routeUrl(`/${route}`, query);
+    this.emit('setQuery');
+    return true;
   }
 
   async navigateBack(delta = 1): Promise<NavResult> {

@@ -181,6 +181,9 @@ export interface Navigation {
   switchTab(url: string): Promise<NavResult>;
   reLaunch(url: string): Promise<NavResult>;
   navigateBack(delta: number): Promise<NavResult>;
+  /** The user's back: true when the top screen used it itself. */
+  backPressHandled(): boolean;
+  setQuery(route: string, query: Record<string, string>): boolean;
 }
 
 export interface Platform {

@@ -37,7 +37,10 @@ export function syncHistory<S>(nav: NavStack<S>): void {
       return;
     }
     const idx = typeof state?.chIdx === 'number' ? state.chIdx : 0;
-    if (idx < position) {
+    if (idx === position - 1 && nav.backPressHandled()) {
+      // The screen used the back itself (closed a panel): stay, and keep our entry.
+      history.pushState({ chIdx: position }, '', topHash());
+    } else if (idx < position) {
       const delta = position - idx;
       position = idx;
       void nav.navigateBack(delta).then((r) => !r.ok && settle());

@@ -58,6 +58,10 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
     holder.model?.onShow();
   }
 
+  backPress(holder: ScreenHolder): boolean {
+    return holder.model?.onBackPress() ?? false;
+  }
+
   hide(holder: ScreenHolder): void {
     holder.shown = false;
     holder.model?.onHide();

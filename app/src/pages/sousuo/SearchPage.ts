@@ -1,0 +1,124 @@
+import { PageModel, type PageContext } from '@/common/page';
+import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/common/pagedList';
+import { links } from '@/common/routes';
+import { queryUrl } from '@/common/serviceClient';
+import { toSubject, type Subject } from '@/common/wire';
+import { STORAGE_KEYS } from '@/store/keys';
+
+/** How many recent keywords the device keeps. */
+export const HISTORY_SIZE = 10;
+
+/** The search page: lots by a keyword, as rows; recent keywords kept on the device. */
+export class SearchPage extends PageModel {
+  keyword = '';
+  list: Subject[] = [];
+  listNum = 0;
+  page = 1;
+  loadStatus: LoadStatus = 'loadmore';
+  triggered: boolean | 'restore' = false;
+  _freshing = false;
+  /** The keyword of the search whose results are shown; null before the first and after clearing. */
+  searched: string | null = null;
+  /** Recent keywords, newest first. */
+  history: string[] = [];
+  readonly paging: PagedList<SearchPage, Subject>;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.paging = new PagedList<SearchPage, Subject>({
+      items: 'list',
+      count: 'listNum',
+      fetch: (page) =>
+        this.$call({
+          via: 'post',
+          url: queryUrl(this.$service.subjects, { page, limit: 20, order: 'end_at ASC', keyword: this.searched ?? '' }),
+          data: '{}',
+        }),
+      toItem: toSubject,
+      pauseMs: NEXT_PAGE_PAUSE_MS,
+      whenNothing: 'nomore',
+      refresh: 'reload',
+      checkTotal: true,
+      firstPageReplaces: true,
+    });
+  }
+
+  override onLoad(): void {
+    this.paging.attach(this);
+    const stored = this.ctx.platform.storage.get(STORAGE_KEYS.searchHistory);
+    this.history = Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string').slice(0, HISTORY_SIZE) : [];
+  }
+
+  /** The keyboard's search key. */
+  ssAn(): void {
+    const k = this.keyword;
+    if (k.length < 2) return this.$wtToast('关键词不能少于两位');
+    if (k.includes('%')) return this.$wtToast('关键词不能包含%');
+    this.remember(k);
+    this.searched = k;
+    // A new search: replies to an older keyword that come later are dropped.
+    this.paging.reset();
+    this.getData();
+  }
+
+  /** Loading results. */
+  getData(): void {
+    this.paging.loadPage();
+  }
+
+  /** End of the result list: the next page, as the lot lists do. */
+  loadMore(): void {
+    if (this.searched === null) return;
+    this.paging.endOfList();
+  }
+
+  /** The clear icon. */
+  qingkong(): void {
+    this.keyword = '';
+    this.searched = null;
+    this.paging.reset();
+  }
+
+  /** A recent keyword searched again. */
+  searchAgain(k: string): void {
+    this.keyword = k;
+    this.ssAn();
+  }
+
+  private remember(k: string): void {
+    this.history = [k, ...this.history.filter((h) => h !== k)].slice(0, HISTORY_SIZE);
+    this.ctx.platform.storage.set(STORAGE_KEYS.searchHistory, [...this.history]);
+  }
+
+  forget(k: string): void {
+    this.history = this.history.filter((h) => h !== k);
+    this.ctx.platform.storage.set(STORAGE_KEYS.searchHistory, [...this.history]);
+  }
+
+  clearHistory(): void {
+    this.history = [];
+    this.ctx.platform.storage.remove(STORAGE_KEYS.searchHistory);
+  }
+
+  /** The recent keywords show under the bar while the field is empty. */
+  get showHistory(): boolean {
+    return this.keyword === '' && this.history.length > 0;
+  }
+
+  /** A search that found nothing. */
+  get noResults(): boolean {
+    return this.searched !== null && this.loadStatus === 'nomore' && this.list.length === 0;
+  }
+
+  onRestore(): void {
+    this.paging.restored();
+  }
+
+  goBack(): void {
+    this.$userBack();
+  }
+
+  openLot(lot: Subject): void {
+    this.$navigateTo(links.lotDetail(lot.id, lot.title));
+  }
+}
