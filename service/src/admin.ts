@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { join } from 'node:path';
 import { loadEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { makeClock } from './time.ts';
@@ -6,8 +7,11 @@ import * as ops from './ops.ts';
 
 const USAGE = `usage: npm run admin -- <command>
 
-  certify PHONE                 pass the account's certification (may sign up and bid)
-  reject PHONE REMARK           fail it, with the reason shown to the user
+  certify PHONE [person|enterprise]
+                                pass a certification (the one in review unless named): may sign up and bid
+  reject PHONE [person|enterprise] REMARK
+                                fail it, with the reason shown to the user
+  reviews                       list the certification submissions waiting for review
   paid PHONE LOT_ID             mark the deposit of PHONE's sign-up for LOT_ID paid
   lot --start S --run T [--title …] [--price …] [--step …] [--reserve …] [--deposit …] [--type …]
                                 create a lot starting in S seconds and running T seconds; prints its id
@@ -23,6 +27,8 @@ The database is CH_DB (default service/data/chuiheng.db).`;
 const cfg = loadEnv();
 const clock = makeClock(cfg.server.tz ?? 'Asia/Shanghai');
 const [cmd, ...rest] = process.argv.slice(2);
+
+const isKind = (s: string): boolean => (ops.CERT_KINDS as readonly string[]).includes(s);
 
 function need(args: string[], n: number, names: string): string[] {
   if (args.length < n) throw new ops.OpsError(`usage: ${cmd} ${names}`);
@@ -46,15 +52,28 @@ async function run(): Promise<void> {
   try {
     switch (cmd) {
       case 'certify': {
-        const [phone] = need(rest, 1, 'PHONE');
-        const c = ops.certify(db, phone!, now);
-        console.log(`certified ${c.phone} (account ${c.id})`);
+        const [phone, kind, ...more] = need(rest, 1, 'PHONE [person|enterprise]');
+        if ((kind !== undefined && !isKind(kind)) || more.length > 0) throw new ops.OpsError('usage: certify PHONE [person|enterprise]');
+        const c = ops.certify(db, phone!, now, kind as ops.CertKind | undefined);
+        console.log(`certified ${c.phone} (account ${c.id}): person ${c.real_status}, enterprise ${c.enterprise_new_status}, admitted ${c.enterprise_status}`);
         break;
       }
       case 'reject': {
-        const [phone, ...remark] = need(rest, 2, 'PHONE REMARK');
-        const c = ops.reject(db, phone!, remark.join(' '), now);
-        console.log(`rejected ${c.phone}: ${c.remark}`);
+        const [phone, ...args] = need(rest, 2, 'PHONE [person|enterprise] REMARK');
+        // A leading kind word names the certification; the rest is the reason.
+        const kind = args.length > 1 && isKind(args[0]!) ? (args.shift() as ops.CertKind) : undefined;
+        const c = ops.reject(db, phone!, args.join(' '), now, kind);
+        console.log(`rejected ${c.phone}: person ${c.real_status} ${c.remark}, enterprise ${c.enterprise_new_status} ${c.remark2}`);
+        break;
+      }
+      case 'reviews': {
+        const list = ops.pendingReviews(db);
+        if (list.length === 0) console.log('no submission waits for review');
+        for (const r of list) {
+          console.log(`${show(r.created_at)}  ${r.phone}  ${r.type}  ${r.name}  ${r.card_id}${r.enterprise_legal ? `  法人 ${r.enterprise_legal}` : ''}`);
+          if (r.enterprise_remarks) console.log(`    备注 ${r.enterprise_remarks}`);
+          for (const [field, path] of Object.entries(r.images)) console.log(`    ${field}: ${join(cfg.server.uploadDir, path.split('/').pop()!)}`);
+        }
         break;
       }
       case 'paid': {

@@ -20,7 +20,7 @@ function num(name: string, fallback: number, min = 0): number {
 export interface EnvConfig {
   port: number;
   host: string;
-  server: ServerOptions & { dbPath: string; staticDir: string };
+  server: ServerOptions & { dbPath: string; staticDir: string; uploadDir: string };
 }
 
 export function loadEnv(): EnvConfig {
@@ -43,6 +43,8 @@ export function loadEnv(): EnvConfig {
       corsOrigins: (e.CH_CORS_ORIGINS ?? DEFAULTS.corsOrigins.join(',')).split(',').map((s) => s.trim()).filter(Boolean),
       publicOrigin: e.CH_PUBLIC_ORIGIN || null,
       trustProxy: e.CH_TRUST_PROXY === '1' || e.CH_TRUST_PROXY === 'true',
+      districtKey: e.CH_DISTRICT_KEY || DEFAULTS.districtKey,
+      uploadDir: fromRepo(e.CH_UPLOAD_DIR || 'service/data/uploads'),
       seed: true,
     },
   };

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensureExtraSchema } from './schema-extra.ts';
 
 export type DB = Database.Database;
 
@@ -236,6 +237,7 @@ export function openDb(path: string): DB {
     typeof html === 'string' ? html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ') : '',
   );
   migrate(db);
+  ensureExtraSchema(db);
   return db;
 }
 

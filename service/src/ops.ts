@@ -1,6 +1,7 @@
 import type { DB } from './db.ts';
 import type { Clock } from './time.ts';
-import { findCustomerByPhone, findOrCreateCustomer, hashPassword, PASSWORD, PHONE } from './accounts.ts';
+import { findCustomerByPhone, findOrCreateCustomer, hashPassword, PASSWORD, PHONE, type CustomerRow } from './accounts.ts';
+import { admission } from './certification.ts';
 import { CATEGORIES, categoryIndex } from './categories.ts';
 import { lotPictureName } from './media.ts';
 import { toCents } from './money.ts';
@@ -27,38 +28,70 @@ function lot(db: DB, id: number) {
   return row;
 }
 
-const latestSubmission = (db: DB, customerId: number) =>
-  db.prepare('SELECT id, type, name FROM certifications WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(customerId) as
-    { id: number; type: 'person' | 'enterprise'; name: string } | undefined;
+export type CertKind = 'person' | 'enterprise';
+export const CERT_KINDS: readonly CertKind[] = ['person', 'enterprise'];
 
-/** Passes the account's certification: it may sign up and bid. */
-export function certify(db: DB, phone: string, now: number = nowS()) {
+interface Submission { id: number; type: CertKind; name: string; status: number }
+
+const latestSubmission = (db: DB, customerId: number, kind?: CertKind) =>
+  db.prepare(`SELECT id, type, name, status FROM certifications WHERE customer_id = ? ${kind ? 'AND type = ?' : ''}
+    ORDER BY id DESC LIMIT 1`).get(...(kind ? [customerId, kind] : [customerId])) as Submission | undefined;
+
+// Without a kind, the review applies to what waits for it (the latest submission in review),
+// else to the latest submission, else to the personal certification.
+function reviewKind(db: DB, c: CustomerRow, kind: CertKind | undefined): CertKind {
+  if (kind) return kind;
+  const latest = latestSubmission(db, c.id);
+  const waiting = CERT_KINDS.filter((k) => (k === 'person' ? c.real_status : c.enterprise_new_status) === 2);
+  if (waiting.length === 1) return waiting[0]!;
+  return latest?.type ?? 'person';
+}
+
+function review(db: DB, phone: string, kind: CertKind | undefined, outcome: 0 | 1, remark: string, now: number) {
   return db.transaction(() => {
     const c = customer(db, phone);
-    const sub = latestSubmission(db, c.id);
-    db.prepare(`UPDATE customers SET real_status = 1, enterprise_status = 1, remark = '', remark2 = '',
-      enterprise_new_status = CASE WHEN @ent THEN 1 ELSE enterprise_new_status END,
-      name = CASE WHEN @name IS NOT NULL AND name = '' THEN @name ELSE name END, updated_at = @now WHERE id = @id`)
-      .run({ id: c.id, ent: sub?.type === 'enterprise' ? 1 : 0, name: sub?.type === 'person' ? sub.name : null, now });
-    if (sub) db.prepare('UPDATE certifications SET status = 1, remark = \'\', reviewed_at = ? WHERE id = ?').run(now, sub.id);
+    const k = reviewKind(db, c, kind);
+    const sub = latestSubmission(db, c.id, k);
+    const real = k === 'person' ? outcome : c.real_status;
+    const ent = k === 'enterprise' ? outcome : c.enterprise_new_status;
+    // A person's certified name is the account's name; an enterprise's only fills an empty one.
+    const name = outcome === 1 && sub && (k === 'person' || c.name === '') ? sub.name : c.name;
+    db.prepare(`UPDATE customers SET real_status = @real, enterprise_new_status = @ent, enterprise_status = @admit,
+      remark = @remark, remark2 = @remark2, name = @name, updated_at = @now WHERE id = @id`).run({
+      id: c.id, real, ent, admit: admission(real, ent), name, now,
+      remark: k === 'person' ? (outcome ? '' : remark) : c.remark,
+      remark2: k === 'enterprise' ? (outcome ? '' : remark) : c.remark2,
+    });
+    if (sub) db.prepare('UPDATE certifications SET status = ?, remark = ?, reviewed_at = ? WHERE id = ?').run(outcome, outcome ? '' : remark, now, sub.id);
     return customer(db, phone);
   }).immediate();
 }
 
-/** Fails the account's certification with a reason the account page shows. */
-export function reject(db: DB, phone: string, remark: string, now: number = nowS()) {
+/**
+ * Passes a certification (the kind given, else the one in review): the account may sign up and
+ * bid, since either kind certified admits it.
+ */
+export function certify(db: DB, phone: string, now: number = nowS(), kind?: CertKind) {
+  return review(db, phone, kind, 1, '', now);
+}
+
+/** Fails a certification (the kind given, else the one in review) with a reason the account page shows. */
+export function reject(db: DB, phone: string, remark: string, now: number = nowS(), kind?: CertKind) {
   if (!remark.trim()) throw new OpsError('a remark (the reason) is required');
-  return db.transaction(() => {
-    const c = customer(db, phone);
-    const sub = latestSubmission(db, c.id);
-    const ent = sub?.type === 'enterprise';
-    db.prepare(`UPDATE customers SET real_status = 0, enterprise_status = 0, remark = @remark,
-      enterprise_new_status = CASE WHEN @ent THEN 0 ELSE enterprise_new_status END,
-      remark2 = CASE WHEN @ent THEN @remark ELSE remark2 END, updated_at = @now WHERE id = @id`)
-      .run({ id: c.id, remark, ent: ent ? 1 : 0, now });
-    if (sub) db.prepare('UPDATE certifications SET status = 0, remark = ?, reviewed_at = ? WHERE id = ?').run(remark, now, sub.id);
-    return customer(db, phone);
-  }).immediate();
+  return review(db, phone, kind, 0, remark.trim(), now);
+}
+
+export interface PendingReview {
+  phone: string; type: CertKind; name: string; card_id: string; enterprise_legal: string | null;
+  enterprise_remarks: string | null; images: Record<string, string>; created_at: number;
+}
+
+/** Submissions waiting for review, oldest first, with the stored picture names. */
+export function pendingReviews(db: DB): PendingReview[] {
+  const rows = db.prepare(`SELECT c.phone, r.type, r.name, r.card_id, r.enterprise_legal, r.enterprise_remarks, r.images, r.created_at
+    FROM certifications r JOIN customers c ON c.id = r.customer_id WHERE r.status = 2 ORDER BY r.id`).all() as
+    (Omit<PendingReview, 'images'> & { images: string })[];
+  return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as Record<string, string> }));
 }
 
 /** Marks the deposit of an account's sign-up paid: the sign-up becomes status 1 and may bid. */

@@ -2,7 +2,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db.ts';
 import { openDb } from './db.ts';
@@ -15,6 +17,7 @@ import { registerApi } from './routes.ts';
 import { parseLooseBody } from './params.ts';
 import { Code, envelope, Refusal } from './errors.ts';
 import { redactUrl } from './redact.ts';
+import { registerExtra } from './routes/extra.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -40,6 +43,12 @@ export interface ServerOptions {
   publicOrigin?: string | null;
   trustProxy?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** access key of the district stand-in */
+  districtKey?: string;
+  /** folder for uploaded pictures; by default beside the database file, or a temporary one removed at close */
+  uploadDir?: string;
+  uploadMaxBytes?: number;
+  uploadMaxPixels?: number;
 }
 
 declare module 'fastify' {
@@ -53,6 +62,10 @@ declare module 'fastify' {
 export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const fileDb = opts.dbPath && opts.dbPath !== ':memory:' && !opts.dbPath.startsWith('file:') ? opts.dbPath : null;
+  const tempUploads = !opts.uploadDir && !fileDb ? mkdtempSync(join(tmpdir(), 'chuiheng-uploads-')) : null;
+  const uploadDir = opts.uploadDir ?? tempUploads ?? join(dirname(fileDb!), 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
   const settings: Settings = {
     tz: opts.tz ?? DEFAULTS.tz,
     extendSeconds: opts.extendSeconds ?? DEFAULTS.extendSeconds,
@@ -64,6 +77,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     rateLimit: opts.rateLimit ?? DEFAULTS.rateLimit,
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, '') || null,
+    districtKey: opts.districtKey ?? DEFAULTS.districtKey,
+    uploadDir,
+    uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    uploadMaxPixels: opts.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
   };
   const clock = makeClock(settings.tz, opts.now);
   const ownsDb = !opts.db;
@@ -77,6 +94,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   if (ownsDb) app.addHook('onClose', async () => { db.close(); });
+  if (tempUploads) app.addHook('onClose', async () => { rmSync(tempUploads, { recursive: true, force: true }); });
 
   // Clients send form bodies under any content type, "{}" included; one tolerant parser serves all.
   app.removeAllContentTypeParsers();
@@ -109,6 +127,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (settings.rateLimit) await app.register(rateLimit, { global: false });
 
   registerApi(app, { db, settings, clock }, ['', '/api/m']);
+  await registerExtra(app, { db, settings, clock });
 
   const svg = (render: (name: string) => string | null) => async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
     const body = render((req.params as { name: string }).name);

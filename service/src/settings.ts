@@ -21,6 +21,13 @@ export interface Settings {
   corsOrigins: string[];
   /** when set, absolute media addresses use it instead of the request's own host */
   publicOrigin: string | null;
+  /** access key the district stand-in accepts */
+  districtKey: string;
+  /** where uploaded pictures are kept; never under a served folder */
+  uploadDir: string;
+  uploadMaxBytes: number;
+  /** width × height above which a picture is refused */
+  uploadMaxPixels: number;
 }
 
 export const DEFAULTS = {
@@ -32,4 +39,7 @@ export const DEFAULTS = {
   tokenTtlDays: 30,
   rateLimit: { max: 120, windowMs: 60_000 } as RateLimitSetting,
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  districtKey: 'local-district-key',
+  uploadMaxBytes: 10 * 1024 * 1024,
+  uploadMaxPixels: 50_000_000,
 } as const;

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Ctx } from '../routes.ts';
+import { requireCustomer } from '../accounts.ts';
+import { Code, envelope, refuse } from '../errors.ts';
+import { parse } from '../params.ts';
+import { params, storedName, UPLOAD_PATH } from './common.ts';
+
+// Consignment: an owner offers an item for auction. Signed-in or not; the token, when sent,
+// ties the offer to the account.
+
+const chars = (s: string) => [...s].length;
+const field = (label: string, min: number, max: number) =>
+  z.string({ error: `${label}不能为空` }).trim()
+    .refine((s) => s.length > 0, { error: `${label}不能为空` })
+    .refine((s) => chars(s) >= min, { error: `${label}长度不能少于${min}位` })
+    .refine((s) => chars(s) <= max, { error: `${label}不能超过${max}个字` });
+
+const consignSchema = z.object({
+  title: field('拍品名称', 4, 100),
+  price: field('拍品估价', 1, 50),
+  name: field('联系人', 2, 50),
+  tel: field('联系方式', 1, 20).refine((s) => /^\+?[\d\s-]{5,20}$/.test(s), { error: '联系方式格式不正确' }),
+  description: z.string().max(5000, { error: '拍品介绍不能超过5000个字' }).optional(),
+  images: z.string().max(300).optional(),
+});
+
+export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, clock } = ctx;
+  const limited = ctx.settings.rateLimit
+    ? { config: { rateLimit: { max: ctx.settings.rateLimit.max, timeWindow: ctx.settings.rateLimit.windowMs } } }
+    : {};
+
+  app.post('/subject_collect/store', limited, async (req) => {
+    const p = params(req);
+    const c = p.apiToken?.trim() ? requireCustomer(db, p.apiToken, clock.nowS()) : null;
+    const q = parse(consignSchema, p);
+    let images = '';
+    if (q.images?.trim()) {
+      const name = storedName(q.images);
+      const known = name && db.prepare("SELECT 1 FROM uploads WHERE name = ? AND kind = 'consignment'").get(name);
+      if (!known) refuse(Code.badParam, '参数错误：拍品图片无效，请重新上传');
+      images = UPLOAD_PATH + name!;
+    }
+    const id = Number(db.prepare(`INSERT INTO consignments (customer_id, title, price, name, tel, description, images, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c?.id ?? null, q.title, q.price, q.name, q.tel, q.description ?? '', images, clock.nowS()).lastInsertRowid);
+    return envelope({ id: String(id) }, 0, '提交成功，我们会尽快与您联系');
+  });
+}
