@@ -26,6 +26,19 @@ const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
   'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
   'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
+  'pages/wode/wode': lazy(() => import('./wode/PersonalCentrePage'), 'PersonalCentrePage', () => import('./wode/PersonalCentreView.vue')),
+  'pages/wode/gerenxinxi': lazy(() => import('./wode/ProfilePage'), 'ProfilePage', () => import('./wode/ProfileView.vue')),
+  'pages/wode/xgMima': lazy(() => import('./wode/PasswordPage'), 'PasswordPage', () => import('./wode/PasswordView.vue')),
+  'pages/wode/xgTouxiang': lazy(() => import('./wode/AvatarPage'), 'AvatarPage', () => import('./wode/AvatarView.vue')),
+  'pages/wode/xgRenzheng': lazy(() => import('./wode/CertificationPage'), 'CertificationPage', () => import('./wode/CertificationView.vue')),
+  'pages/wode/xgJigou': lazy(() => import('./wode/InstitutionPage'), 'InstitutionPage', () => import('./wode/InstitutionView.vue')),
+  'pages/wode/wdJingpai': lazy(() => import('./wode/MyBidsPage'), 'MyBidsPage', () => import('./wode/MyBidsView.vue')),
+  'pages/wode/wdShoucang': lazy(() => import('./wode/FavouritesPage'), 'FavouritesPage', () => import('./wode/FavouritesView.vue')),
+  'pages/wode/jgBiaodi': lazy(() => import('./wode/InstitutionLotsPage'), 'InstitutionLotsPage', () => import('./wode/InstitutionLotsView.vue')),
+  'pages/wode/guanyuchuiheng': lazy(() => import('./wode/InfoPage'), 'InfoPage', () => import('./wode/InfoView.vue')),
+  'pages/wode/jingpailiucheng': lazy(() => import('./wode/InfoPage'), 'InfoPage', () => import('./wode/InfoView.vue')),
+  'pages/wode/privacy': lazy(() => import('./wode/InfoPage'), 'InfoPage', () => import('./wode/InfoView.vue')),
+  'pages/wode/paipinsongpai': lazy(() => import('./wode/ConsignmentPage'), 'ConsignmentPage', () => import('./wode/ConsignmentView.vue')),
 };
 
 export function loadPage(route: string): Promise<PageModule> {

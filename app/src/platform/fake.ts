@@ -189,6 +189,9 @@ export interface FakePlatform extends Platform {
   properties: AppProperties;
   uploads: UploadRequest[];
   picked: PickedImage[];
+  /** What each pick asked for. */
+  picks: { count: number; compressed?: boolean }[];
+  released: string[];
   previews: { urls: string[]; current: number }[];
   downloads: { url: string; onProgress: (p: DownloadProgress) => void }[];
   restarted: number;
@@ -218,6 +221,8 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     properties: { versionCode: 17301, versionName: '1.7.3', name: '槌衡' },
     uploads: [],
     picked: [],
+    picks: [],
+    released: [],
     previews: [],
     downloads: [],
     restarted: 0,
@@ -230,7 +235,11 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     },
     phone: { call: (n) => void p.calls.push(n) },
     images: {
-      pick: () => Promise.resolve(p.picked),
+      pick: (o) => {
+        p.picks.push(o);
+        return Promise.resolve(p.picked.slice(0, o.count));
+      },
+      release: (path) => void p.released.push(path),
       preview: (urls, current) => void p.previews.push({ urls, current }),
     },
     files: {

@@ -91,3 +91,42 @@ describe('getUserInfo', () => {
     expect(h.platform.prompts.events).toEqual([]);
   });
 });
+
+describe('refreshUserInfo', () => {
+  it('signed in: asks with the stored token and installs the new record', async () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    const done = h.store.refreshUserInfo(URL);
+    expect(h.platform.http.last().req.url).toBe(`${URL}?apiToken=${CUSTOMER.api_token}`);
+    await h.platform.http.last().reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 1 } });
+    expect(await done).toBe(true);
+    expect(h.store.userInfo.real_status).toBe(1);
+  });
+
+  it('signed out: nothing is asked', async () => {
+    const h = createHarness();
+    expect(await h.store.refreshUserInfo(URL)).toBe(false);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('a reply that arrives after a logout does not sign the session back in', async () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    const done = h.store.refreshUserInfo(URL);
+    h.store.logout();
+    await h.platform.http.last().reply({ error: { code: 0 }, customer: CUSTOMER });
+    expect(await done).toBe(false);
+    expect([h.store.isLogin, h.store.userInfo, stored(h)]).toEqual([false, {}, {}]);
+  });
+
+  it('an older reply does not replace a newer record', async () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    void h.store.refreshUserInfo(URL);
+    void h.store.refreshUserInfo(URL);
+    const [first, second] = h.platform.http.requests;
+    await second!.reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 1 } });
+    await first!.reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 2 } });
+    expect(h.store.userInfo.real_status).toBe(1);
+  });
+});
