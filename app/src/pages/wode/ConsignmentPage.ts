@@ -44,9 +44,11 @@ export class ConsignmentPage extends PageModel {
     const added = await this.tiles.choose('photo');
     if (!added.length) return;
     const first = this.tiles.fileOf(this.imgList[0]!) ?? added[0]!;
-    const r = await this.$call({ via: 'upload', url: this.$service.subject_collect_file, file: first.file, fileName: first.name });
-    if (r.kind === 'refused') this.$refused(r);
-    else if (r.kind === 'ok' && typeof r.body.url === 'string' && r.body.url !== '') this.formData.images = r.body.url;
+    // Not awaited: the form may be submitted while the photo is still on its way.
+    void this.$call({ via: 'upload', url: this.$service.subject_collect_file, file: first.file, fileName: first.name }).then((r) => {
+      if (r.kind === 'refused') this.$refused(r);
+      else if (r.kind === 'ok' && typeof r.body.url === 'string' && r.body.url !== '') this.formData.images = r.body.url;
+    });
   }
 
   ViewImage(index: number): void {
