@@ -82,7 +82,7 @@ async function submitEnterprise(svc: Service, acct: Account): Promise<void> {
   const upload = async (rgb: [number, number, number]) => {
     const form = new FormData();
     form.append('apiToken', acct.token);
-    form.append('file', new Blob([png(rgb)], { type: 'image/png' }), 'p.png');
+    form.append('file', new Blob([new Uint8Array(png(rgb))], { type: 'image/png' }), 'p.png');
     const r = await fetch(`${svc.base}/api/m/upload/file`, { method: 'POST', body: form });
     const body = (await r.json()) as { url: string };
     return body.url;
