@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import {
   checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, PASSWORD, requireCustomer, type CustomerRow,
 } from '../accounts.ts';
@@ -8,7 +8,7 @@ import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '.
 import { admission } from '../certification.ts';
 import { Code, envelope, refuse } from '../errors.ts';
 import { optPosInt, optText, parse, text } from '../params.ts';
-import { params, storedName, UPLOAD_PATH, viewOf } from './common.ts';
+import { params, rateLimited, storedName, UPLOAD_PATH, viewOf } from './common.ts';
 
 // The account's own routes: certification, password, bids, favourites and profile.
 
@@ -81,6 +81,7 @@ const updateSchema = z.object({
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
+  const limited = rateLimited(ctx);
 
   // Real-name certification: records the submission and puts that kind in review.
   app.post('/customer/real', async (req) => {
@@ -119,7 +120,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
   });
 
   // New password for the signed-in account, proven by an SMS code to its own phone.
-  app.post('/puser/setpw', async (req) => {
+  app.post('/puser/setpw', limited, async (req) => {
     const p = params(req);
     const c = requireCustomer(db, p.apiToken, clock.nowS());
     const pw = checkNewPassword(p.passwd, p.repasswd);
@@ -133,6 +134,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
   app.route({
     method: ['GET', 'POST'],
     url: '/customer/repass',
+    ...limited,
     handler: async (req) => {
       const p = params(req);
       const phone = checkPhone(p.phone);

@@ -1,12 +1,19 @@
-import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../routes.ts';
-import { requestOrigin } from '../routes.ts';
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+// The only link to the core route file: the shared context and the media origin rule.
+import { requestOrigin, type Ctx } from '../routes.ts';
 import { absolutizer, type View } from '../catalog.ts';
 import { collectParams } from '../params.ts';
+
+export type { Ctx };
 
 // Small pieces every route file of this folder uses; each handler stays whole on its own.
 
 export const params = (req: FastifyRequest): Record<string, string> => collectParams(req.query, req.body);
+
+/** The per-client limit of the code and login routes, for routes open to guessing or filling. */
+export const rateLimited = (ctx: Ctx): RouteShorthandOptions => (ctx.settings.rateLimit
+  ? { config: { rateLimit: { max: ctx.settings.rateLimit.max, timeWindow: ctx.settings.rateLimit.windowMs } } }
+  : {});
 
 export const viewOf = (req: FastifyRequest, ctx: Ctx): View => ({ clock: ctx.clock, abs: absolutizer(requestOrigin(req, ctx.settings)) });
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import { requireCustomer } from '../accounts.ts';
 import { Code, envelope, refuse } from '../errors.ts';
 import { parse } from '../params.ts';
-import { params, storedName, UPLOAD_PATH } from './common.ts';
+import { params, rateLimited, storedName, UPLOAD_PATH } from './common.ts';
 
 // Consignment: an owner offers an item for auction. Signed-in or not; the token, when sent,
 // ties the offer to the account.
@@ -27,9 +27,7 @@ const consignSchema = z.object({
 
 export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  const limited = ctx.settings.rateLimit
-    ? { config: { rateLimit: { max: ctx.settings.rateLimit.max, timeWindow: ctx.settings.rateLimit.windowMs } } }
-    : {};
+  const limited = rateLimited(ctx);
 
   app.post('/subject_collect/store', limited, async (req) => {
     const p = params(req);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import DISTRICTS from '../data/districts.json' with { type: 'json' };
 
 // Stand-in for the district service's query: a province name answers with its cities, in the
@@ -19,6 +19,12 @@ const district = (name: string, level: string, children: unknown[]) => ({
   citycode: [], adcode: '', name, center: '', level, districts: children,
 });
 
+// A value the caller percent-encoded twice still names its province.
+function decodeOnceMore(s: string): string {
+  if (!/%[0-9A-Fa-f]{2}/.test(s)) return s;
+  try { return decodeURIComponent(s); } catch { return s; }
+}
+
 export default async function districtRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.get('/v3/config/district', async (req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -27,7 +33,7 @@ export default async function districtRoutes(app: FastifyInstance, ctx: Ctx): Pr
     if (p.key !== ctx.settings.districtKey) {
       return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
     }
-    const keywords = (p.keywords ?? '').trim();
+    const keywords = decodeOnceMore((p.keywords ?? '').trim());
     const depth = /^\d$/.test(p.subdistrict ?? '') ? Number(p.subdistrict) : 1;
     // Exact names first; a short form ("广东", "北京") matches the one province it begins.
     const starts = keywords ? Object.keys(TABLE).filter((n) => n.startsWith(keywords)) : [];

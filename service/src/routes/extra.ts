@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import accountRoutes from './account.ts';
 import consignRoutes from './consign.ts';
 import districtRoutes from './district.ts';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import { settleDue, subjectJson, type SubjectRow } from '../catalog.ts';
+import { requireCustomer } from '../accounts.ts';
 import { Code, envelope, refuse } from '../errors.ts';
 import { id, optPosInt, parse } from '../params.ts';
 import { params, viewOf } from './common.ts';
@@ -47,7 +48,8 @@ export default async function infoRoutes(app: FastifyInstance, ctx: Ctx): Promis
     },
   });
 
-  // Institutions; with `id`, one institution and a page of its lots.
+  // Institutions; with `id`, one institution and a page of its lots; with `apiToken` and `mine=1`,
+  // the signed-in account's own institution (`company` null and no lots when it has none).
   app.route({
     method: ['GET', 'POST'],
     url: '/companies',
@@ -55,6 +57,11 @@ export default async function infoRoutes(app: FastifyInstance, ctx: Ctx): Promis
       const p = params(req);
       const q = parse(pageSchema.extend({ id: z.preprocess((x) => (x === '' ? undefined : x), id('id').optional()) }), p);
       const page = q.page ?? 1, limit = q.limit ?? 20;
+      if (p.mine === '1') {
+        const c = requireCustomer(db, p.apiToken, clock.nowS());
+        if (c.enterprise_id === null) return envelope({ company: null, paginator: paginator(0, page, limit), subjects: [] });
+        q.id = c.enterprise_id;
+      }
       const v = viewOf(req, ctx);
       const json = (e: EnterpriseRow) => ({
         id: String(e.id), name: e.name, slogan: e.slogan, intro: e.intro, logo: v.abs(e.logo), legal: e.legal, phone: e.phone,

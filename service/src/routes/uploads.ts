@@ -3,11 +3,11 @@ import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './common.ts';
 import { requireCustomer } from '../accounts.ts';
 import { Code, envelope, refuse } from '../errors.ts';
 import { inspectImage } from '../images.ts';
-import { STORED_NAME, UPLOAD_PATH, viewOf } from './common.ts';
+import { rateLimited, STORED_NAME, UPLOAD_PATH, viewOf } from './common.ts';
 
 // Picture uploads of the certification and consignment forms. A file is kept only when its
 // content is a whole JPEG, PNG, WebP or GIF within the size and pixel limits, under a random
@@ -66,9 +66,7 @@ function store(req: FastifyRequest, ctx: Ctx, kind: Kind, customerId: number | n
 export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   // The parser belongs to this plugin only; every other route keeps the tolerant form parser.
   await app.register(multipart, { preservePath: true });
-  const limited = ctx.settings.rateLimit
-    ? { config: { rateLimit: { max: ctx.settings.rateLimit.max, timeWindow: ctx.settings.rateLimit.windowMs } } }
-    : {};
+  const limited = rateLimited(ctx);
 
   // Certification photos: the account's own, so a token is required.
   app.post('/upload/file', async (req) => {
