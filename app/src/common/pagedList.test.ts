@@ -89,6 +89,12 @@ const variants: Variant[] = [
     requestsFor: { 20: 2, 21: 3 },
     body: (total, subjects) => ({ error: { code: 0, message: '' }, favorite: total === undefined ? undefined : { total_items: total }, subjects }),
   },
+  {
+    name: 'institution lots (no lot twice, "nomore" when the institution has none, refresher cycle)',
+    options: { key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'cycle', checkTotal: false },
+    afterNothing: 'nomore',
+    requestsFor: { 20: 2, 21: 3 },
+  },
 ];
 
 function setup(v: Variant) {
