@@ -198,3 +198,29 @@ suite.test('favourites and my bids list what the user did', async ({ page, svc, 
   assert.match(texts[0]!, /竞拍出价：1300.*领先/);
   assert.match(texts[1]!, /竞拍出价：1100.*淘汰/);
 });
+
+suite.test('an item is offered for auction with a photo, and the page goes back', async ({ page, svc, signIn, openSignedIn }) => {
+  const acct = await signIn();
+  await openSignedIn(page, acct, '/');
+  const mine = await openMineTab(page);
+  await mine.getByRole('button', { name: '拍品送拍' }).click();
+  const form = await waitForTopScreen(page, 'pages/wode/paipinsongpai');
+  await form.getByLabel('拍品名称').fill('二手注塑机');
+  await form.getByLabel('拍品估价').fill('8万元');
+  await form.getByLabel('联系人').fill('李四');
+  await form.getByLabel('联系方式').fill('13912345678');
+  await form.getByRole('button', { name: '提交', exact: true }).click();
+  await waitForToast(page, '请上传拍品图片');
+
+  const uploaded = page.waitForResponse((r) => r.url().includes('/subject_collect/file'));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '添加拍品图片上传' }).click()]);
+  await chooser.setFiles({ name: 'item.png', mimeType: 'image/png', buffer: png([120, 120, 30], 64) });
+  assert.equal(Number(((await (await uploaded).json()) as { error: { code: number } }).error.code), 0);
+  await form.getByText('1/1').waitFor();
+
+  await form.getByRole('button', { name: '提交', exact: true }).click();
+  await waitForToast(page, '提交成功，我们会尽快与您联系');
+  await waitForTopScreen(page, MINE);
+  const row = svc.db.prepare('SELECT title, name, tel, description, images FROM consignments ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+  assert.deepEqual({ ...row, images: row.images !== '' }, { title: '二手注塑机', name: '李四', tel: '13912345678', description: '', images: true });
+});
