@@ -22,6 +22,17 @@ describe('image tiles', () => {
     expect([m.imgListLogo, m.tiles.free('logo')]).toEqual([[], 1]);
   });
 
+  it('the previews are released when the screen closes', async () => {
+    const h = createHarness();
+    const m = h.open(InstitutionPage);
+    h.platform.picked = [pic(1)];
+    await m.ChooseImage('logo');
+    h.platform.picked = [pic(2)];
+    await m.ChooseImage('zhi');
+    m.dispose();
+    expect(h.platform.released).toEqual(['blob:1', 'blob:2']);
+  });
+
   it('a second tap while the chooser is open opens no second one', async () => {
     const h = createHarness();
     const m = h.open(AvatarPage);

@@ -43,6 +43,11 @@ export class ImageTiles<H extends PageModel, Tag extends string> {
   /** Binds the screen as the view sees it (its reactive self). */
   open(host: H): void {
     this.host = host;
+    // The previews live as long as the screen.
+    host.ctx.scope.onDispose(() => {
+      for (const path of this.files.keys()) host.ctx.platform.images.release(path);
+      this.files.clear();
+    });
   }
 
   private get h(): H {
