@@ -224,3 +224,35 @@ suite.test('an item is offered for auction with a photo, and the page goes back'
   const row = svc.db.prepare('SELECT title, name, tel, description, images FROM consignments ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
   assert.deepEqual({ ...row, images: row.images !== '' }, { title: '二手注塑机', name: '李四', tel: '13912345678', description: '', images: true });
 });
+
+suite.test('the password is changed with a code sent to the account’s own phone', async ({ page, svc, signIn, openSignedIn }) => {
+  const acct = await signIn();
+  await openSignedIn(page, acct, '/');
+  const mine = await openMineTab(page);
+  await mine.getByRole('button', { name: '个人信息', exact: true }).click();
+  const profile = await waitForTopScreen(page, 'pages/wode/gerenxinxi');
+  await profile.getByRole('button', { name: '修改密码' }).click();
+  const pw = await waitForTopScreen(page, 'pages/wode/xgMima');
+  assert.equal(await pw.getByLabel('手机号').getAttribute('placeholder'), acct.phone);
+  const submit = pw.getByRole('button', { name: '提交', exact: true });
+  assert.equal(await submit.isDisabled(), true);
+
+  // SMS codes are one a minute per phone: the sign-in's code must be older than that.
+  svc.db.prepare('UPDATE sms_codes SET created_at = created_at - 120').run();
+  await pw.getByRole('button', { name: '验证码', exact: true }).click();
+  await waitForToast(page, '发送成功');
+  await pw.getByRole('button', { name: '60' }).waitFor();
+  const code = ops.latestCode(svc.db, acct.phone)!;
+
+  await pw.getByLabel('新密码').fill('new_pass1');
+  await pw.getByLabel('确认密码').fill('new_pass2');
+  await pw.getByLabel('验证码').fill(code);
+  await submit.click();
+  await waitForToast(page, '两次密码不一致');
+  await pw.getByLabel('确认密码').fill('new_pass1');
+  await submit.click();
+  await waitForToast(page, '修改成功!');
+  assert.equal(await pw.getByLabel('新密码').inputValue(), '');
+  const login = await svc.api(`/puser/loginpw?phone=${acct.phone}&pw=new_pass1&`);
+  assert.equal(Number(login.error.code), 0, login.error.message);
+});
