@@ -26,6 +26,8 @@ const paths = [
   ['upload_file', '/upload/file'],
   ['update_info', '/customer/update_info'],
   ['subject_collect_file', '/subject_collect/file'],
+  // Receives a consignment (the form of the consignment page, with its photo's address).
+  ['subject_collect_store', '/subject_collect/store'],
 ] as const;
 
 export type ApiKey = (typeof paths)[number][0];

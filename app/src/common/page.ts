@@ -168,9 +168,9 @@ export abstract class PageModel {
     );
   }
 
-  /** Pictures from the album; an empty list when the user cancels. */
-  $pickImages(count: number): Promise<PickedImage[]> {
-    return this.ctx.scope.track(this.ctx.platform.images.pick({ count }).catch(() => []));
+  /** Pictures from the album, compressed for upload unless told; an empty list when the user cancels. */
+  $pickImages(count: number, compressed = true): Promise<PickedImage[]> {
+    return this.ctx.scope.track(this.ctx.platform.images.pick({ count, compressed }).catch(() => []));
   }
 
   setTimeout(fn: () => void, ms: number): number {

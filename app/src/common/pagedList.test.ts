@@ -3,6 +3,7 @@ import { PageModel, type PageContext } from '@/common/page';
 import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedListOptions } from '@/common/pagedList';
 import { toSubject, type Subject } from '@/common/wire';
 import { BASE, createHarness } from '../../test/harness';
+import { readFavourites } from '@/pages/wode/FavouritesPage';
 
 // The paging rules of every list screen, as one table of variants. A new list
 // screen adds its row here (its options) and only tests its own differences
@@ -52,6 +53,8 @@ interface Variant {
   afterNothing: LoadStatus;
   /** Requests until everything is shown, by total: lists that do not check the total learn the end from an empty page. */
   requestsFor: Record<number, number>;
+  /** How the variant's service sends a page, when not as the lot listing does. */
+  body?: (total: number | undefined, subjects: unknown[]) => unknown;
 }
 
 const variants: Variant[] = [
@@ -87,6 +90,19 @@ const variants: Variant[] = [
     afterNothing: 'loading',
     requestsFor: { 20: 2, 21: 3 },
   },
+  {
+    name: 'favourites (paging record in "favorite", no lot twice, refresher cycle)',
+    options: { read: readFavourites, key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'stop', refresh: 'cycle', checkTotal: false },
+    afterNothing: 'loading',
+    requestsFor: { 20: 2, 21: 3 },
+    body: (total, subjects) => ({ error: { code: 0, message: '' }, favorite: total === undefined ? undefined : { total_items: total }, subjects }),
+  },
+  {
+    name: 'institution lots (no lot twice, "nomore" when the institution has none, refresher cycle)',
+    options: { key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'cycle', checkTotal: false },
+    afterNothing: 'nomore',
+    requestsFor: { 20: 2, 21: 3 },
+  },
 ];
 
 function setup(v: Variant) {
@@ -110,7 +126,7 @@ describe.each(variants)('paged list: $name', (v) => {
 
   it('0 lots: nothing shown, and the footer as the variant says', async () => {
     const { m, last } = setup(v);
-    await last().reply(page(0, []));
+    await last().reply((v.body ?? page)(0, []));
     expect(m.list).toEqual([]);
     expect(m.loadStatus).toBe(v.afterNothing);
     expect(m.triggered).toBe(false);
@@ -120,7 +136,7 @@ describe.each(variants)('paged list: $name', (v) => {
     const { m, last, requests, settle } = setup(v);
     const answer = async () => {
       const n = Math.max(0, Math.min(20, total - m.list.length));
-      await last().reply(page(total, lots(n, m.list.length + 1)));
+      await last().reply((v.body ?? page)(total, lots(n, m.list.length + 1)));
       settle();
     };
     await answer();
@@ -153,7 +169,7 @@ describe.each(variants)('paged list: $name', (v) => {
 
   it('a second pull while one runs is ignored', async () => {
     const { m, last, requests } = setup(v);
-    await last().reply(page(30, lots(20)));
+    await last().reply((v.body ?? page)(30, lots(20)));
     m.paging.refresh();
     m.paging.refresh();
     expect(requests()).toHaveLength(v.options.refresh === 'reload' ? 2 : 1);
@@ -161,7 +177,7 @@ describe.each(variants)('paged list: $name', (v) => {
 
   it('the end of the list within the pause asks for nothing', async () => {
     const { m, last, requests, h } = setup(v);
-    await last().reply(page(100, lots(20)));
+    await last().reply((v.body ?? page)(100, lots(20)));
     h.platform.timers.advance(v.options.pauseMs > 0 ? v.options.pauseMs - 1 : 0);
     m.paging.endOfList();
     expect(requests()).toHaveLength(v.options.pauseMs > 0 ? 1 : 2);
@@ -172,7 +188,7 @@ describe.each(variants)('paged list: $name', (v) => {
     const stale = last();
     m.paging.reset();
     m.paging.loadPage();
-    await stale.reply(page(100, lots(20)));
+    await stale.reply((v.body ?? page)(100, lots(20)));
     expect(m.list).toEqual([]);
     expect(requests()).toHaveLength(2);
   });

@@ -38,6 +38,8 @@ type KeysOf<H, V> = { [K in keyof H]-?: H[K] extends V ? K : never }[keyof H] & 
 export interface PageRead {
   total: number;
   items: unknown[];
+  /** The reply holds the whole list: nothing more is asked after it. */
+  complete?: boolean;
 }
 
 /** `paginator.total_items` and `subjects`, as the lot listing sends them. */
@@ -138,7 +140,7 @@ export class PagedList<H extends PagedFields & PageModel, T> {
 
   private take(body: Record<string, unknown>): void {
     const h = this.h;
-    const { total, items } = (this.o.read ?? readSubjects)(body);
+    const { total, items, complete } = (this.o.read ?? readSubjects)(body);
     if (!(total > 0)) {
       if (this.o.count) (h as Record<string, unknown>)[this.o.count] = 0;
       if (this.o.whenNothing === 'nomore') h.loadStatus = 'nomore';
@@ -157,13 +159,15 @@ export class PagedList<H extends PagedFields & PageModel, T> {
       });
     }
     if (!items.length) return;
+    // A page of items all shown already: the service has nothing new, asking on would repeat it.
+    if (this.o.key && !page.length) return;
     if (this.o.lastPage) (h as Record<string, unknown>)[this.o.lastPage] = page;
     const first = h.page === 1;
     h.page += 1;
     const cards = this.o.prepare ? this.o.prepare(page) : page;
     if (first && this.o.firstPageReplaces) this.shown = cards;
     else this.shown.push(...cards);
-    this.resume();
+    if (!complete) this.resume();
   }
 
   /** The next page may be asked for after the pause. */

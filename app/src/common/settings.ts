@@ -26,6 +26,8 @@ export const settings = {
   auctioneerName: text(env.VITE_AUCTIONEER_NAME, '李振华'),
   auctioneerLicence: text(env.VITE_AUCTIONEER_LICENCE, '3301012019001'),
   auctioneerPhoto: text(env.VITE_AUCTIONEER_PHOTO, './static/img/auctioneer.png'),
+  /** The operator's picture on the about page, from the operator's web site. */
+  aboutPicture: text(env.VITE_ABOUT_PICTURE, './static/img/banner1.jpg'),
   institutionPhone: text(env.VITE_INSTITUTION_PHONE, '0571-8888 6699'),
   bannerImages: text(env.VITE_BANNER_IMAGES, './static/img/banner1.jpg,./static/img/banner2.jpg')
     .split(',')

@@ -23,10 +23,9 @@ function lazy<K extends string>(
 const lotList = lazy(() => import('./biaodi/LotListPage'), 'LotListPage', () => import('./biaodi/LotListView.vue'));
 const notices = lazy(() => import('./gonggao/NoticesPage'), 'NoticesPage', () => import('./gonggao/NoticesView.vue'));
 const categories = lazy(() => import('./fenlei/CategoriesPage'), 'CategoriesPage', () => import('./fenlei/CategoriesView.vue'));
+const info = lazy(() => import('./wode/InfoPage'), 'InfoPage', () => import('./wode/InfoView.vue'));
 const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import('./plain/PlainView.vue'));
 
-/** A route of the page table whose screen is not built yet: its title bar and a note. */
-const placeholder = (route: string): [string, Loader] => [route, plain];
 
 // The home page ships with the first load; every other screen is fetched when opened.
 // Every route of the page table is listed here (a test checks both ways).
@@ -41,21 +40,21 @@ const entries: [string, Loader][] = [
   ['pages/gonggao/gonggao2', notices],
   ['pages/fenlei/fenlei', categories],
   ['pages/fenlei/fenlei2', categories],
-  placeholder('pages/wode/wode'),
+  ['pages/wode/wode', lazy(() => import('./wode/PersonalCentrePage'), 'PersonalCentrePage', () => import('./wode/PersonalCentreView.vue'))],
   ['pages/sousuo/sousuo', lazy(() => import('./sousuo/SearchPage'), 'SearchPage', () => import('./sousuo/SearchView.vue'))],
   ['pages/bfclass/bfclass', lotList],
-  placeholder('pages/wode/gerenxinxi'),
-  placeholder('pages/wode/xgMima'),
-  placeholder('pages/wode/xgTouxiang'),
-  placeholder('pages/wode/xgRenzheng'),
-  placeholder('pages/wode/xgJigou'),
-  placeholder('pages/wode/wdJingpai'),
-  placeholder('pages/wode/wdShoucang'),
-  placeholder('pages/wode/jgBiaodi'),
-  placeholder('pages/wode/guanyuchuiheng'),
-  placeholder('pages/wode/jingpailiucheng'),
-  placeholder('pages/wode/paipinsongpai'),
-  placeholder('pages/wode/privacy'),
+  ['pages/wode/gerenxinxi', lazy(() => import('./wode/ProfilePage'), 'ProfilePage', () => import('./wode/ProfileView.vue'))],
+  ['pages/wode/xgMima', lazy(() => import('./wode/PasswordPage'), 'PasswordPage', () => import('./wode/PasswordView.vue'))],
+  ['pages/wode/xgTouxiang', lazy(() => import('./wode/AvatarPage'), 'AvatarPage', () => import('./wode/AvatarView.vue'))],
+  ['pages/wode/xgRenzheng', lazy(() => import('./wode/CertificationPage'), 'CertificationPage', () => import('./wode/CertificationView.vue'))],
+  ['pages/wode/xgJigou', lazy(() => import('./wode/InstitutionPage'), 'InstitutionPage', () => import('./wode/InstitutionView.vue'))],
+  ['pages/wode/wdJingpai', lazy(() => import('./wode/MyBidsPage'), 'MyBidsPage', () => import('./wode/MyBidsView.vue'))],
+  ['pages/wode/wdShoucang', lazy(() => import('./wode/FavouritesPage'), 'FavouritesPage', () => import('./wode/FavouritesView.vue'))],
+  ['pages/wode/jgBiaodi', lazy(() => import('./wode/InstitutionLotsPage'), 'InstitutionLotsPage', () => import('./wode/InstitutionLotsView.vue'))],
+  ['pages/wode/guanyuchuiheng', info],
+  ['pages/wode/jingpailiucheng', info],
+  ['pages/wode/paipinsongpai', lazy(() => import('./wode/ConsignmentPage'), 'ConsignmentPage', () => import('./wode/ConsignmentView.vue'))],
+  ['pages/wode/privacy', info],
 ];
 const loaders = new Map(entries);
 

@@ -190,6 +190,9 @@ export interface FakePlatform extends Platform {
   properties: AppProperties;
   uploads: UploadRequest[];
   picked: PickedImage[];
+  /** What each pick asked for. */
+  picks: { count: number; compressed?: boolean }[];
+  released: string[];
   previews: { urls: string[]; current: number }[];
   downloads: PendingDownload[];
   installs: { path: string; options?: InstallOptions }[];
@@ -231,6 +234,8 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     properties: { versionCode: 17301, versionName: '1.7.3', name: '槌衡' },
     uploads: [],
     picked: [],
+    picks: [],
+    released: [],
     previews: [],
     downloads: [],
     installs: [],
@@ -245,7 +250,11 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     },
     phone: { call: (n) => void p.calls.push(n) },
     images: {
-      pick: () => Promise.resolve(p.picked),
+      pick: (o) => {
+        p.picks.push(o);
+        return Promise.resolve(p.picked.slice(0, o.count));
+      },
+      release: (path) => void p.released.push(path),
       preview: (urls, current) => void p.previews.push({ urls, current }),
     },
     files: {

@@ -108,9 +108,14 @@ export interface PickedImage {
 }
 
 export interface Images {
-  /** Resolves an empty list when the user cancels the choice. */
-  pick(options: { count: number }): Promise<PickedImage[]>;
+  /**
+   * Pictures from the album, at most `count`; `compressed` (the default) shrinks
+   * and re-encodes them for upload. Resolves an empty list when the user cancels.
+   */
+  pick(options: { count: number; compressed?: boolean }): Promise<PickedImage[]>;
   preview(urls: string[], current: number): void;
+  /** Frees what a picked image's `path` holds once no screen shows it. */
+  release(path: string): void;
 }
 
 export interface UploadRequest {

@@ -65,7 +65,7 @@ describe('getUserInfo', () => {
   it('asks the customer address directly, with the token encoded, and signs the record in', async () => {
     const h = createHarness();
     h.platform.storage.set('token', 'not-for-this-call');
-    h.store.getUserInfo(URL, 'tok/+=1');
+    void h.store.getUserInfo(URL, 'tok/+=1');
     const req = h.platform.http.last().req;
     expect(req).toMatchObject({ url: `${URL}?apiToken=tok%2F%2B%3D1`, method: 'GET', headers: {} });
     await h.platform.http.last().reply({ error: { code: '0', message: '' }, customer: CUSTOMER });
@@ -86,9 +86,48 @@ describe('getUserInfo', () => {
     const h = createHarness();
     if (start === 'in') h.store.login(signedIn);
     const before = { store: [h.store.isLogin, h.store.userInfo], stored: stored(h) };
-    h.store.getUserInfo(URL, 'tok1234567');
+    void h.store.getUserInfo(URL, 'tok1234567');
     await answer(h.platform.http.last());
     expect({ store: [h.store.isLogin, h.store.userInfo], stored: stored(h) }).toEqual(before);
     expect(h.platform.prompts.events).toEqual([]);
+  });
+});
+
+describe('refreshUserInfo', () => {
+  it('signed in: asks with the stored token and installs the new record', async () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    const done = h.store.refreshUserInfo(URL);
+    expect(h.platform.http.last().req.url).toBe(`${URL}?apiToken=${CUSTOMER.api_token}`);
+    await h.platform.http.last().reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 1 } });
+    expect(await done).toBe(true);
+    expect(h.store.userInfo.real_status).toBe(1);
+  });
+
+  it('signed out: nothing is asked', async () => {
+    const h = createHarness();
+    expect(await h.store.refreshUserInfo(URL)).toBe(false);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('a reply that arrives after a logout does not sign the session back in', async () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    const done = h.store.refreshUserInfo(URL);
+    h.store.logout();
+    await h.platform.http.last().reply({ error: { code: 0 }, customer: CUSTOMER });
+    expect(await done).toBe(false);
+    expect([h.store.isLogin, h.store.userInfo, stored(h)]).toEqual([false, {}, {}]);
+  });
+
+  it('an older reply does not replace a newer record', async () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    void h.store.refreshUserInfo(URL);
+    void h.store.refreshUserInfo(URL);
+    const [first, second] = h.platform.http.requests;
+    await second!.reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 1 } });
+    await first!.reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 2 } });
+    expect(h.store.userInfo.real_status).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
 import { queryUrl } from '@/common/serviceClient';
-import { isOk, isRecord, type Customer } from '@/common/wire';
+import { isOk, isRecord, tokenOf, type Customer } from '@/common/wire';
 import { STORAGE_KEYS } from './keys';
 
 export interface CategoryRow {
@@ -45,6 +45,11 @@ export class SessionStore {
   isLogin: boolean;
   userInfo: Customer;
   readonly typeArr = typeArr;
+  /** Bumped by logout: an account request sent before it must not sign the session back in. */
+  private epoch = 0;
+  /** Order of account requests: a reply older than one already installed is dropped. */
+  private asked = 0;
+  private installed = 0;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -65,6 +70,7 @@ export class SessionStore {
   }
 
   logout(): void {
+    this.epoch += 1;
     this.isLogin = false;
     this.userInfo = {};
     this.storage.remove(STORAGE_KEYS.isLogin);
@@ -72,16 +78,34 @@ export class SessionStore {
     this.storage.remove(STORAGE_KEYS.token);
   }
 
-  /** Fetches the account of a token and signs it in; every failure is silent. Callers do not wait. */
-  getUserInfo(url: string, token: string): void {
-    this.http
+  /**
+   * Fetches the account of a token and signs it in; every failure is silent.
+   * Callers need not wait; the promise tells whether a record was installed.
+   */
+  getUserInfo(url: string, token: string): Promise<boolean> {
+    const epoch = this.epoch;
+    const ticket = ++this.asked;
+    return this.http
       .send({ url: queryUrl(url, { apiToken: token }), method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS })
       .then(
         (reply) => {
           const body = reply.data;
-          if (isOk(body) && isRecord(body.customer)) this.login(body.customer as Customer);
+          if (!isOk(body) || !isRecord(body.customer)) return false;
+          if (epoch !== this.epoch || ticket < this.installed) return false;
+          this.installed = ticket;
+          this.login(body.customer as Customer);
+          return true;
         },
-        () => undefined,
+        () => false,
       );
+  }
+
+  /**
+   * Reads the signed-in account again (a review may have changed it since the
+   * sign-in). Signed out: nothing is asked and the promise says false.
+   */
+  refreshUserInfo(url: string): Promise<boolean> {
+    const token = tokenOf(this.userInfo);
+    return token ? this.getUserInfo(url, token) : Promise.resolve(false);
   }
 }

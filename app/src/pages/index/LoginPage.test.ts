@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { flush } from '@/platform/fake';
 import { createHarness } from '../../../test/harness';
-import { agreement } from '@/content/agreement';
+import { agreement } from '@/content/operator';
 import { LoginPage, NO_TOKEN_TEXT } from './LoginPage';
 
 const PHONE = '13812345678';

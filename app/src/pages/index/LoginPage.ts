@@ -145,7 +145,7 @@ export class LoginPage extends PageModel {
       return;
     }
     // Not awaited: the session signs in when the account record arrives.
-    this.ctx.store.getUserInfo(this.$service.customer, token);
+    void this.ctx.store.getUserInfo(this.$service.customer, token);
     if (this.backUrl === '1') this.$navigateBackOr(HOME_TAB);
     else this.$switchTab(HOME_TAB);
   }

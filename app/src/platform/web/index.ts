@@ -4,6 +4,7 @@ import { webHttp, readReply } from './http';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
+import { webImages } from './images';
 
 export interface WebPlatformOptions {
   /** what this build is: reported to the update service, and the floor for packages */
@@ -56,32 +57,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
       },
     },
-    images: {
-      pick({ count }) {
-        return new Promise((resolve) => {
-          const input = document.createElement('input');
-          input.type = 'file';
-          input.accept = 'image/*';
-          input.multiple = count > 1;
-          input.hidden = true;
-          // Kept in the page while the chooser is open so tests (and some browsers) can reach it.
-          document.body.append(input);
-          const done = (files: File[]) => {
-            input.remove();
-            resolve(files.slice(0, count).map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })));
-          };
-          input.onchange = () => done([...(input.files ?? [])]);
-          // Closing the chooser without a choice is an empty choice, not a promise left hanging.
-          input.addEventListener('cancel', () => done([]));
-          input.click();
-        });
-      },
-      preview(urls, current) {
-        void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/index.css')]).then(
-          ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
-        );
-      },
-    },
+    images: webImages,
     files: {
       async upload(req) {
         const form = new FormData();

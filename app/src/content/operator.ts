@@ -1,5 +1,6 @@
-// The operator's service agreement, shown by the login page. Plain text blocks,
-// drawn as text: nothing here is HTML.
+// The operator's texts: the service agreement (login page), the about, auction
+// process and privacy pages. Plain text blocks, drawn as text: nothing here is HTML.
+// Replace them with the operator's own before building for an operator.
 
 export interface AgreementBlock {
   /** 0: preamble and clause openings; 1: items and cases of a clause; 2: cases listed under an item. */
@@ -151,3 +152,154 @@ export const agreement: readonly AgreementBlock[] = Object.freeze([
     text: '本协议的订立、履行、解释及争议解决均适用中华人民共和国法律（不含港澳台地区法律）。因本协议或使用本平台服务产生的争议，双方应友好协商解决；协商不成的，任何一方均可向本公司住所地有管辖权的人民法院提起诉讼。',
   },
 ]);
+
+/** The operator's name, as it signs its texts. */
+export const operatorName = '槌衡拍卖有限公司';
+
+export interface AboutText {
+  heading: string;
+  /** What the operator's picture (its address is the `aboutPicture` setting) shows. */
+  pictureAlt: string;
+  /** Each paragraph's opening words are set apart; `bold` sets them in bold too. */
+  paragraphs: readonly { lead: string; bold?: boolean; text: string }[];
+  closing: readonly string[];
+}
+
+export const about: AboutText = {
+  heading: '槌衡简介',
+  pictureAlt: '槌衡拍卖有限公司',
+  paragraphs: [
+    {
+      lead: '“槌衡”',
+      bold: true,
+      text: '是一个专业的工业资产网络拍卖平台，面向企业、法院、海关及其他委托方，提供整厂、二手设备、工程机械、废旧金属、积压库存、机动车、土地及房产等资产的网络竞价服务。竞买人在手机上即可浏览标的、报名缴纳保证金并实时出价，拍卖全程公开、公平、可追溯。',
+    },
+    {
+      lead: '“槌衡”',
+      text: '以“一槌定音，公允如衡”为名，坚持以规则和数据说话：每一件标的均附实地查验的图文信息，每一次出价均实时记录并向全体竞买人公示，成交结果由系统按规则自动确定，杜绝场外干预。',
+    },
+    {
+      lead: '槌衡拍卖有限公司',
+      text: '是依法设立并取得拍卖经营批准证书的专业拍卖机构，拥有持证拍卖师团队和多年工业资产处置经验，已为数百家企业和机构完成资产处置，帮助委托方实现资产价值最大化，帮助竞买人以公允价格获得所需资源。',
+    },
+  ],
+  closing: ['让每一件资产找到它的买家。', '让每一次竞价都公开透明。', '槌衡，值得信赖的拍卖平台。'],
+};
+
+/** The auction process page's note, three lines. */
+export const processNote: readonly string[] = ['竞拍流程说明（含操作截图）', '将在应用功能稳定后补充', '敬请期待'];
+
+export interface PrivacySection {
+  /** Ends with a colon. */
+  heading: string;
+  paragraphs: readonly string[];
+}
+
+/** The privacy statement: an opening paragraph and fourteen sections; `{hotline}` is the service hotline. */
+export const privacy: { opening: string; sections: readonly PrivacySection[] } = {
+  opening:
+    '槌衡拍卖有限公司（以下简称“我们”）深知个人信息对您的重要性。为说明我们在您使用槌衡平台时如何收集、使用、保存和保护您的信息，以及您享有的权利，我们制定本隐私声明。请您在使用本平台前仔细阅读。',
+  sections: [
+    {
+      heading: '一、个人信息的收集与使用：',
+      paragraphs: [
+        '个人信息是指以电子或者其他方式记录的、能够单独或者与其他信息结合识别特定自然人身份或者反映特定自然人活动情况的各种信息。',
+        '我们仅在为您提供竞拍服务所必需的范围内收集和使用您的个人信息，并事先告知您收集的目的、方式和范围。',
+      ],
+    },
+    {
+      heading: '二、我们收集哪些个人信息：',
+      paragraphs: [
+        '注册与登录时：您的手机号码及短信验证码；设置密码时：您设置的登录密码（仅以加密形式保存）。',
+        '实名认证时：个人的真实姓名、身份证号码及身份证照片、手持身份证照片；企业的营业执照、统一社会信用代码、法定代表人姓名及身份证照片、开户许可证等。',
+        '报名竞拍时：您用于退还保证金的开户银行及银行卡号；送拍时：拍品信息、联系人及联系方式、拍品照片。',
+      ],
+    },
+    {
+      heading: '三、我们如何使用您的个人信息：',
+      paragraphs: [
+        '用于验证您的身份、审核实名认证、办理竞拍报名和保证金退还、确认成交及向您发送与竞拍相关的通知。',
+        '用于保障账号与交易安全、防范欺诈，以及依法配合监管和司法机关的要求。',
+        '超出上述目的使用您的个人信息时，我们会再次征得您的同意。',
+      ],
+    },
+    {
+      heading: '四、非个人信息的收集与使用：',
+      paragraphs: [
+        '我们可能收集不能识别您个人身份的信息，例如设备型号、操作系统版本、应用版本、访问时间及页面浏览情况等。',
+        '这些信息用于统计分析、改进平台功能和服务质量，不会与您的个人信息相关联。',
+      ],
+    },
+    {
+      heading: '五、应用的使用许可与访问限制：',
+      paragraphs: [
+        '我们授予您一项个人的、不可转让的、非独占的许可，以便您在移动设备上使用本应用。',
+        '您不得对本应用进行反向工程、反编译，不得以任何自动化手段批量访问本平台，不得干扰平台的正常运行或他人正常竞拍。',
+      ],
+    },
+    {
+      heading: '六、账号、Cookie、日志文件与点击跟踪：',
+      paragraphs: [
+        '您的账号由手机号码标识，请妥善保管登录凭证，因您保管不善造成的损失由您自行承担。',
+        '我们可能使用 Cookie 及本地存储保存您的登录状态，以免您重复登录；您可以在设备设置中清除这些数据。',
+        '我们的服务器会自动记录访问日志，包括访问地址、请求时间和设备信息，并可能统计页面点击情况，用于排查故障和改进服务。',
+      ],
+    },
+    {
+      heading: '七、向第三方披露：',
+      paragraphs: [
+        '除非获得您的明确同意，我们不会向任何第三方出售、出租或披露您的个人信息。',
+        '为完成竞拍成交和资产交割，我们会向该标的的委托方提供成交竞买人的必要信息；为发送短信，我们会向短信服务商提供您的手机号码。上述第三方须按照我们的要求保护您的信息。',
+      ],
+    },
+    {
+      heading: '八、法律要求的其他披露：',
+      paragraphs: [
+        '根据法律法规的规定，或者应司法机关、行政机关依法提出的要求，我们可能披露您的个人信息。',
+        '为维护公共安全、保护本平台及其他用户的合法权益，在必要时我们也可能依法披露相关信息。',
+      ],
+    },
+    {
+      heading: '九、个人信息的保护：',
+      paragraphs: [
+        '我们采用加密传输、访问权限控制、数据加密存储等安全措施保护您的个人信息，防止其遭到未经授权的访问、泄露、篡改或毁损。',
+        '如发生个人信息安全事件，我们将及时告知您，并依法向主管部门报告。',
+      ],
+    },
+    {
+      heading: '十、个人信息的完整性与保留：',
+      paragraphs: [
+        '我们会采取合理措施确保您的个人信息准确、完整并保持最新。',
+        '我们仅在实现本声明所述目的所必需的期限内保留您的个人信息，法律法规另有规定的除外；超过保留期限后，我们将删除或匿名化处理您的个人信息。',
+      ],
+    },
+    {
+      heading: '十一、个人信息的访问：',
+      paragraphs: [
+        '您可以在“我的”页面查看您的账号信息和认证状态，也可以联系我们查询、更正或删除您的个人信息。',
+        '您可以申请注销账号；注销后我们将停止为您提供服务，并依法删除或匿名化处理您的个人信息。',
+      ],
+    },
+    {
+      heading: '十二、第三方的网站和服务：',
+      paragraphs: [
+        '本平台可能包含指向第三方网站或服务的链接，第三方收集和使用您的信息适用其自己的隐私政策，我们对此不承担责任。',
+        '请您在访问第三方网站或使用第三方服务前，仔细阅读其隐私政策。',
+      ],
+    },
+    {
+      heading: '十三、全公司范围内的隐私承诺：',
+      paragraphs: [
+        '我们要求全体员工遵守本隐私声明，对接触个人信息的员工进行保密培训并签署保密协议。',
+        '违反本声明的员工将受到相应处分，直至依法追究法律责任。',
+      ],
+    },
+    {
+      heading: '十四、隐私问题：',
+      paragraphs: [
+        '如您对本隐私声明或您个人信息的处理有任何疑问、意见或投诉，请拨打我们的客服热线 {hotline}，我们将在十五个工作日内答复您。',
+        '我们可能适时修订本声明，修订后的声明将在本平台公布后生效。',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,135 @@
+import type { PageContext, PageModel } from '@/common/page';
+import { describe, expect, it } from 'vitest';
+import { NEXT_PAGE_PAUSE_MS } from '@/common/pagedList';
+import { BASE, createHarness } from '../../../test/harness';
+import { FavouritesPage, readFavourites } from './FavouritesPage';
+import { MyBidsPage } from './MyBidsPage';
+import { InstitutionLotsPage } from './InstitutionLotsPage';
+
+const TOKEN = 'tok-1234567';
+const BIDS = `${BASE}/customer/auctions?`;
+const FAVS = `${BASE}/collects/index?`;
+
+const lot = (id: number) => ({ id: String(id), title: `标的${id}`, img: `${BASE}/i/${id}.png`, start_price: '1000.00', start_at: '2021-05-20 10:00:00', province: '浙江省' });
+
+function open<M extends PageModel>(Model: new (ctx: PageContext) => M, signedIn = true) {
+  const h = createHarness();
+  if (signedIn) h.store.login({ api_token: TOKEN });
+  const m = h.open(Model);
+  return { h, m, toasts: () => h.platform.prompts.toasts.map((t) => [t.title, t.duration]) };
+}
+
+describe('MyBidsPage', () => {
+  it('loads once through request with an empty header set; three bids on two lots, only the leading ones say so', async () => {
+    const { h, m } = open(MyBidsPage);
+    const req = h.platform.http.last(BIDS);
+    expect([req.req.method, req.req.url, req.req.headers]).toEqual(['GET', `${BIDS}apiToken=${TOKEN}&`, {}]);
+    expect(m.loadStatus).toBe('loading');
+    await req.reply({
+      error: { code: 0 },
+      auctions: [
+        { subject_id: '12', no: 'A001', price: '1300.00', created_at: '2021-05-20 10:03:00', is_lead: 1 },
+        { subject_id: '12', no: 'A001', price: '1100.00', created_at: '2021-05-20 10:01:00', is_lead: 0 },
+        { subject_id: '9', no: 'B007', price: '500.00', created_at: '2021-05-19 09:00:00', is_lead: '1' },
+      ],
+    });
+    expect(m.listArr.map((b) => [b.subject_id, b.no, b.price, b.lead])).toEqual([
+      ['12', 'A001', '1300.00', true], ['12', 'A001', '1100.00', false], ['9', 'B007', '500.00', true],
+    ]);
+    expect(m.loadStatus).toBe('nomore');
+  });
+
+  it.each<[string, (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>, string, [string, number | undefined][]]>([
+    ['no bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
+    ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'nomore', [['请先登录', 1500]]],
+    ['no reply', (r) => r.noReply(), 'loading', []],
+  ])('%s: footer %s', async (_n, answer, status, toasts) => {
+    const s = open(MyBidsPage);
+    await answer(s.h.platform.http.last(BIDS));
+    expect([s.m.listArr, s.m.loadStatus, s.toasts()]).toEqual([[], status, toasts]);
+  });
+
+  it('signed out: nothing is asked', () => {
+    const { h, m } = open(MyBidsPage, false);
+    expect([h.platform.http.requests.length, m.loadStatus]).toEqual([0, 'loadmore']);
+  });
+});
+
+describe('FavouritesPage', () => {
+  it.each<[string, Record<string, unknown>, { total: number; ids: string[]; complete?: boolean }]>([
+    ['a paging record', { favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] }, { total: 3, ids: ['1', '2'] }],
+    ['a list of lots', { favorite: [lot(4), lot(5)] }, { total: 2, ids: ['4', '5'], complete: true }],
+    ['an empty list', { favorite: [] }, { total: 0, ids: [], complete: true }],
+    ['nothing', {}, { total: 0, ids: [] }],
+  ])('reads %s', (_n, body, want) => {
+    const r = readFavourites(body);
+    expect({ total: r.total, ids: r.items.map((i) => (i as { id: string }).id), ...(r.complete ? { complete: true } : {}) }).toEqual(want);
+  });
+
+  it('asks page by page with the token; a lot is listed once however pages overlap; a page of nothing new ends it', async () => {
+    const { h, m } = open(FavouritesPage);
+    expect(m.triggered).toBe(true);
+    const first = h.platform.http.last(FAVS);
+    expect([first.req.method, first.req.url, first.req.body]).toEqual(['POST', `${FAVS}apiToken=${TOKEN}&page=1`, '{}']);
+    await first.reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] });
+    h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+    m.getData();
+    expect(h.platform.http.last(FAVS).req.url).toBe(`${FAVS}apiToken=${TOKEN}&page=2`);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(2), lot(3)] });
+    expect(m.list.map((s) => s.id)).toEqual(['1', '2', '3']);
+    h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+    m.getData();
+    // A service that ignores the page number sends page 1 again: nothing new, nothing more asked.
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] });
+    h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+    m.getData();
+    expect(h.platform.http.find(FAVS)).toHaveLength(3);
+    expect(m.list.map((s) => s.id)).toEqual(['1', '2', '3']);
+  });
+
+  it('a list reply is the whole list: nothing more is asked', async () => {
+    const { h, m } = open(FavouritesPage);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: [lot(4), lot(5)] });
+    h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+    m.getData();
+    expect([m.list.map((s) => s.id), h.platform.http.find(FAVS).length]).toEqual([['4', '5'], 1]);
+  });
+
+  it('a tap opens the lot with its id and title', async () => {
+    const { h, m } = open(FavouritesPage);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 1 }, subjects: [lot(8)] });
+    m.openLot(m.list[0]!);
+    expect(h.routes().at(-1)).toBe('pages/bfinfo/bfinfo');
+    expect(h.nav.entries.at(-1)!.query).toEqual({ bdid: '8', bdtitle: '标的8' });
+  });
+
+  it('signed out: nothing is asked, the refresher is not left turning', () => {
+    const { h, m } = open(FavouritesPage, false);
+    m.onRefresh();
+    m.getData();
+    expect([h.platform.http.requests.length, m.triggered, m.list]).toEqual([0, false, []]);
+  });
+});
+
+describe('InstitutionLotsPage', () => {
+  const COMPANIES = `${BASE}/companies?`;
+
+  it('lists the lots of the account’s own institution', async () => {
+    const { h, m } = open(InstitutionLotsPage);
+    const req = h.platform.http.last(COMPANIES);
+    expect(req.req.url).toBe(`${COMPANIES}apiToken=${TOKEN}&mine=1&page=1&limit=20`);
+    await req.reply({ error: { code: 0 }, company: { id: '2', name: '杭州机械厂' }, paginator: { total_items: 2 }, subjects: [lot(4), lot(6)] });
+    expect([m.companyName, m.list.map((s) => s.id)]).toEqual(['杭州机械厂', ['4', '6']]);
+  });
+
+  it('an account without an institution gets nothing and the footer alone', async () => {
+    const { h, m } = open(InstitutionLotsPage);
+    await h.platform.http.last(COMPANIES).reply({ error: { code: 0 }, company: null, paginator: { total_items: 0 }, subjects: [] });
+    expect([m.companyName, m.list, m.loadStatus]).toEqual(['', [], 'nomore']);
+  });
+
+  it('signed out: the service is not asked', () => {
+    const { h } = open(InstitutionLotsPage, false);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { settings } from '@/common/settings';
+import { BASE, createHarness } from '../../../test/harness';
+import { avatarSrc, DEFAULT_AVATAR, PersonalCentrePage, realStatusNote } from './PersonalCentrePage';
+
+const RECORD = { id: '7', api_token: 'tok-1234567', name: '张三', nick_name: '用户3366', real_status: 1, headimg: '' };
+
+function setup(record: Record<string, unknown> | null) {
+  const h = createHarness();
+  if (record) h.store.login(record);
+  const m = h.open(PersonalCentrePage);
+  return { h, m };
+}
+
+describe('PersonalCentrePage: what the header and menu show', () => {
+  it.each<[string, unknown, string]>([
+    ['none', undefined, DEFAULT_AVATAR],
+    ['empty', '', DEFAULT_AVATAR],
+    ['an address', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['"http" anywhere', '/proxy?u=http%3A//x/a.png', '/proxy?u=http%3A//x/a.png'],
+    ['a relative path', 'uploads/a.png', `${BASE}/uploads/a.png`],
+    ['a path from the root', '/uploads/a.png', `${BASE}/uploads/a.png`],
+  ])('avatar: %s', (_name, headimg, src) => {
+    expect(avatarSrc(headimg, `${BASE}/`)).toBe(src);
+  });
+
+  it.each<[unknown, string]>([
+    [0, '实名认证通未通过!'],
+    ['1', '已实名认证'],
+    [2, '待审核'],
+    [3, '实名认证通过后,才能参与标的竞拍!'],
+    [undefined, ''],
+    [null, ''],
+    [4, ''],
+    ['', ''],
+  ])('real_status %s: note "%s"', (status, note) => {
+    expect(realStatusNote(status)).toBe(note);
+  });
+
+  it('signed out: "未认证", no ID, "账号:未登录", no note, "登录"', () => {
+    const { m } = setup(null);
+    expect([m.displayName, m.idTag, m.accountText, m.realNote, m.loginStatus, m.avatar]).toEqual([
+      '未认证', '', '账号:未登录', '', false, DEFAULT_AVATAR,
+    ]);
+  });
+
+  it('signed in: the record’s name, ID, account name and note', () => {
+    const { m } = setup(RECORD);
+    expect([m.displayName, m.idTag, m.accountText, m.realNote, m.loginStatus]).toEqual(['张三', 'ID:7', '账号:用户3366', '已实名认证', true]);
+  });
+});
+
+describe('PersonalCentrePage: actions', () => {
+  it('signed out: the header and "登录" open the login page with back=1; the edit icon opens the profile anyway', () => {
+    const { h, m } = setup(null);
+    m.navTo('userData');
+    expect(h.routes()).toEqual(['pages/index/login']);
+    expect(h.nav.entries.at(-1)!.query).toEqual({ back: '1' });
+    m.navTo('loginStatus');
+    expect(h.nav.entries.at(-1)!.query).toEqual({ back: '1' });
+    m.openProfile();
+    expect(h.routes().at(-1)).toBe('pages/wode/gerenxinxi');
+  });
+
+  it('signed in: the header opens the profile; "退出" signs out, says so and opens the login page without back', () => {
+    const { h, m } = setup(RECORD);
+    m.navTo('userData');
+    expect(h.routes().at(-1)).toBe('pages/wode/gerenxinxi');
+    m.navTo('loginStatus');
+    expect([h.store.isLogin, h.platform.storage.get('chtoken')]).toEqual([false, undefined]);
+    expect(h.platform.prompts.toasts.map((t) => t.title)).toEqual(['退出成功']);
+    expect(h.routes()).toEqual(['pages/index/login']);
+    expect(h.nav.entries[0]!.query).toEqual({});
+  });
+
+  it('menu entries open their pages whether signed in or not; "资讯电话" calls the hotline', () => {
+    const { h, m } = setup(null);
+    const opened = m.menuGroups.flat().map((e) => {
+      m.open(e);
+      return e.url === null ? `call:${h.platform.calls.at(-1)}` : h.routes().at(-1);
+    });
+    expect(opened).toEqual([
+      'pages/wode/paipinsongpai', 'pages/wode/xgRenzheng', 'pages/wode/wdJingpai', 'pages/wode/wdShoucang',
+      'pages/wode/xgJigou', 'pages/wode/jgBiaodi', 'pages/wode/guanyuchuiheng', `call:${settings.hotline}`, 'pages/wode/privacy',
+    ]);
+  });
+
+  it('each showing while signed in reads the account again and shows what it says', async () => {
+    const { h, m } = setup({ ...RECORD, name: '', real_status: 2 });
+    expect(m.realNote).toBe('待审核');
+    m.onShow();
+    await h.platform.http.last(`${BASE}/customer?`).reply({ error: { code: 0 }, customer: { ...RECORD, real_status: 1 } });
+    expect([m.realNote, m.displayName]).toEqual(['已实名认证', '张三']);
+    // A failed read keeps what was shown.
+    m.onShow();
+    await h.platform.http.last(`${BASE}/customer?`).noReply();
+    expect(m.realNote).toBe('已实名认证');
+  });
+
+  it('signed out, a showing asks nothing', () => {
+    const { h, m } = setup(null);
+    m.onShow();
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+});

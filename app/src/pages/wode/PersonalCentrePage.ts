@@ -1,0 +1,125 @@
+import { PageModel } from '@/common/page';
+import { links } from '@/common/routes';
+import { sameValue } from '@/common/decimal';
+import { isRecord, tokenOf, type Customer } from '@/common/wire';
+
+/** The package's default avatar. */
+export const DEFAULT_AVATAR = '/static/img/logo.png';
+
+/** Where an avatar is drawn from: none → the default, an address as it is, a path under the service's base. */
+export function avatarSrc(headimg: unknown, base: string, fallback = DEFAULT_AVATAR): string {
+  if (typeof headimg !== 'string' || headimg === '') return fallback;
+  if (headimg.includes('http')) return headimg;
+  // The base ends with "/": a path that starts with one would make "//", which names another host.
+  return base + headimg.replace(/^\/+/, '');
+}
+
+/** The note beside "实名认证", by the personal certification state. */
+export function realStatusNote(status: unknown): string {
+  if (status == null || status === '') return '';
+  if (sameValue(status as string | number, 0)) return '实名认证通未通过!';
+  if (sameValue(status as string | number, 1)) return '已实名认证';
+  if (sameValue(status as string | number, 2)) return '待审核';
+  if (sameValue(status as string | number, 3)) return '实名认证通过后,才能参与标的竞拍!';
+  return '';
+}
+
+export interface MenuEntry {
+  caption: string;
+  icon: string;
+  color: string;
+  /** Opens this page; `null` for the hotline entry. */
+  url: string | null;
+}
+
+/** The menu groups under the header; the last group (login or logout) is drawn by the view. */
+export const menuGroups: readonly (readonly MenuEntry[])[] = [
+  [{ caption: '拍品送拍', icon: 'post', color: 'orange', url: links.consignment }],
+  [
+    { caption: '实名认证', icon: 'shield', color: 'green', url: links.certification },
+    { caption: '我的竞拍', icon: 'tag', color: 'red', url: links.myBids },
+    { caption: '我的收藏', icon: 'favor', color: 'yellow', url: links.favourites },
+  ],
+  [
+    { caption: '机构中心', icon: 'building', color: 'blue', url: links.institution },
+    { caption: '机构标的', icon: 'list', color: 'cyan', url: links.institutionLots },
+  ],
+  [
+    { caption: '关于槌衡', icon: 'info', color: 'olive', url: links.about },
+    { caption: '资讯电话', icon: 'phone', color: 'purple', url: null },
+    { caption: '隐私协议', icon: 'document', color: 'mauve', url: links.privacy },
+  ],
+];
+
+/** The fifth tab: who is signed in, the certification state, and the menu of account pages. */
+export class PersonalCentrePage extends PageModel {
+  userData: Customer = {};
+  loginStatus = false;
+  readonly pic = DEFAULT_AVATAR;
+  readonly menuGroups = menuGroups;
+
+  override onLoad(): void {
+    this.take(this.ctx.store.userInfo);
+  }
+
+  /** Every time the tab shows while signed in, the account is read again: a review may have ended. */
+  override onShow(): void {
+    if (!tokenOf(this.ctx.store.userInfo)) return;
+    void this.ctx.scope.track(this.ctx.store.refreshUserInfo(this.$service.customer)).then((fresh) => {
+      if (fresh) this.take(this.ctx.store.userInfo);
+    });
+  }
+
+  private take(record: Customer): void {
+    this.userData = isRecord(record) ? record : {};
+    this.loginStatus = Object.keys(this.userData).length > 0;
+  }
+
+  get avatar(): string {
+    return avatarSrc(this.userData.headimg, this.$service.url, this.pic);
+  }
+
+  get displayName(): string {
+    return this.userData.name || '未认证';
+  }
+
+  get idTag(): string {
+    return this.userData.id != null && this.userData.id !== '' ? `ID:${this.userData.id}` : '';
+  }
+
+  get accountText(): string {
+    return `账号:${this.userData.nick_name || '未登录'}`;
+  }
+
+  get realNote(): string {
+    return realStatusNote(this.userData.real_status);
+  }
+
+  navTo(what: 'userData' | 'loginStatus'): void {
+    if (what === 'loginStatus' && this.loginStatus) {
+      this.ctx.store.logout();
+      this.$wtToast('退出成功');
+      this.$reLaunch(links.login());
+      return;
+    }
+    if (what === 'userData' && this.loginStatus) {
+      this.$navigateTo(links.profile);
+      return;
+    }
+    this.$reLaunch(links.login('1'));
+  }
+
+  openProfile(): void {
+    this.$navigateTo(links.profile);
+  }
+
+  open(entry: MenuEntry): void {
+    if (entry.url === null) this.dadianhua();
+    else this.$navigateTo(entry.url);
+  }
+
+  /** Places a call to the service hotline. */
+  dadianhua(): void {
+    this.ctx.platform.phone.call(this.ctx.settings.hotline);
+  }
+}
