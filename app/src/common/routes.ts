@@ -43,7 +43,7 @@ export interface TabEntry {
 
 export const tabBar = {
   height: 50,
-  color: '#909399',
+  color: '#6c6e73',
   selectedColor: '#303133',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -77,3 +77,8 @@ export class SmsCountdown {
     }
   }
 }
+
+/** What a screen reader says for the code button: the bare seconds mean nothing when heard. */
+export function codeButtonLabel(o: Pick<CountdownOwner, 'yzmAnStatus' | 'yzmAnTime'>): string {
+  return o.yzmAnStatus ? '获取验证码' : `${o.yzmAnTime}秒后重发`;
+}
