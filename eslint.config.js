@@ -65,6 +65,11 @@ const modelSyntax = [
     selector: 'PropertyDefinition > FunctionExpression.value',
     message: 'no function fields in page models: use a method so this is the reactive() proxy',
   },
+  {
+    // A callback made in a field initializer (a PagedList's options) closes over the raw object too.
+    selector: 'PropertyDefinition AssignmentExpression > MemberExpression.left > ThisExpression.object',
+    message: 'no writes to this inside a field initializer: it is the raw object, not the reactive() proxy; write through the host the callback is given',
+  },
 ];
 
 // A cast to never satisfies every type at once, so it hides whatever is wrong.

@@ -59,7 +59,8 @@ export interface PagedListOptions<H extends PagedFields & PageModel, T> {
   refreshing?: KeysOf<H, boolean>;
   /** Sends the request for one page (`$call` with no policy: the list reports its own failures). */
   fetch(page: number): Promise<Reply>;
-  read?(body: Record<string, unknown>): PageRead;
+  /** Reads one reply; `host` is the screen as the view sees it, for fields the reply also fills. */
+  read?(body: Record<string, unknown>, host: H): PageRead;
   /** Normalizes one received record. */
   toItem(raw: unknown): T;
   /** Turns a received page into what the list shows (card keys…). */
@@ -140,7 +141,7 @@ export class PagedList<H extends PagedFields & PageModel, T> {
 
   private take(body: Record<string, unknown>): void {
     const h = this.h;
-    const { total, items, complete } = (this.o.read ?? readSubjects)(body);
+    const { total, items, complete } = (this.o.read ?? readSubjects)(body, h);
     if (!(total > 0)) {
       if (this.o.count) (h as Record<string, unknown>)[this.o.count] = 0;
       if (this.o.whenNothing === 'nomore') h.loadStatus = 'nomore';

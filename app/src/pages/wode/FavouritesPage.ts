@@ -1,7 +1,6 @@
-import { PageModel } from '@/common/page';
-import { links } from '@/common/routes';
-import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus, type PageRead } from '@/common/pagedList';
-import { isRecord, listOf, toSubject, tokenOf, type Subject } from '@/common/wire';
+import { AccountLotsPage } from './AccountLotsPage';
+import { NEXT_PAGE_PAUSE_MS, PagedList, type PageRead } from '@/common/pagedList';
+import { isRecord, listOf, toSubject, type Subject } from '@/common/wire';
 
 /**
  * The favourites reply: `favorite` is either a paging record whose
@@ -19,15 +18,8 @@ export function readFavourites(body: Record<string, unknown>): PageRead {
 }
 
 /** The user's favourite lots, a page at a time; a lot is listed once however the pages overlap. */
-export class FavouritesPage extends PageModel {
-  list: Subject[] = [];
-  page = 1;
-  loadStatus: LoadStatus = 'loadmore';
-  api_token = '';
-  triggered: boolean | 'restore' = false;
-  _freshing = false;
-
-  readonly paging: PagedList<FavouritesPage, Subject> = new PagedList<FavouritesPage, Subject>({
+export class FavouritesPage extends AccountLotsPage {
+  readonly paging: PagedList<AccountLotsPage, Subject> = new PagedList<AccountLotsPage, Subject>({
     items: 'list',
     fetch: (page) =>
       this.$call({ via: 'post', url: `${this.$service.collect}?apiToken=${encodeURIComponent(this.api_token)}&page=${page}`, data: '{}' }),
@@ -39,29 +31,4 @@ export class FavouritesPage extends PageModel {
     refresh: 'cycle',
     checkTotal: false,
   });
-
-  override onLoad(): void {
-    const token = tokenOf(this.ctx.store.userInfo);
-    // Signed out: nothing is asked and the list stays empty.
-    if (!token) return;
-    this.api_token = token;
-    this.paging.open(this);
-  }
-
-  getData(): void {
-    if (this.api_token) this.paging.loadPage();
-  }
-
-  onRefresh(): void {
-    if (this.api_token) this.paging.refresh();
-    else this.triggered = false;
-  }
-
-  onRestore(): void {
-    this.triggered = 'restore';
-  }
-
-  openLot(lot: Subject): void {
-    this.$navigateTo(links.lotDetail(lot.id, lot.title));
-  }
 }

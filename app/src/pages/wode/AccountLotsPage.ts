@@ -1,0 +1,45 @@
+import { PageModel } from '@/common/page';
+import { links } from '@/common/routes';
+import type { LoadStatus, PagedList } from '@/common/pagedList';
+import { tokenOf, type Subject } from '@/common/wire';
+
+/**
+ * The signed-in account's lot lists (favourites, the institution's lots): a
+ * page at a time with the account's token, nothing asked while signed out, a
+ * pull that only turns the refresher. Each list gives its own request.
+ */
+export abstract class AccountLotsPage extends PageModel {
+  list: Subject[] = [];
+  page = 1;
+  loadStatus: LoadStatus = 'loadmore';
+  triggered: boolean | 'restore' = false;
+  _freshing = false;
+  api_token = '';
+  abstract readonly paging: PagedList<AccountLotsPage, Subject>;
+
+  override onLoad(): void {
+    const token = tokenOf(this.ctx.store.userInfo);
+    // Signed out: nothing is asked and the list stays empty.
+    if (!token) return;
+    this.api_token = token;
+    this.paging.open(this);
+  }
+
+  getData(): void {
+    if (this.api_token) this.paging.loadPage();
+  }
+
+  onRefresh(): void {
+    // Signed out there is nothing to refresh: the refresher must not be left turning.
+    if (this.api_token) this.paging.refresh();
+    else this.triggered = false;
+  }
+
+  onRestore(): void {
+    this.triggered = 'restore';
+  }
+
+  openLot(lot: Subject): void {
+    this.$navigateTo(links.lotDetail(lot.id, lot.title));
+  }
+}
