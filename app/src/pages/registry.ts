@@ -25,7 +25,7 @@ const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import(
 const loaders: Record<string, Loader> = {
   'pages/index/index': () => Promise.resolve({ Model: HomePage, View: HomeView }),
   'pages/index/login': lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue')),
-  'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue')),
+  'pages/bfinfo/bfinfo': lazy(() => import('./bfinfo/LotDetailPage'), 'LotDetailPage', () => import('./bfinfo/LotDetailView.vue')),
 };
 
 export function loadPage(route: string): Promise<PageModule> {

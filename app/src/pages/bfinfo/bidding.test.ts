@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN, type Page } from './fixture';
-import { bidAmount } from './bidPrice';
-import { NETWORK_FAIL_TEXT } from './BfinfoPage';
+import { bidAmount } from './bidding';
+import { NETWORK_FAIL_TEXT } from './LotDetailPage';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN } from './fixture';
-import { lotImages, NETWORK_FAIL_TEXT } from './BfinfoPage';
+import { lotImages, NETWORK_FAIL_TEXT } from './LotDetailPage';
 
 const COVER = 'https://img.test/cover.jpg';
 
