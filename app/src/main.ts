@@ -38,5 +38,13 @@ measured.metrics = new App(platform, store, core).onLaunch();
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
 
 createApp({
-  render: () => h(AppShell, { tabs: view.tabs, stack: view.stack, onTab: (route: string) => core.switchTab(`/${route}`) }),
+  render: () =>
+    h(AppShell, {
+      tabs: view.tabs,
+      stack: view.stack,
+      statusBar: measured.metrics?.StatusBar ?? 0,
+      customBar: measured.metrics?.CustomBar ?? 44,
+      onTab: (route: string) => core.switchTab(`/${route}`),
+      onBack: () => core.wtNavigateBack(),
+    }),
 }).mount('#app');

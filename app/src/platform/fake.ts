@@ -130,7 +130,7 @@ export class FakeStorage {
 
 export type PromptEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number; mask?: boolean }
-  | { kind: 'loading'; title?: string; mask?: boolean }
+  | { kind: 'loading'; title?: string; mask?: boolean; position?: 'top' | 'middle' }
   | { kind: 'hideLoading' }
   | { kind: 'hideToast' }
   | { kind: 'dialog'; options: DialogOptions }
@@ -145,7 +145,7 @@ export class FakePrompts {
   toast = (o: ToastOptions): void => {
     this.events.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration, mask: o.mask });
   };
-  showLoading = (o: { title?: string; mask?: boolean } = {}): void => {
+  showLoading = (o: { title?: string; mask?: boolean; position?: 'top' | 'middle' } = {}): void => {
     this.loadingShown = true;
     this.events.push({ kind: 'loading', ...o });
   };
@@ -192,11 +192,14 @@ export interface FakePlatform extends Platform {
   previews: { urls: string[]; current: number }[];
   downloads: { url: string; onProgress: (p: DownloadProgress) => void }[];
   restarted: number;
+  vibrations: number[];
+  network: { online: boolean; onOnline(handler: () => void): () => void; goOnline(): void; goOffline(): void };
 }
 
 export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
   const http = new FakeHttp();
   const timers = new FakeTimers();
+  const onlineHandlers = new Set<() => void>();
   const p: FakePlatform = {
     http,
     storage: new FakeStorage(),
@@ -221,7 +224,20 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     previews: [],
     downloads: [],
     restarted: 0,
-    device: { getSystemInfo: () => p.systemInfo },
+    vibrations: [],
+    device: { getSystemInfo: () => p.systemInfo, vibrate: (ms) => void p.vibrations.push(ms) },
+    network: {
+      online: true,
+      onOnline: (h) => {
+        onlineHandlers.add(h);
+        return () => void onlineHandlers.delete(h);
+      },
+      goOnline: () => {
+        p.network.online = true;
+        for (const h of [...onlineHandlers]) h();
+      },
+      goOffline: () => void (p.network.online = false),
+    },
     clipboard: {
       setText: (text) => {
         p.clipboardText.push(text);

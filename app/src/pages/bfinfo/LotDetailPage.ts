@@ -16,8 +16,8 @@ import {
 } from '@/common/wire';
 import type { TimerHandle } from '@/platform/types';
 import { durationText } from './auctionTime';
-import { AuctionClock, STATUS, type SubjectStatus } from './auctionClock';
-import { BidDesk } from './bidding';
+import { AuctionClock, extensionText, STATUS, type SubjectStatus } from './auctionClock';
+import { BidDesk, type Standing } from './bidding';
 import { lotImages, placeholderLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk } from './signUp';
 
@@ -28,7 +28,9 @@ export { NETWORK_FAIL_TEXT };
 
 export type ModalName = 'baomingModal' | 'bzjModal' | null;
 
-export const REFRESH_CYCLE_MS = 3000;
+export const REFRESH_FAIL_TEXT = '无法连接服务器,正在重试!';
+/** How long the notice of an extended end stays up, ms. */
+export const EXTEND_NOTICE_MS = 6000;
 
 /**
  * The lot detail page: one lot, its live auction, the user's sign-up and bids.
@@ -57,8 +59,12 @@ export class LotDetailPage extends PageModel {
   TabCur = 0;
   /** the pull-down refresher's state; "restore" once it is back at rest */
   triggered: boolean | 'restore' = true;
-  /** a refresh cycle is running */
+  /** a pull-down refresh is running */
   _freshing = false;
+  /** a lot has been taken in: until then the screen shows a skeleton and its controls are off */
+  loaded = false;
+  /** the first load failed: the screen offers "重新加载" */
+  loadFailed = false;
 
   // ---- auction status and countdown (auctionClock.ts) ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
@@ -75,6 +81,10 @@ export class LotDetailPage extends PageModel {
   s = '00';
   /** whether a computation past the end may end the lot; cleared while it runs, set by the settlement */
   isComputedStatus = true;
+  /** the settlement hold is on: no touch is taken, back included */
+  settlement = false;
+  /** the notice of a late bid that moved the end, shown for a few seconds; empty otherwise */
+  extendNotice = '';
 
   // ---- sign-up and bidding (signUp.ts, bidding.ts) ----
   token = '';
@@ -96,6 +106,8 @@ export class LotDetailPage extends PageModel {
   markupTime = 1;
   /** A bid is out: the offer control sends no second one until it is answered. */
   bidPending = false;
+  /** the account and the sign-up have been answered; until then the bar waits (a failed load is retried) */
+  signKnown = false;
 
   // Helpers that write the fields above; made in onLoad with the reactive page.
   clock!: AuctionClock;
@@ -104,6 +116,8 @@ export class LotDetailPage extends PageModel {
 
   /** The 1 Hz reload reports a lost connection once, not every second. */
   private reloadOffline = false;
+  private shownBefore = false;
+  private noticeTimer: TimerHandle | null = null;
 
   override onLoad(query: Query): void {
     this.clock = markRaw(new AuctionClock(this, () => Math.floor(this.ctx.platform.timers.now() / 1000)));
@@ -122,18 +136,42 @@ export class LotDetailPage extends PageModel {
     this._freshing = false;
     this.getData();
     this.setToken();
+    // Back online: what never arrived is asked again.
+    const off = this.ctx.platform.network.onOnline(() => this.reconnected());
+    this.ctx.scope.onDispose(off);
+  }
+
+  /** Shown again (back from another screen): the sign-up may have changed, a deposit been paid. */
+  override onShow(): void {
+    if (this.shownBefore) this.signUp.reload();
+    this.shownBefore = true;
+  }
+
+  reconnected(): void {
+    if (!this.loaded) this.getData();
+    this.signUp.retry();
+  }
+
+  /** "重新加载" after a failed first load. */
+  reload(): void {
+    this.getData();
+    this.signUp.retry();
   }
 
   // ---- the lot ----
 
-  getData(): void {
-    const background = this.subjectStatus.value === 2;
+  /** Loads the lot; `pulled`: by a pull-down refresh, which has its own indicator and failure text. */
+  getData(pulled = false): Promise<void> {
+    const background = this.subjectStatus.value === 2 || pulled;
     // The indicator is this load's own: a later load or the settlement takes it over.
     const loading = background ? null : this.$loading();
-    void this.$call({ via: 'get', url: this.$service.subjects_show, params: { id: this.bdid } }).then((r) => {
+    if (!this.loaded) this.loadFailed = false;
+    return this.$call({ via: 'get', url: this.$service.subjects_show, params: { id: this.bdid } }).then((r) => {
       loading?.hide();
       if (r.kind === 'noReply') {
-        if (!background) this.$noReply('network');
+        if (!this.loaded) this.loadFailed = true;
+        if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
+        else if (!background) this.$noReply('network');
         else if (!this.reloadOffline) {
           this.reloadOffline = true;
           this.$noReply('network');
@@ -141,12 +179,39 @@ export class LotDetailPage extends PageModel {
         return;
       }
       if (background) this.reloadOffline = false;
-      if (r.kind === 'refused') return this.$refused(r);
+      if (r.kind === 'refused') {
+        if (!this.loaded) this.loadFailed = true;
+        return this.$refused(r);
+      }
       this.takeInLot(r.body.subject);
-      this.auctionsList = listOf<unknown>(r.body.auctions).map(toAuction);
+      this.takeInBids(r.body.auctions);
       this.subjectMessages = listOf<SubjectMessage>(r.body.subjectMessages);
+      this.loaded = true;
+      this.loadFailed = false;
       this.computedStatus();
+      this.signUp.retry();
     });
+  }
+
+  /** The bid records of a load or a bid reply. */
+  takeInBids(raw: unknown): void {
+    this.auctionsList = listOf<unknown>(raw).map(toAuction);
+    this.bidding.bidsChanged();
+  }
+
+  /** The running auction's end moved later: say so for a few seconds. */
+  onExtended(_end: number): void {
+    this.extendNotice = extensionText(this.bdDtat.end_at);
+    this.clearTimeout(this.noticeTimer);
+    this.noticeTimer = this.setTimeout(() => {
+      this.noticeTimer = null;
+      this.extendNotice = '';
+    }, EXTEND_NOTICE_MS);
+  }
+
+  /** Where the user stands: leading, outbid, or neither. */
+  standing(): Standing {
+    return this.bidding.standing();
   }
 
   /** A lot from the service, as the load and the bid reply carry it. */
@@ -192,14 +257,15 @@ export class LotDetailPage extends PageModel {
     this.TabCur = index;
   }
 
+  /** A pull-down: reloads the lot and the sign-up; the failure text only when the lot got no reply. */
   onRefresh(): void {
     if (this._freshing) return;
     this._freshing = true;
-    this.setTimeout(() => {
+    this.signUp.reload();
+    void this.getData(true).then(() => {
       this.triggered = false;
       this._freshing = false;
-      this.$wtToast('无法连接服务器,正在重试!');
-    }, REFRESH_CYCLE_MS);
+    });
   }
 
   onRestore(): void {
@@ -230,6 +296,11 @@ export class LotDetailPage extends PageModel {
   }
 
   // ---- sign-up ----
+
+  /** Back, unless the settlement hold is on. */
+  goBack(): void {
+    if (!this.settlement) this.$wtNavigateBack();
+  }
 
   /** Reads the stored token, then loads the account and the sign-up. */
   setToken(): void {
@@ -283,8 +354,8 @@ export class LotDetailPage extends PageModel {
   chujia(status: unknown): void {
     this.bidding.chujia(status);
   }
-  /** Sends the bid. */
-  postAuction(): void {
-    this.bidding.postAuction();
+  /** Sends the bid (the confirmed amount and steps, when given). */
+  postAuction(confirmed?: string, steps?: number): void {
+    this.bidding.postAuction(confirmed, steps);
   }
 }

@@ -35,10 +35,14 @@ export interface ClockOwner {
   i: string;
   s: string;
   isComputedStatus: boolean;
+  /** The settlement hold is on: the screen takes no touch, back included. */
+  settlement: boolean;
   /** Reloads the lot. */
   getData(): void;
+  /** A take-in moved the end of the running auction later, to `end` (whole seconds). */
+  onExtended(end: number): void;
   $wtZhuanSJC(text: string | null | undefined): number | undefined;
-  $loading(title?: string, mask?: boolean): LoadingHandle;
+  $loading(title?: string, mask?: boolean, position?: 'top' | 'middle'): LoadingHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(h: TimerHandle | null | undefined): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
@@ -51,6 +55,15 @@ export type LotTiming =
   | { state: 'running'; target: number }
   /** past its end, or without readable times */
   | { state: 'over'; sold: boolean };
+
+const TIME_OF_DAY = /(\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/;
+
+/** The notice of a late bid that moved the end; `endText` is the lot's end time as the service sent it. */
+export function extensionText(endText: string): string {
+  const m = TIME_OF_DAY.exec(endText);
+  const at = m ? `${m[1]!.padStart(2, '0')}:${m[2]}:${m[3] ?? '00'}` : endText;
+  return `有人在最后时刻出价，结束时间延长至 ${at}`;
+}
 
 export function lotTiming(isPause: number, start: number | undefined, end: number | undefined, isSold: unknown, nowS: number): LotTiming {
   if (isPause === 1) return { state: 'paused' };
@@ -91,6 +104,7 @@ export class AuctionClock {
         o.subjectStatus = { ...STATUS.upcoming };
         return;
       case 'running':
+        if (o.subjectStatus.value === 2 && o.timestamp > 0 && t.target > o.timestamp) o.onExtended(t.target);
         o.timestamp = t.target;
         // From now until the settlement reload, a late reply past the end keeps the lot running.
         o.isComputedStatus = false;
@@ -147,13 +161,16 @@ export class AuctionClock {
     } else if (state === 2) {
       // One settlement at a time: a reload in the final second may run the countdown out again.
       if (this.settleTimer !== null) return;
-      this.settling = o.$loading('结算中', true);
+      // At the top, over the pictures: the price stays in view while the result is awaited.
+      this.settling = o.$loading('结算中', true, 'top');
+      o.settlement = true;
       this.settleTimer = o.setTimeout(() => {
         this.settleTimer = null;
         o.isComputedStatus = true;
         o.getData();
         this.settling?.hide();
         this.settling = null;
+        o.settlement = false;
       }, SETTLE_MS);
     }
   }

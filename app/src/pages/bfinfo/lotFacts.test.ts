@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toAuction, toSubject } from '@/common/wire';
-import { infoLines, leadingBid, placeholderLot, type DetailSubject } from './lotFacts';
+import { bidRecords, infoLines, leadingBid, noticeHtml, placeholderLot, type DetailSubject } from './lotFacts';
 
 const lot = (fields: Record<string, unknown>): DetailSubject => ({
   ...toSubject({
@@ -64,5 +64,25 @@ describe('the winner line', () => {
     ['the first bid does not lead', [{ is_lead: 0, no: '8341' }, { is_lead: 1, no: '1200' }], undefined],
   ])('%s', (_name, bids, no) => {
     expect(leadingBid(bids.map(toAuction))?.no).toBe(no);
+  });
+});
+
+describe('the announcement and the bid records', () => {
+  it.each([
+    ['第一条\r\n第二条\n第三条\r第四条', '第一条<br>第二条<br>第三条<br>第四条'],
+    ['', ''],
+  ])('%j as rich text', (notice, html) => {
+    expect(noticeHtml(notice)).toBe(html);
+  });
+
+  it('lists the newest bid first, and keeps the order where times are equal or absent', () => {
+    const rows = [
+      { no: 'a', created_at: '2021-05-16 10:00:01' },
+      { no: 'b', created_at: '2021-05-16 10:00:09' },
+      { no: 'c', created_at: '2021-05-16 10:00:09' },
+      { no: 'd', created_at: '2021-05-16 10:00:05' },
+    ].map(toAuction);
+    expect(bidRecords(rows).map((r) => r.no)).toEqual(['b', 'c', 'd', 'a']);
+    expect(bidRecords([{ no: 'x' }, { no: 'y' }].map(toAuction)).map((r) => r.no)).toEqual(['x', 'y']);
   });
 });

@@ -75,3 +75,15 @@ export function leadingBid(auctions: readonly Auction[]): Auction | undefined {
   const first = auctions[0];
   return leads(first) ? first : undefined;
 }
+
+/** The announcement as rich text: its line breaks kept. Sanitize before drawing, as the summary. */
+export const noticeHtml = (notice: string): string => notice.replace(/\r\n|\r|\n/g, '<br>');
+
+/** The bid records for "竞价记录": newest first; records without a time keep the service's order. */
+export function bidRecords(auctions: readonly Auction[]): Auction[] {
+  const at = (a: Auction) => a.created_at ?? '';
+  return auctions
+    .map((a, k) => ({ a, k }))
+    .sort((x, y) => (at(x.a) === at(y.a) || !at(x.a) || !at(y.a) ? x.k - y.k : at(x.a) < at(y.a) ? 1 : -1))
+    .map((e) => e.a);
+}

@@ -34,7 +34,24 @@ export function depositCopyText(accountName: string, sign: Sign): string {
  * the reactive page (created in onLoad).
  */
 export class SignUpDesk {
+  /** The account or sign-up load is out; a retry waits for it. */
+  private loading = false;
+
   constructor(private readonly page: LotDetailPage) {}
+
+  /** Loads the account and sign-up again when the last try got no reply, and none is out. */
+  retry(): void {
+    if (!this.page.signKnown && !this.loading) this.getCustomer();
+  }
+
+  /** Loads the sign-up again (a deposit may have been paid meanwhile). */
+  reload(): void {
+    const p = this.page;
+    if (this.loading) return;
+    if (Object.keys(p.customer).length > 0) this.getSign();
+    // An account refused (signed out) stays so until the user signs in, which reopens the page.
+    else if (!p.signKnown) this.getCustomer();
+  }
 
   setToken(): void {
     const p = this.page;
@@ -45,8 +62,14 @@ export class SignUpDesk {
 
   getCustomer(): void {
     const p = this.page;
+    this.loading = true;
     void p.$call({ via: 'get', url: p.$service.customer, params: { apiToken: p.token } }, 'network').then((r) => {
-      if (r.kind === 'refused') return p.$refused(r);
+      this.loading = false;
+      // Refused (signed out, say): known; no reply: tried again with the next reload.
+      if (r.kind === 'refused') {
+        p.signKnown = true;
+        return p.$refused(r);
+      }
       if (r.kind !== 'ok') return;
       p.customer = isRecord(r.body.customer) ? (r.body.customer as Customer) : {};
       this.getSign();
@@ -55,10 +78,17 @@ export class SignUpDesk {
 
   getSign(): void {
     const p = this.page;
-    if (!p.bdid) return;
+    if (!p.bdid) {
+      p.signKnown = true;
+      return;
+    }
+    this.loading = true;
     void p.$call({ via: 'request', url: p.$service.sign, header: {}, data: { apiToken: p.token, subjectId: p.bdid } }).then((r) => {
+      this.loading = false;
+      if (r.kind === 'noReply') return;
+      p.signKnown = true;
       if (r.kind === 'refused') return p.$refused(r);
-      if (r.kind === 'ok' && isRecord(r.body.sign)) {
+      if (isRecord(r.body.sign)) {
         p.sign = r.body.sign as Sign;
         this.bdStatus();
       }
@@ -67,6 +97,7 @@ export class SignUpDesk {
 
   bdStatus(): void {
     this.page.baoming = signedUp(this.page.sign);
+    this.page.bidding.bidsChanged();
   }
 
   baomingAn(): void {
@@ -122,6 +153,6 @@ export class SignUpDesk {
 
   copyAn(): void {
     const p = this.page;
-    void p.$copy(depositCopyText(p.ctx.settings.depositAccountName, p.sign));
+    void p.$copy(depositCopyText(p.ctx.settings.depositAccountName, p.sign), '已复制');
   }
 }
