@@ -113,7 +113,9 @@ suite.test('a lot opened offline shows a skeleton, offers to reload, and loads b
   const d = lotScreen(e.page);
   await d.skeleton.waitFor();
   assert.equal(await d.price.count(), 0, 'no placeholder figures');
-  assert.ok(await d.root.getByRole('button', { name: '报名' }).isDisabled());
+  assert.ok(await d.bar.getByRole('button', { name: '加载中' }).isDisabled());
+  assert.equal(await d.bar.getByRole('button', { disabled: false }).count(), 0, 'no control before the lot is known');
+  assert.doesNotMatch(squeeze(await d.bar.textContent()), /\d/, 'no figures before the lot is known');
   await d.root.getByRole('button', { name: '重新加载' }).waitFor();
   await e.context.setOffline(false);
   await d.title.waitFor({ timeout: 5_000 });
