@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN, type Page } from './fixture';
+import type { PendingRequest } from '@/platform/fake';
 import { bidAmount } from './bidding';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
 
@@ -225,10 +226,14 @@ describe('bidding', () => {
     expect(p.h.platform.http.find('/subject_auctions/store')).toHaveLength(2);
   });
 
-  it('a bid that gets no reply frees the offer control and says the network failed', async () => {
+  it.each([
+    ['no reply', (r: PendingRequest) => r.noReply()],
+    ['a proxy\'s HTML page', (r: PendingRequest) => r.replyText('<html><body>502 Bad Gateway</body></html>', 502)],
+    ['a cut-off body', (r: PendingRequest) => r.replyText('{"error":{"code":0},"subj', 200)],
+  ])('a bid that gets %s frees the offer control and says the network failed', async (_name, answer) => {
     const p = await bidder();
     await tapOffer(p);
-    await p.open('/subject_auctions/store')[0]!.noReply();
+    await answer(p.open('/subject_auctions/store')[0]!);
     expect(p.m.bidPending).toBe(false);
     expect(toastTitles(p).at(-1)).toBe(NETWORK_FAIL_TEXT);
     expect(p.h.platform.prompts.loadingShown).toBe(false);
