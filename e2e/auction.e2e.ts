@@ -4,6 +4,7 @@ import * as ops from '../service/src/ops.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { screen, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
 import { customerOf, newPhone } from './lib/session.ts';
+import { DETAIL, detailPath, squeeze, until, waitText } from './lib/lot.ts';
 import type { Service } from './lib/service.ts';
 
 // A short extension period, so that a late bid visibly moves the end within the run.
@@ -12,7 +13,6 @@ const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
 
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/index/login';
-const DETAIL = 'pages/bfinfo/bfinfo';
 /** How late the outbid bidder may see the new price: the page reloads the lot once a second. */
 const SEEN_WITHIN_MS = 2_000;
 
@@ -22,21 +22,6 @@ async function seesPriceSoon(who: string, price: Locator, text: string): Promise
   await waitText(price, text, SEEN_WITHIN_MS);
   const lag = Date.now() - from;
   assert.ok(lag <= SEEN_WITHIN_MS, `${who} saw the new price after ${lag} ms`);
-}
-
-const detailPath = (id: number, title: string) =>
-  `/#/${DETAIL}?bdid=${id}&bdtitle=${encodeURIComponent(title)}`;
-
-const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '');
-
-/** Polls a condition of one or more pages until it holds; the failure names what was awaited. */
-async function until(what: string, cond: () => Promise<boolean>, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await cond().catch(() => false)) return;
-    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The detail screen's parts a bidder looks at. */
@@ -58,14 +43,6 @@ function detail(page: Page) {
   };
 }
 type Detail = ReturnType<typeof detail>;
-
-async function textIs(loc: Locator, text: string): Promise<boolean> {
-  return squeeze(await loc.textContent({ timeout: 1_000 })) === squeeze(text);
-}
-
-async function waitText(loc: Locator, text: string, timeout = 10_000): Promise<void> {
-  await until(`"${text}" in ${loc.toString()}`, () => textIs(loc, text), timeout);
-}
 
 async function openDetail(page: Page, id: number, title: string, open: (p: Page, path: string) => Promise<void>): Promise<Detail> {
   await open(page, detailPath(id, title));
