@@ -60,6 +60,7 @@ async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, un
   assert.match(String(sign.i_acct_no), /^3100\d{12}$/);
   if (copyChecked) {
     await dialog.getByRole('button', { name: '复制信息', exact: true }).click();
+    await waitForToast(page, '已复制');
     await until('the deposit text on the clipboard', async () =>
       (await page.evaluate(() => navigator.clipboard.readText())) ===
         `请完成线下保证金支付。 \n账户名:槌衡拍卖有限公司开户行: \n${String(sign.bank)} \n${String(sign.i_acct_no)}`, 3_000);
@@ -68,10 +69,19 @@ async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, un
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** Taps the offer control and waits for the service's answer and the success toast. */
+/** The question before a bid: the exact amount; "确定" sends it. */
+async function confirmBid(page: Page, price: string): Promise<void> {
+  const ask = page.getByRole('dialog').filter({ hasText: '确认出价' });
+  await ask.waitFor();
+  assert.match(squeeze(await ask.textContent()), new RegExp(`确认出价${price.replace(/\.00$/, '')}元（加价\\d+次）\\?`));
+  await ask.getByRole('button', { name: '确定', exact: true }).click();
+}
+
+/** Taps the offer control, confirms, and waits for the service's answer and the success toast. */
 async function bid(page: Page, d: Detail, expected: string): Promise<void> {
   const reply = page.waitForResponse((r) => r.url().includes('/subject_auctions/store'));
   await d.offer.click();
+  await confirmBid(page, expected);
   const body = (await (await reply).json()) as { error: { code: unknown; message: string } };
   assert.equal(Number(body.error.code), 0, body.error.message);
   await waitForToast(page, '竞拍成功!');
@@ -218,9 +228,10 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
 
   // The end: a settlement on both pages, then sold to A.
   await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
-  for (const d of [dA, dB]) {
+  // The winner is congratulated; the other bidder reads whose number won.
+  for (const [d, line] of [[dA, `恭喜${String(signA.no)}竞拍成功`], [dB, `已由竞买号${String(signA.no)}竞得`]] as const) {
     await d.root.getByText('已成交', { exact: true }).waitFor({ timeout: 10_000 });
-    await waitText(d.winner, `恭喜${String(signA.no)}竞拍成功`);
+    await waitText(d.winner, line);
     assert.equal(squeeze(await d.winner.locator('b').textContent()), String(signA.no));
     await waitText(d.priceLabel, '成交价:');
     await waitText(d.price, '1500.00');

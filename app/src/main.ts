@@ -40,7 +40,15 @@ measured.metrics = new App(platform, store, core, createUpdateCheck(platform, co
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
 
 createApp({
-  render: () => h(AppShell, { tabs: view.tabs, stack: view.stack, onTab: (route: string) => core.switchTab(`/${route}`) }),
+  render: () =>
+    h(AppShell, {
+      tabs: view.tabs,
+      stack: view.stack,
+      statusBar: measured.metrics?.StatusBar ?? 0,
+      customBar: measured.metrics?.CustomBar ?? 44,
+      onTab: (route: string) => core.switchTab(`/${route}`),
+      onBack: () => core.wtNavigateBack(),
+    }),
 }).mount('#app');
 
 // Nearly every reader opens a lot next: its screen's code is fetched while the page is idle.

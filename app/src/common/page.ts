@@ -133,8 +133,12 @@ export abstract class PageModel {
   }
 
   /** The loading indicator, owned by this screen: hidden when the screen closes if still up. */
-  $loading(title?: string, mask?: boolean): LoadingHandle {
-    const handle = this.ctx.core.loading.show({ ...(title === undefined ? {} : { title }), ...(mask === undefined ? {} : { mask }) });
+  $loading(title?: string, mask?: boolean, position?: 'top' | 'middle'): LoadingHandle {
+    const handle = this.ctx.core.loading.show({
+      ...(title === undefined ? {} : { title }),
+      ...(mask === undefined ? {} : { mask }),
+      ...(position === undefined ? {} : { position }),
+    });
     const cancel = this.ctx.scope.onDispose(() => handle.hide());
     return {
       get shown() {
@@ -147,11 +151,19 @@ export abstract class PageModel {
     };
   }
 
-  /** A dialog of this screen; it closes, unanswered, when the screen closes. */
+  /**
+   * A dialog of this screen; it closes, unanswered, when the screen closes. A dialog
+   * that cannot be shown (its code could not be fetched) says the network failed
+   * and counts as cancelled.
+   */
   $dialog(options: DialogOptions): Promise<DialogAnswer> {
     const { prompts } = this.ctx.platform;
     const cancel = this.ctx.scope.onDispose(() => prompts.closeDialog());
-    return this.ctx.scope.track(prompts.dialog(options)).finally(cancel);
+    const shown = prompts.dialog(options).catch((): DialogAnswer => {
+      if (this.ctx.scope.isAlive) this.$noReply('network');
+      return 'cancel';
+    });
+    return this.ctx.scope.track(shown).finally(cancel);
   }
 
   /** Copies text; confirms with `done` when given, and says so when the copy failed. */

@@ -4,6 +4,7 @@ import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedList
 import { toSubject, type Subject } from '@/common/wire';
 import { BASE, createHarness } from '../../test/harness';
 import { readFavourites } from '@/pages/wode/FavouritesPage';
+import type { PendingRequest } from '@/platform/fake';
 
 // The paging rules of every list screen, as one table of variants. A new list
 // screen adds its row here (its options) and only tests its own differences
@@ -59,10 +60,10 @@ interface Variant {
 
 const variants: Variant[] = [
   {
-    name: 'home (cards, pause, total check, reload)',
+    name: 'home (cards, pause, total check, reload keeping the cards)',
     options: {
       lastPage: 'lastPage', count: 'listNum', refreshing: 'shuaxin', prepare: (l) => toCards(l),
-      pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'reload', checkTotal: true,
+      pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'reload', checkTotal: true, keepOnRefresh: true,
     },
     afterNothing: 'nomore',
     requestsFor: { 20: 1, 21: 2 },
@@ -197,8 +198,31 @@ describe.each(variants)('paged list: $name', (v) => {
 describe('paged list: refreshing lists', () => {
   const home = variants[0]!;
 
+  it.each([
+    ['no reply', (r: PendingRequest) => r.noReply()],
+    ['a refusal', (r: PendingRequest) => r.reply({ error: { code: 1, message: '系统繁忙' } })],
+  ])('a reload that keeps the list and gets %s leaves the list and paging as they were', async (_name, fail) => {
+    const { m, last, h } = setup(home);
+    await last().reply(page(60, lots(20)));
+    h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
+    m.paging.refresh();
+    expect([m.list.length, m.page]).toEqual([20, 1]);
+    await fail(last());
+    expect([m.list.length, m.page, m.loadStatus, m._freshing]).toEqual([20, 2, 'loadmore', false]);
+    m.paging.endOfList();
+    expect(last().req.url).toContain('page=2');
+  });
+
+  it('a reload that keeps the list replaces it with page 1, even an empty one', async () => {
+    const { m, last } = setup(home);
+    await last().reply(page(30, lots(20)));
+    m.paging.refresh();
+    await last().reply(page(0, []));
+    expect([m.list, m.lastPage, m.loadStatus]).toEqual([[], [], 'nomore']);
+  });
+
   it('a reload empties the list and ends with "刷新完毕" on its reply', async () => {
-    const { m, last, toasts } = setup(home);
+    const { m, last, toasts } = setup(variants[1]!);
     await last().reply(page(30, lots(20)));
     m.paging.refresh();
     expect([m.list, m.page, m.shuaxin, m.loadStatus]).toEqual([[], 1, true, 'loading']);
@@ -209,7 +233,8 @@ describe('paged list: refreshing lists', () => {
   });
 
   it('a forced reload (a filter choice) is not lost to a pull under way', async () => {
-    const { m, last, requests } = setup(home);
+    // The lot lists: a filter choice empties the list, unlike the home page's kept cards.
+    const { m, last, requests } = setup(variants[1]!);
     await last().reply(page(30, lots(20)));
     m.paging.refresh();
     const pull = last();

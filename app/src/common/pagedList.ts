@@ -77,6 +77,8 @@ export interface PagedListOptions<H extends PagedFields & PageModel, T> {
   checkTotal: boolean;
   /** The first page replaces what the list held (placeholders) instead of adding to it. */
   firstPageReplaces?: boolean;
+  /** A reload keeps what is shown until its page 1 arrives: a pull without reply leaves the list as it was. */
+  keepOnRefresh?: boolean;
   /** Called when the list's columns must be emptied (the staggered view keeps its own). */
   clearColumns?(): void;
 }
@@ -93,6 +95,8 @@ export class PagedList<H extends PagedFields & PageModel, T> {
   private pauseTimer: number | null = null;
   /** The opening load shows the refresher; it goes back when that load ends. */
   private opening = false;
+  /** A reload under way that keeps the list: where paging stood before it. */
+  private kept: { page: number; loadStatus: LoadStatus } | null = null;
 
   constructor(private readonly o: PagedListOptions<H, T>) {
     markRaw(this);
@@ -133,14 +137,23 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     void this.o.fetch(h.page).then((r) => {
       if (gen !== this.generation) return;
       if (r.kind === 'noReply') return this.noReply();
-      if (r.kind === 'refused') h.$refused(r, 2000);
-      else this.take(r.body);
+      if (r.kind === 'refused') {
+        h.$refused(r, 2000);
+        this.restoreKept();
+      } else this.take(r.body);
       this.endRefresh();
     });
   }
 
   private take(body: Record<string, unknown>): void {
     const h = this.h;
+    if (this.kept) {
+      // The reload's page 1 is in: what was kept gives way to it.
+      this.kept = null;
+      this.shown = [];
+      if (this.o.lastPage) (h as Record<string, unknown>)[this.o.lastPage] = [];
+      this.o.clearColumns?.();
+    }
     const { total, items, complete } = (this.o.read ?? readSubjects)(body, h);
     if (!(total > 0)) {
       if (this.o.count) (h as Record<string, unknown>)[this.o.count] = 0;
@@ -190,9 +203,19 @@ export class PagedList<H extends PagedFields & PageModel, T> {
   noReply(): void {
     const h = this.h;
     h.$noReply('list');
+    this.restoreKept();
     h.triggered = false;
     h._freshing = false;
     this.opening = false;
+  }
+
+  /** A kept reload that failed: paging goes on from where it stood. */
+  private restoreKept(): void {
+    if (!this.kept) return;
+    const h = this.h;
+    h.page = this.kept.page;
+    h.loadStatus = this.kept.loadStatus === 'nomore' ? 'nomore' : 'loadmore';
+    this.kept = null;
   }
 
   /** The first reply of a refresh ends it, with "刷新完毕". */
@@ -229,6 +252,7 @@ export class PagedList<H extends PagedFields & PageModel, T> {
   reset(): void {
     const h = this.h;
     this.generation += 1;
+    this.kept = null;
     h.clearTimeout(this.pauseTimer);
     this.pauseTimer = null;
     h.loadStatus = 'loadmore';
@@ -253,7 +277,16 @@ export class PagedList<H extends PagedFields & PageModel, T> {
       }, REFRESH_CYCLE_MS);
       return;
     }
-    this.reset();
+    if (this.o.keepOnRefresh) {
+      this.generation += 1;
+      h.clearTimeout(this.pauseTimer);
+      this.pauseTimer = null;
+      this.kept = { page: h.page, loadStatus: h.loadStatus };
+      h.page = 1;
+      h.loadStatus = 'loadmore';
+    } else {
+      this.reset();
+    }
     if (this.o.refreshing) (h as Record<string, unknown>)[this.o.refreshing] = true;
     load();
   }

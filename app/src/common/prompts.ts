@@ -16,7 +16,7 @@ export class LoadingIndicator {
 
   constructor(private readonly prompts: Prompts) {}
 
-  show(o: { title?: string; mask?: boolean } = {}): LoadingHandle {
+  show(o: { title?: string; mask?: boolean; position?: 'top' | 'middle' } = {}): LoadingHandle {
     const token = {};
     this.owner = token;
     this.prompts.showLoading(o);

@@ -33,7 +33,7 @@ const entries: [string, Loader][] = [
   ['pages/index/index', () => Promise.resolve({ Model: HomePage, View: HomeView })],
   ['pages/index/login', lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue'))],
   ['pages/index/upData', lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue'))],
-  ['pages/bfinfo/bfinfo', lazy(() => import('./bfinfo/BfinfoPage'), 'BfinfoPage', () => import('./bfinfo/BfinfoView.vue'))],
+  ['pages/bfinfo/bfinfo', lazy(() => import('./bfinfo/LotDetailPage'), 'LotDetailPage', () => import('./bfinfo/LotDetailView.vue'))],
   ['pages/biaodi/biaodi', lotList],
   ['pages/biaodi/biaodi2', lotList],
   ['pages/gonggao/gonggao', notices],

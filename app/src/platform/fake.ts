@@ -131,7 +131,7 @@ export class FakeStorage {
 
 export type PromptEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number; mask?: boolean }
-  | { kind: 'loading'; title?: string; mask?: boolean }
+  | { kind: 'loading'; title?: string; mask?: boolean; position?: 'top' | 'middle' }
   | { kind: 'hideLoading' }
   | { kind: 'hideToast' }
   | { kind: 'dialog'; options: DialogOptions }
@@ -146,7 +146,7 @@ export class FakePrompts {
   toast = (o: ToastOptions): void => {
     this.events.push({ kind: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration, mask: o.mask });
   };
-  showLoading = (o: { title?: string; mask?: boolean } = {}): void => {
+  showLoading = (o: { title?: string; mask?: boolean; position?: 'top' | 'middle' } = {}): void => {
     this.loadingShown = true;
     this.events.push({ kind: 'loading', ...o });
   };
@@ -199,6 +199,8 @@ export interface FakePlatform extends Platform {
   /** What the next installations answer; success when empty. */
   installAnswers: ('ok' | 'refused')[];
   restarted: number;
+  vibrations: number[];
+  network: { online: boolean; onOnline(handler: () => void): () => void; goOnline(): void; goOffline(): void };
 }
 
 export interface PendingDownload {
@@ -213,6 +215,7 @@ export interface PendingDownload {
 export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform {
   const http = new FakeHttp();
   const timers = new FakeTimers();
+  const onlineHandlers = new Set<() => void>();
   const p: FakePlatform = {
     http,
     storage: new FakeStorage(),
@@ -241,7 +244,20 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     installs: [],
     installAnswers: [],
     restarted: 0,
-    device: { getSystemInfo: () => p.systemInfo },
+    vibrations: [],
+    device: { getSystemInfo: () => p.systemInfo, vibrate: (ms) => void p.vibrations.push(ms) },
+    network: {
+      online: true,
+      onOnline: (h) => {
+        onlineHandlers.add(h);
+        return () => void onlineHandlers.delete(h);
+      },
+      goOnline: () => {
+        p.network.online = true;
+        for (const h of [...onlineHandlers]) h();
+      },
+      goOffline: () => void (p.network.online = false),
+    },
     clipboard: {
       setText: (text) => {
         p.clipboardText.push(text);

@@ -39,7 +39,7 @@ export interface KeyValueStorage {
 export type TimerHandle = number;
 
 export interface Timers {
-  /** Wall clock in ms since the epoch. */
+  /** Wall clock in ms since the epoch, corrected to the auction service's clock once its replies have told it. */
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
@@ -69,10 +69,12 @@ export type DialogAnswer = 'confirm' | 'cancel';
 
 export interface Prompts {
   toast(options: ToastOptions): void;
-  showLoading(options?: { title?: string; mask?: boolean }): void;
+  /** `position`: where the indicator sits, so that it can leave a figure in view uncovered (default middle). */
+  showLoading(options?: { title?: string; mask?: boolean; position?: 'top' | 'middle' }): void;
   /** Hides whatever toast or loading indicator is showing. */
   hideLoading(): void;
   hideToast(): void;
+  /** Rejects when the dialog cannot be shown (its code could not be fetched). */
   dialog(options: DialogOptions): Promise<DialogAnswer>;
   /** Closes an open dialog without an answer (its screen has closed). */
   closeDialog(): void;
@@ -90,6 +92,15 @@ export interface SystemInfo {
 
 export interface Device {
   getSystemInfo(): SystemInfo;
+  /** A short vibration; nothing where the device has none. */
+  vibrate(ms: number): void;
+}
+
+/** Whether the device has a connection, and its return. */
+export interface Network {
+  readonly online: boolean;
+  /** Calls `handler` whenever the connection comes back; returns the unsubscribe. */
+  onOnline(handler: () => void): () => void;
 }
 
 export interface Clipboard {
@@ -197,6 +208,7 @@ export interface Platform {
   timers: Timers;
   prompts: Prompts;
   device: Device;
+  network: Network;
   clipboard: Clipboard;
   phone: PhoneCall;
   images: Images;

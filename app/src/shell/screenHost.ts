@@ -14,6 +14,10 @@ export interface ScreenHolder {
   view: Component | null;
   shown: boolean;
   closed: boolean;
+  /** The screen's code could not be fetched (offline at its first opening). */
+  failed: boolean;
+  /** Fetches the screen's code again after a failure. */
+  retry(): void;
 }
 
 const titles = new Map(pageTable.map((r) => [r.route, r.title]));
@@ -33,19 +37,34 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
       view: null,
       shown: true,
       closed: false,
+      failed: false,
+      retry: () => {
+        if (!holder.failed || holder.closed) return;
+        holder.failed = false;
+        this.load(holder, query);
+      },
     });
+    this.load(holder, query);
+    return holder;
+  }
+
+  private load(holder: ScreenHolder, query: Query): void {
     // Models are made after the module arrives, which is always after the launch
     // step has finished: the screen metrics are in place by then.
-    void loadPage(route).then((mod: PageModule) => {
-      if (holder.closed) return;
-      const model = reactive(new mod.Model(makePageContext(this.context()), route)) as PageModel;
-      holder.view = markRaw(mod.View);
-      holder.model = model;
-      model.onLoad(query);
-      if (holder.shown) model.onShow();
-      void nextTick(() => !holder.closed && model.onReady());
-    });
-    return holder;
+    loadPage(holder.route).then(
+      (mod: PageModule) => {
+        if (holder.closed) return;
+        const model = reactive(new mod.Model(makePageContext(this.context()), holder.route)) as PageModel;
+        holder.view = markRaw(mod.View);
+        holder.model = model;
+        model.onLoad(query);
+        if (holder.shown) model.onShow();
+        void nextTick(() => !holder.closed && model.onReady());
+      },
+      () => {
+        if (!holder.closed) holder.failed = true;
+      },
+    );
   }
 
   destroy(holder: ScreenHolder): void {

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN, type Page } from './fixture';
-import { bidAmount } from './bidPrice';
-import { NETWORK_FAIL_TEXT } from './BfinfoPage';
+import type { PendingRequest } from '@/platform/fake';
+import { bidAmount } from './bidding';
+import { NETWORK_FAIL_TEXT } from './LotDetailPage';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
 const form = (body: string | undefined) => Object.fromEntries(new URLSearchParams(body ?? ''));
+
+/** A tap on the offer control, answered "确定" in the confirmation. */
+async function tapOffer(p: Page): Promise<void> {
+  p.m.chujia(p.m.sign.status);
+  await flush();
+}
 
 /** A running lot, the user signed up with the deposit paid. */
 async function bidder(spec: Record<string, unknown> = {}): Promise<Page> {
@@ -150,7 +157,8 @@ describe('the deposit', () => {
     p.m.copyAn();
     await flush();
     expect(p.h.platform.clipboardText).toEqual(['请完成线下保证金支付。 \n账户名:槌衡拍卖有限公司开户行: \n招商银行杭州分行 \n95555000001']);
-    expect(p.h.platform.prompts.toasts).toEqual([]);
+    // Confirmed: a silent copy left users unsure whether anything was copied.
+    expect(toastTitles(p)).toEqual(['已复制']);
   });
 });
 
@@ -170,7 +178,8 @@ describe('bidding', () => {
     p.m.jiajiaAn();
     expect(p.m.jiajiaNum + 1).toBe(3);
     expect(p.m.offer()).toBe(130);
-    p.m.chujia(p.m.sign.status);
+    await tapOffer(p);
+    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示', content: '确认出价 130 元（加价 3 次）?', showCancel: true }]);
     expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([['叫价中!', 'loading']]);
     const req = p.open('/subject_auctions/store')[0]!;
     expect(form(req.req.body)).toEqual({ subjectId: '7', apiToken: TOKEN, price: '130', markupTime: '3' });
@@ -196,7 +205,7 @@ describe('bidding', () => {
 
   it('a refusal shows the message and keeps the lot', async () => {
     const p = await bidder();
-    p.m.chujia(1);
+    await tapOffer(p);
     await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 409, message: '当前价已变动为110.00元，请按新价格出价' } });
     expect(toastTitles(p).at(-1)).toBe('当前价已变动为110.00元，请按新价格出价');
     expect(p.m.zongjia).toBe(100);
@@ -206,29 +215,36 @@ describe('bidding', () => {
   it('sends one bid at a time; the next tap goes out once it is answered', async () => {
     const p = await bidder();
     p.m.chujia(1);
-    p.m.chujia(1);
+    p.m.chujia(1); // while the first asks
+    await flush();
+    await tapOffer(p); // while the first is out
     expect(p.open('/subject_auctions/store')).toHaveLength(1);
+    expect(p.h.platform.prompts.dialogs).toHaveLength(1);
     expect(toastTitles(p)).toEqual(['叫价中!']);
     await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 1, message: '竞价已暂停，请稍后再出价' } });
-    p.m.chujia(1);
+    await tapOffer(p);
     expect(p.h.platform.http.find('/subject_auctions/store')).toHaveLength(2);
   });
 
-  it('a bid that gets no reply frees the offer control and says the network failed', async () => {
+  it.each([
+    ['no reply', (r: PendingRequest) => r.noReply()],
+    ['a proxy\'s HTML page', (r: PendingRequest) => r.replyText('<html><body>502 Bad Gateway</body></html>', 502)],
+    ['a cut-off body', (r: PendingRequest) => r.replyText('{"error":{"code":0},"subj', 200)],
+  ])('a bid that gets %s frees the offer control and says the network failed', async (_name, answer) => {
     const p = await bidder();
-    p.m.chujia(1);
-    await p.open('/subject_auctions/store')[0]!.noReply();
+    await tapOffer(p);
+    await answer(p.open('/subject_auctions/store')[0]!);
     expect(p.m.bidPending).toBe(false);
     expect(toastTitles(p).at(-1)).toBe(NETWORK_FAIL_TEXT);
     expect(p.h.platform.prompts.loadingShown).toBe(false);
-    p.m.chujia(1);
+    await tapOffer(p);
     expect(p.h.platform.http.find('/subject_auctions/store')).toHaveLength(2);
   });
 
   it('after a bid the countdown and the 1 Hz reload go on, to the end the reply carries', async () => {
     const p = await bidder({ start: -600, end: 100 });
     const timer = p.m.timer;
-    p.m.chujia(1);
+    await tapOffer(p);
     // The bid came late: the service extends the end to 300 s from now.
     await p.answer(p.open('/subject_auctions/store')[0]!, { ...OK, subject: p.lot({ start: -600, end: 300, price: '110.00' }), auctions: [] });
     expect(p.m.timer).toBe(timer);

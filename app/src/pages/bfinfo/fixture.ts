@@ -2,7 +2,7 @@
 // a test releases them, and lots timed relative to the fake clock.
 import { createHarness, type Harness } from '../../../test/harness';
 import { flush, type PendingRequest } from '@/platform/fake';
-import { BfinfoPage } from './BfinfoPage';
+import { LotDetailPage } from './LotDetailPage';
 
 export const TOKEN = 'tok-1234567';
 
@@ -23,7 +23,7 @@ export interface LotSpec {
 
 export interface Page {
   h: Harness;
-  m: BfinfoPage;
+  m: LotDetailPage;
   nowS(): number;
   lot(spec?: LotSpec): Record<string, unknown>;
   /** Requests to `part` not answered yet, oldest first. */
@@ -51,7 +51,7 @@ export async function openPage(
   const base = nowS();
   const page: Page = {
     h,
-    m: h.open(BfinfoPage, opts.query ?? { bdid: '7', bdtitle: '整厂设备' }),
+    m: h.open(LotDetailPage, opts.query ?? { bdid: '7', bdtitle: '整厂设备' }),
     nowS,
     lot: ({ start = -600, end = 600, ...rest } = {}) => ({
       id: '7',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openPage, TOKEN } from './fixture';
-import { lotImages, NETWORK_FAIL_TEXT } from './BfinfoPage';
+import { openPage, TOKEN } from './fixture';
+import type { PendingRequest } from '@/platform/fake';
+import { lotImages, NETWORK_FAIL_TEXT } from './LotDetailPage';
 
 const COVER = 'https://img.test/cover.jpg';
 
@@ -161,21 +162,72 @@ describe('favourites', () => {
 });
 
 describe('pull-down refresh', () => {
-  it('runs one 3000 ms cycle however often it is pulled, then rests', async () => {
+  it('reloads the lot and the sign-up once however often it is pulled, and rests on the reply', async () => {
     const p = await openPage();
+    await p.replyLoads(p.lot({ price: '100.00' }));
     expect(p.m.triggered).toBe(true);
     p.m.onRefresh();
-    p.h.platform.timers.advance(1000);
     p.m.onRefresh();
-    p.h.platform.timers.advance(1999);
-    expect(p.h.platform.prompts.toasts).toHaveLength(0);
-    p.h.platform.timers.advance(1);
-    await flush();
-    expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([['无法连接服务器,正在重试!', 'none']]);
+    expect(p.loads()).toBe(2);
+    expect(p.h.platform.http.find('/sign?')).toHaveLength(2);
+    expect(p.h.platform.prompts.loadingShown).toBe(false); // the refresher is the indicator
+    await p.replyLoads(p.lot({ price: '180.00' }));
+    expect(p.m.bdDtat.price).toBe('180.00');
     expect(p.m.triggered).toBe(false);
     expect(p.m._freshing).toBe(false);
-    expect(p.loads()).toBe(1); // a pull reloads nothing
+    expect(p.h.platform.prompts.toasts).toEqual([]);
     p.m.onRestore();
     expect(p.m.triggered).toBe('restore');
+  });
+
+  it.each([
+    ['no reply', (r: PendingRequest) => r.noReply(), ['无法连接服务器,正在重试!']],
+    ['a body that is not JSON (a proxy page)', (r: PendingRequest) => r.replyText('<html>502 Bad Gateway</html>', 502), ['无法连接服务器,正在重试!']],
+    ['a refusal', (r: PendingRequest) => r.reply({ error: { code: 1, message: '系统繁忙' } }), ['系统繁忙']],
+  ])('a reload that gets %s says so, and the pull can be repeated', async (_name, answer, toasts) => {
+    const p = await openPage();
+    await p.replyLoads(p.lot());
+    p.m.onRefresh();
+    await answer(p.open('/subjects/show')[0]!);
+    expect(p.h.platform.prompts.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(p.m._freshing).toBe(false);
+    expect(p.m.bdDtat.title).toBe('整厂设备一批');
+    p.m.onRefresh();
+    expect(p.loads()).toBe(3);
+  });
+});
+
+describe('before the first lot arrives', () => {
+  it('holds the skeleton; a failed first load offers to reload and reloads by itself when back online', async () => {
+    const p = await openPage();
+    expect([p.m.loaded, p.m.loadFailed]).toEqual([false, false]);
+    p.h.platform.network.goOffline();
+    await p.open('/subjects/show')[0]!.noReply();
+    expect([p.m.loaded, p.m.loadFailed]).toEqual([false, true]);
+    expect(p.h.platform.prompts.toasts.map((t) => t.title)).toEqual([NETWORK_FAIL_TEXT]);
+    p.h.platform.network.goOnline();
+    expect(p.loads()).toBe(2);
+    expect(p.m.loadFailed).toBe(false);
+    await p.replyLoads(p.lot());
+    expect([p.m.loaded, p.m.loadFailed]).toEqual([true, false]);
+    p.h.platform.network.goOnline(); // once loaded, a returning connection asks nothing more
+    expect(p.loads()).toBe(2);
+  });
+
+  it('"重新加载" loads the lot again', async () => {
+    const p = await openPage();
+    await p.open('/subjects/show')[0]!.replyText('<html>502</html>', 502);
+    expect(p.m.loadFailed).toBe(true);
+    p.m.reload();
+    await p.replyLoads(p.lot());
+    expect(p.m.loaded).toBe(true);
+  });
+
+  it('stops listening for the connection when the page closes', async () => {
+    const p = await openPage();
+    await p.open('/subjects/show')[0]!.noReply();
+    p.m.dispose();
+    p.h.platform.network.goOnline();
+    expect(p.loads()).toBe(1);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, type Page } from './fixture';
+import { flush, openPage, type Page } from './fixture';
 import { countdownFigures } from './auctionTime';
+import { extensionText } from './auctionClock';
+import { EXTEND_NOTICE_MS } from './LotDetailPage';
 
 const figures = (p: Page) => [p.m.d, p.m.h, p.m.i, p.m.s];
 const loadingEvents = (p: Page) => p.h.platform.prompts.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading');
@@ -203,5 +205,60 @@ describe('transitions', () => {
     expect(p.m.subjectStatus.value).toBe(2);
     expect(p.m.timer).toBeNull();
     expect(p.h.platform.prompts.loadingShown).toBe(false);
+  });
+});
+
+describe('an end moved later', () => {
+  it.each([
+    ['a reload moves the running end later', { start: -60, end: 60 }, { start: -60, end: 300 }, true],
+    ['a reload keeps the end', { start: -60, end: 60 }, { start: -60, end: 60 }, false],
+    ['a reload moves the end earlier', { start: -60, end: 60 }, { start: -60, end: 30 }, false],
+    ['the lot was about to start, now runs', { start: 1, end: 60 }, { start: -1, end: 60 }, false],
+    ['the lot was paused, resumed with the paused time added', { start: -60, end: 60, is_pause: 1 }, { start: -60, end: 90 }, false],
+  ])('%s: told %s', async (_name, first, next, told) => {
+    const p = await openPage();
+    await p.replyLoads(p.lot(first));
+    await p.tick();
+    await p.replyLoads(p.lot(next));
+    expect(p.m.extendNotice !== '').toBe(told);
+  });
+
+  it('names the new end and goes away after a few seconds', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ start: -60, end: 5, end_at: '2021-05-16 10:00:05' }));
+    await p.tick();
+    await p.replyLoads(p.lot({ start: -60, end: 300, end_at: '2021-05-16 10:05:00' }));
+    expect(p.m.extendNotice).toBe('有人在最后时刻出价，结束时间延长至 10:05:00');
+    p.h.platform.timers.advance(EXTEND_NOTICE_MS);
+    expect(p.m.extendNotice).toBe('');
+  });
+
+  it.each([
+    ['2021-05-16 10:05:00', '有人在最后时刻出价，结束时间延长至 10:05:00'],
+    ['2021-05-16 9:05', '有人在最后时刻出价，结束时间延长至 09:05:00'],
+    ['soon', '有人在最后时刻出价，结束时间延长至 soon'],
+  ])('the notice of %s', (end, text) => {
+    expect(extensionText(end)).toBe(text);
+  });
+});
+
+describe('the settlement hold', () => {
+  it('blocks going back until the settlement reload, and leaves the price uncovered', async () => {
+    const p = await openPage();
+    const lot = p.lot({ start: -60, end: 1 });
+    await p.replyLoads(lot);
+    await p.tick();
+    expect(p.m.settlement).toBe(true);
+    expect(p.h.platform.prompts.events).toContainEqual({ kind: 'loading', title: '结算中', mask: true, position: 'top' });
+    await p.h.nav.reLaunch('/pages/index/index');
+    await p.h.nav.navigateTo('/pages/bfinfo/bfinfo?bdid=7');
+    p.m.goBack();
+    await flush();
+    expect(p.h.routes()).toEqual(['pages/index/index', 'pages/bfinfo/bfinfo']);
+    await p.tick(5);
+    expect(p.m.settlement).toBe(false);
+    p.m.goBack();
+    await flush();
+    expect(p.h.routes()).toEqual(['pages/index/index']);
   });
 });

@@ -229,7 +229,7 @@ describe('HomePage: banners', () => {
 });
 
 describe('HomePage: pull-down refresh', () => {
-  it('empties the list, clears both columns and reloads page 1 and the banners', async () => {
+  it('keeps the cards until page 1 arrives, then replaces them; reloads the banners too', async () => {
     const { m, timers, lotRequests, bannerRequests, lastLots, toasts } = await opened(100);
     const layout: HomeLayout = { listHeaderTop: () => 0, listHeight: () => 0, clearColumns: vi.fn() };
     m.attachLayout(layout);
@@ -237,11 +237,13 @@ describe('HomePage: pull-down refresh', () => {
     m.yjzData();
     await lastLots().reply(lotsReply(100, lots(20, 21)));
     m.onRefresh();
-    expect([m.flowList, m.listArr, m.page, m.shuaxin, m._freshing, m.loadStatus]).toEqual([[], [], 1, true, true, 'loading']);
-    expect(layout.clearColumns).toHaveBeenCalledTimes(1);
+    expect([m.flowList.length, m.listArr.length, m.page, m.shuaxin, m._freshing, m.loadStatus]).toEqual([40, 20, 1, true, true, 'loading']);
+    expect(layout.clearColumns).not.toHaveBeenCalled();
     expect(lastLots().req.url).toContain('?page=1&');
     expect([lotRequests().length, bannerRequests().length]).toEqual([3, 2]);
     await lastLots().reply(lotsReply(100, lots(20, 41)));
+    expect(layout.clearColumns).toHaveBeenCalledTimes(1);
+    expect(m.flowList.map((l) => l.bdid)).toEqual(lots(20, 41).map((l) => l.id));
     expect(toasts()).toEqual(['刷新完毕']);
     expect([m.shuaxin, m._freshing, m.triggered, m.flowList.length, m.page]).toEqual([false, false, false, 20, 2]);
   });
@@ -278,7 +280,8 @@ describe('HomePage: pull-down refresh', () => {
       await failLots();
     }
     expect(toasts()).toEqual(first === 'lots' ? [FAIL_TEXT, '刷新完毕'] : ['刷新完毕', FAIL_TEXT]);
-    expect([m._freshing, m.triggered, m.loadStatus, m.flowList]).toEqual([false, false, 'loading', []]);
+    // The cards stay, and paging goes on from where it stood.
+    expect([m._freshing, m.triggered, m.loadStatus, m.flowList.length, m.page]).toEqual([false, false, 'loadmore', 20, 2]);
     m.onRefresh(); // a new pull is accepted again
     expect(lotRequests()).toHaveLength(3);
   });
@@ -311,7 +314,7 @@ describe('HomePage: stale replies and timers', () => {
     m.onRefresh();
     const page1 = lotRequests()[2]!;
     await page2.reply(lotsReply(100, lots(20, 21)));
-    expect([m.flowList.length, m.page, m.shuaxin]).toEqual([0, 1, true]);
+    expect([m.flowList.length, m.page, m.shuaxin]).toEqual([20, 1, true]);
     await page1.reply(lotsReply(100, lots(20)));
     expect(m.flowList.map((l) => l.bdid)).toEqual(lots(20).map((l) => l.id));
     expect(m.page).toBe(2);

@@ -3,6 +3,8 @@ import { listOf, toBanner, toSubject, type Banner, type Subject } from '@/common
 import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus } from '@/common/pagedList';
 import { links } from '@/common/routes';
 
+export const CARD_CLOCK_MS = 15_000;
+
 export interface Shortcut {
   name: string;
   icon: string;
@@ -48,6 +50,8 @@ export class HomePage extends PageModel {
   xidingTop = 0;
   xitingState = false;
   listHeight = 0;
+  /** The clock in whole seconds, moved every 15 s: cards of lots that have started say so. */
+  nowS = 0;
   readonly shortcuts = shortcuts;
 
   private layout: HomeLayout | null = null;
@@ -68,6 +72,7 @@ export class HomePage extends PageModel {
       pauseMs: NEXT_PAGE_PAUSE_MS,
       whenNothing: 'nomore',
       refresh: 'reload',
+      keepOnRefresh: true,
       checkTotal: true,
       clearColumns: () => this.layout?.clearColumns(),
     });
@@ -76,6 +81,12 @@ export class HomePage extends PageModel {
   override onLoad(): void {
     this.paging.open(this);
     this.getBanner();
+    this.tickClock();
+    this.setInterval(() => this.tickClock(), CARD_CLOCK_MS);
+  }
+
+  tickClock(): void {
+    this.nowS = Math.floor(this.ctx.platform.timers.now() / 1000);
   }
 
   attachLayout(layout: HomeLayout): void {

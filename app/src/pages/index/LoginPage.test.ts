@@ -1,3 +1,4 @@
+import { NETWORK_FAIL_TEXT } from '@/common/reply';
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { flush } from '@/platform/fake';
@@ -82,7 +83,7 @@ describe('password login checks', () => {
     const { h, m, toasts } = setup();
     Object.assign(m, { phone, pass: 'abc123' });
     m.denglu();
-    expect(toasts()).toEqual(['请检查手机号是否真确']);
+    expect(toasts()).toEqual(['请检查手机号是否正确']);
     expect(h.platform.http.requests).toHaveLength(0);
   });
 });
@@ -276,7 +277,7 @@ describe('refused or unanswered login', () => {
     m.denglu();
     expect(h.platform.http.find(PW_LOGIN)).toHaveLength(1);
     await h.platform.http.last(PW_LOGIN).noReply();
-    expect(h.platform.prompts.toasts).toHaveLength(0);
+    expect(h.platform.prompts.toasts.map((t) => t.title)).toEqual([NETWORK_FAIL_TEXT]);
     m.denglu();
     expect(h.platform.http.find(PW_LOGIN)).toHaveLength(2);
   });
@@ -357,6 +358,7 @@ describe('SMS code button', () => {
     expect(prompts.loadingShown).toBe(true);
     await http.last(SEND).noReply();
     expect(prompts.loadingShown).toBe(false);
+    expect(prompts.toasts.map((t) => t.title)).toEqual([NETWORK_FAIL_TEXT]);
     expect([m.yzmAnTxt, m.yzmAnStatus]).toEqual(['验证码', true]);
     m.fnGetPhoneCode();
     expect(http.find(SEND)).toHaveLength(2);

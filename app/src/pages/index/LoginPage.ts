@@ -93,7 +93,7 @@ export class LoginPage extends PageModel {
     }
     code.requesting = true;
     const sending = this.$loading('正在发送验证码', true);
-    void this.$call({ via: 'get', url: this.$service.send_code, params: { phone: this.phone } }).then((r) => {
+    void this.$call({ via: 'get', url: this.$service.send_code, params: { phone: this.phone } }, 'network').then((r) => {
       code.requesting = false;
       sending.hide();
       if (r.kind === 'ok') {
@@ -109,7 +109,7 @@ export class LoginPage extends PageModel {
   denglu(): void {
     if (this.loggingIn) return;
     if (!this.phone || !phoneReg.test(this.phone)) {
-      this.$wtToast('请检查手机号是否真确');
+      this.$wtToast('请检查手机号是否正确');
       return;
     }
     let url: string;
@@ -130,7 +130,7 @@ export class LoginPage extends PageModel {
       params = { phone: this.phone, pw: this.pass };
     }
     this.loggingIn = true;
-    void this.$call({ via: 'get', url, params }).then((r) => {
+    void this.$call({ via: 'get', url, params }, 'network').then((r) => {
       this.loggingIn = false;
       this.signedIn(r);
     });

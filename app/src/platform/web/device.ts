@@ -28,4 +28,12 @@ export const webDevice: Device = {
       screenWidth: Math.min(window.screen?.width || window.innerWidth, window.innerWidth),
     };
   },
+  vibrate(ms) {
+    // Absent on iOS Safari and desktop browsers; refused before the first touch.
+    try {
+      navigator.vibrate?.(ms);
+    } catch {
+      /* no vibration here */
+    }
+  },
 };

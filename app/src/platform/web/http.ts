@@ -1,4 +1,8 @@
 import { NoReplyError, type Http, type HttpReply, type HttpRequest } from '../types';
+import { ServerClock } from '../serverClock';
+
+/** The service's clock as its replies tell it; the platform's `timers.now()` reads through it. */
+export const serverClock = new ServerClock();
 
 export async function readReply(res: Response): Promise<HttpReply> {
   const headers: Record<string, string> = {};
@@ -58,14 +62,19 @@ export const webHttp: Http = {
   async send(req: HttpRequest): Promise<HttpReply> {
     let res: Response;
     try {
+      const sent = Date.now();
+      const early = adopt(req);
       res =
-        (await adopt(req)) ??
+        (await early) ??
         (await fetch(req.url, {
           method: req.method,
           headers: req.headers,
           body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
           signal: AbortSignal.timeout(req.timeoutMs),
         }));
+      // An adopted reply was sent before this call: its round trip is unknown, so it tells nothing of the clock.
+      // Across origins the header is readable only where the service exposes it; otherwise it is absent.
+      if (!early) serverClock.observe(res.headers.get('date'), sent, Date.now());
       return await readReply(res);
     } catch (e) {
       throw new NoReplyError(e instanceof Error ? e.message : String(e));

@@ -1,6 +1,6 @@
 import type { AppProperties, Platform, TimerHandle } from '../types';
 import { NoReplyError } from '../types';
-import { webHttp, readReply } from './http';
+import { webHttp, readReply, serverClock } from './http';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
@@ -24,7 +24,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     http: webHttp,
     storage: webStorage,
     timers: {
-      now: () => Date.now(),
+      now: () => Date.now() + serverClock.offset,
       setTimeout: (fn, ms) => window.setTimeout(fn, ms) as TimerHandle,
       clearTimeout: (h) => window.clearTimeout(h),
       setInterval: (fn, ms) => window.setInterval(fn, ms) as TimerHandle,
@@ -32,6 +32,15 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     prompts: webPrompts,
     device: webDevice,
+    network: {
+      get online() {
+        return navigator.onLine;
+      },
+      onOnline(handler) {
+        window.addEventListener('online', handler);
+        return () => window.removeEventListener('online', handler);
+      },
+    },
     clipboard: {
       async setText(text) {
         if (navigator.clipboard?.writeText) {

@@ -34,6 +34,10 @@ function loadDialog() {
       (): DialogAnswer => 'confirm',
       (): DialogAnswer => 'cancel',
     );
+  }, (e: unknown) => {
+    // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
+    dialogModule = undefined;
+    throw e;
   });
   return dialogModule;
 }
@@ -53,7 +57,7 @@ export const webPrompts: Prompts = {
     else showToast({ ...opts, type: 'text' });
   },
   showLoading(o = {}) {
-    showToast({ type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, className: 'ch-toast' });
+    showToast({ type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' });
   },
   hideLoading() {
     closeToast();

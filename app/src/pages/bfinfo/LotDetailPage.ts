@@ -1,0 +1,361 @@
+import { markRaw } from 'vue';
+import { PageModel } from '@/common/page';
+import type { Query } from '@/platform/navigation';
+import { NETWORK_FAIL_TEXT } from '@/common/reply';
+import { sameValue, wholeNumber } from '@/common/decimal';
+import {
+  isRecord,
+  listOf,
+  toAuction,
+  toSubject,
+  tokenOf,
+  type Auction,
+  type Customer,
+  type Sign,
+  type SubjectMessage,
+} from '@/common/wire';
+import type { TimerHandle } from '@/platform/types';
+import { durationText } from './auctionTime';
+import { AuctionClock, extensionText, STATUS, type SubjectStatus } from './auctionClock';
+import { BidDesk, type Standing } from './bidding';
+import { lotImages, placeholderLot, type DetailSubject } from './lotFacts';
+import { SignUpDesk } from './signUp';
+
+export type { DetailSubject } from './lotFacts';
+export { lotImages, placeholderLot } from './lotFacts';
+export { STATUS, SETTLE_MS, TICK_MS, type SubjectStatus } from './auctionClock';
+export { NETWORK_FAIL_TEXT };
+
+export type ModalName = 'baomingModal' | 'bzjModal' | null;
+
+export const REFRESH_FAIL_TEXT = '无法连接服务器,正在重试!';
+/** How long the notice of an extended end stays up, ms. */
+export const EXTEND_NOTICE_MS = 6000;
+
+/**
+ * The lot detail page: one lot, its live auction, the user's sign-up and bids.
+ * The page holds the screen's fields under their short names; the auction clock,
+ * the sign-up and the bidding live in their own modules and write these fields.
+ */
+export class LotDetailPage extends PageModel {
+  // ---- the lot and its panel ----
+  bdid = '';
+  /** the title from the route; the screen shows the loaded lot's own */
+  bdtitle = '';
+  title = '';
+  /** the loaded lot ("标的 data"), its image text read into a list */
+  bdDtat: DetailSubject = placeholderLot();
+  /** bid records, the leading (or winning) bid first */
+  auctionsList: Auction[] = [];
+  subjectMessages: SubjectMessage[] = [];
+  /** the lot is a favourite (收藏) */
+  sclm = false;
+  userData: Customer = {};
+  /** the auction panel (拍卖动态) over the pictures is open */
+  pmdt = false;
+  /** the panel's page: 0 messages, 1 auctioneer, 2 bid records */
+  TabCurPmdt = 0;
+  /** the lower tab strip's tab */
+  TabCur = 0;
+  /** the pull-down refresher's state; "restore" once it is back at rest */
+  triggered: boolean | 'restore' = true;
+  /** a pull-down refresh is running */
+  _freshing = false;
+  /** a lot has been taken in: until then the screen shows a skeleton and its controls are off */
+  loaded = false;
+  /** the first load failed: the screen offers "重新加载" */
+  loadFailed = false;
+
+  // ---- auction status and countdown (auctionClock.ts) ----
+  subjectStatus: SubjectStatus = { ...STATUS.upcoming };
+  is_pause = 0;
+  /** the moment the countdown runs to, whole seconds: the start before the auction, the end during it */
+  timestamp = 0;
+  timer: TimerHandle | null = null;
+  /** whole seconds left, as last computed */
+  seconds = 0;
+  /** the countdown figures: days, hours, minutes (i), seconds */
+  d = '00';
+  h = '00';
+  i = '00';
+  s = '00';
+  /** whether a computation past the end may end the lot; cleared while it runs, set by the settlement */
+  isComputedStatus = true;
+  /** the settlement hold is on: no touch is taken, back included */
+  settlement = false;
+  /** the notice of a late bid that moved the end, shown for a few seconds; empty otherwise */
+  extendNotice = '';
+
+  // ---- sign-up and bidding (signUp.ts, bidding.ts) ----
+  token = '';
+  customer: Customer = {};
+  sign: Sign = {};
+  /** the user is signed up (报名) for this lot */
+  baoming = false;
+  modalName: ModalName = null;
+  form = { account_bank: '', account_number: '' };
+  /** the sign-up submit control is disabled while a submission is out */
+  bmDie = false;
+  /** extra markup steps chosen with "+" (加价 count) */
+  jiajiaNum = 0;
+  /** what those extra steps add to the offer */
+  zongjianText = 0;
+  /** the whole part of the lot's price: the offer base (总价) */
+  zongjia = 0;
+  /** markup steps of the bid being sent; 1 at rest */
+  markupTime = 1;
+  /** A bid is out: the offer control sends no second one until it is answered. */
+  bidPending = false;
+  /** the account and the sign-up have been answered; until then the bar waits (a failed load is retried) */
+  signKnown = false;
+
+  // Helpers that write the fields above; made in onLoad with the reactive page.
+  clock!: AuctionClock;
+  signUp!: SignUpDesk;
+  bidding!: BidDesk;
+
+  /** The 1 Hz reload reports a lost connection once, not every second. */
+  private reloadOffline = false;
+  private shownBefore = false;
+  private noticeTimer: TimerHandle | null = null;
+
+  override onLoad(query: Query): void {
+    this.clock = markRaw(new AuctionClock(this, () => Math.floor(this.ctx.platform.timers.now() / 1000)));
+    this.signUp = markRaw(new SignUpDesk(this));
+    this.bidding = markRaw(new BidDesk(this));
+    if (Number(query.bdid) > 0) {
+      this.bdid = query.bdid!;
+      this.bdtitle = query.bdtitle ?? '';
+      this.title = query.bdtitle ?? '';
+      const token = tokenOf(this.ctx.store.userInfo);
+      if (token) {
+        this.userData = this.ctx.store.userInfo;
+        this.collectStatusGet(token);
+      }
+    }
+    this._freshing = false;
+    void this.getData();
+    this.setToken();
+    // Back online: what never arrived is asked again.
+    const off = this.ctx.platform.network.onOnline(() => this.reconnected());
+    this.ctx.scope.onDispose(off);
+  }
+
+  /** Shown again (back from another screen): the sign-up may have changed, a deposit been paid. */
+  override onShow(): void {
+    if (this.shownBefore) this.signUp.reload();
+    this.shownBefore = true;
+  }
+
+  reconnected(): void {
+    if (!this.loaded) void this.getData();
+    this.signUp.retry();
+  }
+
+  /** "重新加载" after a failed first load. */
+  reload(): void {
+    void this.getData();
+    this.signUp.retry();
+  }
+
+  // ---- the lot ----
+
+  /** Loads the lot; `pulled`: by a pull-down refresh, which has its own indicator and failure text. */
+  getData(pulled = false): Promise<void> {
+    const background = this.subjectStatus.value === 2 || pulled;
+    // The indicator is this load's own: a later load or the settlement takes it over.
+    const loading = background ? null : this.$loading();
+    if (!this.loaded) this.loadFailed = false;
+    return this.$call({ via: 'get', url: this.$service.subjects_show, params: { id: this.bdid } }).then((r) => {
+      loading?.hide();
+      if (r.kind === 'noReply') {
+        if (!this.loaded) this.loadFailed = true;
+        if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
+        else if (!background) this.$noReply('network');
+        else if (!this.reloadOffline) {
+          this.reloadOffline = true;
+          this.$noReply('network');
+        }
+        return;
+      }
+      if (background) this.reloadOffline = false;
+      if (r.kind === 'refused') {
+        if (!this.loaded) this.loadFailed = true;
+        return this.$refused(r);
+      }
+      this.takeInLot(r.body.subject);
+      this.takeInBids(r.body.auctions);
+      this.subjectMessages = listOf<SubjectMessage>(r.body.subjectMessages);
+      this.loaded = true;
+      this.loadFailed = false;
+      this.computedStatus();
+      this.signUp.retry();
+    });
+  }
+
+  /** The bid records of a load or a bid reply. */
+  takeInBids(raw: unknown): void {
+    this.auctionsList = listOf<unknown>(raw).map(toAuction);
+    this.bidding.bidsChanged();
+  }
+
+  /** The running auction's end moved later: say so for a few seconds. */
+  onExtended(_end: number): void {
+    this.extendNotice = extensionText(this.bdDtat.end_at);
+    this.clearTimeout(this.noticeTimer);
+    this.noticeTimer = this.setTimeout(() => {
+      this.noticeTimer = null;
+      this.extendNotice = '';
+    }, EXTEND_NOTICE_MS);
+  }
+
+  /** Where the user stands: leading, outbid, or neither. */
+  standing(): Standing {
+    return this.bidding.standing();
+  }
+
+  /** A lot from the service, as the load and the bid reply carry it. */
+  takeInLot(raw: unknown): void {
+    const subject = toSubject(raw);
+    this.bdDtat = { ...subject, images: lotImages(subject.images, subject.img) };
+    this.is_pause = Number(subject.is_pause) || 0;
+    this.zongjia = wholeNumber(subject.price);
+  }
+
+  /** Asks whether the lot is a favourite. */
+  collectStatusGet(token: string): void {
+    void this.$call({ via: 'get', url: this.$service.collect_get, params: { apiToken: token, subject_id: this.bdid } }, 'network').then((r) => {
+      if (r.kind === 'ok') this.sclm = isRecord(r.body.out) && sameValue(r.body.out.is_fav, 1);
+      else if (r.kind === 'refused') this.$refused(r);
+    });
+  }
+
+  /** The heart: adds the lot to the favourites (never removes it). */
+  collect(): void {
+    const params = { apiToken: this.userData.api_token ?? '', subject_id: this.bdid };
+    void this.$call({ via: 'get', url: this.$service.collect_store, params }, 'network').then((r) => {
+      if (r.kind === 'ok') this.sclm = true;
+      else if (r.kind === 'refused') this.$refused(r);
+    });
+  }
+
+  togglePmdt(): void {
+    this.pmdt = !this.pmdt;
+  }
+
+  /** A tap on a tab of the panel. */
+  tabSelectPmdt(index: number): void {
+    this.TabCurPmdt = index;
+  }
+
+  /** The panel was swiped to page `index`. */
+  pmdtAn(index: number): void {
+    this.TabCurPmdt = index;
+  }
+
+  tabSelect(index: number): void {
+    this.TabCur = index;
+  }
+
+  /** A pull-down: reloads the lot and the sign-up; the failure text only when the lot got no reply. */
+  onRefresh(): void {
+    if (this._freshing) return;
+    this._freshing = true;
+    this.signUp.reload();
+    void this.getData(true).then(() => {
+      this.triggered = false;
+      this._freshing = false;
+    });
+  }
+
+  onRestore(): void {
+    this.triggered = 'restore';
+  }
+
+  /** The "自由竞价" duration text. */
+  sfreeTime(): string {
+    return durationText(this.$wtZhuanSJC(this.bdDtat.start_at), this.$wtZhuanSJC(this.bdDtat.end_at));
+  }
+
+  // ---- auction status and countdown ----
+
+  computedStatus(): void {
+    this.clock.computedStatus();
+  }
+  startData(): void {
+    this.clock.startData();
+  }
+  countDown(): void {
+    this.clock.countDown();
+  }
+  timeUp(): void {
+    this.clock.timeUp();
+  }
+  countDownTimeUp(): void {
+    this.clock.countDownTimeUp();
+  }
+
+  // ---- sign-up ----
+
+  /** Back, unless the settlement hold is on. */
+  goBack(): void {
+    if (!this.settlement) this.$wtNavigateBack();
+  }
+
+  /** Reads the stored token, then loads the account and the sign-up. */
+  setToken(): void {
+    this.signUp.setToken();
+  }
+  getCustomer(): void {
+    this.signUp.getCustomer();
+  }
+  getSign(): void {
+    this.signUp.getSign();
+  }
+  /** `baoming` from the sign-up's status. */
+  bdStatus(): void {
+    this.signUp.bdStatus();
+  }
+  /** "报名": the certification gate, a confirmation, then the bank-account sheet. */
+  baomingAn(): void {
+    this.signUp.baomingAn();
+  }
+  /** Whether the account's certification lets the sign-up go on; tells the user when not. */
+  checkRealStatus(): boolean {
+    return this.signUp.checkRealStatus();
+  }
+  /** "提交" of the bank-account sheet. */
+  postSign(): void {
+    this.signUp.postSign();
+  }
+  hideModal(): void {
+    this.modalName = null;
+  }
+  /** "复制信息": the deposit instructions to the clipboard. */
+  copyAn(): void {
+    this.signUp.copyAn();
+  }
+
+  // ---- bidding ----
+
+  /** "+": one more markup step on the offer. */
+  jiajiaAn(): void {
+    this.bidding.jiajiaAn();
+  }
+  /** "重置": back to the price plus one step. */
+  chongzhi(): void {
+    this.bidding.chongzhi();
+  }
+  /** The amount the offer control reads. */
+  offer(): number {
+    return this.bidding.offer();
+  }
+  /** The offer control ("出价"), given the sign-up status. */
+  chujia(status: unknown): void {
+    this.bidding.chujia(status);
+  }
+  /** Sends the bid (the confirmed amount and steps, when given). */
+  postAuction(confirmed?: string, steps?: number): void {
+    this.bidding.postAuction(confirmed, steps);
+  }
+}

@@ -1,0 +1,177 @@
+// The auction clock of the lot page: which state the auction is in, the countdown
+// to its start or end, and the settlement when the end comes.
+import { sameValue } from '@/common/decimal';
+import type { LoadingHandle } from '@/common/prompts';
+import type { TimerHandle } from '@/platform/types';
+import { countdownFigures } from './auctionTime';
+import type { DetailSubject } from './lotFacts';
+
+export interface SubjectStatus {
+  value: 0 | 1 | 2 | 3 | 4;
+  priceText: string;
+}
+
+export const STATUS = {
+  paused: { value: 0, priceText: '当前价' },
+  upcoming: { value: 1, priceText: '起拍价' },
+  running: { value: 2, priceText: '当前价' },
+  sold: { value: 3, priceText: '成交价' },
+  ended: { value: 4, priceText: '最后出价' },
+} as const satisfies Record<string, SubjectStatus>;
+
+export const TICK_MS = 1000;
+export const SETTLE_MS = 5000;
+
+/** The page fields the clock keeps, and what it needs of the page. */
+export interface ClockOwner {
+  bdDtat: DetailSubject;
+  subjectStatus: SubjectStatus;
+  is_pause: number;
+  timestamp: number;
+  timer: TimerHandle | null;
+  seconds: number;
+  d: string;
+  h: string;
+  i: string;
+  s: string;
+  isComputedStatus: boolean;
+  /** The settlement hold is on: the screen takes no touch, back included. */
+  settlement: boolean;
+  /** Reloads the lot. */
+  getData(): void;
+  /** A take-in moved the end of the running auction later, to `end` (whole seconds). */
+  onExtended(end: number): void;
+  $wtZhuanSJC(text: string | null | undefined): number | undefined;
+  $loading(title?: string, mask?: boolean, position?: 'top' | 'middle'): LoadingHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(h: TimerHandle | null | undefined): void;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+}
+
+/** What the loaded lot's times and flags say, before the page's own hold at the end is applied. */
+export type LotTiming =
+  | { state: 'paused' }
+  | { state: 'upcoming'; target: number }
+  | { state: 'running'; target: number }
+  /** past its end, or without readable times */
+  | { state: 'over'; sold: boolean };
+
+const TIME_OF_DAY = /(\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/;
+
+/** The notice of a late bid that moved the end; `endText` is the lot's end time as the service sent it. */
+export function extensionText(endText: string): string {
+  const m = TIME_OF_DAY.exec(endText);
+  const at = m ? `${m[1]!.padStart(2, '0')}:${m[2]}:${m[3] ?? '00'}` : endText;
+  return `有人在最后时刻出价，结束时间延长至 ${at}`;
+}
+
+export function lotTiming(isPause: number, start: number | undefined, end: number | undefined, isSold: unknown, nowS: number): LotTiming {
+  if (isPause === 1) return { state: 'paused' };
+  if (start !== undefined && end !== undefined) {
+    if (start > nowS) return { state: 'upcoming', target: start };
+    if (nowS <= end) return { state: 'running', target: end };
+  }
+  return { state: 'over', sold: sameValue(isSold, 1) };
+}
+
+/**
+ * Drives the clock fields of its owner. The owner must be the page as the view
+ * sees it (the reactive proxy: create the clock in onLoad), and the clock ticks on
+ * the owner's scoped timers, so it stops when the screen closes.
+ */
+export class AuctionClock {
+  private settleTimer: TimerHandle | null = null;
+  private settling: LoadingHandle | null = null;
+
+  constructor(
+    private readonly owner: ClockOwner,
+    /** whole seconds of the (service-corrected) clock */
+    private readonly nowS: () => number,
+  ) {}
+
+  /** The state from the loaded lot; a running countdown picks up a moved target at its next second. */
+  computedStatus(): void {
+    const o = this.owner;
+    const t = lotTiming(o.is_pause, o.$wtZhuanSJC(o.bdDtat.start_at), o.$wtZhuanSJC(o.bdDtat.end_at), o.bdDtat.is_sold, this.nowS());
+    switch (t.state) {
+      case 'paused':
+        // A countdown already running goes on; nothing new is started.
+        o.subjectStatus = { ...STATUS.paused };
+        return;
+      case 'upcoming':
+        o.timestamp = t.target;
+        if (o.timer === null) this.startData();
+        o.subjectStatus = { ...STATUS.upcoming };
+        return;
+      case 'running':
+        if (o.subjectStatus.value === 2 && o.timestamp > 0 && t.target > o.timestamp) o.onExtended(t.target);
+        o.timestamp = t.target;
+        // From now until the settlement reload, a late reply past the end keeps the lot running.
+        o.isComputedStatus = false;
+        if (o.timer === null) this.startData();
+        o.subjectStatus = { ...STATUS.running };
+        return;
+      case 'over':
+        if (!o.isComputedStatus) return;
+        o.subjectStatus = t.sold ? { ...STATUS.sold } : { ...STATUS.ended };
+    }
+  }
+
+  startData(): void {
+    const o = this.owner;
+    this.countDown();
+    o.timer = o.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private tick(): void {
+    const o = this.owner;
+    // From the absolute target, so a late or skipped tick does not drift.
+    o.seconds = o.timestamp - this.nowS();
+    if (o.seconds < 0) {
+      this.timeUp();
+      return;
+    }
+    this.countDown();
+    if (o.subjectStatus.value === 2) o.getData();
+  }
+
+  countDown(): void {
+    const o = this.owner;
+    o.seconds = o.timestamp - this.nowS();
+    const f = countdownFigures(o.seconds);
+    o.d = f.d;
+    o.h = f.h;
+    o.i = f.i;
+    o.s = f.s;
+    if (o.seconds <= 0) this.timeUp();
+  }
+
+  timeUp(): void {
+    const o = this.owner;
+    o.clearInterval(o.timer);
+    o.timer = null;
+    this.countDownTimeUp();
+  }
+
+  countDownTimeUp(): void {
+    const o = this.owner;
+    const state = o.subjectStatus.value;
+    if (state === 1) {
+      o.getData();
+    } else if (state === 2) {
+      // One settlement at a time: a reload in the final second may run the countdown out again.
+      if (this.settleTimer !== null) return;
+      // At the top, over the pictures: the price stays in view while the result is awaited.
+      this.settling = o.$loading('结算中', true, 'top');
+      o.settlement = true;
+      this.settleTimer = o.setTimeout(() => {
+        this.settleTimer = null;
+        o.isComputedStatus = true;
+        o.getData();
+        this.settling?.hide();
+        this.settling = null;
+        o.settlement = false;
+      }, SETTLE_MS);
+    }
+  }
+}
