@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { FakeTimers } from '@/platform/fake';
 import { Scope } from './scope';
-import { SmsCountdown, type CountdownOwner } from './smsCountdown';
+import { codeButtonLabel, SmsCountdown, type CountdownOwner } from './smsCountdown';
 
 function setup() {
   const timers = new FakeTimers();
@@ -88,5 +88,15 @@ describe('SmsCountdown', () => {
     expect(caption.value).toBe('60');
     timers.advance(1000);
     expect(caption.value).toBe('59');
+  });
+});
+
+describe('the code button as heard', () => {
+  it.each([
+    [true, 60, undefined],
+    [false, 59, '59秒后重发'],
+    [false, 1, '1秒后重发'],
+  ])('idle %s at %i s: %s', (yzmAnStatus, yzmAnTime, label) => {
+    expect(codeButtonLabel({ yzmAnStatus, yzmAnTime })).toBe(label);
   });
 });

@@ -78,7 +78,10 @@ export class SmsCountdown {
   }
 }
 
-/** What a screen reader says for the code button: the bare seconds mean nothing when heard. */
-export function codeButtonLabel(o: Pick<CountdownOwner, 'yzmAnStatus' | 'yzmAnTime'>): string {
-  return o.yzmAnStatus ? '获取验证码' : `${o.yzmAnTime}秒后重发`;
+/**
+ * What a screen reader says for the code button while it counts: the bare
+ * seconds mean nothing when heard. Idle, the visible caption is its name.
+ */
+export function codeButtonLabel(o: Pick<CountdownOwner, 'yzmAnStatus' | 'yzmAnTime'>): string | undefined {
+  return o.yzmAnStatus ? undefined : `${o.yzmAnTime}秒后重发`;
 }
