@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { e2eSuite } from './lib/harness.ts';
+import { waitForTopScreen } from './lib/app.ts';
+
+// axe-core's audit of the screens every user passes through. Only the serious and
+// critical findings fail the test; the rest are printed for whoever reads the log.
+const suite = e2eSuite();
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }
+
+async function audit(page: Page, label: string): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  // The top screen only: screens under it are hidden from assistive technology.
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } };
+    const r = await w.axe.run({ include: ['[data-top]', 'nav'] }, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+  });
+  for (const f of found) console.log(`# ${label}: ${f.impact} ${f.id} (${f.nodes.length}) ${f.help}`);
+  return found
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => `${label} ${f.id}: ${JSON.stringify(f.nodes.slice(0, 4).map((n) => n.target))}`);
+}
+
+suite.test('the page can be zoomed', async ({ page }) => {
+  await page.goto('/');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  assert.doesNotMatch(viewport ?? '', /user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
+});
+
+suite.test('login, home and lot screens have no serious accessibility findings', async (e) => {
+  await e.page.goto('/');
+  await waitForTopScreen(e.page, 'pages/index/login');
+  const bad = await audit(e.page, 'login');
+
+  await e.openSignedIn(e.page, await e.signIn());
+  const home = await waitForTopScreen(e.page, 'pages/index/index');
+  await home.locator('[data-lot-no]').nth(3).waitFor();
+  bad.push(...(await audit(e.page, 'home')));
+
+  await home.locator('[data-lot-no]').first().click();
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  await lot.locator('[data-part="price"]').waitFor();
+  await lot.getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).waitFor();
+  bad.push(...(await audit(e.page, 'lot')));
+  assert.deepEqual(bad, []);
+});
