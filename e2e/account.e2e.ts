@@ -65,7 +65,7 @@ async function addPhoto(page: Page, group: string, name: string, rgb: [number, n
 }
 
 async function dialogWith(page: Page, text: string) {
-  const d = page.locator('.van-dialog').filter({ hasText: text });
+  const d = page.getByRole('dialog').filter({ hasText: text });
   await d.waitFor({ state: 'visible' });
   return d;
 }
@@ -124,7 +124,7 @@ suite.test('a new user certifies as a person with three photos; once approved th
   await cert.getByRole('button', { name: '返回' }).click();
   mine = await waitForTopScreen(page, MINE);
   await certNote(page).filter({ hasText: '已实名认证' }).waitFor();
-  assert.equal((await mine.locator('.mine-name').textContent())?.trim(), '张三');
+  assert.equal((await mine.locator('[data-part="mine-name"]').textContent())?.trim(), '张三');
 
   // The certification page now shows the state instead of the forms.
   await mine.getByRole('button', { name: /实名认证/ }).click();
@@ -152,7 +152,7 @@ suite.test('a rejected enterprise certification shows its reason on the certific
   await mine.getByRole('button', { name: /实名认证/ }).click();
   const cert = await waitForTopScreen(page, CERT);
   const d = await dialogWith(page, reason);
-  assert.equal((await d.locator('.van-dialog__header').textContent())?.trim(), '企业认证失败');
+  await d.getByText('企业认证失败', { exact: true }).waitFor();
   await d.getByRole('button', { name: '确定' }).click();
   // The forms stay up, so the enterprise may submit again.
   await cert.getByRole('tab', { name: '企业实名认证' }).click();

@@ -20,7 +20,7 @@ function watch(page: Page, pathEnd: string): URLSearchParams[] {
 
 /** The lot numbers of the cards on a screen. */
 async function cardNumbers(screen: Locator): Promise<string[]> {
-  return screen.locator('.lot-no').evaluateAll((ns) => ns.map((n) => (n.textContent ?? '').replace(/^编号:/, '').trim()));
+  return screen.locator('[data-lot-no]').evaluateAll((ns) => ns.map((n) => (n.getAttribute('data-lot-no') ?? '').trim()));
 }
 
 /** Moves the picker's column to the option at `index` by tapping options two rows below the highlight. */
@@ -38,7 +38,7 @@ async function openLotsTab(e: E2E): Promise<Locator> {
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '标的').click();
   const tab = await waitForTopScreen(e.page, LOTS_TAB);
-  await tab.locator('.load-footer[data-status="loadmore"], .load-footer[data-status="nomore"]').waitFor();
+  await tab.locator('[role="status"][data-status="loadmore"], [role="status"][data-status="nomore"]').waitFor();
   return tab;
 }
 
@@ -82,7 +82,7 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   const expected = await e.svc.api('/subjects?page=1&limit=20&order=end_at+ASC&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&type=%E5%BA%9F%E7%BA%B8&status=4&');
   const ids = (expected.subjects as { id: string | number }[]).map((s) => String(s.id));
   assert.ok(ids.includes(wanted));
-  await tab.locator('.lot-no', { hasText: `编号:${wanted}` }).waitFor();
+  await tab.locator(`[data-lot-no="${wanted}"]`).waitFor();
   const shown = await cardNumbers(tab);
   assert.deepEqual([...shown].sort(), [...ids].sort());
   for (const decoy of [otherCity, otherType, running]) assert.ok(!shown.includes(decoy), `lot ${decoy} is not shown`);
@@ -93,7 +93,7 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   await e.page.reload();
   const again = await waitForTopScreen(e.page, LOTS_TAB);
   await again.getByRole('button', { name: '地域：杭州市' }).waitFor();
-  await again.locator('.lot-no', { hasText: `编号:${wanted}` }).waitFor();
+  await again.locator(`[data-lot-no="${wanted}"]`).waitFor();
   assert.deepEqual([...(await cardNumbers(again))].sort(), [...ids].sort());
 }, { timeout: 90_000 });
 
@@ -127,7 +127,7 @@ suite.test('region picker: the first opening fills the cities from the district 
   await e.page.goto('/#/pages/biaodi/biaodi2');
   await e.page.reload();
   const showcase = await waitForTopScreen(e.page, 'pages/biaodi/biaodi2');
-  await showcase.locator('.lot-card').first().waitFor();
+  await showcase.locator('[data-lot-no]').first().waitFor();
   await showcase.getByRole('button', { name: /^地域/ }).click();
   await showcase.getByRole('button', { name: '选择省市' }).click();
   await pickerTo(e.page, 0, 12);
@@ -167,16 +167,16 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '公告').click();
   const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
-  const rows = tab.locator('button.lot-row');
+  const rows = tab.locator('button[data-lot]');
   await rows.nth(19).waitFor();
   assert.equal(await rows.count(), 20);
-  assert.equal(await rows.first().locator('.lot-row-title').innerText(), '公示标的45');
+  assert.equal(await rows.first().getByRole('heading').innerText(), '公示标的45');
 
   await e.page.waitForFunction(() => {
     const root = document.querySelector<HTMLElement>('section[data-route="pages/gonggao/gonggao"] [data-scroll-root]');
     if (!root) return false;
     root.scrollTop = root.scrollHeight;
-    return root.querySelector('.load-footer[data-status="nomore"]') !== null && root.querySelectorAll('button.lot-row').length === 45;
+    return root.querySelector('[role="status"][data-status="nomore"]') !== null && root.querySelectorAll('button[data-lot]').length === 45;
   }, undefined, { polling: 300, timeout: 20_000 });
   const notices = pages.filter((q) => q.get('status') === '5');
   assert.deepEqual(notices.map((q) => q.get('page')).slice(0, 3), ['1', '2', '3']);
@@ -198,7 +198,7 @@ suite.test('a category tap lands on the category list with its title and kind', 
   assert.deepEqual(r.query, { classid: '3', classtitle: '机动车' });
   const list = await waitForTopScreen(e.page, 'pages/bfclass/bfclass');
   await list.getByRole('heading', { name: '机动车' }).waitFor();
-  await list.locator('.lot-card').first().waitFor();
+  await list.locator('[data-lot-no]').first().waitFor();
   assert.equal(lots.at(-1)!.get('type'), '机动车');
 
   await e.page.goBack();
@@ -225,7 +225,7 @@ suite.test('a search finds a lot by a word of its title and opens it', async (e)
   await field.press('Enter');
   const row = search.locator(`button.lot-row[data-lot="${id}"]`);
   await row.waitFor();
-  assert.equal(await search.locator('button.lot-row').count(), 1);
+  assert.equal(await search.locator('button[data-lot]').count(), 1);
   assert.ok((await row.innerText()).includes('起拍价格: 86000.00'));
 
   await field.fill('没有这种标的啊');
