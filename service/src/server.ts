@@ -1,19 +1,24 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db.ts';
 import { openDb } from './db.ts';
-import { DEFAULTS, type RateLimitSetting, type Settings } from './settings.ts';
+import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings } from './settings.ts';
 import { makeClock, type Clock } from './time.ts';
 import { localSms, smsDriver, type SmsDriver } from './sms.ts';
 import { ensureSeeded } from './seed.ts';
 import { bannerPicture, lotPicture } from './media.ts';
-import { registerApi } from './routes.ts';
-import { parseLooseBody } from './params.ts';
-import { Code, envelope, Refusal } from './errors.ts';
+import { registerRoutes } from './routes/index.ts';
+import type { Ctx } from './routes/kit.ts';
+import { absolutizer, type View } from './catalog.ts';
+import { requireCustomer } from './accounts.ts';
+import { collectParams, parseLooseBody } from './params.ts';
+import { Code, envelope, Refusal, refuse } from './errors.ts';
+import { Limiter } from './limits.ts';
+import { DetailCache } from './detail.ts';
+import { purgeExpired } from './purge.ts';
 import { redactUrl } from './redact.ts';
 
 export interface ServerOptions {
@@ -34,12 +39,33 @@ export interface ServerOptions {
   sms?: 'local' | 'console' | SmsDriver;
   codeTtlSeconds?: number;
   tokenTtlDays?: number;
-  /** per-client limit on the code and login routes; false turns it off */
+  /** per-client limit on each of the code and login actions; false turns it off */
   rateLimit?: RateLimitSetting | false;
+  /** SMS codes per hour across all phones; 0 turns the budget off */
+  smsHourlyBudget?: number;
+  lockout?: Partial<LockoutSetting>;
+  timeouts?: Partial<Timeouts>;
+  /** how often expired rows are purged; 0 never */
+  purgeIntervalMs?: number;
+  outboxKeepDays?: number;
   corsOrigins?: string[];
   publicOrigin?: string | null;
+  /** the name media addresses use for the listen address ("localhost" rather than 127.0.0.1) */
+  host?: string;
   trustProxy?: boolean;
+  /** check every reply against its route's schema (the tests) */
+  checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];
+}
+
+export interface Timeouts {
+  /** the whole request, body included */
+  requestMs: number;
+  headersMs: number;
+  /** a silent connection */
+  idleMs: number;
+  /** how often Node checks the first two (its default is 30 s) */
+  checkEveryMs: number;
 }
 
 declare module 'fastify' {
@@ -52,6 +78,8 @@ declare module 'fastify' {
 
 export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     tz: opts.tz ?? DEFAULTS.tz,
@@ -61,21 +89,82 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sms: typeof opts.sms === 'object' ? opts.sms : opts.sms ? smsDriver(opts.sms) : localSms,
     codeTtlSeconds: opts.codeTtlSeconds ?? DEFAULTS.codeTtlSeconds,
     tokenTtlDays: opts.tokenTtlDays ?? DEFAULTS.tokenTtlDays,
-    rateLimit: opts.rateLimit ?? DEFAULTS.rateLimit,
+    rateLimit: opts.rateLimit ?? (DEFAULTS.rateLimit === 0 ? false : { max: DEFAULTS.rateLimit, windowMs: 60_000 }),
+    smsHourlyBudget: opts.smsHourlyBudget ?? DEFAULTS.smsHourlyBudget,
+    lockout: {
+      freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
+      lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,
+      maxLockSeconds: opts.lockout?.maxLockSeconds ?? DEFAULTS.loginLockMaxSeconds,
+    },
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, '') || null,
+    outboxKeepDays: opts.outboxKeepDays ?? DEFAULTS.outboxKeepDays,
   };
-  const clock = makeClock(settings.tz, opts.now);
+  const timeouts: Timeouts = {
+    requestMs: opts.timeouts?.requestMs ?? DEFAULTS.requestTimeoutSeconds * 1000,
+    headersMs: opts.timeouts?.headersMs ?? DEFAULTS.headersTimeoutSeconds * 1000,
+    idleMs: opts.timeouts?.idleMs ?? DEFAULTS.idleTimeoutSeconds * 1000,
+    checkEveryMs: opts.timeouts?.checkEveryMs ?? 1000,
+  };
+  const nowMs = opts.now ?? Date.now;
+  const clock = makeClock(settings.tz, nowMs);
   const ownsDb = !opts.db;
   const db = opts.db ?? openDb(opts.dbPath ?? ':memory:');
   const seeded = opts.seed ? ensureSeeded(db, clock, { extendSeconds: settings.extendSeconds }) : 'kept';
 
-  const app = Fastify({ logger: withRedaction(opts.logger ?? false), trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({
+    logger: withRedaction(opts.logger ?? false),
+    trustProxy: opts.trustProxy ?? false,
+    // Slow clients: nothing may hold a connection open without sending.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Errors of the router itself (a malformed percent-escape in the path) get the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(envelope({}, Code.badParam, '参数错误：请求地址不正确'));
+    },
+    // And so do the HTTP parser's refusals, written on the bare socket.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, message] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时，请重试']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', '参数错误：请求头过大']
+          : [400, 'Bad Request', '参数错误：请求格式不正确'];
+      const body = JSON.stringify(envelope({}, status === 408 ? Code.timeout : Code.badParam, message));
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n`
+          + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      }
+      socket.destroy();
+    },
+  });
   if (seeded === 'seeded') app.log.info('empty database: demo catalogue seeded');
   if (seeded === 'rebased') app.log.info('no lot lay ahead: demo catalogue moved to the present');
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
+  app.decorateRequest('customer', null);
+  app.decorateRequest('apiToken', '');
+
+  if (opts.purgeIntervalMs ?? DEFAULTS.purgeIntervalSeconds * 1000) {
+    const every = opts.purgeIntervalMs ?? DEFAULTS.purgeIntervalSeconds * 1000;
+    const purge = () => {
+      try {
+        const n = purgeExpired(db, settings, clock.nowS());
+        if (n.total > 0) app.log.info({ purged: n }, 'expired rows purged');
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'purge failed');
+      }
+    };
+    const timer = setInterval(purge, every);
+    timer.unref();
+    app.addHook('onReady', async () => { purge(); });
+    app.addHook('onClose', async () => { clearInterval(timer); });
+  }
   if (ownsDb) app.addHook('onClose', async () => { db.close(); });
 
   // Clients send form bodies under any content type, "{}" included; one tolerant parser serves all.
@@ -102,15 +191,56 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope({}, Code.notFound, '接口不存在')));
 
+  // A preflight must name its origin and method; CORS's own refusal of one that does not is plain text.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'OPTIONS') return;
+    if (req.headers.origin && req.headers['access-control-request-method']) return;
+    return reply.code(400).send(envelope({}, Code.badParam, '参数错误：跨域预检请求缺少 Origin 或 Access-Control-Request-Method'));
+  });
+
+  // One counter per client and action, whichever prefix and route the request came by.
+  const limiter = settings.rateLimit ? new Limiter(settings.rateLimit.max, settings.rateLimit.windowMs, nowMs) : null;
+  app.addHook('onRequest', async (req) => {
+    const action = req.routeOptions.config?.limit;
+    if (!limiter || !action) return;
+    if (!limiter.hit(`${action}|${req.ip}`)) refuse(Code.tooMany, '请求过于频繁，请稍后再试');
+  });
+
+  // The account of an authenticated route is looked up once, here, and handed on in req.customer.
+  app.addHook('preHandler', async (req) => {
+    if (!req.routeOptions.config?.auth) return;
+    const token = collectParams(req.query, req.body).apiToken;
+    req.customer = requireCustomer(db, token, clock.nowS());
+    req.apiToken = token!.trim();
+  });
+
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
   });
-  if (settings.rateLimit) await app.register(rateLimit, { global: false });
 
-  registerApi(app, { db, settings, clock }, ['', '/api/m']);
+  // Media addresses come from the configured origin or the listen address, never from a
+  // request's Host header (a poisoned shared cache would hand that origin to everyone).
+  const views = new Map<string, View>();
+  let listenOrigin: string | null = null;
+  const view = (): View => {
+    let origin = settings.publicOrigin ?? listenOrigin;
+    if (origin === null) {
+      const addr = app.server.listening ? app.server.address() : null;
+      if (addr && typeof addr === 'object') {
+        const host = opts.host && !WILDCARD.has(opts.host) ? opts.host : addr.address;
+        listenOrigin = WILDCARD.has(host) ? '' : `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+      }
+      origin = listenOrigin ?? '';
+    }
+    let v = views.get(origin);
+    if (!v) views.set(origin, (v = { clock, abs: absolutizer(origin), origin }));
+    return v;
+  };
+  const ctx: Ctx = { db, settings, clock, view, details: new DetailCache(db), checkReplies: opts.checkReplies ?? false };
+  await registerRoutes(app, ctx);
 
-  const svg = (render: (name: string) => string | null) => async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
+  const svg = (render: (name: string) => string | null) => async (req: { params: unknown }, reply: FastifyReply) => {
     const body = render((req.params as { name: string }).name);
     if (body === null) return reply.callNotFound();
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body);

@@ -134,8 +134,8 @@ describe('lot list and detail on a small fixture', () => {
     }
   });
 
-  test('every Subject field, wire types, local times and absolute addresses from the request host', async () => {
-    const r = await h.app.inject({ url: '/api/m/subjects/show?id=1', headers: { host: 'auction.example:9000' } });
+  test('every Subject field, wire types, local times; media addresses ignore the Host header', async () => {
+    const r = await h.app.inject({ url: '/api/m/subjects/show?id=1', headers: { host: 'evil.example:9000' } });
     const body = JSON.parse(r.body);
     assert.deepEqual(body.error, { code: 0, message: '' });
     const s = body.subject;
@@ -148,7 +148,8 @@ describe('lot list and detail on a small fixture', () => {
     assert.equal(s.start_at, '2025-06-02 11:00:00'); // T0 is 10:00 in Shanghai
     assert.equal(s.end_at, '2025-06-02 12:00:00');
     assert.equal(s.created_at, '2025-06-02');
-    assert.match(s.img, /^http:\/\/auction\.example:9000\/media\/lot\/c\d+-1-1\.svg$/);
+    // Not listening and no public origin: relative to the origin the client was loaded from.
+    assert.match(s.img, /^\/media\/lot\/c\d+-1-1\.svg$/);
     const images = JSON.parse(s.images);
     assert.equal(images.length, 1);
     assert.equal(images[0].url, s.img);
@@ -223,15 +224,15 @@ test('banners and generated media', async () => {
   const types = r.body.banners.map((b: { type: string }) => b.type);
   assert.ok(types.filter((t: string) => t === 'image').length >= 3);
   assert.ok(types.includes('video'));
-  for (const b of r.body.banners) assert.match(b.url, /^http:\/\/localhost(:\d+)?\/media\//);
+  for (const b of r.body.banners) assert.match(b.url, /^\/media\//);
 
   const video = r.body.banners.find((b: { type: string }) => b.type === 'video');
-  const path = new URL(video.url).pathname;
+  const path = video.url;
   const ranged = await h.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
   assert.equal(ranged.statusCode, 206);
   assert.equal(ranged.headers['content-type'], 'video/mp4');
 
-  const pic = await h.app.inject({ url: new URL(r.body.banners[0].img).pathname });
+  const pic = await h.app.inject({ url: r.body.banners[0].img });
   assert.equal(pic.statusCode, 200);
   assert.match(String(pic.headers['content-type']), /^image\/svg\+xml/);
   assert.match(pic.body, /<svg/);
