@@ -72,6 +72,13 @@ export async function harness(opts: ServerOptions = {}): Promise<Harness> {
   return h;
 }
 
+/** A harness closed when the test ends, pass or fail. */
+export async function harnessFor(t: { after(fn: () => Promise<void>): void }, opts: ServerOptions = {}): Promise<Harness> {
+  const h = await harness(opts);
+  t.after(() => h.close());
+  return h;
+}
+
 /** A lot relative to the harness clock. */
 export function lot(h: Harness, startIn: number, runFor: number, extra: Partial<ops.NewLot> = {}): number {
   return ops.createLot(h.db, { startIn, runFor, price: '100.00', step: '10.00', ...extra }, h.now());
