@@ -1,4 +1,6 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler, type preHandlerHookHandler,
+} from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -200,18 +202,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // One counter per client and action, whichever prefix and route the request came by.
   const limiter = settings.rateLimit ? new Limiter(settings.rateLimit.max, settings.rateLimit.windowMs, nowMs) : null;
-  app.addHook('onRequest', async (req) => {
-    const action = req.routeOptions.config?.limit;
-    if (!limiter || !action) return;
-    if (!limiter.hit(`${action}|${req.ip}`)) refuse(Code.tooMany, '请求过于频繁，请稍后再试');
-  });
-
+  const limit: onRequestHookHandler = async (req) => {
+    if (!limiter!.hit(`${req.routeOptions.config.limit}|${req.ip}`)) refuse(Code.tooMany, '请求过于频繁，请稍后再试');
+  };
   // The account of an authenticated route is looked up once, here, and handed on in req.customer.
-  app.addHook('preHandler', async (req) => {
-    if (!req.routeOptions.config?.auth) return;
+  const auth: preHandlerHookHandler = async (req) => {
     const token = collectParams(req.query, req.body).apiToken;
     req.customer = requireCustomer(db, token, clock.nowS());
     req.apiToken = token!.trim();
+  };
+  // Attached to the routes that ask for them, so the others (the 1 Hz detail read) pay nothing.
+  app.addHook('onRoute', (route) => {
+    const add = <H>(hooks: H | H[] | undefined, h: H): H[] => [h, ...(hooks === undefined ? [] : [hooks].flat() as H[])];
+    if (route.config?.limit && limiter) route.onRequest = add(route.onRequest, limit);
+    if (route.config?.auth) route.preHandler = add(route.preHandler, auth);
   });
 
   await app.register(cors, {

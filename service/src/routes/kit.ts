@@ -47,9 +47,9 @@ export function signedIn(req: FastifyRequest): { customer: CustomerRow; token: s
   return { customer: req.customer, token: req.apiToken };
 }
 
-/** A reply already serialized with its envelope, sent as it is. */
+/** A reply already serialized with its envelope (UTF-8), sent as it is. */
 export class Serialized {
-  constructor(readonly json: string) {}
+  constructor(readonly body: Buffer) {}
 }
 
 type Method = 'GET' | 'POST';
@@ -82,14 +82,14 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
       const p = parse(route.params, collectParams(req.query, req.body));
       const out = await handler(p, req, ctx.view());
       if (ctx.checkReplies) check(route, out);
-      if (out instanceof Serialized) return reply.type('application/json; charset=utf-8').send(out.json);
+      if (out instanceof Serialized) return reply.type('application/json; charset=utf-8').send(out.body);
       return envelope(out as Record<string, unknown>);
     },
   });
 }
 
 function check(route: ApiRoute<z.ZodType, z.ZodType>, out: unknown): void {
-  const payload = out instanceof Serialized ? (JSON.parse(out.json) as unknown) : out;
+  const payload = out instanceof Serialized ? (JSON.parse(out.body.toString('utf8')) as unknown) : out;
   const r = route.reply.safeParse(payload);
   if (!r.success) throw new Error(`reply of ${route.url} breaks its schema: ${JSON.stringify(r.error.issues.slice(0, 3))}`);
 }
