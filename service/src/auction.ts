@@ -4,7 +4,7 @@ import { sql } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { CustomerRow } from './accounts.ts';
 import type { View } from './catalog.ts';
-import { lotState, requireSubject, settleDue, subjectBids, subjectImages, subjectJson } from './catalog.ts';
+import { bidReplyJson, lotState, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
 import { Code, refuse } from './errors.ts';
 import type { SignWire } from './wire.ts';
@@ -82,10 +82,11 @@ function freeBidderNo(db: DB, subjectId: number): string {
 
 export interface BidInput { subjectId: number; priceCents: number; markupTime: number }
 
-export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View) {
+/** Places a bid; returns the reply (the lot after it), built once the commit is durable. */
+export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View): string {
   const now = v.clock.nowS();
   // IMMEDIATE takes the write lock before the price is read, so two bids never see the same price.
-  return db.transaction(() => {
+  db.transaction(() => {
     settleDue(db, now);
     const lot = requireSubject(db, input.subjectId);
     requireCertified(c);
@@ -109,10 +110,9 @@ export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidI
     // A late bid gives the others the extension period to answer.
     const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
     sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
-
-    const after = requireSubject(db, lot.id);
-    return { subject: subjectJson(after, v, subjectImages(db, lot.id)), auctions: subjectBids(db, lot.id, v) };
   }).immediate();
+  // Read after the commit, outside the write lock.
+  return bidReplyJson(db, input.subjectId, v);
 }
 
 export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View) {

@@ -131,11 +131,35 @@ export const bidJson = (b: BidRow, v: View): AuctionWire => ({
 /** bids a lot detail lists: the leading one, then the newest */
 export const BID_CAP = 200;
 
+const LIST_ORDER = `WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP}`;
+
 export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
   // Served by bids_subject_order: reads BID_CAP rows whatever the lot's bid count.
-  const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids
-    WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP}`).all(id) as BidRow[];
+  const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
   return rows.map((b) => bidJson(b, v));
+}
+
+// A bid never changes but for its lead flag, so its JSON text is made once per flag and zone.
+const bidTexts = new WeakMap<Clock, Map<string, string>>();
+
+/** The lot's bid list as a JSON array text, the same as JSON.stringify(subjectBids(…)). */
+export function subjectBidsJson(db: DB, id: number, v: View): string {
+  let texts = bidTexts.get(v.clock);
+  if (!texts) bidTexts.set(v.clock, (texts = new Map()));
+  if (texts.size > 200_000) texts.clear();
+  const keys = sql(db, `SELECT id, is_lead FROM bids ${LIST_ORDER}`).raw().all(id) as [number, number][];
+  const parts: string[] = [];
+  for (const [bidId, lead] of keys) {
+    const key = `${bidId}:${lead}`;
+    let t = texts.get(key);
+    if (t === undefined) {
+      const row = sql(db, 'SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE id = ?').get(bidId) as BidRow;
+      t = JSON.stringify(bidJson(row, v));
+      texts.set(key, t);
+    }
+    parts.push(t);
+  }
+  return `[${parts.join(',')}]`;
 }
 
 export function getSubjectRow(db: DB, id: number): SubjectRow | undefined {
@@ -150,16 +174,25 @@ export function subjectImages(db: DB, id: number): ImageRow[] {
   return sql(db, 'SELECT name, url, kind FROM subject_images WHERE subject_id = ? ORDER BY sort, id').all(id) as ImageRow[];
 }
 
-export function subjectDetail(db: DB, id: number, v: View) {
+function subjectMessages(db: DB, id: number, v: View) {
+  const rows = sql(db, 'SELECT id, content, created_at FROM subject_messages WHERE subject_id = ? ORDER BY created_at DESC, id DESC')
+    .all(id) as { id: number; content: string; created_at: number }[];
+  return rows.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) }));
+}
+
+/** The lot detail reply, envelope included, as JSON text. */
+export function subjectDetailJson(db: DB, id: number, v: View): string {
   settleDue(db, v.clock.nowS());
   const row = requireSubject(db, id);
-  const messages = sql(db, 'SELECT id, content, created_at FROM subject_messages WHERE subject_id = ? ORDER BY created_at DESC, id DESC')
-    .all(id) as { id: number; content: string; created_at: number }[];
-  return {
-    subject: subjectJson(row, v, subjectImages(db, id)),
-    auctions: subjectBids(db, id, v),
-    subjectMessages: messages.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) })),
-  };
+  return `{"error":{"code":0,"message":""},"subject":${JSON.stringify(subjectJson(row, v, subjectImages(db, id)))}`
+    + `,"auctions":${subjectBidsJson(db, id, v)},"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`;
+}
+
+/** The reply to an accepted bid: the lot after it and its bid list, envelope included. */
+export function bidReplyJson(db: DB, id: number, v: View): string {
+  const row = requireSubject(db, id);
+  return `{"error":{"code":0,"message":""},"subject":${JSON.stringify(subjectJson(row, v, subjectImages(db, id)))}`
+    + `,"auctions":${subjectBidsJson(db, id, v)}}`;
 }
 
 export const ORDER_FIELDS: Record<string, string> = {

@@ -10,6 +10,7 @@ import { openDb } from '../src/db.ts';
 import { buildServer } from '../src/server.ts';
 import { makeClock } from '../src/time.ts';
 import { purgeExpired } from '../src/purge.ts';
+import { subjectBids, subjectBidsJson } from '../src/catalog.ts';
 
 const PHONE = '13800138000';
 const pw = (h: Harness, password: string, prefix = '/api/m', phone = PHONE) =>
@@ -270,6 +271,19 @@ describe('the served lot detail follows every write', () => {
     const d = await show();
     assert.equal(d.subject.price, '110.00');
     assert.equal(d.auctions.length, 1);
+  });
+
+  test('bid texts made once agree with the bids as stored, lead flags included', async () => {
+    const b = await h.bidder('13800138009', id);
+    let price = Number((await show()).subject.price);
+    for (const who of [b, token, b]) {
+      price += 10;
+      assert.equal((await h.post('/api/m/subject_auctions/store', { subjectId: id, apiToken: who, price, markupTime: 1 })).code, 0);
+      const v = { clock: h.app.clock, abs: (p: string | null) => p, origin: '' };
+      assert.equal(subjectBidsJson(h.db, id, v), JSON.stringify(subjectBids(h.db, id, v)));
+    }
+    const d = await show();
+    assert.deepEqual(d.auctions.map((a: { is_lead: number }) => a.is_lead), [1, 0, 0, 0]);
   });
 
   test('an operator action on the same connection', async () => {

@@ -4,7 +4,7 @@ import { getSign, placeBid, storeSign } from '../auction.ts';
 import { id, text } from '../params.ts';
 import { toCents } from '../money.ts';
 import { BidReply, SignReply } from '../wire.ts';
-import { api, signedIn, type Ctx } from './kit.ts';
+import { api, Serialized, signedIn, type Ctx } from './kit.ts';
 
 const signParams = z.object({
   subjectId: id('subjectId'),
@@ -36,5 +36,5 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: Ctx): Pro
     storeSign(db, settings, signedIn(req).customer, { subjectId: p.subjectId, accountBank: p.account_bank, accountNumber: p.account_number }, v));
 
   api(app, ctx, { method: ['POST'], url: '/subject_auctions/store', params: bidParams, reply: BidReply, auth: true }, (p, req, v) =>
-    placeBid(db, settings, signedIn(req).customer, { subjectId: p.subjectId, priceCents: p.price, markupTime: p.markupTime }, v));
+    new Serialized(Buffer.from(placeBid(db, settings, signedIn(req).customer, { subjectId: p.subjectId, priceCents: p.price, markupTime: p.markupTime }, v))));
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listBanners, listSubjects, ORDER_FIELDS, subjectDetail, type ListQuery } from '../catalog.ts';
+import { listBanners, listSubjects, ORDER_FIELDS, subjectDetailJson, type ListQuery } from '../catalog.ts';
 import { id, optPosInt, optText } from '../params.ts';
-import { badParam, envelope } from '../errors.ts';
+import { badParam } from '../errors.ts';
 import { BannersReply, DetailReply, SubjectsReply } from '../wire.ts';
 import { api, Serialized, type Ctx } from './kit.ts';
 
@@ -57,6 +57,6 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Pro
   // The reply every watcher polls once a second: served from its serialized form until a write.
   api(app, ctx, { method: ['GET', 'POST'], url: '/subjects/show', params: z.object({ id: id('id') }), reply: DetailReply }, (p, _req, v) => {
     const stamp = details.settled(clock.nowS());
-    return new Serialized(details.get(`${p.id}@${v.origin}`, stamp, () => JSON.stringify(envelope(subjectDetail(db, p.id, v)))));
+    return new Serialized(details.get(`${p.id}@${v.origin}`, stamp, () => subjectDetailJson(db, p.id, v)));
   });
 }
