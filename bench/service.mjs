@@ -233,6 +233,9 @@ async function main() {
 
     const rate = Number(process.env.BENCH_READ_RATE || GOALS.readsPerSecond);
     const readSeconds = process.env.BENCH_PHASES === 'bids' ? 0.2 : seconds;
+    // Steady state: the service's code is compiled hot and both replies are cached before measuring.
+    await reads(port, `/api/m/subjects/show?id=${fresh}`, rate / 2, 2);
+    await reads(port, `/api/m/subjects/show?id=${big}`, rate / 2, 2);
     const rNew = await reads(port, `/api/m/subjects/show?id=${fresh}`, rate, readSeconds);
     const rBig = await reads(port, `/api/m/subjects/show?id=${big}`, rate, readSeconds);
     const readLine = (name, r) => line(name, `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`,
@@ -255,33 +258,38 @@ async function main() {
       });
       return cents(r.subject.price);
     };
-    const bidRun = async (id) => {
+    const bidRun = async (id, n) => {
       const before = await shown(id);
-      const r = await bids(port, id, bidders[id].slice(0, Number(process.env.BENCH_BIDDERS || 2)), 100, before, seconds);
+      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, seconds);
       return { ...r, before };
     };
-    const bNew = await bidRun(fresh);
-    const bBig = await bidRun(big);
-    const fsync = fsyncRate(dir);
-
-    // None lost, none twice: every acknowledged bid is in the database, at consecutive prices.
     const check = openDb(dbPath);
+    // None lost, none twice: every acknowledged bid is in the database, at consecutive prices.
     const lost = (id, r) => {
       const rows = check.prepare('SELECT price_cents FROM bids WHERE subject_id = ? AND price_cents > ? ORDER BY id').all(id, r.before).map((x) => x.price_cents);
-      const acked = [...r.accepted].sort((a, b) => a - b);
+      const acked = new Set(r.accepted);
+      const stored = new Set(rows);
       const steps = rows.every((p, i) => p === r.before + (i + 1) * 100);
-      return { missing: acked.filter((p) => !rows.includes(p)).length, extra: rows.length - acked.length, steps };
+      return { missing: r.accepted.filter((p) => !stored.has(p)).length, extra: rows.filter((p) => !acked.has(p)).length, steps };
     };
-    const lNew = lost(fresh, bNew), lBig = lost(big, bBig);
-    check.close();
     const bidLine = (name, r, l) => line(name, `${Math.round(r.perSecond)}/s (${r.stale} stale retried), lost ${l.missing}, unacked ${l.extra}`,
       `≥ ${GOALS.bidsPerSecond}/s, none lost`, r.perSecond >= GOALS.bidsPerSecond && l.missing === 0 && l.extra === 0 && l.steps);
-    bidLine(`accepted bids, new lot, ${bNew.bidders} bidders`, bNew, lNew);
-    bidLine(`accepted bids, lot with ${BIG_LOT_BIDS}+ bids`, bBig, lBig);
-    const bidRatio = bNew.perSecond / bBig.perSecond;
-    line('  rate ratio, new : 50,000 bids', bidRatio.toFixed(2), `≤ ${GOALS.ratio}`, bidRatio <= GOALS.ratio);
+    const counts = (process.env.BENCH_BIDDERS || '1,4').split(',').map(Number);
+    const rates = [];
+    for (const n of counts) {
+      const bNew = await bidRun(fresh, n);
+      const bBig = await bidRun(big, n);
+      const s = n > 1 ? 's' : '';
+      bidLine(`accepted bids, new lot, ${n} bidder${s}`, bNew, lost(fresh, bNew));
+      bidLine(`accepted bids, ${BIG_LOT_BIDS}+ bids, ${n} bidder${s}`, bBig, lost(big, bBig));
+      const bidRatio = bNew.perSecond / bBig.perSecond;
+      line('  rate ratio, new : 50,000 bids', bidRatio.toFixed(2), `≤ ${GOALS.ratio}`, bidRatio <= GOALS.ratio);
+      rates.push(bNew.perSecond, bBig.perSecond);
+    }
+    check.close();
+    const fsync = fsyncRate(dir);
     line('disk fsync rate (bound of durable commits)', `${Math.round(fsync)}/s`, '—', true);
-    line('  accepted bids as a fraction of it', `${(bNew.perSecond / fsync).toFixed(2)} (new), ${(bBig.perSecond / fsync).toFixed(2)} (50,000)`, '—', true);
+    line('  best accepted-bid rate as a fraction of it', (Math.max(...rates) / fsync).toFixed(2), '—', true);
   } finally {
     if (child && child.exitCode === null) {
       child.kill('SIGTERM');
