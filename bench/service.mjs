@@ -98,7 +98,7 @@ async function reads(port, path, rate, seconds, threads = 4) {
 
 // ---- bids -------------------------------------------------------------------------------------
 
-const keepAlive = new Agent({ keepAlive: true, maxSockets: 16 });
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 16, noDelay: true });
 
 function post(port, path, form) {
   const body = new URLSearchParams(form).toString();
