@@ -183,6 +183,8 @@ describe('every reply is the envelope', () => {
     ['a request the HTTP parser refuses', 'NOT HTTP AT ALL\r\n\r\n', 400, 400],
     ['headers that never end', 'GET /subjects HTTP/1.1\r\nHost: x\r\n', 408, 408],
     ['a body that never comes', 'POST /api/m/subjects HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{', 408, 408],
+    ['an upload whose picture never comes', 'POST /api/m/subject_collect/file HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n'
+      + 'Content-Length: 1000\r\n\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG', 408, 408],
   ];
   for (const [name, request, status, code] of cases) {
     test(name, async () => {

@@ -14,11 +14,17 @@
  *   refuses with 401 in the envelope when it is missing or not valid, and leaves the account in
  *   `req.customer` (`CustomerRow`) and the token in `req.apiToken`; `signedIn(req)` returns both.
  *   Hand the account to the rules; do not look the token up again.
- * - `config: { limit: 'sms' | 'login' | 'loginpw' }` counts the request against that action's
- *   per-client limit, one counter whatever the prefix.
- * - Prefer `api(app, ctx, { method, url, params, reply, auth?, limit? }, handler)`: `params` is a
- *   zod schema of the merged query and form parameters, `reply` the payload's zod schema
- *   (`../wire.ts`); the handler returns the payload, which is wrapped in the envelope.
+ * - `auth: 'optional'`: a sent token must be valid (else 401) and sets `req.customer`; without one
+ *   `req.customer` stays null.
+ * - `config: { limit: LimitAction }` (`./kit.ts`: 'sms', 'login', 'loginpw', 'setpw', 'repass',
+ *   'upload', 'consign') counts the request against that action's per-client limit, one counter
+ *   whatever the prefix. Add an action there for a new route open to guessing or filling.
+ * - Prefer `api(app, ctx, { method, url, params, reply, auth?, limit?, message?, upload? }, handler)`:
+ *   `params` is a zod schema of the merged query and form parameters, `reply` the payload's zod
+ *   schema (`../wire.ts`); the handler returns the payload, which is wrapped in the envelope (with
+ *   `message` on success). `upload: true` reads a multipart body with one picture before the
+ *   account is resolved: its fields are the parameters, the file is `req.picture` (the area
+ *   registers @fastify/multipart itself).
  * - Any other method on a registered path is answered 405 in the envelope; nothing to do.
  *
  * Add the module to AREAS below. Services that are not the auction protocol (their own replies,
