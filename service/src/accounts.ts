@@ -1,12 +1,24 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db.ts';
+import { sql } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { Absolutize } from './catalog.ts';
 import { Code, Refusal, refuse } from './errors.ts';
+import type { CustomerWire } from './wire.ts';
 
 // The client's own mobile number pattern: 1, a known two-digit prefix, 8 digits.
 export const PHONE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
 export const PASSWORD = /^\w+$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+/** Why a new password cannot be set, in the user's words; null when it can. */
+export function passwordProblem(pw: string): string | null {
+  if (pw.length < PASSWORD_MIN) return `密码不能少于${PASSWORD_MIN}位`;
+  if (pw.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
+  if (!PASSWORD.test(pw)) return '密码只能包含字母、数字和下划线';
+  return null;
+}
 
 export const CODE_RESEND_SECONDS = 60;
 export const CODE_HOURLY_LIMIT = 10;
@@ -30,17 +42,22 @@ export function checkPhone(phone: string | undefined): string {
 
 export function sendCode(db: DB, settings: Settings, now: number, phone: string): void {
   db.transaction(() => {
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    const last = sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       { created_at: number } | undefined;
     if (last && now - last.created_at < CODE_RESEND_SECONDS) {
       refuse(Code.tooMany, `验证码发送过于频繁，请${CODE_RESEND_SECONDS - (now - last.created_at)}秒后再试`);
     }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 3600) as { n: number };
+    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 3600) as { n: number };
     if (n >= CODE_HOURLY_LIMIT) refuse(Code.tooMany, '该手机号获取验证码次数过多，请一小时后再试');
+    // An overall budget bounds what abuse across many phones can cost.
+    if (settings.smsHourlyBudget > 0) {
+      const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at > ?').get(now - 3600) as { sent: number };
+      if (sent >= settings.smsHourlyBudget) refuse(Code.tooMany, '短信发送繁忙，请稍后再试');
+    }
     // Only the newest code is good.
-    db.prepare('UPDATE sms_codes SET revoked = 1 WHERE phone = ? AND used_at IS NULL AND revoked = 0').run(phone);
+    sql(db, 'UPDATE sms_codes SET revoked = 1 WHERE phone = ? AND used_at IS NULL AND revoked = 0').run(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds);
     const text = `【槌衡】您的验证码是${code}，${Math.round(settings.codeTtlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`;
     settings.sms.deliver(db, phone, text, now);
@@ -50,7 +67,7 @@ export function sendCode(db: DB, settings: Settings, now: number, phone: string)
 /** Spends the newest code of a phone; a wrong guess counts against it even though the call is refused. */
 export function consumeCode(db: DB, now: number, phone: string, code: string): void {
   const outcome = db.transaction((): Refusal | null => {
-    const row = db.prepare(`SELECT id, code_hash, expires_at, tries FROM sms_codes
+    const row = sql(db, `SELECT id, code_hash, expires_at, tries FROM sms_codes
       WHERE phone = ? AND used_at IS NULL AND revoked = 0 ORDER BY id DESC LIMIT 1`).get(phone) as
       { id: number; code_hash: string; expires_at: number; tries: number } | undefined;
     if (!row || now > row.expires_at || row.tries >= CODE_MAX_TRIES) {
@@ -59,12 +76,12 @@ export function consumeCode(db: DB, now: number, phone: string, code: string): v
     const good = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(sha256(`${phone}:${code}`), 'hex'));
     if (!good) {
       const tries = row.tries + 1;
-      db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id);
+      sql(db, 'UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id);
       return new Refusal(Code.refused, tries >= CODE_MAX_TRIES
         ? '验证码错误次数过多，请重新获取'
         : `验证码错误，还可尝试${CODE_MAX_TRIES - tries}次`);
     }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
     return null;
   }).immediate();
   if (outcome) throw outcome;
@@ -73,19 +90,19 @@ export function consumeCode(db: DB, now: number, phone: string, code: string): v
 // ---- accounts and tokens --------------------------------------------------
 
 export function findCustomerByPhone(db: DB, phone: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+  return sql(db, 'SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
 }
 
 /** An unknown phone becomes an account: not certified, named after its last four digits. */
 export function findOrCreateCustomer(db: DB, phone: string, now: number): CustomerRow {
-  db.prepare(`INSERT INTO customers (phone, nick_name, created_at, updated_at) VALUES (?, ?, ?, ?)
+  sql(db, `INSERT INTO customers (phone, nick_name, created_at, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT(phone) DO NOTHING`).run(phone, `用户${phone.slice(-4)}`, now, now);
   return findCustomerByPhone(db, phone)!;
 }
 
 export function issueToken(db: DB, settings: Settings, customerId: number, now: number): string {
   const token = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  sql(db, 'INSERT INTO tokens (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), customerId, now, now + settings.tokenTtlDays * 86400);
   return token;
 }
@@ -93,7 +110,7 @@ export function issueToken(db: DB, settings: Settings, customerId: number, now: 
 export function customerByToken(db: DB, token: string | undefined, now: number): CustomerRow | undefined {
   const t = (token ?? '').trim();
   if (!/^[0-9a-f]{32}$/i.test(t)) return undefined;
-  return db.prepare(`SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
+  return sql(db, `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
     WHERE t.token_hash = ? AND t.expires_at > ?`).get(sha256(t.toLowerCase()), now) as CustomerRow | undefined;
 }
 
@@ -139,21 +156,56 @@ export async function verifyPassword(pw: string, stored: string | null): Promise
   return timingSafeEqual(want, got);
 }
 
-export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string): Promise<string> {
-  const c = findCustomerByPhone(db, phone);
-  const ok = await verifyPassword(pw, c?.password_hash ?? null);
-  if (!c || !ok) refuse(Code.refused, '手机号或密码错误');
-  return issueToken(db, settings, c!.id, now());
+const WRONG = '手机号或密码错误';
+
+/** The wait after the `failures`-th wrong password in a row: none for the first few, then doubling. */
+export function lockSeconds(failures: number, l: Settings['lockout']): number {
+  if (failures < l.freeFailures) return 0;
+  return Math.min(l.maxLockSeconds, l.lockSeconds * 2 ** Math.min(30, failures - l.freeFailures));
 }
 
-export function customerJson(c: CustomerRow, token: string, abs: Absolutize) {
+/**
+ * Wrong passwords are counted per phone in the database, so neither many addresses nor a restart
+ * reset them. A locked phone gets the same reply as a wrong password, after the same hashing
+ * work, so the reply tells a guesser nothing; a right password after the wait resets the count.
+ */
+export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string): Promise<string> {
+  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) refuse(Code.refused, WRONG);
+  const t = now();
+  const lock = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
+  const locked = lock !== undefined && lock.locked_until > t;
+  const c = findCustomerByPhone(db, phone);
+  const ok = await verifyPassword(pw, c?.password_hash ?? null);
+  if (locked) refuse(Code.refused, WRONG);
+  if (!c || !ok) {
+    db.transaction(() => {
+      const at = now();
+      const { failures } = sql(db, `INSERT INTO login_failures (phone, failures, locked_until, last_at) VALUES (?, 1, 0, ?)
+        ON CONFLICT(phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`).get(phone, at) as { failures: number };
+      const wait = lockSeconds(failures, settings.lockout);
+      if (wait > 0) sql(db, 'UPDATE login_failures SET locked_until = ? WHERE phone = ?').run(at + wait, phone);
+    }).immediate();
+    refuse(Code.refused, WRONG);
+  }
+  return db.transaction(() => {
+    sql(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
+    return issueToken(db, settings, c!.id, now());
+  }).immediate();
+}
+
+/** Ends every session of an account (the protocol has no sign-out call). */
+export function revokeTokens(db: DB, customerId: number): number {
+  return sql(db, 'DELETE FROM tokens WHERE customer_id = ?').run(customerId).changes;
+}
+
+export function customerJson(c: CustomerRow, token: string, abs: Absolutize): CustomerWire {
   return {
     id: String(c.id),
     api_token: token,
     phone: c.phone,
     name: c.name,
     nick_name: c.nick_name,
-    headimg: c.headimg === '' ? '' : abs(c.headimg),
+    headimg: c.headimg === '' ? '' : abs(c.headimg) ?? '',
     real_status: c.real_status,
     enterprise_status: c.enterprise_status,
     enterprise_new_status: c.enterprise_new_status,

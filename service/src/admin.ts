@@ -19,13 +19,14 @@ const USAGE = `usage: npm run admin -- <command>
   end LOT --at 'YYYY-MM-DD hh:mm:ss' | --in SECONDS
                                 move the end of the bidding
   sms PHONE                     print the latest SMS messages (and codes) sent to PHONE
-  passwd PHONE PW               set a password (creates the account if needed)
+  passwd PHONE PW               set a password of 6 to 64 letters, digits or "_" (creates the account if needed)
+  revoke PHONE                  sign the account out everywhere (all its login tokens stop working)
   reseed                        replace the demo catalogue (accounts are kept)
 
 The database is CH_DB (default service/data/chuiheng.db).`;
 
 const cfg = loadEnv();
-const clock = makeClock(cfg.server.tz ?? 'Asia/Shanghai');
+const clock = makeClock(cfg.settings.tz);
 const [cmd, ...rest] = process.argv.slice(2);
 
 const isKind = (s: string): boolean => (ops.CERT_KINDS as readonly string[]).includes(s);
@@ -125,8 +126,13 @@ async function run(): Promise<void> {
         console.log(`password set for ${c.phone} (account ${c.id})`);
         break;
       }
+      case 'revoke': {
+        const [phone] = need(rest, 1, 'PHONE');
+        console.log(`${ops.revokeSessions(db, phone!)} login token(s) of ${phone} revoked`);
+        break;
+      }
       case 'reseed': {
-        const n = ops.reseedCatalogue(db, clock, { extendSeconds: cfg.server.extendSeconds ?? 300 });
+        const n = ops.reseedCatalogue(db, clock, { extendSeconds: cfg.settings.extendSeconds });
         console.log(`catalogue reseeded: ${n} lots`);
         break;
       }

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from './db.ts';
+import { sql } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { CustomerRow } from './accounts.ts';
-import { requireCustomer } from './accounts.ts';
 import type { View } from './catalog.ts';
-import { lotState, requireSubject, settleDue, subjectBids, subjectImages, subjectJson } from './catalog.ts';
+import { bidReplyJson, lotState, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
 import { Code, refuse } from './errors.ts';
+import type { SignWire } from './wire.ts';
 
 export interface SignRow {
   id: number; subject_id: number; customer_id: number; no: string; status: number;
@@ -14,7 +15,7 @@ export interface SignRow {
   paid_at: number | null; created_at: number;
 }
 
-export const signJson = (s: SignRow, v: View) => ({
+export const signJson = (s: SignRow, v: View): SignWire => ({
   id: String(s.id),
   subject_id: String(s.subject_id),
   status: s.status,
@@ -27,7 +28,7 @@ export const signJson = (s: SignRow, v: View) => ({
 });
 
 export function findSign(db: DB, customerId: number, subjectId: number): SignRow | undefined {
-  return db.prepare('SELECT * FROM signs WHERE customer_id = ? AND subject_id = ?').get(customerId, subjectId) as SignRow | undefined;
+  return sql(db, 'SELECT * FROM signs WHERE customer_id = ? AND subject_id = ?').get(customerId, subjectId) as SignRow | undefined;
 }
 
 /** Sign-up and bidding are open to accounts whose certification passed. */
@@ -40,9 +41,7 @@ export function requireCertified(c: CustomerRow): void {
   }
 }
 
-export function getSign(db: DB, token: string | undefined, subjectId: number, v: View) {
-  const now = v.clock.nowS();
-  const c = requireCustomer(db, token, now);
+export function getSign(db: DB, c: CustomerRow, subjectId: number, v: View) {
   requireSubject(db, subjectId);
   const s = findSign(db, c.id, subjectId);
   return { sign: s ? signJson(s, v) : null };
@@ -50,10 +49,9 @@ export function getSign(db: DB, token: string | undefined, subjectId: number, v:
 
 export interface SignInput { subjectId: number; accountBank: string; accountNumber: string }
 
-export function storeSign(db: DB, settings: Settings, token: string | undefined, input: SignInput, v: View) {
+export function storeSign(db: DB, settings: Settings, c: CustomerRow, input: SignInput, v: View) {
   const now = v.clock.nowS();
   return db.transaction(() => {
-    const c = requireCustomer(db, token, now);
     settleDue(db, now);
     const lot = requireSubject(db, input.subjectId);
     const existing = findSign(db, c.id, lot.id);
@@ -62,33 +60,33 @@ export function storeSign(db: DB, settings: Settings, token: string | undefined,
     if (lot.settled_at !== null || lotState(lot, now) === 'ended') refuse(Code.refused, '该标的竞价已结束，不能报名');
 
     const no = freeBidderNo(db, lot.id);
-    const id = Number(db.prepare(`INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank, created_at)
+    const id = Number(sql(db, `INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank, created_at)
       VALUES (?, ?, ?, 2, ?, ?, ?, ?)`).run(lot.id, c.id, no, input.accountBank, input.accountNumber, settings.depositBank, now).lastInsertRowid);
     // One virtual account per sign-up lets the bank statement name the payer.
-    db.prepare('UPDATE signs SET i_acct_no = ? WHERE id = ?').run(`${settings.depositAccountPrefix}${String(id).padStart(12, '0')}`, id);
-    db.prepare('UPDATE subjects SET sign_count = sign_count + 1 WHERE id = ?').run(lot.id);
+    sql(db, 'UPDATE signs SET i_acct_no = ? WHERE id = ?').run(`${settings.depositAccountPrefix}${String(id).padStart(12, '0')}`, id);
+    sql(db, 'UPDATE subjects SET sign_count = sign_count + 1 WHERE id = ?').run(lot.id);
     return { sign: signJson(findSign(db, c.id, lot.id)!, v) };
   }).immediate();
 }
 
 function freeBidderNo(db: DB, subjectId: number): string {
-  const taken = db.prepare('SELECT 1 FROM signs WHERE subject_id = ? AND no = ?');
+  const taken = sql(db, 'SELECT 1 FROM signs WHERE subject_id = ? AND no = ?');
   for (let i = 0; i < 100; i++) {
     const no = String(randomInt(1000, 10000));
     if (!taken.get(subjectId, no)) return no;
   }
   // A lot with thousands of bidders: fall back to the next free number past the range.
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM signs WHERE subject_id = ?').get(subjectId) as { n: number };
+  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM signs WHERE subject_id = ?').get(subjectId) as { n: number };
   for (let k = 10000 + n; ; k++) if (!taken.get(subjectId, String(k))) return String(k);
 }
 
 export interface BidInput { subjectId: number; priceCents: number; markupTime: number }
 
-export function placeBid(db: DB, settings: Settings, token: string | undefined, input: BidInput, v: View) {
+/** Places a bid; returns the reply (the lot after it), built once the commit is durable. */
+export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View): string {
   const now = v.clock.nowS();
   // IMMEDIATE takes the write lock before the price is read, so two bids never see the same price.
-  return db.transaction(() => {
-    const c = requireCustomer(db, token, now);
+  db.transaction(() => {
     settleDue(db, now);
     const lot = requireSubject(db, input.subjectId);
     requireCertified(c);
@@ -106,28 +104,25 @@ export function placeBid(db: DB, settings: Settings, token: string | undefined, 
       refuse(Code.conflict, `当前价已变动为${centsText(lot.price_cents)}元，请按新价格出价`);
     }
 
-    db.prepare('UPDATE bids SET is_lead = 0 WHERE subject_id = ? AND is_lead = 1').run(lot.id);
-    db.prepare(`INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead, created_at)
+    sql(db, 'UPDATE bids SET is_lead = 0 WHERE subject_id = ? AND is_lead = 1').run(lot.id);
+    sql(db, `INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead, created_at)
       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign!.id, sign!.no, expected, input.markupTime, now);
     // A late bid gives the others the extension period to answer.
     const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
-    db.prepare('UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
-
-    const after = requireSubject(db, lot.id);
-    return { subject: subjectJson(after, v, subjectImages(db, lot.id)), auctions: subjectBids(db, lot.id, v) };
+    sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
   }).immediate();
+  // Read after the commit, outside the write lock.
+  return bidReplyJson(db, input.subjectId, v);
 }
 
-export function storeFavorite(db: DB, token: string | undefined, subjectId: number, v: View) {
+export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View) {
   const now = v.clock.nowS();
-  const c = requireCustomer(db, token, now);
   requireSubject(db, subjectId);
-  db.prepare('INSERT INTO favorites (customer_id, subject_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(c.id, subjectId, now);
+  sql(db, 'INSERT INTO favorites (customer_id, subject_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(c.id, subjectId, now);
   return {};
 }
 
-export function getFavorite(db: DB, token: string | undefined, subjectId: number, v: View) {
-  const c = requireCustomer(db, token, v.clock.nowS());
-  const fav = db.prepare('SELECT 1 FROM favorites WHERE customer_id = ? AND subject_id = ?').get(c.id, subjectId);
-  return { out: { is_fav: fav ? 1 : 0 } };
+export function getFavorite(db: DB, c: CustomerRow, subjectId: number) {
+  const fav = sql(db, 'SELECT 1 FROM favorites WHERE customer_id = ? AND subject_id = ?').get(c.id, subjectId);
+  return { out: { is_fav: fav ? 1 as const : 0 as const } };
 }

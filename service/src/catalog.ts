@@ -1,6 +1,8 @@
 import type { DB } from './db.ts';
+import { sql } from './db.ts';
 import type { Clock } from './time.ts';
 import { centsText } from './money.ts';
+import type { AuctionWire, BannerWire, SubjectWire } from './wire.ts';
 import { Code, refuse } from './errors.ts';
 
 export interface SubjectRow {
@@ -25,7 +27,8 @@ export const absolutizer = (origin: string): Absolutize => (path) => {
   return origin + (path.startsWith('/') ? path : `/${path}`);
 };
 
-export interface View { clock: Clock; abs: Absolutize }
+/** How replies are written: time texts of the service zone, media addresses from `origin` ("" = relative). */
+export interface View { clock: Clock; abs: Absolutize; origin: string }
 
 // List status of the lot filter: 1 before the start, 2 started and not ended (paused included),
 // 4 ended or sold, 5 under public notice (flag, until bidding starts).
@@ -50,9 +53,9 @@ export function lotState(row: Pick<SubjectRow, 'start_at' | 'end_at' | 'is_pause
  * Runs on read; the cheap probe keeps polling readers from taking the write lock.
  */
 export function settleDue(db: DB, now: number): void {
-  const due = db.prepare('SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
+  const due = sql(db, 'SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
   if (!due) return;
-  db.prepare(`
+  sql(db, `
     UPDATE subjects SET settled_at = @now,
       is_sold = CASE WHEN EXISTS (
         SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
@@ -67,8 +70,8 @@ export function settleDue(db: DB, now: number): void {
 
 const fee = (c: number) => centsText(c);
 
-export function subjectJson(row: SubjectRow, v: View, images?: ImageRow[]) {
-  const out: Record<string, unknown> = {
+export function subjectJson(row: SubjectRow, v: View, images?: ImageRow[]): SubjectWire {
+  const out: SubjectWire = {
     id: String(row.id),
     title: row.title,
     summary: row.summary,
@@ -116,7 +119,7 @@ export interface ImageRow { name: string; url: string; kind: string }
 
 export interface BidRow { id: number; subject_id: number; no: string; price_cents: number; is_lead: number; created_at: number }
 
-export const bidJson = (b: BidRow, v: View) => ({
+export const bidJson = (b: BidRow, v: View): AuctionWire => ({
   id: String(b.id),
   subject_id: String(b.subject_id),
   no: b.no,
@@ -125,16 +128,42 @@ export const bidJson = (b: BidRow, v: View) => ({
   created_at: v.clock.dateTime(b.created_at),
 });
 
-const BID_CAP = 200;
+/** bids a lot detail lists: the leading one, then the newest */
+export const BID_CAP = 200;
 
-export function subjectBids(db: DB, id: number, v: View) {
-  const rows = db.prepare(`SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids
-    WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP}`).all(id) as BidRow[];
+const LIST_ORDER = `WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP}`;
+
+export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
+  // Served by bids_subject_order: reads BID_CAP rows whatever the lot's bid count.
+  const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
   return rows.map((b) => bidJson(b, v));
 }
 
+// A bid never changes but for its lead flag, so its JSON text is made once per flag and zone.
+const bidTexts = new WeakMap<Clock, Map<string, string>>();
+
+/** The lot's bid list as a JSON array text, the same as JSON.stringify(subjectBids(…)). */
+export function subjectBidsJson(db: DB, id: number, v: View): string {
+  let texts = bidTexts.get(v.clock);
+  if (!texts) bidTexts.set(v.clock, (texts = new Map()));
+  if (texts.size > 200_000) texts.clear();
+  const keys = sql(db, `SELECT id, is_lead FROM bids ${LIST_ORDER}`).raw().all(id) as [number, number][];
+  const parts: string[] = [];
+  for (const [bidId, lead] of keys) {
+    const key = `${bidId}:${lead}`;
+    let t = texts.get(key);
+    if (t === undefined) {
+      const row = sql(db, 'SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE id = ?').get(bidId) as BidRow;
+      t = JSON.stringify(bidJson(row, v));
+      texts.set(key, t);
+    }
+    parts.push(t);
+  }
+  return `[${parts.join(',')}]`;
+}
+
 export function getSubjectRow(db: DB, id: number): SubjectRow | undefined {
-  return db.prepare('SELECT * FROM subjects WHERE id = ?').get(id) as SubjectRow | undefined;
+  return sql(db, 'SELECT * FROM subjects WHERE id = ?').get(id) as SubjectRow | undefined;
 }
 
 export function requireSubject(db: DB, id: number): SubjectRow {
@@ -142,19 +171,28 @@ export function requireSubject(db: DB, id: number): SubjectRow {
 }
 
 export function subjectImages(db: DB, id: number): ImageRow[] {
-  return db.prepare('SELECT name, url, kind FROM subject_images WHERE subject_id = ? ORDER BY sort, id').all(id) as ImageRow[];
+  return sql(db, 'SELECT name, url, kind FROM subject_images WHERE subject_id = ? ORDER BY sort, id').all(id) as ImageRow[];
 }
 
-export function subjectDetail(db: DB, id: number, v: View) {
+function subjectMessages(db: DB, id: number, v: View) {
+  const rows = sql(db, 'SELECT id, content, created_at FROM subject_messages WHERE subject_id = ? ORDER BY created_at DESC, id DESC')
+    .all(id) as { id: number; content: string; created_at: number }[];
+  return rows.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) }));
+}
+
+/** The lot detail reply, envelope included, as JSON text. */
+export function subjectDetailJson(db: DB, id: number, v: View): string {
   settleDue(db, v.clock.nowS());
   const row = requireSubject(db, id);
-  const messages = db.prepare('SELECT id, content, created_at FROM subject_messages WHERE subject_id = ? ORDER BY created_at DESC, id DESC')
-    .all(id) as { id: number; content: string; created_at: number }[];
-  return {
-    subject: subjectJson(row, v, subjectImages(db, id)),
-    auctions: subjectBids(db, id, v),
-    subjectMessages: messages.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) })),
-  };
+  return `{"error":{"code":0,"message":""},"subject":${JSON.stringify(subjectJson(row, v, subjectImages(db, id)))}`
+    + `,"auctions":${subjectBidsJson(db, id, v)},"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`;
+}
+
+/** The reply to an accepted bid: the lot after it and its bid list, envelope included. */
+export function bidReplyJson(db: DB, id: number, v: View): string {
+  const row = requireSubject(db, id);
+  return `{"error":{"code":0,"message":""},"subject":${JSON.stringify(subjectJson(row, v, subjectImages(db, id)))}`
+    + `,"auctions":${subjectBidsJson(db, id, v)}}`;
 }
 
 export const ORDER_FIELDS: Record<string, string> = {
@@ -194,8 +232,8 @@ export function listSubjects(db: DB, q: ListQuery, v: View) {
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
   // The field is whitelisted; the id tie-break keeps pages stable.
   const orderSql = `ORDER BY ${ORDER_FIELDS[q.order.field]} ${q.order.dir}, s.id ${q.order.dir}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM subjects s ${whereSql}`).get(args) as { n: number }).n;
-  const rows = db.prepare(`SELECT s.* FROM subjects s ${whereSql} ${orderSql} LIMIT @limit OFFSET @offset`)
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM subjects s ${whereSql}`).get(args) as { n: number }).n;
+  const rows = sql(db, `SELECT s.* FROM subjects s ${whereSql} ${orderSql} LIMIT @limit OFFSET @offset`)
     .all({ ...args, limit: q.limit, offset: (q.page - 1) * q.limit }) as SubjectRow[];
   return {
     paginator: {
@@ -208,9 +246,9 @@ export function listSubjects(db: DB, q: ListQuery, v: View) {
   };
 }
 
-export function listBanners(db: DB, position: string | undefined, v: View) {
-  const rows = db.prepare(`SELECT id, type, title, img, url FROM banners WHERE enabled = 1
+export function listBanners(db: DB, position: string | undefined, v: View): BannerWire[] {
+  const rows = sql(db, `SELECT id, type, title, img, url FROM banners WHERE enabled = 1
     ${position ? 'AND position = @position' : ''} ORDER BY sort, id`).all(position ? { position } : {}) as
-    { id: number; type: string; title: string; img: string; url: string }[];
+    { id: number; type: 'image' | 'video'; title: string; img: string; url: string }[];
   return rows.map((b) => ({ id: String(b.id), type: b.type, title: b.title, img: v.abs(b.img), url: v.abs(b.url) }));
 }

@@ -1,68 +1,69 @@
 import { fileURLToPath } from 'node:url';
-import { isAbsolute, resolve } from 'node:path';
-import type { ServerOptions } from './server.ts';
-import { DEFAULTS } from './settings.ts';
+import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import type { ServerOptions } from './server.ts';
+import { readSettings, type EnvSettings } from './settings.ts';
 import { readPackage } from './updatePackage.ts';
 import type { UpdateFeed } from './routes/update.ts';
-
-// Settings come from the environment; every one has a working local default.
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 const fromRepo = (p: string) => (isAbsolute(p) ? p : resolve(REPO_ROOT, p));
 
-function num(name: string, fallback: number, min = 0): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number ≥ ${min}, got "${raw}"`);
-  return n;
-}
-
 /** CH_UPDATE_PACKAGE names the offered package; its version is read from the package itself. */
-function updateFeed(): UpdateFeed {
-  const e = process.env;
-  const dir = fromRepo(e.CH_UPDATE_DIR || 'service/data/update');
-  if (!e.CH_UPDATE_PACKAGE) return { dir, latest: null };
-  const file = fromRepo(e.CH_UPDATE_PACKAGE.includes('/') ? e.CH_UPDATE_PACKAGE : `${dir}/${e.CH_UPDATE_PACKAGE}`);
-  const code = num('CH_UPDATE_CODE', 1, 1);
-  if (code !== 1 && code !== 2) throw new Error(`CH_UPDATE_CODE must be 1 or 2, got "${e.CH_UPDATE_CODE}"`);
+function updateFeed(s: EnvSettings): UpdateFeed {
+  const dir = fromRepo(s.updateDir);
+  if (!s.updatePackage) return { dir, latest: null };
+  const file = fromRepo(s.updatePackage.includes('/') ? s.updatePackage : `${dir}/${s.updatePackage}`);
   const { info } = readPackage(readFileSync(file));
-  return { dir: dirname(file), latest: { file: basename(file), version: info.version, versionCode: info.versionCode, code } };
+  return { dir: dirname(file), latest: { file: basename(file), version: info.version, versionCode: info.versionCode, code: s.updateCode } };
 }
 
 export interface EnvConfig {
   port: number;
   host: string;
+  logLevel: string;
+  settings: EnvSettings;
   server: ServerOptions & { dbPath: string; staticDir: string; uploadDir: string };
 }
 
-export function loadEnv(): EnvConfig {
-  const e = process.env;
-  const rateMax = num('CH_RATE_LIMIT', DEFAULTS.rateLimit.max);
+/** The server options the environment asks for (settings.ts lists them). */
+export function loadEnv(env: Record<string, string | undefined> = process.env): EnvConfig {
+  const s = readSettings(env);
   return {
-    port: num('PORT', 8787, 0),
-    host: e.HOST || 'localhost',
+    port: s.port,
+    host: s.host,
+    logLevel: s.logLevel,
+    settings: s,
     server: {
-      dbPath: e.CH_DB ? (e.CH_DB === ':memory:' ? e.CH_DB : fromRepo(e.CH_DB)) : fromRepo('service/data/chuiheng.db'),
-      staticDir: fromRepo(e.CH_STATIC_DIR || 'app/dist'),
-      extendSeconds: num('CH_EXTEND_SECONDS', DEFAULTS.extendSeconds),
-      tz: e.CH_TZ || DEFAULTS.tz,
-      sms: (e.CH_SMS_DRIVER || 'local') as 'local' | 'console',
-      depositBank: e.CH_DEPOSIT_BANK || DEFAULTS.depositBank,
-      depositAccountPrefix: e.CH_DEPOSIT_ACCOUNT_PREFIX || DEFAULTS.depositAccountPrefix,
-      codeTtlSeconds: num('CH_CODE_TTL_SECONDS', DEFAULTS.codeTtlSeconds, 1),
-      tokenTtlDays: num('CH_TOKEN_TTL_DAYS', DEFAULTS.tokenTtlDays, 1),
-      rateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: 60_000 },
-      corsOrigins: (e.CH_CORS_ORIGINS ?? DEFAULTS.corsOrigins.join(',')).split(',').map((s) => s.trim()).filter(Boolean),
-      publicOrigin: e.CH_PUBLIC_ORIGIN || null,
-      trustProxy: e.CH_TRUST_PROXY === '1' || e.CH_TRUST_PROXY === 'true',
-      districtKey: e.CH_DISTRICT_KEY || DEFAULTS.districtKey,
-      uploadDir: fromRepo(e.CH_UPLOAD_DIR || 'service/data/uploads'),
+      dbPath: s.db === ':memory:' ? s.db : fromRepo(s.db),
+      staticDir: fromRepo(s.staticDir),
+      extendSeconds: s.extendSeconds,
+      tz: s.tz,
+      sms: s.smsDriver,
+      depositBank: s.depositBank,
+      depositAccountPrefix: s.depositAccountPrefix,
+      codeTtlSeconds: s.codeTtlSeconds,
+      tokenTtlDays: s.tokenTtlDays,
+      rateLimit: s.rateLimit === 0 ? false : { max: s.rateLimit, windowMs: 60_000 },
+      smsHourlyBudget: s.smsHourlyBudget,
+      lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds },
+      timeouts: {
+        requestMs: s.requestTimeoutSeconds * 1000,
+        headersMs: s.headersTimeoutSeconds * 1000,
+        idleMs: s.idleTimeoutSeconds * 1000,
+      },
+      purgeIntervalMs: s.purgeIntervalSeconds * 1000,
+      outboxKeepDays: s.outboxKeepDays,
+      corsOrigins: s.corsOrigins,
+      publicOrigin: s.publicOrigin,
+      trustProxy: s.trustProxy,
+      districtKey: s.districtKey,
+      uploadDir: fromRepo(s.uploadDir),
+      uploadMaxBytes: s.uploadMaxBytes,
+      uploadMaxPixels: s.uploadMaxPixels,
       seed: true,
-      update: updateFeed(),
+      update: updateFeed(s),
     },
   };
 }

@@ -223,14 +223,32 @@ CREATE TABLE consignments (
 );
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1];
+// The lot detail lists the leading bid, then the newest: this index serves that order, so a read
+// touches only the bids it sends. Password failures are counted per phone, surviving restarts.
+const SCHEMA_V2 = `
+CREATE INDEX bids_subject_order ON bids(subject_id, is_lead, created_at, id);
+DROP INDEX bids_subject;
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+CREATE INDEX sms_outbox_created ON sms_outbox(created_at);
+CREATE INDEX tokens_expires ON tokens(expires_at);
+CREATE TABLE login_failures (
+  phone        TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  last_at      INTEGER NOT NULL
+);
+`;
+
+const MIGRATIONS: string[] = [SCHEMA_V1, SCHEMA_V2];
 
 export function openDb(path: string): DB {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   // The timeout is SQLite's busy wait: writers from other processes queue instead of failing.
   const db = new Database(path, { timeout: 10_000 });
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before the bid, sign-up or account change is acknowledged;
+  // with NORMAL a power cut may drop the last commits of the WAL.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // Keyword search reads a summary's words, not its markup ("table", "b" would match every lot).
   db.function('plain_text', { deterministic: true }, (html: unknown) =>
@@ -251,6 +269,21 @@ function migrate(db: DB): void {
     return true;
   });
   while (step.immediate()) { /* next version */ }
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection; hot paths must not parse their SQL per request. */
+export function sql(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let st = cache.get(text);
+  if (!st) {
+    if (cache.size >= 500) cache.clear(); // lists build their WHERE from filters: a bounded set, but bound it anyway
+    st = db.prepare(text);
+    cache.set(text, st);
+  }
+  return st;
 }
 
 export function getMeta(db: DB, key: string): string | null {

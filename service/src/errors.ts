@@ -6,6 +6,8 @@ export const Code = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  methodNotAllowed: 405,
+  timeout: 408,
   conflict: 409,
   refused: 422,
   tooMany: 429,

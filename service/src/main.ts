@@ -2,7 +2,7 @@ import { loadEnv } from './config.ts';
 import { buildServer } from './server.ts';
 
 const cfg = loadEnv();
-const app = await buildServer({ ...cfg.server, logger: { level: process.env.LOG_LEVEL || 'info' } });
+const app = await buildServer({ ...cfg.server, host: cfg.host, logger: { level: cfg.logLevel } });
 
 const shutdown = async () => {
   await app.close();

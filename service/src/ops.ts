@@ -1,6 +1,6 @@
 import type { DB } from './db.ts';
 import type { Clock } from './time.ts';
-import { findCustomerByPhone, findOrCreateCustomer, hashPassword, PASSWORD, PHONE, type CustomerRow } from './accounts.ts';
+import { findCustomerByPhone, findOrCreateCustomer, hashPassword, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, PHONE, revokeTokens, type CustomerRow } from './accounts.ts';
 import { admission } from './certification.ts';
 import { CATEGORIES, categoryIndex } from './categories.ts';
 import { lotPictureName } from './media.ts';
@@ -208,11 +208,17 @@ export const latestCode = (db: DB, phone: string): string | null => smsOutbox(db
 /** Sets an account's password; an unknown phone gets an account, as an SMS login would give it. */
 export async function setPassword(db: DB, phone: string, pw: string, now: number = nowS()) {
   if (!PHONE.test(phone)) throw new OpsError(`"${phone}" is not a valid mobile number`);
+  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX) throw new OpsError(`the password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
   if (!PASSWORD.test(pw)) throw new OpsError('the password may hold ASCII letters, digits and "_" only');
   const hash = await hashPassword(pw);
   const c = findOrCreateCustomer(db, phone, now);
   db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, c.id);
   return customer(db, phone);
+}
+
+/** Signs an account out everywhere: every login token it holds stops working. */
+export function revokeSessions(db: DB, phone: string): number {
+  return revokeTokens(db, customer(db, phone).id);
 }
 
 export function reseedCatalogue(db: DB, clock: Clock, opts: SeedOptions) {

@@ -1,6 +1,7 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler, type preHandlerHookHandler,
+} from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,18 +9,23 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './db.ts';
 import { openDb } from './db.ts';
-import { DEFAULTS, type RateLimitSetting, type Settings } from './settings.ts';
+import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings } from './settings.ts';
 import { makeClock, type Clock } from './time.ts';
 import { localSms, smsDriver, type SmsDriver } from './sms.ts';
 import { ensureSeeded } from './seed.ts';
 import { bannerPicture, lotPicture } from './media.ts';
-import { registerApi } from './routes.ts';
-import updateRoutes, { type UpdateFeed } from './routes/update.ts';
-import { parseLooseBody } from './params.ts';
+import { registerRoutes } from './routes/index.ts';
+import type { Ctx } from './routes/kit.ts';
+import type { UpdateFeed } from './routes/update.ts';
+import { absolutizer, type View } from './catalog.ts';
+import { requireCustomer } from './accounts.ts';
+import { collectParams, parseLooseBody } from './params.ts';
 import { Code, envelope, Refusal } from './errors.ts';
+import { Limiter } from './limits.ts';
+import { DetailCache } from './detail.ts';
+import { purgeExpired } from './purge.ts';
 import { redactUrl } from './redact.ts';
 import { registerClient, registerCompression } from './client.ts';
-import { registerExtra } from './routes/extra.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -39,11 +45,22 @@ export interface ServerOptions {
   sms?: 'local' | 'console' | SmsDriver;
   codeTtlSeconds?: number;
   tokenTtlDays?: number;
-  /** per-client limit on the code and login routes; false turns it off */
+  /** per-client limit on each of the code and login actions; false turns it off */
   rateLimit?: RateLimitSetting | false;
+  /** SMS codes per hour across all phones; 0 turns the budget off */
+  smsHourlyBudget?: number;
+  lockout?: Partial<LockoutSetting>;
+  timeouts?: Partial<Timeouts>;
+  /** how often expired rows are purged; 0 never */
+  purgeIntervalMs?: number;
+  outboxKeepDays?: number;
   corsOrigins?: string[];
   publicOrigin?: string | null;
+  /** the name media addresses use for the listen address ("localhost" rather than 127.0.0.1) */
+  host?: string;
   trustProxy?: boolean;
+  /** check every reply against its route's schema (the tests) */
+  checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** the update service's offer and package directory; none by default */
   update?: UpdateFeed;
@@ -55,6 +72,16 @@ export interface ServerOptions {
   uploadMaxPixels?: number;
 }
 
+export interface Timeouts {
+  /** the whole request, body included */
+  requestMs: number;
+  headersMs: number;
+  /** a silent connection */
+  idleMs: number;
+  /** how often Node checks the first two (its default is 30 s) */
+  checkEveryMs: number;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
@@ -64,6 +91,8 @@ declare module 'fastify' {
 }
 
 export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
+
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const fileDb = opts.dbPath && opts.dbPath !== ':memory:' && !opts.dbPath.startsWith('file:') ? opts.dbPath : null;
@@ -78,26 +107,88 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sms: typeof opts.sms === 'object' ? opts.sms : opts.sms ? smsDriver(opts.sms) : localSms,
     codeTtlSeconds: opts.codeTtlSeconds ?? DEFAULTS.codeTtlSeconds,
     tokenTtlDays: opts.tokenTtlDays ?? DEFAULTS.tokenTtlDays,
-    rateLimit: opts.rateLimit ?? DEFAULTS.rateLimit,
+    rateLimit: opts.rateLimit ?? (DEFAULTS.rateLimit === 0 ? false : { max: DEFAULTS.rateLimit, windowMs: 60_000 }),
+    smsHourlyBudget: opts.smsHourlyBudget ?? DEFAULTS.smsHourlyBudget,
+    lockout: {
+      freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
+      lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,
+      maxLockSeconds: opts.lockout?.maxLockSeconds ?? DEFAULTS.loginLockMaxSeconds,
+    },
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, '') || null,
+    outboxKeepDays: opts.outboxKeepDays ?? DEFAULTS.outboxKeepDays,
     update: opts.update ?? { dir: null, latest: null },
     districtKey: opts.districtKey ?? DEFAULTS.districtKey,
     uploadDir,
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     uploadMaxPixels: opts.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
   };
-  const clock = makeClock(settings.tz, opts.now);
+  const timeouts: Timeouts = {
+    requestMs: opts.timeouts?.requestMs ?? DEFAULTS.requestTimeoutSeconds * 1000,
+    headersMs: opts.timeouts?.headersMs ?? DEFAULTS.headersTimeoutSeconds * 1000,
+    idleMs: opts.timeouts?.idleMs ?? DEFAULTS.idleTimeoutSeconds * 1000,
+    checkEveryMs: opts.timeouts?.checkEveryMs ?? 1000,
+  };
+  const nowMs = opts.now ?? Date.now;
+  const clock = makeClock(settings.tz, nowMs);
   const ownsDb = !opts.db;
   const db = opts.db ?? openDb(opts.dbPath ?? ':memory:');
   const seeded = opts.seed ? ensureSeeded(db, clock, { extendSeconds: settings.extendSeconds }) : 'kept';
 
-  const app = Fastify({ logger: withRedaction(opts.logger ?? false), trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({
+    logger: withRedaction(opts.logger ?? false),
+    trustProxy: opts.trustProxy ?? false,
+    // Slow clients: nothing may hold a connection open without sending.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Errors of the router itself (a malformed percent-escape in the path) get the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(envelope({}, Code.badParam, '参数错误：请求地址不正确'));
+    },
+    // And so do the HTTP parser's refusals, written on the bare socket.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, message] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时，请重试']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', '参数错误：请求头过大']
+          : [400, 'Bad Request', '参数错误：请求格式不正确'];
+      const body = JSON.stringify(envelope({}, status === 408 ? Code.timeout : Code.badParam, message));
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n`
+          + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      }
+      socket.destroy();
+    },
+  });
   if (seeded === 'seeded') app.log.info('empty database: demo catalogue seeded');
   if (seeded === 'rebased') app.log.info('no lot lay ahead: demo catalogue moved to the present');
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
+  app.decorateRequest('customer', null);
+  app.decorateRequest('apiToken', '');
+  app.decorateRequest('picture', null);
+
+  if (opts.purgeIntervalMs ?? DEFAULTS.purgeIntervalSeconds * 1000) {
+    const every = opts.purgeIntervalMs ?? DEFAULTS.purgeIntervalSeconds * 1000;
+    const purge = () => {
+      try {
+        const n = purgeExpired(db, settings, clock.nowS());
+        if (n.total > 0) app.log.info({ purged: n }, 'expired rows purged');
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'purge failed');
+      }
+    };
+    const timer = setInterval(purge, every);
+    timer.unref();
+    app.addHook('onReady', async () => { purge(); });
+    app.addHook('onClose', async () => { clearInterval(timer); });
+  }
   if (ownsDb) app.addHook('onClose', async () => { db.close(); });
   if (tempUploads) app.addHook('onClose', async () => { rmSync(tempUploads, { recursive: true, force: true }); });
 
@@ -125,18 +216,66 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope({}, Code.notFound, '接口不存在')));
 
+  // A preflight must name its origin and method; CORS's own refusal of one that does not is plain text.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'OPTIONS') return;
+    if (req.headers.origin && req.headers['access-control-request-method']) return;
+    return reply.code(400).send(envelope({}, Code.badParam, '参数错误：跨域预检请求缺少 Origin 或 Access-Control-Request-Method'));
+  });
+
+  // One counter per client and action, whichever prefix and route the request came by.
+  const limiter = settings.rateLimit ? new Limiter(settings.rateLimit.max, settings.rateLimit.windowMs, nowMs) : null;
+  // Plain callbacks: the hook types take both forms, and only this one is checked as such.
+  const limit: onRequestHookHandler = (req, _reply, done) => {
+    if (!limiter!.hit(`${req.routeOptions.config.limit}|${req.ip}`)) return done(new Refusal(Code.tooMany, '请求过于频繁，请稍后再试'));
+    done();
+  };
+  // The account of an authenticated route is looked up once, here, and handed on in req.customer.
+  const auth: preHandlerHookHandler = (req, _reply, done) => {
+    const token = collectParams(req.query, req.body).apiToken;
+    if (req.routeOptions.config.auth === 'optional' && !token?.trim()) return done();
+    try {
+      req.customer = requireCustomer(db, token, clock.nowS());
+    } catch (err) {
+      return done(err as Refusal);
+    }
+    req.apiToken = token!.trim();
+    done();
+  };
+  // Attached to the routes that ask for them, so the others (the 1 Hz detail read) pay nothing.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.limit && limiter) route.onRequest = [limit, ...[route.onRequest ?? []].flat()];
+    if (route.config?.auth) route.preHandler = [auth, ...[route.preHandler ?? []].flat()];
+  });
+
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
   });
-  if (settings.rateLimit) await app.register(rateLimit, { global: false });
+
+  // Media addresses come from the configured origin or the listen address, never from a
+  // request's Host header (a poisoned shared cache would hand that origin to everyone).
+  const views = new Map<string, View>();
+  let listenOrigin: string | null = null;
+  const view = (): View => {
+    let origin = settings.publicOrigin ?? listenOrigin;
+    if (origin === null) {
+      const addr = app.server.listening ? app.server.address() : null;
+      if (addr && typeof addr === 'object') {
+        const host = opts.host && !WILDCARD.has(opts.host) ? opts.host : addr.address;
+        listenOrigin = WILDCARD.has(host) ? '' : `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+      }
+      origin = listenOrigin ?? '';
+    }
+    let v = views.get(origin);
+    if (!v) views.set(origin, (v = { clock, abs: absolutizer(origin), origin }));
+    return v;
+  };
+  const ctx: Ctx = { db, settings, clock, view, details: new DetailCache(db), checkReplies: opts.checkReplies ?? false };
   await registerCompression(app);
+  await registerRoutes(app, ctx);
 
-  registerApi(app, { db, settings, clock }, ['', '/api/m']);
-  await app.register((scope) => updateRoutes(scope, { db, settings, clock }), { prefix: '/update' });
-  await registerExtra(app, { db, settings, clock });
-
-  const svg = (render: (name: string) => string | null) => async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
+  const svg = (render: (name: string) => string | null) => async (req: { params: unknown }, reply: FastifyReply) => {
     const body = render((req.params as { name: string }).name);
     if (body === null) return reply.callNotFound();
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body);

@@ -36,21 +36,37 @@ export function makeClock(tz: string, nowMs: () => number = Date.now): Clock {
     return { y: p.year!, mo: p.month!, d: p.day!, h: p.hour! % 24, mi: p.minute!, s: p.second! };
   };
 
-  const offsetAt = (sec: number): number => {
+  const exactOffset = (sec: number): number => {
     const p = parts(sec);
     return Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) / 1000 - sec;
   };
+
+  // Zone offsets change only at quarter hours, so one Intl call per quarter hour serves every
+  // time text inside it; the rest is arithmetic.
+  const offsets = new Map<number, number>();
+  const offsetAt = (sec: number): number => {
+    const q = Math.floor(sec / 900);
+    let off = offsets.get(q);
+    if (off === undefined) {
+      if (offsets.size >= 4096) offsets.clear();
+      off = exactOffset(q * 900);
+      offsets.set(q, off);
+    }
+    return off;
+  };
+
+  const local = (sec: number): Date => new Date((sec + offsetAt(sec)) * 1000);
+  const ymd = (d: Date) => `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
   return {
     tz,
     nowS: () => Math.floor(nowMs() / 1000),
     dateTime(sec) {
-      const p = parts(sec);
-      return `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)} ${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+      const d = local(sec);
+      return `${ymd(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
     },
     date(sec) {
-      const p = parts(sec);
-      return `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)}`;
+      return ymd(local(sec));
     },
     parse(text) {
       const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
@@ -59,8 +75,8 @@ export function makeClock(tz: string, nowMs: () => number = Date.now): Clock {
       if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
       const asUtc = Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
       // Two passes settle the offset around DST changes in zones that have them.
-      let t = asUtc - offsetAt(asUtc);
-      t = asUtc - offsetAt(t);
+      let t = asUtc - exactOffset(asUtc);
+      t = asUtc - exactOffset(t);
       return t;
     },
   };

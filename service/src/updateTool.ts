@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT } from './config.ts';
+import { readSettings } from './settings.ts';
 import { loadPrivateKey, newSigningKey, packDist, publicKeyText, readBuildInfo } from './updatePackage.ts';
 
 // Builds and signs update packages. The private key lives in a file named by
@@ -19,7 +20,7 @@ const { positionals, values } = parseArgs({
 });
 
 function signingKey() {
-  const file = values.key ?? process.env.CH_UPDATE_SIGNING_KEY;
+  const file = values.key ?? readSettings().updateSigningKey;
   if (!file) throw new Error('set CH_UPDATE_SIGNING_KEY (or --key) to the private key file');
   return loadPrivateKey(readFileSync(fromRepo(file), 'utf8'));
 }

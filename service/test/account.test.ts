@@ -5,11 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { harness, lot, type Harness } from './helpers.ts';
+import { harness as baseHarness, lot, type Harness } from './helpers.ts';
+import type { ServerOptions } from '../src/server.ts';
 import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops.ts';
 import { openDb } from '../src/db.ts';
 import { ensureExtraSchema } from '../src/schema-extra.ts';
+
+// Absolute picture addresses come from the configured origin, never from the Host header.
+const harness = (opts: ServerOptions = {}) => baseHarness({ publicOrigin: 'http://localhost', ...opts });
 
 const PNG = fixture('pic.png');
 const A = '13800000001';

@@ -1,7 +1,7 @@
-import { test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { harness } from './helpers.ts';
+import { harness, harnessFor, type Harness } from './helpers.ts';
 import * as ops from '../src/ops.ts';
 import { CODE_HOURLY_LIMIT } from '../src/accounts.ts';
 
@@ -11,23 +11,26 @@ const login = (h: Awaited<ReturnType<typeof harness>>, code: string | null, phon
   h.get(`/api/m/puser/login?phone=${phone}&code=${code}&`);
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-test('phone numbers follow the client pattern', async () => {
-  const h = await harness();
+describe('phone numbers follow the client pattern', () => {
+  let h: Harness;
+  before(async () => { h = await harness(); });
+  after(() => h.close());
   const cases: [string, boolean][] = [
     ['19912345678', true], ['13012345678', true], ['14512345678', true], ['16612345678', true], ['17812345678', true],
     ['12012345678', false], ['19212345678', false], ['14412345678', false], ['15412345678', false], ['17912345678', false],
     ['1381234567', false], ['138123456789', false], ['1381234567a', false], ['', false],
   ];
   for (const [phone, ok] of cases) {
-    const r = await send(h, phone);
-    assert.equal(r.code === 0, ok, phone);
-    if (!ok) assert.equal(r.message, '手机号不正确');
+    test(`${phone || '(empty)'} ${ok ? 'gets a code' : 'is refused'}`, async () => {
+      const r = await send(h, phone);
+      assert.equal(r.code === 0, ok, phone);
+      if (!ok) assert.equal(r.message, '手机号不正确');
+    });
   }
-  await h.close();
 });
 
-test('SMS login registers an unknown phone and gives a fresh token at every login', async () => {
-  const h = await harness();
+test('SMS login registers an unknown phone and gives a fresh token at every login', async (t) => {
+  const h = await harnessFor(t);
   assert.equal((await send(h)).code, 0);
   const code = ops.latestCode(h.db, PHONE);
   assert.match(code ?? '', /^\d{6}$/);
@@ -46,16 +49,22 @@ test('SMS login registers an unknown phone and gives a fresh token at every logi
   const second = await login(h, ops.latestCode(h.db, PHONE));
   assert.notEqual(second.body.apiToken, first.body.apiToken);
   assert.equal((await h.get(`/api/m/customer?apiToken=${second.body.apiToken}`)).body.customer.id, c.id, 'same account');
-
-  for (const bad of ['', 'nope', 'f'.repeat(32)]) {
-    const r = await h.get(`/api/m/customer?apiToken=${bad}`);
-    assert.equal(r.code, 401, bad);
-  }
-  await h.close();
 });
 
-test('a code is single use, expires after five minutes and dies after five wrong tries', async () => {
-  const h = await harness();
+describe('a missing or unknown token is refused with 401', () => {
+  let h: Harness;
+  before(async () => { h = await harness(); });
+  after(() => h.close());
+  for (const [name, bad] of [['empty', ''], ['malformed', 'nope'], ['unknown', 'f'.repeat(32)]]) {
+    test(name, async () => {
+      const r = await h.get(`/api/m/customer?apiToken=${bad}`);
+      assert.equal(r.code, 401);
+    });
+  }
+});
+
+test('a code is single use, expires after five minutes and dies after five wrong tries', async (t) => {
+  const h = await harnessFor(t);
 
   await send(h);
   const once = ops.latestCode(h.db, PHONE);
@@ -84,13 +93,19 @@ test('a code is single use, expires after five minutes and dies after five wrong
   h.advance(61);
   await send(h);
   assert.equal((await login(h, old)).code === 0, old === ops.latestCode(h.db, PHONE));
-
-  for (const code of ['12345', '1234567', 'abcdef']) assert.equal((await login(h, code)).code, 400, code);
-  await h.close();
 });
 
-test('one code a minute and ten an hour per phone', async () => {
-  const h = await harness();
+describe('a code that is not six digits is a bad parameter', () => {
+  let h: Harness;
+  before(async () => { h = await harness(); });
+  after(() => h.close());
+  for (const code of ['12345', '1234567', 'abcdef']) {
+    test(code, async () => assert.equal((await login(h, code)).code, 400));
+  }
+});
+
+test('one code a minute and ten an hour per phone', async (t) => {
+  const h = await harnessFor(t);
   assert.equal((await send(h)).code, 0);
   h.advance(59);
   const early = await send(h);
@@ -109,31 +124,42 @@ test('one code a minute and ten an hour per phone', async () => {
   h.advance(3600);
   assert.equal((await send(h)).code, 0);
   assert.equal(ops.smsOutbox(h.db, PHONE, 100).length, CODE_HOURLY_LIMIT + 1);
-  await h.close();
 });
 
-test('password login', async () => {
-  const h = await harness();
-  await ops.setPassword(h.db, PHONE, 'abc_123', h.now());
-  const ok = await h.get(`/api/m/puser/loginpw?phone=${PHONE}&pw=abc_123&`);
-  assert.equal(ok.code, 0);
-  assert.match(ok.body.apiToken, /^[0-9a-f]{32}$/);
-  const stored = h.db.prepare('SELECT password_hash FROM customers WHERE phone = ?').get(PHONE) as { password_hash: string };
-  assert.match(stored.password_hash, /^scrypt\$/);
-  assert.ok(!stored.password_hash.includes('abc_123'));
+describe('password login', () => {
+  let h: Harness;
+  before(async () => {
+    h = await harness();
+    await ops.setPassword(h.db, PHONE, 'abc_123', h.now());
+  });
+  after(() => h.close());
 
-  for (const [phone, pw] of [[PHONE, 'abc_124'], [PHONE, ''], [PHONE, 'abc 123'], ['13900139000', 'abc_123']]) {
-    const r = await h.get(`/api/m/puser/loginpw?phone=${phone}&pw=${encodeURIComponent(pw!)}&`);
-    assert.equal(r.code, 422, `${phone} ${pw}`);
-    assert.equal(r.message, '手机号或密码错误');
+  test('the right password gives a token; only a hash is stored', async () => {
+    const ok = await h.get(`/api/m/puser/loginpw?phone=${PHONE}&pw=abc_123&`);
+    assert.equal(ok.code, 0);
+    assert.match(ok.body.apiToken, /^[0-9a-f]{32}$/);
+    const stored = h.db.prepare('SELECT password_hash FROM customers WHERE phone = ?').get(PHONE) as { password_hash: string };
+    assert.match(stored.password_hash, /^scrypt\$/);
+    assert.ok(!stored.password_hash.includes('abc_123'));
+  });
+
+  const wrongs: [string, string, string][] = [
+    ['a wrong password', PHONE, 'abc_124'], ['an empty one', PHONE, ''], ['one with a space', PHONE, 'abc 123'],
+    ['a phone without an account', '13900139000', 'abc_123'],
+  ];
+  for (const [name, phone, pw] of wrongs) {
+    test(`${name} gets the one refusal`, async () => {
+      const r = await h.get(`/api/m/puser/loginpw?phone=${phone}&pw=${encodeURIComponent(pw)}&`);
+      assert.equal(r.code, 422);
+      assert.equal(r.message, '手机号或密码错误');
+    });
   }
-  await h.close();
 });
 
-test('logs never hold tokens, codes, passwords or phone numbers', async () => {
+test('logs never hold tokens, codes, passwords or phone numbers', async (t) => {
   let log = '';
   const stream = new Writable({ write(chunk, _enc, done) { log += String(chunk); done(); } });
-  const h = await harness({ logger: { level: 'info', stream } });
+  const h = await harnessFor(t, { logger: { level: 'info', stream } });
   await send(h);
   const code = ops.latestCode(h.db, PHONE)!;
   const token = (await login(h, code)).body.apiToken as string;
@@ -143,14 +169,12 @@ test('logs never hold tokens, codes, passwords or phone numbers', async () => {
   await h.post('/api/m/sign/store', { apiToken: token, subjectId: 1, account_number: '6222020000000000001', account_bank: '某银行' });
   assert.ok(log.includes('incoming request'), 'requests are logged');
   for (const secret of [token, code, 'Secret_42', PHONE, '6222020000000000001']) assert.ok(!log.includes(secret), secret);
-  await h.close();
 });
 
-test('the per-client limit on the code and login routes answers in the envelope', async () => {
-  const h = await harness({ rateLimit: { max: 2, windowMs: 60_000 } });
+test('the per-client limit on the code and login routes answers in the envelope', async (t) => {
+  const h = await harnessFor(t, { rateLimit: { max: 2, windowMs: 60_000 } });
   const codes = [];
   for (let i = 0; i < 3; i++) codes.push((await h.get(`/api/m/puser/loginpw?phone=${PHONE}&pw=x&`)));
   assert.deepEqual(codes.map((r) => [r.status, r.code]), [[200, 422], [200, 422], [200, 429]]);
   assert.equal((await h.get('/subjects?limit=1')).code, 0, 'other routes are not limited');
-  await h.close();
 });

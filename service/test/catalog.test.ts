@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { harness, lot, T0, type Harness } from './helpers.ts';
+import { harness, harnessFor, lot, T0, type Harness } from './helpers.ts';
 import * as ops from '../src/ops.ts';
 import { openDb } from '../src/db.ts';
 import { buildServer } from '../src/server.ts';
@@ -37,7 +37,7 @@ describe('lot list and detail on a small fixture', () => {
   });
   after(() => h.close());
 
-  test('filters', async () => {
+  describe('filters', () => {
     const cases: [string, number[]][] = [
       ['', [1, 2, 3, 4, 5]],
       [`province=${enc('广东省')}`, [1, 2]],
@@ -60,14 +60,16 @@ describe('lot list and detail on a small fixture', () => {
       ['status=&province=&foo=bar', [1, 2, 3, 4, 5]], // blanks and unknown names are ignored
     ];
     for (const [query, want] of cases) {
-      const r = await h.get(`/subjects?order=id&${query}`);
-      assert.equal(r.code, 0, query);
-      assert.deepEqual(ids(r), want, query);
-      assert.equal(r.body.paginator.total_items, want.length, query);
+      test(query || '(none)', async () => {
+        const r = await h.get(`/subjects?order=id&${query}`);
+        assert.equal(r.code, 0);
+        assert.deepEqual(ids(r), want);
+        assert.equal(r.body.paginator.total_items, want.length);
+      });
     }
   });
 
-  test('every order form, as it arrives on the wire', async () => {
+  describe('every order form, as it arrives on the wire', () => {
     const byStart = [3, 2, 4, 1, 5];
     const cases: [string, number[]][] = [
       ['start_at', byStart],
@@ -83,14 +85,16 @@ describe('lot list and detail on a small fixture', () => {
       ['ID+desc', [5, 4, 3, 2, 1]],
     ];
     for (const [order, want] of cases) {
-      for (const r of [await h.get(`/subjects?order=${order}`), await h.post(`/api/m/subjects?order=${order}`)]) {
-        assert.equal(r.code, 0, order);
-        assert.deepEqual(ids(r), want, order);
-      }
+      test(order, async () => {
+        for (const r of [await h.get(`/subjects?order=${order}`), await h.post(`/api/m/subjects?order=${order}`)]) {
+          assert.equal(r.code, 0);
+          assert.deepEqual(ids(r), want);
+        }
+      });
     }
   });
 
-  test('bad parameters are refused in the envelope, never a server error', async () => {
+  describe('bad parameters are refused in the envelope, never a server error', () => {
     const cases = [
       '/subjects?page=x', '/subjects?page=0', '/subjects?page=-1', '/subjects?page=1.5', '/subjects?limit=101',
       '/subjects?limit=abc', '/subjects?order=foo', '/subjects?order=id%20sideways', '/subjects?order=id;DROP',
@@ -98,17 +102,21 @@ describe('lot list and detail on a small fixture', () => {
       '/subjects/show', '/subjects/show?id=abc', '/subjects/show?id=0', '/api/m/subjects/show?id=1e3',
     ];
     for (const url of cases) {
-      const r = await h.get(url);
-      assert.equal(r.status, 200, url);
-      assert.equal(r.code, 400, url);
-      assert.match(r.message, /^参数错误：/, url);
+      test(url, async () => {
+        const r = await h.get(url);
+        assert.equal(r.status, 200);
+        assert.equal(r.code, 400);
+        assert.match(r.message, /^参数错误：/);
+      });
     }
-    const missing = await h.get('/subjects/show?id=999');
-    assert.deepEqual([missing.status, missing.code], [200, 404]);
-    assert.match(missing.message, /标的不存在/);
+    test('an unknown lot', async () => {
+      const missing = await h.get('/subjects/show?id=999');
+      assert.deepEqual([missing.status, missing.code], [200, 404]);
+      assert.match(missing.message, /标的不存在/);
+    });
   });
 
-  test('bodies under any content type, "{}" included', async () => {
+  describe('bodies under any content type, "{}" included', () => {
     const cases: [string, string][] = [
       ['{}', 'application/x-www-form-urlencoded'],
       ['{}', 'text/plain'],
@@ -119,23 +127,29 @@ describe('lot list and detail on a small fixture', () => {
       ['status=2&order=id', 'text/plain;charset=UTF-8'],
     ];
     for (const [body, type] of cases) {
-      const r = await h.post('/api/m/subjects', body, type);
-      assert.equal(r.code, 0, `${type} ${body}`);
-      if (body.includes('status')) assert.deepEqual(ids(r), [2, 4], `${type} ${body}`);
+      test(`${type} ${body || '(empty)'}`, async () => {
+        const r = await h.post('/api/m/subjects', body, type);
+        assert.equal(r.code, 0);
+        if (body.includes('status')) assert.deepEqual(ids(r), [2, 4]);
+      });
     }
-    const broken = await h.post('/api/m/subjects', '{"status":', 'application/json');
-    assert.deepEqual([broken.status, broken.code], [200, 400]);
+    test('broken JSON is a bad parameter', async () => {
+      const broken = await h.post('/api/m/subjects', '{"status":', 'application/json');
+      assert.deepEqual([broken.status, broken.code], [200, 400]);
+    });
   });
 
-  test('unknown routes answer 404 in the envelope', async () => {
+  describe('unknown routes answer 404 in the envelope', () => {
     for (const url of ['/nope', '/api/m/nope', '/media/lot/nothing.svg']) {
-      const r = await h.get(url);
-      assert.deepEqual([r.status, r.code], [404, 404], url);
+      test(url, async () => {
+        const r = await h.get(url);
+        assert.deepEqual([r.status, r.code], [404, 404]);
+      });
     }
   });
 
-  test('every Subject field, wire types, local times and absolute addresses from the request host', async () => {
-    const r = await h.app.inject({ url: '/api/m/subjects/show?id=1', headers: { host: 'auction.example:9000' } });
+  test('every Subject field, wire types, local times; media addresses ignore the Host header', async () => {
+    const r = await h.app.inject({ url: '/api/m/subjects/show?id=1', headers: { host: 'evil.example:9000' } });
     const body = JSON.parse(r.body);
     assert.deepEqual(body.error, { code: 0, message: '' });
     const s = body.subject;
@@ -148,7 +162,8 @@ describe('lot list and detail on a small fixture', () => {
     assert.equal(s.start_at, '2025-06-02 11:00:00'); // T0 is 10:00 in Shanghai
     assert.equal(s.end_at, '2025-06-02 12:00:00');
     assert.equal(s.created_at, '2025-06-02');
-    assert.match(s.img, /^http:\/\/auction\.example:9000\/media\/lot\/c\d+-1-1\.svg$/);
+    // Not listening and no public origin: relative to the origin the client was loaded from.
+    assert.match(s.img, /^\/media\/lot\/c\d+-1-1\.svg$/);
     const images = JSON.parse(s.images);
     assert.equal(images.length, 1);
     assert.equal(images[0].url, s.img);
@@ -163,17 +178,16 @@ describe('lot list and detail on a small fixture', () => {
     assert.equal(list.body.subjects[3].is_pause, 1);
   });
 
-  test('times follow the configured zone', async () => {
-    const utc = await harness({ tz: 'UTC' });
+  test('times follow the configured zone', async (t) => {
+    const utc = await harnessFor(t, { tz: 'UTC' });
     lot(utc, 3600, 60);
     const s = (await utc.get('/subjects/show?id=1')).body.subject;
     assert.equal(s.start_at, '2025-06-02 03:00:00');
-    await utc.close();
   });
 });
 
-test('paging and totals', async () => {
-  const h = await harness();
+test('paging and totals', async (t) => {
+  const h = await harnessFor(t);
   for (let i = 0; i < 45; i++) lot(h, 60 + i, 600);
   const pages = [];
   for (const page of [1, 2, 3, 4]) pages.push(await h.post(`/api/m/subjects?page=${page}&limit=20&status=1&order=start_at`));
@@ -186,11 +200,10 @@ test('paging and totals', async () => {
   const defaults = await h.get('/subjects');
   assert.equal(defaults.body.paginator.per_page, 20);
   assert.equal(defaults.body.subjects[0].id, '45', 'newest first without an order');
-  await h.close();
 });
 
-test('status follows the clock, and settlement on read is persisted', async () => {
-  const h = await harness();
+test('status follows the clock, and settlement on read is persisted', async (t) => {
+  const h = await harnessFor(t);
   const id = lot(h, 60, 60);
   const statusOf = async () => {
     for (const s of [1, 2, 4]) if (ids(await h.get(`/subjects?status=${s}`)).includes(id)) return s;
@@ -213,33 +226,31 @@ test('status follows the clock, and settlement on read is persisted', async () =
   ops.pauseLot(h.db, paused, h.now());
   h.advance(3600);
   assert.ok(ids(await h.get('/subjects?status=2')).includes(paused));
-  await h.close();
 });
 
-test('banners and generated media', async () => {
-  const h = await harness({ seed: true });
+test('banners and generated media', async (t) => {
+  const h = await harnessFor(t, { seed: true });
   const r = await h.post('/api/m/banners?type=subject', '{}');
   assert.equal(r.code, 0);
   const types = r.body.banners.map((b: { type: string }) => b.type);
   assert.ok(types.filter((t: string) => t === 'image').length >= 3);
   assert.ok(types.includes('video'));
-  for (const b of r.body.banners) assert.match(b.url, /^http:\/\/localhost(:\d+)?\/media\//);
+  for (const b of r.body.banners) assert.match(b.url, /^\/media\//);
 
   const video = r.body.banners.find((b: { type: string }) => b.type === 'video');
-  const path = new URL(video.url).pathname;
+  const path = video.url;
   const ranged = await h.app.inject({ url: path, headers: { range: 'bytes=0-99' } });
   assert.equal(ranged.statusCode, 206);
   assert.equal(ranged.headers['content-type'], 'video/mp4');
 
-  const pic = await h.app.inject({ url: new URL(r.body.banners[0].img).pathname });
+  const pic = await h.app.inject({ url: r.body.banners[0].img });
   assert.equal(pic.statusCode, 200);
   assert.match(String(pic.headers['content-type']), /^image\/svg\+xml/);
   assert.match(pic.body, /<svg/);
-  await h.close();
 });
 
-test('the seeded catalogue covers what the client shows', async () => {
-  const h = await harness({ seed: true });
+test('the seeded catalogue covers what the client shows', async (t) => {
+  const h = await harnessFor(t, { seed: true });
   const total = async (q: string) => (await h.get(`/subjects?limit=1&${q}`)).body.paginator.total_items as number;
   assert.ok((await total('')) >= 140);
   assert.ok((await total('status=1')) >= 45, 'the home list has more than two pages');
@@ -275,20 +286,19 @@ test('the seeded catalogue covers what the client shows', async () => {
     if (d.subject.is_sold === 1) assert.ok(a.length > 0);
   }
   assert.ok(empty > 0 && video > 0, `${empty} lots without pictures, ${video} with a video`);
-  await h.close();
 });
 
-test('a stale demo database is moved to the present at start', async () => {
+test('a stale demo database is moved to the present at start', async (t) => {
   const db = openDb(':memory:');
+  t.after(() => db.close());
   const first = await buildServer({ db, seed: true, now: () => T0 });
   await first.close();
   const later = T0 + 60 * 86400_000;
   const upcoming = () => db.prepare('SELECT COUNT(*) AS n FROM subjects WHERE start_at > ?').get(later / 1000) as { n: number };
   assert.equal(upcoming().n, 0);
   const second = await buildServer({ db, seed: true, now: () => later });
+  t.after(() => second.close());
   assert.ok(upcoming().n >= 45);
   const r = await second.inject('/subjects?status=2&limit=1');
   assert.ok(JSON.parse(r.body).paginator.total_items > 0);
-  await second.close();
-  db.close();
 });

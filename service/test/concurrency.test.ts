@@ -17,8 +17,12 @@ test('simultaneous bids from several processes on one database file', { timeout:
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-bids-'));
   const dbPath = join(dir, 'bids.db');
   const h = await harness({ dbPath, extendSeconds: 0 });
+  t.after(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
   h.setNow(Date.now()); // the bidder processes run on the real clock
-  try {
+  {
     const id = lot(h, -60, 3600, { price: '1000.00', step: '10.00' });
     const phones = Array.from({ length: BIDDERS }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
     const tokens = [];
@@ -71,8 +75,5 @@ test('simultaneous bids from several processes on one database file', { timeout:
     assert.equal(shown.auctions[0].is_lead, 1);
     const stale = outcomes.reduce((n, o) => n + o.stale, 0);
     t.diagnostic(`stale bids refused and retried: ${stale}`);
-  } finally {
-    await h.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -32,7 +32,7 @@ export interface Reply {
 
 export async function harness(opts: ServerOptions = {}): Promise<Harness> {
   let ms = T0;
-  const app = await buildServer({ dbPath: ':memory:', now: () => ms, rateLimit: false, ...opts });
+  const app = await buildServer({ dbPath: ':memory:', now: () => ms, rateLimit: false, checkReplies: true, purgeIntervalMs: 0, ...opts });
   const db = app.db;
   const wrap = (r: { statusCode: number; body: string }): Reply => {
     const body = JSON.parse(r.body) as Record<string, any>;
@@ -69,6 +69,13 @@ export async function harness(opts: ServerOptions = {}): Promise<Harness> {
     },
     close: () => app.close(),
   };
+  return h;
+}
+
+/** A harness closed when the test ends, pass or fail. */
+export async function harnessFor(t: { after(fn: () => Promise<void>): void }, opts: ServerOptions = {}): Promise<Harness> {
+  const h = await harness(opts);
+  t.after(() => h.close());
   return h;
 }
 

@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { harness, lot } from './helpers.ts';
+import { harnessFor, lot } from './helpers.ts';
 import * as ops from '../src/ops.ts';
 
-test('certify and reject drive the account record', async () => {
-  const h = await harness();
+test('certify and reject drive the account record', async (t) => {
+  const h = await harnessFor(t);
   const token = await h.login('13800000001');
   const customer = async () => (await h.get(`/api/m/customer?apiToken=${token}`)).body.customer;
   ops.reject(h.db, '13800000001', '证件照片不清晰', h.now());
@@ -18,11 +18,10 @@ test('certify and reject drive the account record', async () => {
   const c = await customer();
   assert.deepEqual([c.real_status, c.enterprise_status, c.remark], [1, 1, '']);
   assert.throws(() => ops.certify(h.db, '13900000000', h.now()), ops.OpsError);
-  await h.close();
 });
 
-test('resume adds the paused time to the end; a moved end reopens a settled lot', async () => {
-  const h = await harness({ extendSeconds: 10 });
+test('resume adds the paused time to the end; a moved end reopens a settled lot', async (t) => {
+  const h = await harnessFor(t, { extendSeconds: 10 });
   const id = lot(h, -100, 1000);
   const end = () => (h.db.prepare('SELECT end_at FROM subjects WHERE id = ?').get(id) as { end_at: number }).end_at;
   const before = end();
@@ -40,16 +39,16 @@ test('resume adds the paused time to the end; a moved end reopens a settled lot'
   assert.equal(s.is_sold, 0, 'running again');
   assert.ok((await h.get('/subjects?status=2')).body.subjects.some((x: { id: string }) => Number(x.id) === id));
   assert.throws(() => ops.moveEnd(h.db, id, h.now() - 10_000, h.now()), /after the start/);
-  await h.close();
 });
 
-test('the admin tool works on the database file', () => {
+test('the admin tool works on the database file', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-admin-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
   const run = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
     env: { ...process.env, CH_DB: join(dir, 'a.db') }, encoding: 'utf8',
   }).trim();
-  try {
+  {
     const id = run('lot', '--start', '30', '--run', '120', '--title', '测试 标的', '--price', '100', '--step', '10');
     assert.match(id, /^\d+$/);
     assert.match(run('end', id, '--at', '2030-01-01 10:00:00'), /ends 2030-01-01 10:00:00/);
@@ -57,7 +56,5 @@ test('the admin tool works on the database file', () => {
     assert.match(run('certify', '13800000001'), /certified/);
     assert.match(run('sms', '13800000001'), /no messages/);
     assert.throws(() => run('paid', '13800000001', id), /not signed up/);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 });

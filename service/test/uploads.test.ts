@@ -1,8 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
-import { harness, type Harness } from './helpers.ts';
+import { harness as baseHarness, type Harness } from './helpers.ts';
 import { fixture, upload, type FilePart } from './multipart.ts';
+import type { ServerOptions } from '../src/server.ts';
+
+// Absolute picture addresses come from the configured origin, never from the Host header.
+const harness = (opts: ServerOptions = {}) => baseHarness({ publicOrigin: 'http://localhost', ...opts });
 
 const PNG = fixture('pic.png');
 const JPG = fixture('pic.jpg');

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from './common.ts';
-import { requireCustomer } from '../accounts.ts';
-import { Code, envelope, refuse } from '../errors.ts';
+import { Code, refuse } from '../errors.ts';
 import { parse } from '../params.ts';
-import { params, rateLimited, storedName, UPLOAD_PATH } from './common.ts';
+import { storedName, UPLOAD_PATH } from '../uploads.ts';
+import { ConsignReply } from '../wire.ts';
+import { api, type Ctx } from './kit.ts';
 
 // Consignment: an owner offers an item for auction. Signed-in or not; the token, when sent,
 // ties the offer to the account.
@@ -25,13 +25,16 @@ const consignSchema = z.object({
   images: z.string().max(300).optional(),
 });
 
+const consignParams = z.looseObject({}).transform((p) => p as Record<string, string>);
+
 export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  const limited = rateLimited(ctx);
 
-  app.post('/subject_collect/store', limited, async (req) => {
-    const p = params(req);
-    const c = p.apiToken?.trim() ? requireCustomer(db, p.apiToken, clock.nowS()) : null;
+  api(app, ctx, {
+    method: ['POST'], url: '/subject_collect/store', params: consignParams, reply: ConsignReply, auth: 'optional', limit: 'consign',
+    message: '提交成功，我们会尽快与您联系',
+  }, (p, req) => {
+    const c = req.customer;
     const q = parse(consignSchema, p);
     let images = '';
     if (q.images?.trim()) {
@@ -42,6 +45,6 @@ export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Pro
     }
     const id = Number(db.prepare(`INSERT INTO consignments (customer_id, title, price, name, tel, description, images, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c?.id ?? null, q.title, q.price, q.name, q.tel, q.description ?? '', images, clock.nowS()).lastInsertRowid);
-    return envelope({ id: String(id) }, 0, '提交成功，我们会尽快与您联系');
+    return { id: String(id) };
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from './common.ts';
+import type { Ctx } from './kit.ts';
 import DISTRICTS from '../data/districts.json' with { type: 'json' };
 
 // Stand-in for the district service's query: a province name answers with its cities, in the

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ctx } from '../routes.ts';
+import type { Ctx } from './kit.ts';
 
 // The update service: one question ("is there something newer than my version
 // code?") and the package files themselves. It is not the auction protocol, so

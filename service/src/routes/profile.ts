@@ -1,29 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from './common.ts';
 import {
-  checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, PASSWORD, requireCustomer, type CustomerRow,
+  checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, passwordProblem, type CustomerRow,
 } from '../accounts.ts';
 import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '../catalog.ts';
 import { admission } from '../certification.ts';
-import { Code, envelope, refuse } from '../errors.ts';
+import { Code, refuse } from '../errors.ts';
 import { optPosInt, optText, parse, text } from '../params.ts';
-import { params, rateLimited, storedName, UPLOAD_PATH, viewOf } from './common.ts';
+import { storedName, UPLOAD_PATH } from '../uploads.ts';
+import { CustomerReply, Empty, FavouritesReply, MyBidsReply } from '../wire.ts';
+import { api, signedIn, type Ctx } from './kit.ts';
 
 // The account's own routes: certification, password, bids, favourites and profile.
 
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 64;
+const opt = z.string().optional();
 
 /** The checks of a new password, in the order the password page expects their messages. */
 function checkNewPassword(passwd: string | undefined, repasswd: string | undefined): string {
   const pw = passwd ?? '';
   if (pw === '') refuse(Code.badParam, '请输入密码');
   if (pw !== (repasswd ?? '')) refuse(Code.badParam, '两次密码不一致');
-  if (pw.length < PASSWORD_MIN) refuse(Code.badParam, `密码不能少于${PASSWORD_MIN}位`);
-  if (pw.length > PASSWORD_MAX) refuse(Code.badParam, `密码不能超过${PASSWORD_MAX}位`);
-  // The password login accepts these characters only; anything else could never be used.
-  if (!PASSWORD.test(pw)) refuse(Code.badParam, '密码只能包含字母、数字和下划线');
+  // The rule of the password login itself: anything else could never be used.
+  const problem = passwordProblem(pw);
+  if (problem !== null) refuse(Code.badParam, problem);
   return pw;
 }
 
@@ -72,6 +71,9 @@ const ENTERPRISE_IMAGES: [field: string, title: string][] = [
 ];
 const EXTRA_IMAGES: [field: string, title: string][] = [['img1', '补充材料图1'], ['img2', '补充材料图2']];
 
+// The form's fields are checked in the order the page expects, after the type and its state.
+const realParams = z.looseObject({ type: opt }).transform((p) => p as Record<string, string>);
+
 const pageSchema = z.object({ page: optPosInt('page'), limit: optPosInt('limit', 100) });
 
 const updateSchema = z.object({
@@ -79,14 +81,16 @@ const updateSchema = z.object({
   headimg: optText('头像地址', 300),
 });
 
-export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+const newPassword = { passwd: opt, repasswd: opt, code: opt };
+
+export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  const limited = rateLimited(ctx);
 
   // Real-name certification: records the submission and puts that kind in review.
-  app.post('/customer/real', async (req) => {
-    const p = params(req);
-    const c = requireCustomer(db, p.apiToken, clock.nowS());
+  api(app, ctx, {
+    method: ['POST'], url: '/customer/real', params: realParams, reply: Empty, auth: true, message: '提交成功，请等待审核',
+  }, (p, req) => {
+    const { customer: c } = signedIn(req);
     const type = p.type === 'person' || p.type === 'enterprise' ? p.type : refuse(Code.badParam, '参数错误：type 只能是 person 或 enterprise');
     const state = type === 'person' ? c.real_status : c.enterprise_new_status;
     const label = type === 'person' ? '个人认证' : '企业认证';
@@ -116,88 +120,73 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
         remark = CASE WHEN @person THEN '' ELSE remark END, remark2 = CASE WHEN @person THEN remark2 ELSE '' END,
         updated_at = @now WHERE id = @id`).run({ id: c.id, real, ent, admit: admission(real, ent), person: type === 'person' ? 1 : 0, now });
     }).immediate();
-    return envelope({}, 0, '提交成功，请等待审核');
+    return {};
   });
 
   // New password for the signed-in account, proven by an SMS code to its own phone.
-  app.post('/puser/setpw', limited, async (req) => {
-    const p = params(req);
-    const c = requireCustomer(db, p.apiToken, clock.nowS());
+  api(app, ctx, {
+    method: ['POST'], url: '/puser/setpw', params: z.object(newPassword), reply: Empty, auth: true, limit: 'setpw', message: '修改成功',
+  }, async (p, req) => {
+    const { customer: c } = signedIn(req);
     const pw = checkNewPassword(p.passwd, p.repasswd);
     consumeCode(db, clock.nowS(), c.phone, checkCode(p.code));
     const hash = await hashPassword(pw);
     db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c.id);
-    return envelope({}, 0, '修改成功');
+    return {};
   });
 
   // Forgotten password: the same, signed out, naming the phone.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/customer/repass',
-    ...limited,
-    handler: async (req) => {
-      const p = params(req);
-      const phone = checkPhone(p.phone);
-      const pw = checkNewPassword(p.passwd, p.repasswd);
-      const code = checkCode(p.code);
-      const c = findCustomerByPhone(db, phone);
-      // The code is spent (and counted) whether or not the phone has an account.
-      consumeCode(db, clock.nowS(), phone, code);
-      if (!c) refuse(Code.refused, '该手机号尚未注册');
-      const hash = await hashPassword(pw);
-      db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c!.id);
-      return envelope({}, 0, '密码已重置');
-    },
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/customer/repass', params: z.object({ phone: opt, ...newPassword }), reply: Empty,
+    limit: 'repass', message: '密码已重置',
+  }, async (p) => {
+    const phone = checkPhone(p.phone);
+    const pw = checkNewPassword(p.passwd, p.repasswd);
+    const code = checkCode(p.code);
+    const c = findCustomerByPhone(db, phone);
+    // The code is spent (and counted) whether or not the phone has an account.
+    consumeCode(db, clock.nowS(), phone, code);
+    if (!c) refuse(Code.refused, '该手机号尚未注册');
+    const hash = await hashPassword(pw);
+    db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c!.id);
+    return {};
   });
 
   // The account's bids on every lot, newest first.
   const BID_LIMIT = 1000;
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/customer/auctions',
-    handler: async (req) => {
-      const p = params(req);
-      const c = requireCustomer(db, p.apiToken, clock.nowS());
-      const v = viewOf(req, ctx);
-      settleDue(db, clock.nowS());
-      const rows = db.prepare(`SELECT b.id, b.subject_id, b.no, b.price_cents, b.is_lead, b.created_at, s.title
-        FROM bids b JOIN subjects s ON s.id = b.subject_id WHERE b.customer_id = ?
-        ORDER BY b.created_at DESC, b.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as (BidRow & { title: string })[];
-      return envelope({ auctions: rows.map((b) => ({ ...bidJson(b, v), title: b.title })) });
-    },
+  api(app, ctx, { method: ['GET', 'POST'], url: '/customer/auctions', params: z.object({}), reply: MyBidsReply, auth: true }, (_p, req, v) => {
+    const { customer: c } = signedIn(req);
+    settleDue(db, clock.nowS());
+    const rows = db.prepare(`SELECT b.id, b.subject_id, b.no, b.price_cents, b.is_lead, b.created_at, s.title
+      FROM bids b JOIN subjects s ON s.id = b.subject_id WHERE b.customer_id = ?
+      ORDER BY b.created_at DESC, b.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as (BidRow & { title: string })[];
+    return { auctions: rows.map((b) => ({ ...bidJson(b, v), title: b.title })) };
   });
 
   // Favourites, newest first, a page at a time; `favorite` is the paging record.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/collects/index',
-    handler: async (req) => {
-      const p = params(req);
-      const c = requireCustomer(db, p.apiToken, clock.nowS());
-      const q = parse(pageSchema, p);
-      const page = q.page ?? 1;
-      const limit = q.limit ?? 20;
-      const v = viewOf(req, ctx);
-      settleDue(db, clock.nowS());
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE customer_id = ?').get(c.id) as { n: number }).n;
-      const rows = db.prepare(`SELECT s.* FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.customer_id = ?
-        ORDER BY f.created_at DESC, f.subject_id DESC LIMIT ? OFFSET ?`).all(c.id, limit, (page - 1) * limit) as SubjectRow[];
-      return envelope({
-        favorite: { total_items: total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) },
-        subjects: rows.map((r) => subjectJson(r, v)),
-      });
-    },
+  api(app, ctx, { method: ['GET', 'POST'], url: '/collects/index', params: pageSchema, reply: FavouritesReply, auth: true }, (q, req, v) => {
+    const { customer: c } = signedIn(req);
+    const page = q.page ?? 1;
+    const limit = q.limit ?? 20;
+    settleDue(db, clock.nowS());
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE customer_id = ?').get(c.id) as { n: number }).n;
+    const rows = db.prepare(`SELECT s.* FROM favorites f JOIN subjects s ON s.id = f.subject_id WHERE f.customer_id = ?
+      ORDER BY f.created_at DESC, f.subject_id DESC LIMIT ? OFFSET ?`).all(c.id, limit, (page - 1) * limit) as SubjectRow[];
+    return {
+      favorite: { total_items: total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) },
+      subjects: rows.map((r) => subjectJson(r, v)),
+    };
   });
 
   // Profile: the account name and the avatar (a picture this account uploaded).
-  app.post('/customer/update_info', async (req) => {
-    const p = params(req);
-    const c = requireCustomer(db, p.apiToken, clock.nowS());
-    const q = parse(updateSchema, p);
+  api(app, ctx, {
+    method: ['POST'], url: '/customer/update_info', params: updateSchema, reply: CustomerReply, auth: true, message: '保存成功',
+  }, (q, req, v) => {
+    const { customer: c, token } = signedIn(req);
     const headimg = q.headimg === undefined ? c.headimg : ownUpload(ctx, c, '头像', q.headimg, 'certification')!;
     const nick = q.nick_name ?? c.nick_name;
     db.prepare('UPDATE customers SET nick_name = ?, headimg = ?, updated_at = ? WHERE id = ?').run(nick, headimg, clock.nowS(), c.id);
     const fresh = db.prepare('SELECT * FROM customers WHERE id = ?').get(c.id) as CustomerRow;
-    return envelope({ customer: customerJson(fresh, p.apiToken!.trim(), viewOf(req, ctx).abs) }, 0, '保存成功');
+    return { customer: customerJson(fresh, token, v.abs) };
   });
 }

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { checkPhone, customerJson, loginWithCode, loginWithPassword, sendCode } from '../accounts.ts';
+import { Code, refuse } from '../errors.ts';
+import { CustomerReply, Empty, TokenReply } from '../wire.ts';
+import { api, signedIn, type Ctx } from './kit.ts';
+
+// Checked by checkPhone, whose "手机号不正确" the login page shows as it is.
+const phone = z.string().optional();
+
+export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, settings, clock } = ctx;
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p) => {
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone));
+    return {};
+  });
+
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply,
+    params: z.object({ phone, code: z.string().optional() }),
+  }, (p) => {
+    const phoneNo = checkPhone(p.phone);
+    const code = (p.code ?? '').trim();
+    if (!/^\d{6}$/.test(code)) refuse(Code.badParam, '请输入6位数字验证码');
+    return { apiToken: loginWithCode(db, settings, clock.nowS(), phoneNo, code) };
+  });
+
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply,
+    params: z.object({ phone, pw: z.string().optional() }),
+  }, async (p) => ({ apiToken: await loginWithPassword(db, settings, () => clock.nowS(), checkPhone(p.phone), p.pw ?? '') }));
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/customer', params: z.object({}), reply: CustomerReply, auth: true }, (_p, req, v) => {
+    const { customer, token } = signedIn(req);
+    return { customer: customerJson(customer, token, v.abs) };
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { getFavorite, storeFavorite } from '../auction.ts';
+import { id } from '../params.ts';
+import { Empty, FavouriteReply } from '../wire.ts';
+import { api, signedIn, type Ctx } from './kit.ts';
+
+const lot = z.object({ subject_id: id('subject_id') });
+
+export default async function favouriteRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/collects/store', params: lot, reply: Empty, auth: true },
+    (p, req, v) => storeFavorite(db, signedIn(req).customer, p.subject_id, v));
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/collects/get', params: lot, reply: FavouriteReply, auth: true },
+    (p, req) => getFavorite(db, signedIn(req).customer, p.subject_id));
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { DB } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import type { Clock } from '../time.ts';
+import type { View } from '../catalog.ts';
+import type { CustomerRow } from '../accounts.ts';
+import type { DetailCache } from '../detail.ts';
+import { collectParams, parse } from '../params.ts';
+import { envelope } from '../errors.ts';
+import { receivePicture } from '../uploads.ts';
+
+/** What every area's routes receive besides the Fastify scope. */
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  clock: Clock;
+  /** time formatting and media addresses of this server */
+  view(): View;
+  details: DetailCache;
+  /** checks each reply against its route's reply schema (on in the tests) */
+  checkReplies: boolean;
+}
+
+/** The actions counted by the per-client limiter, one counter each whatever the prefix. */
+export type LimitAction = 'sms' | 'login' | 'loginpw' | 'setpw' | 'repass' | 'upload' | 'consign';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** resolve `apiToken` before the handler: 401 without a valid one, else `req.customer` */
+    auth?: boolean | 'optional';
+    /** count the request against this action's per-client limit */
+    limit?: LimitAction;
+    /** the reply payload's schema (checked when `checkReplies` is on) */
+    reply?: z.ZodType;
+  }
+  interface FastifyRequest {
+    /** the signed-in account on `auth` routes, null elsewhere */
+    customer: CustomerRow | null;
+    /** the token that identified `customer` */
+    apiToken: string;
+    /** the file of an `upload` route, read before the account is resolved */
+    picture: Buffer | null;
+  }
+}
+
+/** The account of an `auth` route; the hook has already refused the request without one. */
+export function signedIn(req: FastifyRequest): { customer: CustomerRow; token: string } {
+  if (!req.customer) throw new Error(`${req.url}: signedIn() on a route without config.auth`);
+  return { customer: req.customer, token: req.apiToken };
+}
+
+/** A reply already serialized with its envelope (UTF-8), sent as it is. */
+export class Serialized {
+  constructor(readonly body: Buffer) {}
+}
+
+type Method = 'GET' | 'POST';
+
+export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> {
+  method: Method[];
+  url: string;
+  /** the query and form parameters, merged (`collectParams`); a failure is "参数错误：…" */
+  params: Q;
+  reply: R;
+  /** 'optional': a sent token must be valid and sets `req.customer`; none leaves it null */
+  auth?: boolean | 'optional';
+  limit?: LimitAction;
+  /** the envelope's message on success */
+  message?: string;
+  /** a multipart body with one picture: its fields are the form, the file is `req.picture` */
+  upload?: boolean;
+}
+
+/**
+ * One protocol route: parameters parsed by their schema, the payload typed by the reply schema
+ * and wrapped in the envelope. Paths are relative to the area's prefix.
+ */
+export function api<Q extends z.ZodType, R extends z.ZodType>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  route: ApiRoute<Q, R>,
+  handler: (p: z.output<Q>, req: FastifyRequest, view: View) => z.input<R> | Serialized | Promise<z.input<R> | Serialized>,
+): void {
+  app.route({
+    method: route.method,
+    url: route.url,
+    config: { auth: route.auth ?? false, ...(route.limit ? { limit: route.limit } : {}), reply: route.reply },
+    ...(route.upload ? { preValidation: receivePicture(ctx.db, ctx.settings, () => ctx.clock.nowS()) } : {}),
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const p = parse(route.params, collectParams(req.query, req.body));
+      const out = await handler(p, req, ctx.view());
+      if (ctx.checkReplies) check(route, out);
+      if (out instanceof Serialized) return reply.type('application/json; charset=utf-8').send(out.body);
+      return envelope(out as Record<string, unknown>, 0, route.message);
+    },
+  });
+}
+
+function check(route: ApiRoute<z.ZodType, z.ZodType>, out: unknown): void {
+  const payload = out instanceof Serialized ? (JSON.parse(out.body.toString('utf8')) as unknown) : out;
+  const r = route.reply.safeParse(payload);
+  if (!r.success) throw new Error(`reply of ${route.url} breaks its schema: ${JSON.stringify(r.error.issues.slice(0, 3))}`);
+}

@@ -1,0 +1,82 @@
+import { z } from 'zod';
+
+// The records and replies of the wire protocol. Builders return these types, and with
+// `checkReplies` on (the tests) every reply is checked against its route's schema.
+
+const decimal = z.string().regex(/^-?\d+(?:\.\d+)?$/);
+const id = z.string().regex(/^\d+$/);
+const flag = z.union([z.literal(0), z.literal(1)]);
+const time = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+
+export const Envelope = z.object({ error: z.object({ code: z.number().int(), message: z.string() }) });
+
+export const SubjectWire = z.object({
+  id, title: z.string(), summary: z.string(), notice: z.string(), type: z.string(), label: z.string(),
+  province: z.string().nullable(), city: z.string().nullable(), img: z.string().nullable(),
+  start_price: decimal, price: decimal, add_price: decimal, deposit: decimal,
+  reserve_price: flag, valuation_price: decimal.nullable(), new_nums: z.string(), new_unit: z.string().nullable(),
+  start_at: time, end_at: time, created_at: date, is_pause: flag, is_sold: flag,
+  sign_count: id, sign_base_count: id, view_count: id, view_base_count: id, sold_count: id,
+  shop: z.string().nullable(), enterprise_id: id.nullable(), meeting_id: id.nullable(), fw_fee: decimal, yj_fee: decimal,
+  /** detail and bid replies only: a JSON text of image entries */
+  images: z.string().optional(),
+});
+export type SubjectWire = z.infer<typeof SubjectWire>;
+
+export const AuctionWire = z.object({ id, subject_id: id, no: z.string(), price: decimal, is_lead: flag, created_at: time });
+export type AuctionWire = z.infer<typeof AuctionWire>;
+
+export const MessageWire = z.object({ id, content: z.string(), created_at: time });
+
+export const SignWire = z.object({
+  id, subject_id: id, status: z.number().int(), no: z.string(), bank: z.string(), i_acct_no: z.string(),
+  account_bank: z.string(), account_number: z.string(), created_at: time,
+});
+export type SignWire = z.infer<typeof SignWire>;
+
+export const CustomerWire = z.object({
+  id, api_token: z.string(), phone: z.string(), name: z.string(), nick_name: z.string(), headimg: z.string(),
+  real_status: z.number().int(), enterprise_status: z.number().int(), enterprise_new_status: z.number().int(),
+  remark: z.string(), remark2: z.string(),
+});
+export type CustomerWire = z.infer<typeof CustomerWire>;
+
+export const BannerWire = z.object({ id, type: z.enum(['image', 'video']), title: z.string(), img: z.string().nullable(), url: z.string().nullable() });
+export type BannerWire = z.infer<typeof BannerWire>;
+
+export const Paginator = z.object({
+  total_items: z.number().int(), current_page: z.number().int(), per_page: z.number().int(), last_page: z.number().int(),
+});
+
+// ---- replies (payload members beside `error`) ----
+
+export const Empty = z.object({});
+export const BannersReply = z.object({ banners: z.array(BannerWire) });
+export const SubjectsReply = z.object({ paginator: Paginator, subjects: z.array(SubjectWire) });
+export const DetailReply = z.object({ subject: SubjectWire, auctions: z.array(AuctionWire), subjectMessages: z.array(MessageWire) });
+export const BidReply = z.object({ subject: SubjectWire, auctions: z.array(AuctionWire) });
+export const TokenReply = z.object({ apiToken: z.string().regex(/^[0-9a-f]{32}$/) });
+export const CustomerReply = z.object({ customer: CustomerWire });
+export const SignReply = z.object({ sign: SignWire.nullable() });
+export const FavouriteReply = z.object({ out: z.object({ is_fav: flag }) });
+
+// ---- account, upload, consignment and information routes ----
+
+export const UploadReply = z.object({ url: z.string(), name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/) });
+export const MyBidsReply = z.object({ auctions: z.array(AuctionWire.extend({ title: z.string() })) });
+export const FavouritesReply = z.object({ favorite: Paginator, subjects: z.array(SubjectWire) });
+export const ConsignReply = z.object({ id });
+
+export const NoticeWire = z.object({ id, title: z.string(), summary: z.string(), img: z.string().nullable(), created_at: time });
+export const NoticesReply = z.object({ paginator: Paginator, notices: z.array(NoticeWire) });
+export const NoticeReply = z.object({ notice: NoticeWire.extend({ content: z.string() }) });
+
+export const CompanyWire = z.object({
+  id, name: z.string(), slogan: z.string(), intro: z.string(), logo: z.string().nullable(), legal: z.string(), phone: z.string(),
+  created_at: date,
+});
+export const CompaniesReply = z.union([
+  z.object({ company: CompanyWire.nullable(), paginator: Paginator, subjects: z.array(SubjectWire) }),
+  z.object({ paginator: Paginator, companies: z.array(CompanyWire) }),
+]);
