@@ -251,6 +251,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
+    // The client sets its countdowns by the service's clock, read from this header.
+    exposedHeaders: ['Date'],
   });
 
   // Media addresses come from the configured origin or the listen address, never from a
