@@ -151,6 +151,19 @@ suite.test('the back closes an open filter panel before it leaves the screen', a
   assert.equal((await currentRoute(e.page)).route, 'pages/biaodi/biaodi2');
   await e.page.goBack();
   await waitForRoute(e.page, 'pages/index/index');
+
+  // The lots tab is a root screen: its back still closes the panel first, and only then leaves.
+  await tabButton(e.page, '标的').click();
+  const tab = await waitForTopScreen(e.page, LOTS_TAB);
+  await tab.getByRole('button', { name: /^状态/ }).click();
+  await tab.getByRole('dialog', { name: '选择状态' }).waitFor();
+  await e.page.goBack();
+  await tab.getByRole('dialog').waitFor({ state: 'detached' });
+  assert.equal((await currentRoute(e.page)).route, LOTS_TAB);
+  await tab.getByRole('button', { name: /^分类/ }).click();
+  await e.page.goBack();
+  await tab.getByRole('dialog').waitFor({ state: 'detached' });
+  assert.equal((await currentRoute(e.page)).route, LOTS_TAB);
 });
 
 suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => {

@@ -3,8 +3,12 @@ import type { NavStack } from '@/platform/navigation';
 /**
  * Mirrors the screen stack into the browser history: the top route is the URL
  * hash (a reload reopens it) and the browser's back (button or swipe) closes
- * the top screen.
+ * the top screen. Under the root screen lies one guard entry, so that a back
+ * on the root screen reaches us too: the screen may use it (close a panel),
+ * otherwise we go on back and leave the app as the user asked.
  */
+const GUARD = -1;
+
 export function syncHistory<S>(nav: NavStack<S>): void {
   let position = 0; // our index in the browser history, 0 = the root screen
   let expectPop = false;
@@ -12,7 +16,8 @@ export function syncHistory<S>(nav: NavStack<S>): void {
   const topHash = () => `#${nav.top?.url ?? '/'}`;
   const settle = () => history.replaceState({ chIdx: position }, '', topHash());
 
-  history.replaceState({ chIdx: 0 }, '', location.hash || '#/');
+  history.replaceState({ chIdx: GUARD }, '', location.hash || '#/');
+  history.pushState({ chIdx: 0 }, '', location.hash || '#/');
 
   nav.onChange(() => {
     const target = nav.depth - 1;
@@ -37,6 +42,11 @@ export function syncHistory<S>(nav: NavStack<S>): void {
       return;
     }
     const idx = typeof state?.chIdx === 'number' ? state.chIdx : 0;
+    if (idx === GUARD) {
+      if (position === 0 && nav.backPressHandled()) history.pushState({ chIdx: 0 }, '', topHash());
+      else history.back();
+      return;
+    }
     if (idx === position - 1 && nav.backPressHandled()) {
       // The screen used the back itself (closed a panel): stay, and keep our entry.
       history.pushState({ chIdx: position }, '', topHash());
