@@ -1,11 +1,11 @@
 import { markRaw } from 'vue';
-import type { DialogAnswer, DialogOptions, HttpReply, PickedImage, Platform, ToastIcon } from '@/platform/types';
+import type { DialogAnswer, DialogOptions, PickedImage, Platform, ToastIcon } from '@/platform/types';
 import type { Query } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import type { Core } from './core';
 import type { Apis } from './apis';
 import type { ScreenMetrics } from './metrics';
-import type { Params, PostOptions, RequestOptions } from './serviceClient';
+import type { PostOptions, RequestOptions } from './serviceClient';
 import { Scope } from './scope';
 import type { LoadingHandle } from './prompts';
 import { NO_REPLY_TOASTS, type CallSpec, type NoReplyPolicy, type Reply } from './reply';
@@ -99,14 +99,6 @@ export abstract class PageModel {
     return this.ctx.core.apis;
   }
 
-  /** Direct GET through the platform's HTTP client; silent once the screen has closed. */
-  $get(url: string, params?: Params): Promise<HttpReply> {
-    return this.ctx.scope.track(this.ctx.core.client.get(url, params));
-  }
-  /** Direct form-encoded POST; silent once the screen has closed. */
-  $postForm(url: string, params: Params): Promise<HttpReply> {
-    return this.ctx.scope.track(this.ctx.core.client.postForm(url, params));
-  }
 
   /**
    * The one reply path of a screen. Resolves to what the call came to while the
