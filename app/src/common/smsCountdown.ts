@@ -1,4 +1,6 @@
 import type { TimerHandle } from '@/platform/types';
+import type { PageModel } from './page';
+import { phoneReg } from './patterns';
 
 /** The code button's fields as its page keeps them, and the page's scoped timers. */
 export interface CountdownOwner {
@@ -55,6 +57,31 @@ export class SmsCountdown {
     o.yzmAnStatus = false;
     o.yzmAnTxt = String(o.yzmAnTime);
     o.djsTimes = o.setInterval(() => this.tick(), this.options.tickMs);
+  }
+
+  /**
+   * Asks the service to send a code to `phone` on behalf of `page`: nothing
+   * while a request is out or the countdown runs; the countdown starts on
+   * success; a refusal says why (too soon, too many today).
+   */
+  sendCode(page: PageModel, phone: string): void {
+    if (!this.ready) return;
+    if (!phoneReg.test(phone)) {
+      page.$wtToast('手机号不正确');
+      return;
+    }
+    this.requesting = true;
+    const sending = page.$loading('正在发送验证码', true);
+    void page.$call({ via: 'get', url: page.$service.send_code, params: { phone } }, 'network').then((r) => {
+      this.requesting = false;
+      sending.hide();
+      if (r.kind === 'ok') {
+        this.start();
+        page.$wtToast('发送成功', undefined, false, 'success');
+      } else if (r.kind === 'refused') {
+        page.$refused(r);
+      }
+    });
   }
 
   /** Back to idle: enabled, idle caption, full time. */

@@ -85,26 +85,9 @@ export class LoginPage extends PageModel {
   }
 
   fnGetPhoneCode(): void {
-    const code = this.smsCode;
-    if (!code.ready) return;
-    if (!phoneReg.test(this.phone)) {
-      this.$wtToast('手机号不正确');
-      return;
-    }
-    code.requesting = true;
-    const sending = this.$loading('正在发送验证码', true);
-    void this.$call({ via: 'get', url: this.$service.send_code, params: { phone: this.phone } }, 'network').then((r) => {
-      code.requesting = false;
-      sending.hide();
-      if (r.kind === 'ok') {
-        code.start();
-        this.$wtToast('发送成功', undefined, false, 'success');
-      } else if (r.kind === 'refused') {
-        // The service says why (too soon, too many today): tell the user rather than go silent.
-        this.$refused(r);
-      }
-    });
+    this.smsCode.sendCode(this, this.phone);
   }
+
 
   denglu(): void {
     if (this.loggingIn) return;

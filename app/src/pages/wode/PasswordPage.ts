@@ -47,26 +47,9 @@ export class PasswordPage extends PageModel {
   }
 
   fnGetPhoneCode(): void {
-    const code = this.smsCode;
-    if (!code.ready) return;
-    if (!phoneReg.test(this.phone)) {
-      this.$wtToast('手机号不正确');
-      return;
-    }
-    code.requesting = true;
-    const sending = this.$loading('正在发送验证码', true);
-    void this.$call({ via: 'get', url: this.$service.send_code, params: { phone: this.phone } }).then((r) => {
-      code.requesting = false;
-      sending.hide();
-      if (r.kind === 'ok') {
-        code.start();
-        this.$wtToast('发送成功', undefined, false, 'success');
-      } else if (r.kind === 'refused') {
-        // As on the login page: the service says why (too soon, too many today).
-        this.$refused(r);
-      }
-    });
+    this.smsCode.sendCode(this, this.phone);
   }
+
 
   tijiao(): void {
     if (this.saving || this.form.code === '') return;
