@@ -15,6 +15,10 @@ export abstract class AccountLotsPage extends PageModel {
   triggered: boolean | 'restore' = false;
   _freshing = false;
   api_token = '';
+  /** The title bar's text. */
+  abstract readonly title: string;
+  /** A line over the list, when the service names what is listed (the institution). */
+  heading = '';
   abstract readonly paging: PagedList<AccountLotsPage, Subject>;
 
   override onLoad(): void {

@@ -19,6 +19,7 @@ export function readFavourites(body: Record<string, unknown>): PageRead {
 
 /** The user's favourite lots, a page at a time; a lot is listed once however the pages overlap. */
 export class FavouritesPage extends AccountLotsPage {
+  readonly title = '我的收藏';
   readonly paging: PagedList<AccountLotsPage, Subject> = new PagedList<AccountLotsPage, Subject>({
     items: 'list',
     fetch: (page) =>

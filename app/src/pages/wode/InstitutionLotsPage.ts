@@ -7,15 +7,14 @@ import { isRecord, toSubject, type Subject } from '@/common/wire';
  * without an institution (or signed out) sees the end-of-list footer alone.
  */
 export class InstitutionLotsPage extends AccountLotsPage {
-  /** The institution's name, once the service has named it. */
-  companyName = '';
+  readonly title = '机构标的';
 
   readonly paging: PagedList<AccountLotsPage, Subject> = new PagedList<AccountLotsPage, Subject>({
     items: 'list',
     fetch: (page) =>
       this.$call({ via: 'get', url: this.$service.companies, params: { apiToken: this.api_token, mine: 1, page, limit: 20 } }),
     read: (body, host) => {
-      if (isRecord(body.company) && typeof body.company.name === 'string') (host as InstitutionLotsPage).companyName = body.company.name;
+      if (isRecord(body.company) && typeof body.company.name === 'string') host.heading = body.company.name;
       return readSubjects(body);
     },
     toItem: toSubject,

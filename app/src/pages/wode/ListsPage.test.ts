@@ -119,13 +119,13 @@ describe('InstitutionLotsPage', () => {
     const req = h.platform.http.last(COMPANIES);
     expect(req.req.url).toBe(`${COMPANIES}apiToken=${TOKEN}&mine=1&page=1&limit=20`);
     await req.reply({ error: { code: 0 }, company: { id: '2', name: '杭州机械厂' }, paginator: { total_items: 2 }, subjects: [lot(4), lot(6)] });
-    expect([m.companyName, m.list.map((s) => s.id)]).toEqual(['杭州机械厂', ['4', '6']]);
+    expect([m.heading, m.list.map((s) => s.id)]).toEqual(['杭州机械厂', ['4', '6']]);
   });
 
   it('an account without an institution gets nothing and the footer alone', async () => {
     const { h, m } = open(InstitutionLotsPage);
     await h.platform.http.last(COMPANIES).reply({ error: { code: 0 }, company: null, paginator: { total_items: 0 }, subjects: [] });
-    expect([m.companyName, m.list, m.loadStatus]).toEqual(['', [], 'nomore']);
+    expect([m.heading, m.list, m.loadStatus]).toEqual(['', [], 'nomore']);
   });
 
   it('signed out: the service is not asked', () => {
