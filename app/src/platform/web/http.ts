@@ -22,7 +22,12 @@ interface Preloaded {
   headers: Record<string, string>;
   body: string;
   reply: Promise<Response>;
+  /** Date.now() after which it is no longer taken (the app's own preloads; the page's wait for the first send). */
+  until?: number;
 }
+
+/** How long a preload of the app waits for its screen: past that its reply may be stale. */
+export const PRELOAD_FRESH_MS = 10_000;
 
 declare global {
   interface Window {
@@ -44,6 +49,8 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
 function adopt(req: HttpRequest): Promise<Response> | undefined {
   const list = window.__chPreload;
   if (!list) return undefined;
+  const now = Date.now();
+  for (let k = list.length - 1; k >= 0; k -= 1) if (list[k]!.until !== undefined && list[k]!.until! < now) list.splice(k, 1);
   const i = list.findIndex(
     (p) => p.method === req.method && p.url === req.url && p.body === (req.body ?? '') && sameHeaders(p.headers, req.headers),
   );
@@ -79,5 +86,16 @@ export const webHttp: Http = {
     } catch (e) {
       throw new NoReplyError(e instanceof Error ? e.message : String(e));
     }
+  },
+  preload(req: HttpRequest): void {
+    const body = req.body ?? '';
+    const reply = fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+      signal: AbortSignal.timeout(req.timeoutMs),
+    });
+    reply.catch(() => undefined);
+    (window.__chPreload ??= []).push({ method: req.method, url: req.url, headers: req.headers, body, reply, until: Date.now() + PRELOAD_FRESH_MS });
   },
 };
