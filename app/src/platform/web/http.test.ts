@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NoReplyError } from '../types';
-import { PRELOAD_FRESH_MS, webHttp } from './http';
+import { PRELOAD_FRESH_MS, serverClock, webHttp } from './http';
 
 const headers = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
 const url = 'http://svc.test/subjects?page=1&limit=20&status=1&order=start_at';
@@ -64,6 +64,18 @@ describe('web HTTP: requests the app starts for a screen whose code is on its wa
     vi.advanceTimersByTime(waitMs);
     expect((await webHttp.send(lot)).data).toEqual({ n: expected.length });
     expect(sent).toEqual(expected);
+    vi.useRealTimers();
+  });
+
+  it('the clock learns from its own round trip', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+    vi.stubGlobal('window', {});
+    const ahead = new Date(Date.now() + 3_600_000).toUTCString();
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}', { status: 200, headers: { date: ahead } }))));
+    webHttp.preload!(lot);
+    await webHttp.send(lot);
+    expect(Math.abs(serverClock.offset - 3_600_000)).toBeLessThanOrEqual(500);
     vi.useRealTimers();
   });
 });
