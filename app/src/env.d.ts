@@ -30,3 +30,6 @@ declare module '*.vue' {
 
 /** The client's name and version, set by the build (vite.config.ts). */
 declare const __APP_BUILD__: { name: string; version: string; versionCode: number };
+
+/** Side effects only: touch events from the mouse. */
+declare module '@vant/touch-emulator';

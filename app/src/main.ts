@@ -1,14 +1,13 @@
 import { createApp, h, shallowReactive } from 'vue';
-import '@vant/touch-emulator';
 import '@/styles/vant-core.css';
 import { createWebPlatform } from '@/platform/web';
+import { loadToast } from '@/platform/web/prompts';
 import { NavStack } from '@/platform/navigation';
 import { pageTable, ENTRY_ROUTE } from '@/common/routes';
 import { Core } from '@/common/core';
 import { settings } from '@/common/settings';
 import { SessionStore } from '@/store/session';
-import { App } from '@/App';
-import { createUpdateCheck } from '@/common/update';
+import { App, type UpdateCheck } from '@/App';
 import type { ScreenMetrics } from '@/common/metrics';
 import { ScreenHost, type ScreenHolder } from '@/shell/screenHost';
 import { initialHashUrl, syncHistory } from '@/shell/history';
@@ -35,7 +34,10 @@ nav.onChange(() => {
 
 // The entry screen first; the launch step may replace it with the login screen.
 void nav.reLaunch(`/${ENTRY_ROUTE}`);
-measured.metrics = new App(platform, store, core, createUpdateCheck(platform, core, settings.updateBase)).onLaunch();
+// The launch never waits for the update check, so its code is not part of the first load.
+const updateCheck: UpdateCheck = (props) =>
+  void import('@/common/update').then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
+measured.metrics = new App(platform, store, core, updateCheck).onLaunch();
 
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
 
@@ -51,6 +53,13 @@ createApp({
     }),
 }).mount('#app');
 
-// Nearly every reader opens a lot next: its screen's code is fetched while the page is idle.
+// Mouse-driven devices get touch events for Vant's swipe and pull-down; phones need nothing.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+
+// Nearly every reader opens a lot next: its screen's code is fetched while the page is idle,
+// and so is the toast's, so that a prompt shows at once even if the connection has gone by then.
 const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-whenIdle(() => void loadPage('pages/bfinfo/bfinfo').catch(() => undefined));
+whenIdle(() => {
+  void loadPage('pages/bfinfo/bfinfo').catch(() => undefined);
+  loadToast().catch(() => undefined);
+});

@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS, type Http, type HttpReply, type KeyValueStorage } from '@/platform/types';
+import { NETWORK_TIMEOUT_MS, type Http, type HttpReply, type HttpRequest, type KeyValueStorage } from '@/platform/types';
 import { READ_ONLY_KEYS } from '@/store/keys';
 import { isRecord } from './wire';
 
@@ -42,6 +42,10 @@ export function formBody(params: Params): string {
 }
 
 /** Wrapper success rule: a non-zero body `status` decides, else the HTTP status. */
+function getRequest(url: string, params: Params): HttpRequest {
+  return { url: queryUrl(url, params), method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS };
+}
+
 export function wrapperSucceeded(reply: HttpReply): boolean {
   if (!reply.isJson || !isRecord(reply.data)) return false;
   const status = reply.data.status;
@@ -103,7 +107,12 @@ export class ServiceClient {
 
   /** Direct GET: parameters in the query. Rejects only when no reply arrived. */
   get(url: string, params: Params = {}): Promise<HttpReply> {
-    return this.http.send({ url: queryUrl(url, params), method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS });
+    return this.http.send(getRequest(url, params));
+  }
+
+  /** Starts the direct GET that a screen is about to send, for the HTTP layer to hand it the reply. */
+  preloadGet(url: string, params: Params = {}): void {
+    this.http.preload?.(getRequest(url, params));
   }
 
   /** Direct POST with a form-encoded body. */

@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 import type { PageContext, PageModel } from '@/common/page';
+import type { Apis } from '@/common/apis';
+import type { Params } from '@/common/serviceClient';
+import type { Query } from '@/platform/navigation';
 import HomeView from './index/HomeView.vue';
 import { HomePage } from './index/HomePage';
 
@@ -16,7 +19,12 @@ function lazy<K extends string>(
   name: K,
   view: () => Promise<{ default: Component }>,
 ): Loader {
-  return () => Promise.all([model(), view()]).then(([m, v]) => ({ Model: m[name], View: v.default }));
+  // Left out of the first load, the other screens may need them: Vant's popup layers and their icons.
+  return () =>
+    Promise.all([model(), view(), import('@/styles/vant-layers.css'), import('@/components/iconsMore')]).then(([m, v]) => ({
+      Model: m[name],
+      View: v.default,
+    }));
 }
 
 // Screens that share one design are one class, configured by the route.
@@ -60,6 +68,22 @@ const loaders = new Map(entries);
 
 /** The routes that have a screen (built or placeholder). */
 export const registeredRoutes: readonly string[] = entries.map(([route]) => route);
+
+/** A direct GET a screen sends first, from its query alone. */
+export interface FirstRequest {
+  url: string;
+  params: Params;
+}
+
+// Sent by the shell together with the screen's code, so that the screen's first
+// reply does not wait for it; the screen's own identical request takes the reply.
+const firstRequests: Record<string, (query: Query, service: Apis) => FirstRequest | null> = {
+  'pages/bfinfo/bfinfo': (q, service) => (Number(q.bdid) > 0 ? { url: service.subjects_show, params: { id: q.bdid } } : null),
+};
+
+export function firstRequest(route: string, query: Query, service: Apis): FirstRequest | null {
+  return firstRequests[route]?.(query, service) ?? null;
+}
 
 export function loadPage(route: string): Promise<PageModule> {
   // Navigation opens only routes of the page table, all of which are listed.

@@ -20,6 +20,11 @@ export interface HttpReply {
 /** Rejects (with NoReplyError) only when no reply arrived: no connection, time-out. */
 export interface Http {
   send(req: HttpRequest): Promise<HttpReply>;
+  /**
+   * Starts a request now whose reply the next identical `send` takes, once and only
+   * while fresh (a screen's first request, sent while the screen's code downloads).
+   */
+  preload?(req: HttpRequest): void;
 }
 
 export class NoReplyError extends Error {

@@ -2,7 +2,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import type { Query, ScreenFactory } from '@/platform/navigation';
 import { makePageContext, type PageContext, type PageModel } from '@/common/page';
 import { pageTable } from '@/common/routes';
-import { loadPage, type PageModule } from '@/pages/registry';
+import { firstRequest, loadPage, type PageModule } from '@/pages/registry';
 
 export interface ScreenHolder {
   key: number;
@@ -49,6 +49,8 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
   }
 
   private load(holder: ScreenHolder, query: Query): void {
+    const first = firstRequest(holder.route, query, this.context().core.apis);
+    if (first) this.context().core.client.preloadGet(first.url, first.params);
     // Models are made after the module arrives, which is always after the launch
     // step has finished: the screen metrics are in place by then.
     loadPage(holder.route).then(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NoReplyError } from '../types';
-import { webHttp } from './http';
+import { PRELOAD_FRESH_MS, serverClock, webHttp } from './http';
 
 const headers = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
 const url = 'http://svc.test/subjects?page=1&limit=20&status=1&order=start_at';
@@ -45,6 +45,37 @@ describe('web HTTP: requests the page started early', () => {
     const hanging = webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000 });
     vi.advanceTimersByTime(1000);
     await expect(hanging).rejects.toBeInstanceOf(NoReplyError);
+    vi.useRealTimers();
+  });
+});
+
+describe('web HTTP: requests the app starts for a screen whose code is on its way', () => {
+  const lot = { url: 'http://svc.test/subjects/show?id=42', method: 'GET', headers: {}, timeoutMs: 1000 };
+
+  it.each([
+    ['taken while fresh', 0, ['preload']],
+    ['sent afresh once stale', PRELOAD_FRESH_MS + 1, ['preload', 'network']],
+  ])('%s', async (_name, waitMs, expected) => {
+    vi.useFakeTimers();
+    const sent: string[] = [];
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('fetch', vi.fn(() => (sent.push(sent.length ? 'network' : 'preload'), Promise.resolve(json({ n: sent.length })))));
+    webHttp.preload!(lot);
+    vi.advanceTimersByTime(waitMs);
+    expect((await webHttp.send(lot)).data).toEqual({ n: expected.length });
+    expect(sent).toEqual(expected);
+    vi.useRealTimers();
+  });
+
+  it('the clock learns from its own round trip', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+    vi.stubGlobal('window', {});
+    const ahead = new Date(Date.now() + 3_600_000).toUTCString();
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}', { status: 200, headers: { date: ahead } }))));
+    webHttp.preload!(lot);
+    await webHttp.send(lot);
+    expect(Math.abs(serverClock.offset - 3_600_000)).toBeLessThanOrEqual(500);
     vi.useRealTimers();
   });
 });

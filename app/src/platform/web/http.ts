@@ -15,14 +15,22 @@ export async function readReply(res: Response): Promise<HttpReply> {
   }
 }
 
-/** A request the page started before the app's code arrived (index.html), and its reply. */
+/** A request started before its caller asked (by index.html, or `preload`), and its reply. */
 interface Preloaded {
   method: string;
   url: string;
   headers: Record<string, string>;
   body: string;
   reply: Promise<Response>;
+  /** Date.now() after which it is no longer taken (the app's own preloads; the page's wait for the first send). */
+  until?: number;
+  /** When the app's own preload was sent and its reply came: a round trip the clock can learn from. */
+  sent?: number;
+  received?: number;
 }
+
+/** How long a preload of the app waits for its screen: past that its reply may be stale. */
+export const PRELOAD_FRESH_MS = 10_000;
 
 declare global {
   interface Window {
@@ -41,21 +49,24 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
  * that differs (address, body, headers) is sent afresh, so a stale or foreign
  * preload can only cost a request, never change one.
  */
-function adopt(req: HttpRequest): Promise<Response> | undefined {
+function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response> } | undefined {
   const list = window.__chPreload;
   if (!list) return undefined;
+  const now = Date.now();
+  for (let k = list.length - 1; k >= 0; k -= 1) if (list[k]!.until !== undefined && list[k]!.until! < now) list.splice(k, 1);
   const i = list.findIndex(
     (p) => p.method === req.method && p.url === req.url && p.body === (req.body ?? '') && sameHeaders(p.headers, req.headers),
   );
   if (i < 0) return undefined;
-  const [hit] = list.splice(i, 1);
-  return new Promise<Response>((resolve, reject) => {
+  const hit = list.splice(i, 1)[0]!;
+  const reply = new Promise<Response>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('timeout')), req.timeoutMs);
-    hit!.reply.then(
+    hit.reply.then(
       (r) => (clearTimeout(timer), resolve(r)),
       (e: unknown) => (clearTimeout(timer), reject(e instanceof Error ? e : new Error(String(e)))),
     );
   });
+  return { hit, reply };
 }
 
 export const webHttp: Http = {
@@ -65,19 +76,37 @@ export const webHttp: Http = {
       const sent = Date.now();
       const early = adopt(req);
       res =
-        (await early) ??
+        (await early?.reply) ??
         (await fetch(req.url, {
           method: req.method,
           headers: req.headers,
           body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
           signal: AbortSignal.timeout(req.timeoutMs),
         }));
-      // An adopted reply was sent before this call: its round trip is unknown, so it tells nothing of the clock.
-      // Across origins the header is readable only where the service exposes it; otherwise it is absent.
+      // A reply the page's script asked for has no known round trip, so it tells nothing of the clock;
+      // the app's own preloads know theirs. Across origins the header is readable only where the
+      // service exposes it; otherwise it is absent.
       if (!early) serverClock.observe(res.headers.get('date'), sent, Date.now());
+      else if (early.hit.sent !== undefined) serverClock.observe(res.headers.get('date'), early.hit.sent, early.hit.received ?? Date.now());
       return await readReply(res);
     } catch (e) {
       throw new NoReplyError(e instanceof Error ? e.message : String(e));
     }
+  },
+  preload(req: HttpRequest): void {
+    const body = req.body ?? '';
+    const reply = fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+      signal: AbortSignal.timeout(req.timeoutMs),
+    });
+    const sent = Date.now();
+    const entry: Preloaded = { method: req.method, url: req.url, headers: req.headers, body, reply, until: sent + PRELOAD_FRESH_MS, sent };
+    reply.then(
+      () => void (entry.received = Date.now()),
+      () => undefined,
+    );
+    (window.__chPreload ??= []).push(entry);
   },
 };

@@ -57,7 +57,8 @@ export const webImages: Images = {
     });
   },
   preview(urls, current) {
-    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/index.css')]).then(
+    // The preview is a popup over a swipe: it needs Vant's layers too, whichever screen opens it.
+    void Promise.all([import('vant/es/image-preview/function-call'), import('@/styles/vant-layers.css'), import('vant/es/image-preview/index.css')]).then(
       ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
     );
   },

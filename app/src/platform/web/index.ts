@@ -1,6 +1,5 @@
 import type { AppProperties, Platform, TimerHandle } from '../types';
-import { NoReplyError } from '../types';
-import { webHttp, readReply, serverClock } from './http';
+import { webHttp, serverClock } from './http';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
@@ -67,40 +66,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       },
     },
     images: webImages,
+    // Uploads and downloads come after the first screen; their code is fetched with the first one.
     files: {
-      async upload(req) {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-        form.append(req.fieldName, req.file, req.fileName);
-        try {
-          const res = await fetch(req.url, { method: 'POST', body: form, signal: AbortSignal.timeout(req.timeoutMs) });
-          return await readReply(res);
-        } catch (e) {
-          throw new NoReplyError(e instanceof Error ? e.message : String(e));
-        }
-      },
-      async download(url, onProgress) {
-        const res = await fetch(url, { cache: 'no-store' });
-        if (res.status !== 200) {
-          void res.body?.cancel();
-          return { status: res.status, tempFilePath: '' };
-        }
-        const total = Number(res.headers.get('content-length')) || 0;
-        const reader = res.body?.getReader();
-        const chunks: BlobPart[] = [];
-        let got = 0;
-        const report = (progress: number) =>
-          onProgress({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total });
-        while (reader) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          got += value.length;
-          report(total ? Math.floor((got / total) * 100) : 0);
-        }
-        report(100);
-        return { status: res.status, tempFilePath: URL.createObjectURL(new Blob(chunks)) };
-      },
+      upload: (req) => import('./files').then((m) => m.webFiles.upload(req)),
+      download: (url, onProgress) => import('./files').then((m) => m.webFiles.download(url, onProgress)),
     },
     app: {
       getProperties: () => Promise.resolve({ ...opts.app }),

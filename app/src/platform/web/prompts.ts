@@ -1,4 +1,4 @@
-import { closeToast, showToast, type ToastOptions as VantToastOptions } from 'vant';
+import type { ToastOptions as VantToastOptions } from 'vant';
 import type { DialogAnswer, DialogOptions, Prompts, ToastOptions } from '../types';
 
 // A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
@@ -8,6 +8,40 @@ const SUCCESS_ICON =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#fff" d="M9.5 15.6 19.1 6l1.5 1.5-11.1 11L3.4 12.4l1.5-1.5z"/></svg>',
   );
 
+type ToastModule = typeof import('vant/es/toast/function-call');
+
+let toastModule: Promise<ToastModule> | undefined;
+let toastApi: ToastModule | undefined;
+let toastQueue: ((m: ToastModule) => void)[] = [];
+
+/**
+ * The toast's code and styles (with Vant's popup layers) stay out of the first
+ * load: they are fetched when the page is idle or at the first toast, whichever
+ * comes first. Calls made before they arrive are played in order on arrival.
+ */
+export function loadToast(): Promise<ToastModule> {
+  toastModule ??= Promise.all([import('vant/es/toast/function-call'), import('@/styles/vant-layers.css')]).then(
+    ([m]) => {
+      toastApi = m;
+      for (const op of toastQueue.splice(0)) op(m);
+      return m;
+    },
+    (e: unknown) => {
+      // Fetched again at the next toast; what was asked while offline is dropped, not shown late.
+      toastModule = undefined;
+      toastQueue = [];
+      throw e;
+    },
+  );
+  return toastModule;
+}
+
+function withToast(op: (m: ToastModule) => void): void {
+  if (toastApi) return op(toastApi);
+  toastQueue.push(op);
+  loadToast().catch(() => undefined);
+}
+
 let dialogModule: Promise<(o: DialogOptions) => Promise<DialogAnswer>> | undefined;
 let closeOpenDialog: (() => void) | undefined;
 
@@ -15,6 +49,7 @@ let closeOpenDialog: (() => void) | undefined;
 function loadDialog() {
   dialogModule ??= Promise.all([
     import('vant/es/dialog/function-call'),
+    import('@/styles/vant-layers.css'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
@@ -42,6 +77,11 @@ function loadDialog() {
   return dialogModule;
 }
 
+/** Nothing can be showing before the toast's code has arrived or been asked for. */
+function hide(): void {
+  if (toastApi || toastQueue.length) withToast((m) => m.closeToast());
+}
+
 // Vant keeps one toast instance for every kind, so a new toast replaces a
 // loading indicator and hiding either hides whatever shows.
 export const webPrompts: Prompts = {
@@ -52,18 +92,18 @@ export const webPrompts: Prompts = {
       forbidClick: !!o.mask,
       className: 'ch-toast',
     };
-    if (o.icon === 'success') showToast({ ...opts, type: 'success', icon: SUCCESS_ICON });
-    else if (o.icon === 'loading') showToast({ ...opts, type: 'loading' });
-    else showToast({ ...opts, type: 'text' });
+    const type = o.icon === 'success' || o.icon === 'loading' ? o.icon : 'text';
+    withToast((m) => m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type }));
   },
   showLoading(o = {}) {
-    showToast({ type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' });
+    const opts: VantToastOptions = { type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' };
+    withToast((m) => m.showToast(opts));
   },
   hideLoading() {
-    closeToast();
+    hide();
   },
   hideToast() {
-    closeToast();
+    hide();
   },
   dialog(o) {
     return loadDialog().then((show) => show(o));
