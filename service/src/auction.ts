@@ -145,8 +145,7 @@ class BidQueue {
     // Read after the commit; every accepted bid of a lot gets the lot as the batch left it.
     const replies = new Map<string, string>();
     for (const p of batch) {
-      const err = refused.get(p);
-      if (err !== undefined) { p.reject(err); continue; }
+      if (refused.has(p)) { p.reject(refused.get(p)); continue; }
       const key = `${p.input.subjectId}@${p.v.origin}`;
       try {
         let reply = replies.get(key);

@@ -190,7 +190,7 @@ export function subjectBidsJson(db: DB, id: number, v: View): string {
     const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
     const lead = rows[0]?.is_lead ? rows[0] : null;
     list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, json: null };
-    if (lists.size >= 5000 && !lists.has(id)) lists.clear();
+    if (lists.size >= 1000 && !lists.has(id)) lists.clear(); // up to 200 rows each
     lists.set(id, list);
   }
   if (list.json === null) {
