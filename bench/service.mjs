@@ -4,7 +4,9 @@
 //     and its latency counts from that moment, so a stalled server cannot hide its queue),
 //   - accepted bids a second on one lot, none lost,
 //   - both on a new lot and on one with 50,000 bids, and their ratio,
-//   - the disk's fsync rate, the physical bound of durable bids.
+//   - the disk's fsync rate and the rate of dependent durable SQLite commits: a bid on one lot must
+//     name the exact price the one before it left, so accepted bids form a chain of commits, each
+//     one awaited before the next can be priced; group commit batches the rest (refusals, other lots).
 // Every loop is bounded by a request count and a deadline. BENCH_SECONDS sets each phase's length.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
@@ -147,7 +149,8 @@ async function bids(port, lot, tokens, stepCents, startCents, seconds) {
     }
   }));
   const elapsed = (performance.now() - started) / 1000;
-  return { accepted, stale, refused, perSecond: accepted.length / elapsed, bidders: tokens.length };
+  const answered = (accepted.length + stale + refused) / elapsed;
+  return { accepted, stale, refused, perSecond: accepted.length / elapsed, answered, bidders: tokens.length };
 }
 
 function fsyncRate(dir, seconds = 2) {
@@ -164,6 +167,25 @@ function fsyncRate(dir, seconds = 2) {
     closeSync(fd);
   }
   return n / seconds;
+}
+
+/**
+ * Dependent durable commits a second on this disk: one small row per IMMEDIATE transaction in a
+ * WAL database with synchronous=FULL, as the service commits a lone bid.
+ */
+function commitRate(openDb, dir, seconds = 2) {
+  const db = openDb(join(dir, 'commit-probe.db'));
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY, n INTEGER NOT NULL, at INTEGER NOT NULL)');
+    const ins = db.prepare('INSERT INTO probe (n, at) VALUES (?, ?)');
+    const one = db.transaction((n) => ins.run(n, n));
+    let n = 0;
+    const end = performance.now() + seconds * 1000;
+    for (; n < 1_000_000 && performance.now() < end; n++) one.immediate(n);
+    return n / seconds;
+  } finally {
+    db.close();
+  }
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -272,7 +294,7 @@ async function main() {
       const steps = rows.every((p, i) => p === r.before + (i + 1) * 100);
       return { missing: r.accepted.filter((p) => !stored.has(p)).length, extra: rows.filter((p) => !acked.has(p)).length, steps };
     };
-    const bidLine = (name, r, l) => line(name, `${Math.round(r.perSecond)}/s (${r.stale} stale retried), lost ${l.missing}, unacked ${l.extra}`,
+    const bidLine = (name, r, l) => line(name, `${Math.round(r.perSecond)}/s (${r.stale} stale retried, ${Math.round(r.answered)} answered/s), lost ${l.missing}, unacked ${l.extra}`,
       `≥ ${GOALS.bidsPerSecond}/s, none lost`, r.perSecond >= GOALS.bidsPerSecond && l.missing === 0 && l.extra === 0 && l.steps);
     const counts = (process.env.BENCH_BIDDERS || '1,4').split(',').map(Number);
     const rates = [];
@@ -289,7 +311,10 @@ async function main() {
     check.close();
     const fsync = fsyncRate(dir);
     line('disk fsync rate (bound of durable commits)', `${Math.round(fsync)}/s`, '—', true);
-    line('  best accepted-bid rate as a fraction of it', (Math.max(...rates) / fsync).toFixed(2), '—', true);
+    const commits = commitRate(openDb, dir);
+    line('dependent durable commits (bound of one lot)', `${Math.round(commits)}/s`, '—', true);
+    const best = Math.max(...rates);
+    line('  best accepted-bid rate as a fraction of it', `${(best / commits).toFixed(2)} (fsync rate: ${(best / fsync).toFixed(2)})`, '—', true);
   } finally {
     if (child && child.exitCode === null) {
       child.kill('SIGTERM');

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from './db.ts';
-import { sql } from './db.ts';
+import { dbStamp, sql } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { CustomerRow } from './accounts.ts';
 import type { View } from './catalog.ts';
-import { bidReplyJson, lotState, requireSubject, settleDue } from './catalog.ts';
+import type { BidRow } from './catalog.ts';
+import { bidReplyJson, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
 import { Code, refuse } from './errors.ts';
 import type { SignWire } from './wire.ts';
@@ -82,37 +83,118 @@ function freeBidderNo(db: DB, subjectId: number): string {
 
 export interface BidInput { subjectId: number; priceCents: number; markupTime: number }
 
-/** Places a bid; returns the reply (the lot after it), built once the commit is durable. */
-export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View): string {
-  const now = v.clock.nowS();
-  // IMMEDIATE takes the write lock before the price is read, so two bids never see the same price.
-  db.transaction(() => {
-    settleDue(db, now);
-    const lot = requireSubject(db, input.subjectId);
-    requireCertified(c);
-    const sign = findSign(db, c.id, lot.id);
-    if (!sign) refuse(Code.forbidden, '您尚未报名该标的，请先报名');
-    if (sign!.status !== 1) refuse(Code.forbidden, '保证金尚未到账，暂不能出价');
-    switch (lotState(lot, now)) {
-      case 'paused': refuse(Code.refused, '竞价已暂停，请稍后再出价'); break;
-      case 'upcoming': refuse(Code.refused, '竞拍尚未开始'); break;
-      case 'ended': refuse(Code.refused, '竞价已结束'); break;
-      case 'running': break;
-    }
-    const expected = lot.price_cents + input.markupTime * lot.add_price_cents;
-    if (input.priceCents !== expected) {
-      refuse(Code.conflict, `当前价已变动为${centsText(lot.price_cents)}元，请按新价格出价`);
-    }
+interface PendingBid {
+  settings: Settings; c: CustomerRow; input: BidInput; v: View;
+  resolve(reply: string): void; reject(err: unknown): void;
+}
 
-    sql(db, 'UPDATE bids SET is_lead = 0 WHERE subject_id = ? AND is_lead = 1').run(lot.id);
-    sql(db, `INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign!.id, sign!.no, expected, input.markupTime, now);
-    // A late bid gives the others the extension period to answer.
-    const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
-    sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
-  }).immediate();
-  // Read after the commit, outside the write lock.
-  return bidReplyJson(db, input.subjectId, v);
+/**
+ * Group commit: the bids that arrive while the thread is busy (a commit in flight) are applied in
+ * arrival order in the next single IMMEDIATE transaction, each judged against the state the ones
+ * before it left, and answered only once that transaction has committed. One fsync then carries
+ * the whole batch. Other processes are serialized by the write lock as before.
+ */
+class BidQueue {
+  private pending: PendingBid[] = [];
+  private scheduled = false;
+  private readonly one: (p: PendingBid) => BidRow;
+
+  constructor(private readonly db: DB) {
+    // Nested in the batch's transaction this is a savepoint: a bid that fails midway leaves no trace.
+    this.one = db.transaction((p: PendingBid) => applyBid(db, p));
+  }
+
+  add(p: PendingBid): void {
+    this.pending.push(p);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      // After the I/O phase: every request already read joins this batch.
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    this.scheduled = false;
+    const db = this.db;
+    const refused = new Map<PendingBid, unknown>();
+    const added = new Map<number, BidRow[]>();
+    let before = '', after = '';
+    try {
+      db.transaction(() => {
+        settleDue(db, batch[0]!.v.clock.nowS());
+        before = dbStamp(db);
+        for (const p of batch) {
+          try {
+            const row = this.one(p);
+            const list = added.get(row.subject_id);
+            if (list) list.push(row); else added.set(row.subject_id, [row]);
+          } catch (err) {
+            refused.set(p, err);
+          }
+        }
+        after = dbStamp(db);
+      }).immediate();
+    } catch (err) {
+      // Not committed: no bid of the batch is acknowledged.
+      for (const p of batch) p.reject(err);
+      return;
+    }
+    noteBids(db, before, after, added);
+    // Read after the commit; every accepted bid of a lot gets the lot as the batch left it.
+    const replies = new Map<string, string>();
+    for (const p of batch) {
+      if (refused.has(p)) { p.reject(refused.get(p)); continue; }
+      const key = `${p.input.subjectId}@${p.v.origin}`;
+      try {
+        let reply = replies.get(key);
+        if (reply === undefined) replies.set(key, (reply = bidReplyJson(db, p.input.subjectId, p.v)));
+        p.resolve(reply);
+      } catch (e) {
+        p.reject(e);
+      }
+    }
+  }
+}
+
+const queues = new WeakMap<DB, BidQueue>();
+
+/** Places a bid; resolves with the reply (the lot after it) once the commit holding it is durable. */
+export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View): Promise<string> {
+  let q = queues.get(db);
+  if (!q) queues.set(db, (q = new BidQueue(db)));
+  const queue = q;
+  return new Promise((resolve, reject) => queue.add({ settings, c, input, v, resolve, reject }));
+}
+
+/** One bid, inside the batch's transaction (the write lock is held, so no two bids see one price). */
+function applyBid(db: DB, p: PendingBid): BidRow {
+  const { settings, c, input, v } = p;
+  const now = v.clock.nowS();
+  const lot = requireSubject(db, input.subjectId);
+  requireCertified(c);
+  const sign = findSign(db, c.id, lot.id);
+  if (!sign) refuse(Code.forbidden, '您尚未报名该标的，请先报名');
+  if (sign!.status !== 1) refuse(Code.forbidden, '保证金尚未到账，暂不能出价');
+  switch (lotState(lot, now)) {
+    case 'paused': refuse(Code.refused, '竞价已暂停，请稍后再出价'); break;
+    case 'upcoming': refuse(Code.refused, '竞拍尚未开始'); break;
+    case 'ended': refuse(Code.refused, '竞价已结束'); break;
+    case 'running': break;
+  }
+  const expected = lot.price_cents + input.markupTime * lot.add_price_cents;
+  if (input.priceCents !== expected) {
+    refuse(Code.conflict, `当前价已变动为${centsText(lot.price_cents)}元，请按新价格出价`);
+  }
+
+  sql(db, 'UPDATE bids SET is_lead = 0 WHERE subject_id = ? AND is_lead = 1').run(lot.id);
+  const id = Number(sql(db, `INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign!.id, sign!.no, expected, input.markupTime, now).lastInsertRowid);
+  // A late bid gives the others the extension period to answer.
+  const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
+  sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
+  return { id, subject_id: lot.id, no: sign!.no, price_cents: expected, is_lead: 1, created_at: now };
 }
 
 export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View) {

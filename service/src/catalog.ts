@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { sql } from './db.ts';
+import { dbStamp, sql } from './db.ts';
 import type { Clock } from './time.ts';
 import { centsText } from './money.ts';
 import type { AuctionWire, BannerWire, SubjectWire } from './wire.ts';
@@ -142,24 +142,82 @@ export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
 // A bid never changes but for its lead flag, so its JSON text is made once per flag and zone.
 const bidTexts = new WeakMap<Clock, Map<string, string>>();
 
-/** The lot's bid list as a JSON array text, the same as JSON.stringify(subjectBids(…)). */
-export function subjectBidsJson(db: DB, id: number, v: View): string {
+function bidText(b: BidRow, lead: number, v: View): string {
   let texts = bidTexts.get(v.clock);
   if (!texts) bidTexts.set(v.clock, (texts = new Map()));
-  if (texts.size > 200_000) texts.clear();
-  const keys = sql(db, `SELECT id, is_lead FROM bids ${LIST_ORDER}`).raw().all(id) as [number, number][];
-  const parts: string[] = [];
-  for (const [bidId, lead] of keys) {
-    const key = `${bidId}:${lead}`;
-    let t = texts.get(key);
-    if (t === undefined) {
-      const row = sql(db, 'SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE id = ?').get(bidId) as BidRow;
-      t = JSON.stringify(bidJson(row, v));
-      texts.set(key, t);
-    }
-    parts.push(t);
+  const key = `${b.id}:${lead}`;
+  let t = texts.get(key);
+  if (t === undefined) {
+    if (texts.size > 200_000) texts.clear();
+    t = JSON.stringify(bidJson({ ...b, is_lead: lead }, v));
+    texts.set(key, t);
   }
-  return `[${parts.join(',')}]`;
+  return t;
+}
+
+/**
+ * A lot's listed bids as kept in memory: valid while the database stamp is the one it was read or
+ * updated at, so a write by anyone else (another process, the admin tool) makes the next read
+ * load it again. An accepted bid updates it in place instead of a query and sort.
+ */
+interface BidList { stamp: string; clock: Clock; lead: BidRow | null; rest: BidRow[]; json: string | null }
+
+const bidLists = new WeakMap<DB, Map<number, BidList>>();
+
+function listsOf(db: DB): Map<number, BidList> {
+  let m = bidLists.get(db);
+  if (!m) bidLists.set(db, (m = new Map()));
+  return m;
+}
+
+/** (created_at, id) descending: the order of the bids after the leading one */
+const newer = (a: BidRow, b: BidRow) => a.created_at > b.created_at || (a.created_at === b.created_at && a.id > b.id);
+
+function addRest(list: BidList, b: BidRow): void {
+  let i = 0;
+  while (i < list.rest.length && newer(list.rest[i]!, b)) i++;
+  list.rest.splice(i, 0, b);
+  const room = BID_CAP - (list.lead ? 1 : 0);
+  if (list.rest.length > room) list.rest.length = room;
+}
+
+/** The lot's bid list as a JSON array text, the same as JSON.stringify(subjectBids(…)). */
+export function subjectBidsJson(db: DB, id: number, v: View): string {
+  const lists = listsOf(db);
+  const stamp = dbStamp(db);
+  let list = lists.get(id);
+  if (!list || list.stamp !== stamp || list.clock !== v.clock) {
+    const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
+    const lead = rows[0]?.is_lead ? rows[0] : null;
+    list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, json: null };
+    if (lists.size >= 1000 && !lists.has(id)) lists.clear(); // up to 200 rows each
+    lists.set(id, list);
+  }
+  if (list.json === null) {
+    const parts = list.rest.map((b) => bidText(b, 0, v));
+    if (list.lead) parts.unshift(bidText(list.lead, 1, v));
+    list.json = `[${parts.join(',')}]`;
+  }
+  return list.json;
+}
+
+/**
+ * Brings the kept bid lists up to a committed batch of bids: `before` is the stamp under the
+ * write lock before the batch wrote, `after` the one just before its commit. A list kept at
+ * `before` saw every earlier write, and the batch changed only the bids in `added` (by lot, in
+ * order), so it is updated; any other list is dropped and loaded on its next read.
+ */
+export function noteBids(db: DB, before: string, after: string, added: Map<number, BidRow[]>): void {
+  const lists = listsOf(db);
+  for (const [id, list] of lists) {
+    if (list.stamp !== before) { lists.delete(id); continue; }
+    for (const b of added.get(id) ?? []) {
+      if (list.lead) { const old = list.lead; list.lead = b; addRest(list, { ...old, is_lead: 0 }); }
+      else { list.lead = b; if (list.rest.length > BID_CAP - 1) list.rest.length = BID_CAP - 1; }
+      list.json = null;
+    }
+    list.stamp = after;
+  }
 }
 
 export function getSubjectRow(db: DB, id: number): SubjectRow | undefined {

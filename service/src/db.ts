@@ -286,6 +286,16 @@ export function sql(db: DB, text: string): Database.Statement {
   return st;
 }
 
+/**
+ * Identifies the database state: changes with every write of this connection (total_changes)
+ * and every commit of another one, such as another process or the admin tool (data_version).
+ */
+export function dbStamp(db: DB): string {
+  const v = sql(db, 'PRAGMA data_version').pluck().get() as number;
+  const n = sql(db, 'SELECT total_changes()').pluck().get() as number;
+  return `${v}:${n}`;
+}
+
 export function getMeta(db: DB, key: string): string | null {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value ?? null;

@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { sql } from './db.ts';
+import { dbStamp, sql } from './db.ts';
 import { settleDue } from './catalog.ts';
 
 /**
@@ -18,9 +18,7 @@ export class DetailCache {
 
   /** identifies the database state; cheap enough to take on every read */
   stamp(): string {
-    const v = sql(this.db, 'PRAGMA data_version').pluck().get() as number;
-    const n = sql(this.db, 'SELECT total_changes()').pluck().get() as number;
-    return `${v}:${n}`;
+    return dbStamp(this.db);
   }
 
   /**

@@ -1,0 +1,99 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { harness, lot, type Harness } from './helpers.ts';
+import { placeBid, type BidInput } from '../src/auction.ts';
+import { absolutizer, subjectBids, subjectBidsJson, type View } from '../src/catalog.ts';
+import { findCustomerByPhone } from '../src/accounts.ts';
+import { Refusal } from '../src/errors.ts';
+
+const A = '13800000001', B = '13800000002', C = '13800000003';
+
+/** A harness on a database file, its lot (100.00, steps of 10.00) and three paid bidders. */
+async function setup(t: { after(fn: () => Promise<void>): void }) {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-queue-'));
+  const dbPath = join(dir, 'bids.db');
+  const h = await harness({ dbPath, extendSeconds: 0 });
+  t.after(async () => { await h.close(); rmSync(dir, { recursive: true, force: true }); });
+  const id = lot(h, -60, 3600);
+  for (const p of [A, B, C]) await h.bidder(p, id);
+  const v: View = { clock: h.app.clock, abs: absolutizer(''), origin: '' };
+  // Issued in one go, these reach the database in a single batch.
+  const place = (phone: string, price: number, markupTime = 1) => {
+    const input: BidInput = { subjectId: id, priceCents: price * 100, markupTime };
+    return placeBid(h.db, h.app.settings, findCustomerByPhone(h.db, phone)!, input, v)
+      .then((body) => JSON.parse(body) as { subject: { price: string } }, (err: unknown) => err);
+  };
+  return { h, id, v, dbPath, place };
+}
+
+const stored = (h: Harness, id: number) =>
+  (h.db.prepare(`SELECT price_cents, is_lead, c.phone FROM bids b JOIN customers c ON c.id = b.customer_id
+    WHERE subject_id = ? ORDER BY b.id`).all(id) as { price_cents: number; is_lead: number; phone: string }[])
+    .map((r) => [r.phone, r.price_cents / 100, r.is_lead]);
+
+test('bids of one batch are judged in arrival order, each against the state the earlier ones left', async (t) => {
+  const { h, id, place } = await setup(t);
+  const out = await Promise.all([place(A, 110), place(B, 120), place(C, 120), place(A, 140, 2), place(B, 150, 2)]);
+
+  // C's price was taken by B just before it; B's last one skipped a price. Both say why.
+  for (const [i, price] of [[3, '140.00'], [0, '140.00'], [1, '140.00']] as const) assert.equal((out[i] as { subject: { price: string } }).subject.price, price);
+  for (const i of [2, 4]) {
+    assert.ok(out[i] instanceof Refusal);
+    assert.equal((out[i] as Refusal).code, 409);
+  }
+  assert.match((out[2] as Refusal).message, /当前价已变动为120\.00元/);
+  assert.match((out[4] as Refusal).message, /当前价已变动为140\.00元/);
+  assert.deepEqual(stored(h, id), [[A, 110, 0], [B, 120, 0], [A, 140, 1]]);
+  assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.price, '140.00');
+});
+
+test('a bid is acknowledged only after its batch committed: then another connection reads it', async (t) => {
+  const { id, dbPath, place } = await setup(t);
+  const other = new Database(dbPath, { readonly: true });
+  t.after(async () => { other.close(); });
+  const count = () => (other.prepare('SELECT COUNT(*) AS n FROM bids WHERE subject_id = ?').get(id) as { n: number }).n;
+
+  let acked = false;
+  const first = place(A, 110).then((r) => { acked = true; return r; });
+  // Queued, not yet applied: nothing acknowledged, nothing on the disk.
+  await Promise.resolve();
+  assert.equal(acked, false);
+  assert.equal(count(), 0);
+  await first;
+  assert.equal(count(), 1);
+});
+
+test('a batch that cannot commit acknowledges none of its bids', async (t) => {
+  const { h, id, dbPath, place } = await setup(t);
+  const locker = new Database(dbPath);
+  t.after(async () => { locker.close(); });
+  h.db.pragma('busy_timeout = 50');
+  locker.exec('BEGIN IMMEDIATE');
+  const out = await Promise.all([place(A, 110), place(B, 120)]);
+  locker.exec('ROLLBACK');
+  h.db.pragma('busy_timeout = 10000');
+  for (const r of out) assert.match(String((r as Error).message), /locked|busy/i);
+  assert.deepEqual(stored(h, id), []);
+  // The queue goes on with the next batch.
+  assert.equal(((await place(A, 110)) as { subject: { price: string } }).subject.price, '110.00');
+});
+
+test('the kept bid list follows accepted bids and writes by other connections', async (t) => {
+  const { h, id, v, dbPath, place } = await setup(t);
+  const same = () => assert.equal(subjectBidsJson(h.db, id, v), JSON.stringify(subjectBids(h.db, id, v)));
+  same();
+  await Promise.all([place(A, 110), place(B, 120)]);
+  same();
+  await place(C, 130);
+  same();
+  // Another process outbids: the list is read again, not served from memory.
+  const other = new Database(dbPath);
+  t.after(async () => { other.close(); });
+  other.prepare('UPDATE bids SET is_lead = 0 WHERE subject_id = ?').run(id);
+  same();
+  assert.equal(JSON.parse(subjectBidsJson(h.db, id, v)).filter((b: { is_lead: number }) => b.is_lead).length, 0);
+});
