@@ -47,7 +47,7 @@ try {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitUp(`${origin}/api/m/banners`);
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'seed-lots.ts'), db, String(LOTS + PAGE)], { cwd: root, stdio: 'inherit' });
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'seed-lots.mjs'), db, String(LOTS + PAGE)], { cwd: root, stdio: 'inherit' });
   if (seeded.status !== 0) throw new Error('seeding lots failed');
   const session = await signIn();
 
