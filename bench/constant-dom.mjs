@@ -59,15 +59,15 @@ try {
     await browser.close();
   }
   // Page 1 shares its frames with the app's start, so the first page added by scrolling
-  // is page 2; three pages each side make the figure steadier.
+  // is page 2; five pages each side make the figure steadier (pictures decode meanwhile).
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const first = median(r.pages.slice(1, 4));
-  const last = median(r.pages.slice(-3));
+  const first = median(r.pages.slice(1, 6));
+  const last = median(r.pages.slice(-5));
   const ratio = last / first;
   console.log(`Home list scrolled to ${r.loaded} lots at 393×852, 4× CPU slowdown:`);
   console.log(`  elements in the home screen   ${String(r.screen).padStart(6)}      (goal ≤ ${GOALS.elements}; whole document ${r.document})`);
-  console.log(`  adding a page, pages 2-4      ${first.toFixed(0).padStart(6)} ms   (median)`);
-  console.log(`  adding a page, pages 23-25    ${last.toFixed(0).padStart(6)} ms   (median; ratio ${ratio.toFixed(2)}, goal ≤ ${GOALS.ratio}: flat)`);
+  console.log(`  adding a page, pages 2-6      ${first.toFixed(0).padStart(6)} ms   (median)`);
+  console.log(`  adding a page, pages 21-25    ${last.toFixed(0).padStart(6)} ms   (median; ratio ${ratio.toFixed(2)}, goal ≤ ${GOALS.ratio}: flat)`);
   console.log(`  every page (ms): ${r.pages.map((t) => t.toFixed(0)).join(' ')}`);
 } finally {
   service?.kill();
