@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 
 const GOALS = { elements: 1500, ratio: 1.25 };
 const LOTS = 500;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGE = 20;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'service', 'package.json'));
@@ -52,19 +53,22 @@ try {
   const session = await signIn();
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-  let r;
+  const runs = [];
   try {
-    r = await scrollCatalogue(browser, session);
+    for (let i = 0; i < RUNS; i += 1) runs.push(await scrollCatalogue(browser, session));
   } finally {
     await browser.close();
   }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  // Each page's time is its median over the runs (a picture decoding or a collection can
+  // land on any page of one run).
+  const r = { ...runs.at(-1), pages: runs[0].pages.map((_, i) => median(runs.map((x) => x.pages[i]))) };
   // Page 1 shares its frames with the app's start, so the first page added by scrolling
   // is page 2; five pages each side make the figure steadier (pictures decode meanwhile).
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const first = median(r.pages.slice(1, 6));
   const last = median(r.pages.slice(-5));
   const ratio = last / first;
-  console.log(`Home list scrolled to ${r.loaded} lots at 393×852, 4× CPU slowdown:`);
+  console.log(`Home list scrolled to ${r.loaded} lots at 393×852, 4× CPU slowdown (median of ${RUNS} runs):`);
   console.log(`  elements in the home screen   ${String(r.screen).padStart(6)}      (goal ≤ ${GOALS.elements}; whole document ${r.document})`);
   console.log(`  adding a page, pages 2-6      ${first.toFixed(0).padStart(6)} ms   (median)`);
   console.log(`  adding a page, pages 21-25    ${last.toFixed(0).padStart(6)} ms   (median; ratio ${ratio.toFixed(2)}, goal ≤ ${GOALS.ratio}: flat)`);
