@@ -15,3 +15,8 @@ export function lotCardHeight(lot: Subject, width: number): number {
   const texts = lot.shop ? 3 : 2;
   return width * 0.75 + FIXED + lines * TITLE_LINE + texts * TEXT_LINE;
 }
+
+/** What a card's stand-in carries when the list has put it aside: the lot number the card shows. */
+export function lotCardAttrs(lot: Subject): Record<string, string | undefined> {
+  return { 'data-lot-no': lot.bdid };
+}
