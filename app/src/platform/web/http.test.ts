@@ -36,10 +36,13 @@ describe('web HTTP: requests the page started early', () => {
     expect(r.data).toEqual({ n: 'network' });
   });
 
-  it('an early request that fails or hangs is no reply', async () => {
-    vi.stubGlobal('fetch', vi.fn());
+  it('an early request that failed is sent afresh; one that hangs is no reply', async () => {
+    // Sent while offline, say: the screen's own request must not inherit that failure.
+    const fetch = vi.fn(() => Promise.resolve(json({ n: 'network' })));
+    vi.stubGlobal('fetch', fetch);
     preload(Promise.reject(new TypeError('offline')));
-    await expect(webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000 })).rejects.toBeInstanceOf(NoReplyError);
+    expect((await webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000 })).data).toEqual({ n: 'network' });
+    expect(fetch).toHaveBeenCalledTimes(1);
     vi.useFakeTimers();
     preload(new Promise<Response>(() => undefined));
     const hanging = webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000 });

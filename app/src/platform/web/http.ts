@@ -49,7 +49,7 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
  * that differs (address, body, headers) is sent afresh, so a stale or foreign
  * preload can only cost a request, never change one.
  */
-function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response> } | undefined {
+function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response | undefined> } | undefined {
   const list = window.__chPreload;
   if (!list) return undefined;
   const now = Date.now();
@@ -59,11 +59,12 @@ function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response> } |
   );
   if (i < 0) return undefined;
   const hit = list.splice(i, 1)[0]!;
-  const reply = new Promise<Response>((resolve, reject) => {
+  // A speculative request that failed (sent while offline, say) is no answer to this one: it goes out afresh.
+  const reply = new Promise<Response | undefined>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('timeout')), req.timeoutMs);
     hit.reply.then(
       (r) => (clearTimeout(timer), resolve(r)),
-      (e: unknown) => (clearTimeout(timer), reject(e instanceof Error ? e : new Error(String(e)))),
+      () => (clearTimeout(timer), resolve(undefined)),
     );
   });
   return { hit, reply };
@@ -73,10 +74,12 @@ export const webHttp: Http = {
   async send(req: HttpRequest): Promise<HttpReply> {
     let res: Response;
     try {
+      let early = adopt(req);
+      const adopted = await early?.reply;
+      if (!adopted) early = undefined;
       const sent = Date.now();
-      const early = adopt(req);
       res =
-        (await early?.reply) ??
+        adopted ??
         (await fetch(req.url, {
           method: req.method,
           headers: req.headers,
