@@ -64,4 +64,14 @@ describe.skipIf(!findChromium() && !browserRequired())('sanitizeRichText', () =>
   it.each([[null], [undefined], [42], ['']])('gives the empty text for %s', async (value) => {
     expect(await clean(value)).toBe('');
   });
+
+  it('a memo gives the sanitized text of its latest input', async () => {
+    const seen = await page.evaluate(() => {
+      const rt = (window as unknown as { RichText: { richTextMemo(): (x: unknown) => string } }).RichText;
+      const memo = rt.richTextMemo();
+      const a = '<p onclick="x()">a</p><script>1</script>';
+      return [memo(a), memo(a), memo('<p>b</p>'), memo(null), memo(a)];
+    });
+    expect(seen).toEqual(['<p>a</p>', '<p>a</p>', '<p>b</p>', '', '<p>a</p>']);
+  });
 });

@@ -48,3 +48,18 @@ export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   return instance().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }
+
+/** `sanitizeRichText` remembering its last text: the same text again is not parsed again. */
+export function richTextMemo(): (html: unknown) => string {
+  let last: unknown;
+  let safe = '';
+  let known = false;
+  return (html) => {
+    if (!known || html !== last) {
+      safe = sanitizeRichText(html);
+      last = html;
+      known = true;
+    }
+    return safe;
+  };
+}

@@ -3,6 +3,7 @@ import { PageModel } from '@/common/page';
 import type { Query } from '@/platform/navigation';
 import { NETWORK_FAIL_TEXT } from '@/common/reply';
 import { sameValue, wholeNumber } from '@/common/decimal';
+import { keepSame, mergeFields } from '@/common/sameData';
 import {
   isRecord,
   listOf,
@@ -185,7 +186,7 @@ export class LotDetailPage extends PageModel {
       }
       this.takeInLot(r.body.subject);
       this.takeInBids(r.body.auctions);
-      this.subjectMessages = listOf<SubjectMessage>(r.body.subjectMessages);
+      this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
       this.loaded = true;
       this.loadFailed = false;
       this.computedStatus();
@@ -193,9 +194,9 @@ export class LotDetailPage extends PageModel {
     });
   }
 
-  /** The bid records of a load or a bid reply. */
+  /** The bid records of a load or a bid reply; an unchanged list keeps its array, so nothing redraws. */
   takeInBids(raw: unknown): void {
-    this.auctionsList = listOf<unknown>(raw).map(toAuction);
+    this.auctionsList = keepSame(this.auctionsList, listOf<unknown>(raw).map(toAuction));
     this.bidding.bidsChanged();
   }
 
@@ -214,10 +215,13 @@ export class LotDetailPage extends PageModel {
     return this.bidding.standing();
   }
 
-  /** A lot from the service, as the load and the bid reply carry it. */
+  /**
+   * A lot from the service, as the load and the bid reply carry it. The record is kept and
+   * only its changed fields written: the 1 Hz reload mostly brings the same lot again.
+   */
   takeInLot(raw: unknown): void {
     const subject = toSubject(raw);
-    this.bdDtat = { ...subject, images: lotImages(subject.images, subject.img) };
+    mergeFields(this.bdDtat, { ...subject, images: lotImages(subject.images, subject.img) });
     this.is_pause = Number(subject.is_pause) || 0;
     this.zongjia = wholeNumber(subject.price);
   }

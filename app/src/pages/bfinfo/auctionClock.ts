@@ -96,12 +96,12 @@ export class AuctionClock {
     switch (t.state) {
       case 'paused':
         // A countdown already running goes on; nothing new is started.
-        o.subjectStatus = { ...STATUS.paused };
+        this.setStatus(STATUS.paused);
         return;
       case 'upcoming':
         o.timestamp = t.target;
         if (o.timer === null) this.startData();
-        o.subjectStatus = { ...STATUS.upcoming };
+        this.setStatus(STATUS.upcoming);
         return;
       case 'running':
         if (o.subjectStatus.value === 2 && o.timestamp > 0 && t.target > o.timestamp) o.onExtended(t.target);
@@ -109,12 +109,18 @@ export class AuctionClock {
         // From now until the settlement reload, a late reply past the end keeps the lot running.
         o.isComputedStatus = false;
         if (o.timer === null) this.startData();
-        o.subjectStatus = { ...STATUS.running };
+        this.setStatus(STATUS.running);
         return;
       case 'over':
         if (!o.isComputedStatus) return;
-        o.subjectStatus = t.sold ? { ...STATUS.sold } : { ...STATUS.ended };
+        this.setStatus(t.sold ? STATUS.sold : STATUS.ended);
     }
+  }
+
+  /** A new status object only when the state changed: its readers are not woken every reload. */
+  private setStatus(next: SubjectStatus): void {
+    const o = this.owner;
+    if (o.subjectStatus.value !== next.value || o.subjectStatus.priceText !== next.priceText) o.subjectStatus = { ...next };
   }
 
   startData(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { watchEffect } from 'vue';
 import { openPage, TOKEN } from './fixture';
 import type { PendingRequest } from '@/platform/fake';
-import { lotImages, NETWORK_FAIL_TEXT } from './LotDetailPage';
+import { lotImages, NETWORK_FAIL_TEXT, placeholderLot } from './LotDetailPage';
 
 const COVER = 'https://img.test/cover.jpg';
 
@@ -106,6 +107,36 @@ describe('loading the lot', () => {
     expect(p.m.subjectStatus.value).toBe(2);
   });
 
+  it('the 1 Hz reload of the same lot wakes no reader; a bid changes the price and the list alone', async () => {
+    const p = await openPage();
+    const bids = [{ is_lead: 1, no: '8341', price: '100.00', created_at: '2026-01-01 10:00:00' }];
+    await p.replyLoads(p.lot(), bids);
+    expect(p.m.subjectStatus.value).toBe(2);
+    const runs = { price: 0, title: 0, images: 0, summary: 0, bids: 0, status: 0, messages: 0 };
+    const read = (k: keyof typeof runs, f: () => unknown) =>
+      watchEffect(() => { void f(); runs[k] += 1; }, { flush: 'sync' });
+    read('price', () => p.m.bdDtat.price);
+    read('title', () => p.m.bdDtat.title);
+    read('images', () => p.m.bdDtat.images.map((i) => i.url));
+    read('summary', () => p.m.bdDtat.summary);
+    read('bids', () => p.m.auctionsList.map((a) => a.price));
+    read('status', () => p.m.subjectStatus.priceText);
+    read('messages', () => p.m.subjectMessages.length);
+    const lot = p.m.bdDtat;
+    for (let k = 0; k < 3; k++) {
+      await p.tick();
+      await p.replyLoads(p.lot(), bids);
+    }
+    expect(runs).toEqual({ price: 1, title: 1, images: 1, summary: 1, bids: 1, status: 1, messages: 1 });
+    await p.tick();
+    await p.replyLoads(p.lot({ price: '110.00' }), [{ is_lead: 1, no: '9001', price: '110.00' }, { ...bids[0]!, is_lead: 0 }]);
+    expect(runs).toEqual({ price: 2, title: 1, images: 1, summary: 1, bids: 2, status: 1, messages: 1 });
+    expect(p.m.bdDtat).toBe(lot);
+    expect(p.m.bdDtat.price).toBe('110.00');
+    expect(p.m.zongjia).toBe(110);
+    expect(p.m.auctionsList.map((a) => a.no)).toEqual(['9001', '8341']);
+  });
+
   it('a reply after the page closed changes nothing, and its timers stop', async () => {
     const p = await openPage();
     const before = p.m.bdDtat;
@@ -116,6 +147,7 @@ describe('loading the lot', () => {
     await p.replyLoads(p.lot());
     await p.tick(5);
     expect(p.m.bdDtat).toBe(before);
+    expect(p.m.bdDtat).toEqual(placeholderLot());
     expect(p.m.timer).toBeNull();
     expect(p.h.platform.prompts.events).toEqual([]);
     expect(p.h.platform.timers.count).toBe(0);

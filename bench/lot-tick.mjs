@@ -1,0 +1,165 @@
+// `npm run bench:tick`: what a running lot's page costs the phone between changes. The
+// detail page reloads the lot every second while the auction runs; on a cheap phone
+// (4× CPU slowdown) the main thread should stay nearly idle when nothing changed, and
+// a bid by someone else must still show within a second. Served by the reference
+// service the way the README serves the client (built, precompressed).
+// The callbacks handed to the page run in the browser.
+/* global document, window, MutationObserver */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const GOAL_MS = 4;
+const PRICE_GOAL_MS = 1000;
+const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 10);
+const BID_EVERY_MS = 3000;
+const TITLE = '计时测试标的';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'service', 'package.json'));
+const { chromium } = createRequire(join(root, 'package.json'))('playwright-core');
+const Database = require('better-sqlite3');
+const chromiumPath = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+
+const port = await new Promise((resolve) => {
+  const s = createServer().listen(0, '127.0.0.1', () => {
+    const { port: p } = s.address();
+    s.close(() => resolve(p));
+  });
+});
+const work = mkdtempSync(join(tmpdir(), 'chuiheng-tick-'));
+const dist = join(work, 'dist');
+const db = join(work, 'bench.db');
+const origin = `http://127.0.0.1:${port}`;
+const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', CH_DB: db, CH_STATIC_DIR: dist, LOG_LEVEL: 'warn', CH_RATE_LIMIT: '0' };
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+let service;
+try {
+  const vite = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('vite build failed');
+
+  service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  await waitUp(`${origin}/api/m/banners`);
+
+  // A lot that started a moment ago and runs well past the measurement, with a
+  // description the size of the catalogue's longest.
+  const lotId = Number(admin('lot', '--start=-5', '--run', '900', '--title', TITLE, '--price', '100000', '--step', '500').match(/\d+/)[0]);
+  const conn = new Database(db);
+  conn.prepare('UPDATE subjects SET summary = (SELECT summary FROM subjects WHERE id <> ? ORDER BY length(summary) DESC LIMIT 1) WHERE id = ?').run(lotId, lotId);
+  conn.close();
+  const viewer = await bidder('13900008881', lotId);
+  const other = await bidder('13900008882', lotId);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, viewer.storage);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await page.goto(`${origin}/#/pages/bfinfo/bfinfo?bdid=${lotId}&bdtitle=${encodeURIComponent(TITLE)}`);
+    await page.locator('[data-part="offer"]').filter({ hasText: '出价' }).waitFor({ timeout: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Let the first load, pictures and lazy code settle before counting.
+    await sleep(4000);
+
+    const quiet = await busy(cdp, WINDOW_S * 1000);
+
+    // The price as drawn, stamped in the page's wall clock when it changes.
+    await page.evaluate(() => {
+      window.__prices = [];
+      const el = document.querySelector('[data-part="price"]');
+      new MutationObserver(() => window.__prices.push({ text: el.textContent, at: Date.now() })).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    const bids = [];
+    let price = 100000;
+    const bidding = (async () => {
+      const until = Date.now() + WINDOW_S * 1000;
+      while (Date.now() + BID_EVERY_MS <= until) {
+        await sleep(BID_EVERY_MS);
+        price += 500;
+        const code = await bid(other.token, lotId, price);
+        if (code !== 0) throw new Error(`bid of ${price} refused (${code})`);
+        bids.push({ price, at: Date.now() });
+      }
+    })();
+    const active = await busy(cdp, WINDOW_S * 1000);
+    await bidding;
+    await sleep(1500);
+    const drawn = await page.evaluate(() => window.__prices);
+    const lags = bids.map((b) => {
+      const seen = drawn.find((d) => d.text.replace(/\D/g, '').startsWith(String(b.price)) && d.at >= b.at - 50);
+      return seen ? Math.max(0, seen.at - b.at) : Infinity;
+    });
+    await context.close();
+
+    const fmt = (m) => `${m.task.toFixed(1).padStart(5)} ms/s main thread (script ${m.script.toFixed(1)}, layout ${m.layout.toFixed(1)}, style ${m.style.toFixed(1)})`;
+    console.log(`Running lot at 4× CPU, ${WINDOW_S} s each:`);
+    console.log(`  no bids          ${fmt(quiet)}   goal ≤ ${GOAL_MS}`);
+    console.log(`  bid every ${BID_EVERY_MS / 1000} s    ${fmt(active)}`);
+    const worst = Math.max(...lags);
+    console.log(`  price shown after a bid: ${lags.map((l) => (Number.isFinite(l) ? `${l} ms` : 'never')).join(', ')}   worst ${Number.isFinite(worst) ? `${worst} ms` : 'never'} (goal ≤ ${PRICE_GOAL_MS})`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  service?.kill();
+  rmSync(work, { recursive: true, force: true });
+}
+
+function admin(...args) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'admin.ts'), ...args], { cwd: root, env, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`admin ${args[0]}: ${r.stderr}`);
+  return r.stdout;
+}
+
+/** Main-thread time per second over `ms`, from the renderer's own counters (seconds). */
+async function busy(cdp, ms) {
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const a = await read();
+  await sleep(ms);
+  const b = await read();
+  const per = (k) => ((b[k] - a[k]) * 1000) / ((b.Timestamp - a.Timestamp));
+  return { task: per('TaskDuration'), script: per('ScriptDuration'), layout: per('LayoutDuration'), style: per('RecalcStyleDuration') };
+}
+
+async function waitUp(url) {
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await sleep(200);
+  }
+  throw new Error('service did not start');
+}
+
+async function api(path, form) {
+  const init = form ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() } : undefined;
+  return (await fetch(`${origin}/api/m${path}`, init)).json();
+}
+
+/** A signed-in, certified account signed up for the lot with its deposit paid. */
+async function bidder(phone, lotId) {
+  await api(`/puser/send?phone=${phone}`);
+  const conn = new Database(db, { readonly: true });
+  const code = conn.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone).content.match(/\d{6}/)[0];
+  conn.close();
+  const { apiToken } = await api(`/puser/login?phone=${phone}&code=${code}`);
+  admin('certify', phone, 'person');
+  const signed = await api('/sign/store', { apiToken, subjectId: String(lotId), account_bank: '中国工商银行上海分行', account_number: '6222020000000000' });
+  if (Number(signed.error?.code) !== 0) throw new Error(`sign-up of ${phone}: ${JSON.stringify(signed.error)}`);
+  admin('paid', phone, String(lotId));
+  const { customer } = await api(`/customer?apiToken=${apiToken}`);
+  return { token: apiToken, storage: { isLogin: 'true', chtoken: JSON.stringify(apiToken), userInfo: JSON.stringify(customer) } };
+}
+
+async function bid(token, lotId, price) {
+  const r = await api('/subject_auctions/store', { apiToken: token, subjectId: String(lotId), price: String(price), markupTime: '1' });
+  return Number(r.error?.code);
+}
