@@ -7,59 +7,29 @@
 // twenty-fifth (page 1 comes with the app's start, so the first page added by scrolling is
 // page 2). The callbacks handed to the page run in the browser.
 /* global document, performance, requestAnimationFrame, MutationObserver */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, chromium, chromiumPath, median, root, signIn, stage } from './lib/stage.mjs';
 
 const GOALS = { elements: 1500, ratio: 1.25 };
 const LOTS = 500;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGE = 20;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(root, 'service', 'package.json'));
-const { chromium } = createRequire(join(root, 'package.json'))('playwright-core');
-const Database = require('better-sqlite3');
-const chromiumPath = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
-
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port: p } = s.address();
-    s.close(() => resolve(p));
-  });
-});
-const work = mkdtempSync(join(tmpdir(), 'chuiheng-dom-'));
-const dist = join(work, 'dist');
-const db = join(work, 'bench.db');
-const origin = `http://127.0.0.1:${port}`;
 const HOME = 'section[data-route="pages/index/index"]';
-let service;
+const s = await stage('dom');
+const origin = s.origin;
 try {
-  const vite = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('vite build failed');
-
-  service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CH_DB: db, CH_STATIC_DIR: dist, LOG_LEVEL: 'warn', CH_RATE_LIMIT: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await waitUp(`${origin}/api/m/banners`);
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'seed-lots.mjs'), db, String(LOTS + PAGE)], { cwd: root, stdio: 'inherit' });
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'seed-lots.mjs'), s.db, String(LOTS + PAGE)], { cwd: root, stdio: 'inherit' });
   if (seeded.status !== 0) throw new Error('seeding lots failed');
-  const session = await signIn();
+  const session = (await signIn(s, '13900008888')).storage;
 
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i += 1) runs.push(await scrollCatalogue(browser, session));
   } finally {
     await browser.close();
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   // Each page's time is its median over the runs (a picture decoding or a collection can
   // land on any page of one run).
   const r = { ...runs.at(-1), pages: runs[0].pages.map((_, i) => median(runs.map((x) => x.pages[i]))) };
@@ -74,30 +44,7 @@ try {
   console.log(`  adding a page, pages 21-25    ${last.toFixed(0).padStart(6)} ms   (median; ratio ${ratio.toFixed(2)}, goal ≤ ${GOALS.ratio}: flat)`);
   console.log(`  every page (ms): ${r.pages.map((t) => t.toFixed(0)).join(' ')}`);
 } finally {
-  service?.kill();
-  rmSync(work, { recursive: true, force: true });
-}
-
-async function waitUp(url) {
-  for (let i = 0; i < 100; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
-
-async function signIn() {
-  const phone = '13900008888';
-  const api = async (path) => (await fetch(`${origin}/api/m${path}`)).json();
-  await api(`/puser/send?phone=${phone}`);
-  const conn = new Database(db, { readonly: true });
-  const code = conn.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone).content.match(/\d{6}/)[0];
-  conn.close();
-  const { apiToken } = await api(`/puser/login?phone=${phone}&code=${code}`);
-  const { customer } = await api(`/customer?apiToken=${apiToken}`);
-  return { isLogin: 'true', chtoken: JSON.stringify(apiToken), userInfo: JSON.stringify(customer) };
+  s.close();
 }
 
 async function scrollCatalogue(browser, session) {

@@ -5,56 +5,26 @@
 // service the way the README serves the client (built, precompressed).
 // The callbacks handed to the page run in the browser.
 /* global document, window, MutationObserver */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, Database, signIn, sleep, stage } from './lib/stage.mjs';
 
 const GOAL_MS = 4;
 const PRICE_GOAL_MS = 1000;
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 10);
 const BID_EVERY_MS = 3000;
 const TITLE = '计时测试标的';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(root, 'service', 'package.json'));
-const { chromium } = createRequire(join(root, 'package.json'))('playwright-core');
-const Database = require('better-sqlite3');
-const chromiumPath = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
-
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port: p } = s.address();
-    s.close(() => resolve(p));
-  });
-});
-const work = mkdtempSync(join(tmpdir(), 'chuiheng-tick-'));
-const dist = join(work, 'dist');
-const db = join(work, 'bench.db');
-const origin = `http://127.0.0.1:${port}`;
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', CH_DB: db, CH_STATIC_DIR: dist, LOG_LEVEL: 'warn', CH_RATE_LIMIT: '0' };
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-let service;
+const s = await stage('tick');
+const origin = s.origin;
 try {
-  const vite = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('vite build failed');
-
-  service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  await waitUp(`${origin}/api/m/banners`);
-
   // A lot that started a moment ago and runs well past the measurement, with a
   // description the size of the catalogue's longest.
-  const lotId = Number(admin('lot', '--start=-5', '--run', '900', '--title', TITLE, '--price', '100000', '--step', '500').match(/\d+/)[0]);
-  const conn = new Database(db);
+  const lotId = Number(admin(s, 'lot', '--start=-5', '--run', '900', '--title', TITLE, '--price', '100000', '--step', '500').match(/\d+/)[0]);
+  const conn = new Database(s.db);
   conn.prepare('UPDATE subjects SET summary = (SELECT summary FROM subjects WHERE id <> ? ORDER BY length(summary) DESC LIMIT 1) WHERE id = ?').run(lotId, lotId);
   conn.close();
   const viewer = await bidder('13900008881', lotId);
   const other = await bidder('13900008882', lotId);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     await context.addInitScript((items) => {
@@ -109,14 +79,7 @@ try {
     await browser.close();
   }
 } finally {
-  service?.kill();
-  rmSync(work, { recursive: true, force: true });
-}
-
-function admin(...args) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'admin.ts'), ...args], { cwd: root, env, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`admin ${args[0]}: ${r.stderr}`);
-  return r.stdout;
+  s.close();
 }
 
 /** Main-thread time per second over `ms`, from the renderer's own counters (seconds). */
@@ -129,37 +92,17 @@ async function busy(cdp, ms) {
   return { task: per('TaskDuration'), script: per('ScriptDuration'), layout: per('LayoutDuration'), style: per('RecalcStyleDuration') };
 }
 
-async function waitUp(url) {
-  for (let i = 0; i < 100; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await sleep(200);
-  }
-  throw new Error('service did not start');
-}
-
-async function api(path, form) {
-  const init = form ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() } : undefined;
-  return (await fetch(`${origin}/api/m${path}`, init)).json();
-}
-
 /** A signed-in, certified account signed up for the lot with its deposit paid. */
 async function bidder(phone, lotId) {
-  await api(`/puser/send?phone=${phone}`);
-  const conn = new Database(db, { readonly: true });
-  const code = conn.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone).content.match(/\d{6}/)[0];
-  conn.close();
-  const { apiToken } = await api(`/puser/login?phone=${phone}&code=${code}`);
-  admin('certify', phone, 'person');
-  const signed = await api('/sign/store', { apiToken, subjectId: String(lotId), account_bank: '中国工商银行上海分行', account_number: '6222020000000000' });
+  const account = await signIn(s, phone);
+  admin(s, 'certify', phone, 'person');
+  const signed = await api(s, '/sign/store', { apiToken: account.token, subjectId: String(lotId), account_bank: '中国工商银行上海分行', account_number: '6222020000000000' });
   if (Number(signed.error?.code) !== 0) throw new Error(`sign-up of ${phone}: ${JSON.stringify(signed.error)}`);
-  admin('paid', phone, String(lotId));
-  const { customer } = await api(`/customer?apiToken=${apiToken}`);
-  return { token: apiToken, storage: { isLogin: 'true', chtoken: JSON.stringify(apiToken), userInfo: JSON.stringify(customer) } };
+  admin(s, 'paid', phone, String(lotId));
+  return account;
 }
 
 async function bid(token, lotId, price) {
-  const r = await api('/subject_auctions/store', { apiToken: token, subjectId: String(lotId), price: String(price), markupTime: '1' });
+  const r = await api(s, '/subject_auctions/store', { apiToken: token, subjectId: String(lotId), price: String(price), markupTime: '1' });
   return Number(r.error?.code);
 }
