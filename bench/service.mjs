@@ -11,6 +11,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -100,57 +101,165 @@ async function reads(port, path, rate, seconds, threads = 4) {
 
 // ---- bids -------------------------------------------------------------------------------------
 
-const keepAlive = new Agent({ keepAlive: true, maxSockets: 16, noDelay: true });
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 4 });
 
-function post(port, path, form) {
-  const body = new URLSearchParams(form).toString();
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port, path, method: 'POST', agent: keepAlive,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-    }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => { text += d; });
-      res.on('end', () => { try { resolve(JSON.parse(text)); } catch (e) { reject(e); } });
+/**
+ * A lean HTTP/1.1 client on one kept-alive socket, one request at a time: the bid chain measures
+ * the service, so the bidder should not spend a node:http request object, listeners and a string
+ * decoder per bid. It still reads every reply to its last byte (Content-Length or chunked).
+ */
+class Connection {
+  constructor(port) {
+    this.port = port;
+    this.socket = null;
+    this.chunks = [];
+    this.size = 0;
+    this.waiting = null;
+  }
+
+  open() {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port: this.port, noDelay: true }, () => resolve());
+      socket.once('error', reject);
+      socket.on('error', (e) => this.fail(e));
+      socket.on('close', () => this.fail(new Error('connection closed')));
+      socket.on('data', (d) => this.data(d));
+      this.socket = socket;
     });
-    req.on('error', reject);
-    req.end(body);
-  });
+  }
+
+  fail(err) {
+    const w = this.waiting;
+    this.waiting = null;
+    w?.reject(err);
+  }
+
+  /** Resolves with { status, body: Buffer } once the whole reply has arrived. */
+  request(head, body) {
+    if (this.waiting) throw new Error('one request at a time');
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject, status: 0, headEnd: -1, length: -1, chunked: false };
+      this.socket.write(body ? head + body : head);
+    });
+  }
+
+  data(d) {
+    this.chunks.push(d);
+    this.size += d.length;
+    const w = this.waiting;
+    if (!w) return;
+    let buf = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.size);
+    this.chunks = [buf];
+    if (w.headEnd < 0) {
+      const end = buf.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = buf.toString('latin1', 0, end);
+      w.status = Number(head.slice(9, 12));
+      const len = /\r\ncontent-length: *(\d+)/i.exec(head);
+      w.chunked = /\r\ntransfer-encoding: *chunked/i.test(head);
+      w.length = len ? Number(len[1]) : -1;
+      w.headEnd = end + 4;
+      if (!w.chunked && w.length < 0) throw new Error('reply without length');
+    }
+    let body, rest;
+    if (!w.chunked) {
+      if (buf.length < w.headEnd + w.length) return;
+      body = buf.subarray(w.headEnd, w.headEnd + w.length);
+      rest = buf.subarray(w.headEnd + w.length);
+    } else {
+      const parts = [];
+      let at = w.headEnd;
+      for (;;) {
+        const eol = buf.indexOf('\r\n', at);
+        if (eol < 0) return;
+        const n = parseInt(buf.toString('latin1', at, eol), 16);
+        if (buf.length < eol + 2 + n + 2) return;
+        if (n === 0) { rest = buf.subarray(eol + 4); break; }
+        parts.push(buf.subarray(eol + 2, eol + 2 + n));
+        at = eol + 2 + n + 2;
+      }
+      body = Buffer.concat(parts);
+    }
+    this.chunks = rest.length ? [rest] : [];
+    this.size = rest.length;
+    this.waiting = null;
+    w.resolve({ status: w.status, body });
+  }
+
+  close() {
+    this.socket?.destroy();
+  }
+}
+
+function postHead(port, path, body) {
+  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n`
+    + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
 }
 
 const cents = (text) => Math.round(Number(text) * 100);
 
 /**
+ * What a bidder needs of a bid reply, read without parsing the 200 listed bids: the code and, when
+ * accepted, the lot's price (the first "price" after "subject"; no JSON string can hold that text
+ * unescaped); a refusal is small and parsed whole.
+ */
+function bidOutcome(text) {
+  const code = /^\{"error":\{"code":(\d+)/.exec(text);
+  if (!code) throw new Error(`not an envelope: ${text.slice(0, 80)}`);
+  if (code[1] !== '0') {
+    const r = JSON.parse(text);
+    return { code: r.error.code, message: r.error.message };
+  }
+  const at = text.indexOf('"price":"', text.indexOf('"subject":{'));
+  if (at < 0) throw new Error('accepted bid without the lot\'s price');
+  return { code: 0, price: cents(text.slice(at + 9, text.indexOf('"', at + 9))) };
+}
+
+/**
  * Bidders claiming consecutive prices on one lot for `seconds`: each bids one step over the newest
  * price it knows (from any reply, a stale-price refusal included) and bids again on the answer.
+ * An accepted bid must leave the lot at exactly the price offered.
  */
 async function bids(port, lot, tokens, stepCents, startCents, seconds) {
   let price = startCents;
   const accepted = [];
-  let stale = 0, refused = 0;
+  let stale = 0, refused = 0, wrong = 0;
+  const connections = await Promise.all(tokens.map(async () => { const c = new Connection(port); await c.open(); return c; }));
   const end = performance.now() + seconds * 1000;
   const started = performance.now();
-  await Promise.all(tokens.map(async (token) => {
-    for (let n = 0; n < 1_000_000 && performance.now() < end; n++) {
-      const offer = price + stepCents;
-      const r = await post(port, '/api/m/subject_auctions/store', { subjectId: String(lot), apiToken: token, price: (offer / 100).toFixed(2), markupTime: '1' });
-      if (r.error.code === 0) {
-        accepted.push(offer);
-        price = Math.max(price, cents(r.subject.price));
-      } else if (r.error.code === 409) {
-        stale++;
-        const m = /当前价已变动为([\d.]+)元/.exec(r.error.message);
-        if (m) price = Math.max(price, cents(m[1]));
-      } else {
-        refused++;
-        if (refused > 100) throw new Error(`bids refused: ${r.error.code} ${r.error.message}`);
+  try {
+    await Promise.all(tokens.map(async (token, k) => {
+      const conn = connections[k];
+      let last = '';
+      for (let n = 0; n < 1_000_000 && performance.now() < end; n++) {
+        const offer = price + stepCents;
+        const form = `subjectId=${lot}&apiToken=${encodeURIComponent(token)}&price=${(offer / 100).toFixed(2)}&markupTime=1`;
+        const r = await conn.request(postHead(port, '/api/m/subject_auctions/store', form), form);
+        last = r.body.toString('utf8');
+        if (r.status !== 200) throw new Error(`bid answered with HTTP ${r.status}`);
+        const o = bidOutcome(last);
+        if (o.code === 0) {
+          accepted.push(offer);
+          if (o.price < offer) wrong++; // the lot as its batch left it: this bid's price or a later one
+          price = Math.max(price, o.price);
+        } else if (o.code === 409) {
+          stale++;
+          const m = /当前价已变动为([\d.]+)元/.exec(o.message);
+          if (m) price = Math.max(price, cents(m[1]));
+        } else {
+          refused++;
+          if (refused > 100) throw new Error(`bids refused: ${o.code} ${o.message}`);
+        }
       }
-    }
-  }));
+      // The replies were read in part; the last one must still be whole JSON.
+      JSON.parse(last);
+    }));
+  } finally {
+    for (const c of connections) c.close();
+  }
   const elapsed = (performance.now() - started) / 1000;
   const answered = (accepted.length + stale + refused) / elapsed;
-  return { accepted, stale, refused, perSecond: accepted.length / elapsed, answered, bidders: tokens.length };
+  return { accepted, stale, refused, wrong, perSecond: accepted.length / elapsed, answered, bidders: tokens.length };
 }
 
 function fsyncRate(dir, seconds = 2) {
@@ -254,24 +363,25 @@ async function main() {
     const line = (name, figure, goal, ok) => console.log(`${ok ? 'ok  ' : 'MISS'} ${name.padEnd(46)} ${figure.padEnd(34)} goal ${goal}`);
 
     const rate = Number(process.env.BENCH_READ_RATE || GOALS.readsPerSecond);
-    const readSeconds = process.env.BENCH_PHASES === 'bids' ? 0.2 : seconds;
-    // Steady state: the service's code is compiled hot and both replies are cached before measuring.
-    await reads(port, `/api/m/subjects/show?id=${fresh}`, rate / 2, 2);
-    await reads(port, `/api/m/subjects/show?id=${big}`, rate / 2, 2);
-    const rNew = await reads(port, `/api/m/subjects/show?id=${fresh}`, rate, readSeconds);
-    const rBig = await reads(port, `/api/m/subjects/show?id=${big}`, rate, readSeconds);
-    const readLine = (name, r) => line(name, `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`,
-      `≥ ${rate}/s, p99 < ${GOALS.readP99Ms} ms`, r.perSecond >= rate * 0.98 && r.p99 < GOALS.readP99Ms && r.failed === 0);
-    readLine('lot detail reads, new lot', rNew);
-    readLine(`lot detail reads, lot with ${BIG_LOT_BIDS} bids`, rBig);
-    const readRatio = rBig.p99 / rNew.p99;
-    line('  p99 ratio, 50,000 bids : new', readRatio.toFixed(2), `≤ ${GOALS.ratio}`, readRatio <= GOALS.ratio);
+    const phases = process.env.BENCH_PHASES || 'all';
+    if (phases !== 'bids') {
+      // Steady state: the service's code is compiled hot and both replies are cached before measuring.
+      await reads(port, `/api/m/subjects/show?id=${fresh}`, rate / 2, 2);
+      await reads(port, `/api/m/subjects/show?id=${big}`, rate / 2, 2);
+      const rNew = await reads(port, `/api/m/subjects/show?id=${fresh}`, rate, seconds);
+      const rBig = await reads(port, `/api/m/subjects/show?id=${big}`, rate, seconds);
+      const readLine = (name, r) => line(name, `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`,
+        `≥ ${rate}/s, p99 < ${GOALS.readP99Ms} ms`, r.perSecond >= rate * 0.98 && r.p99 < GOALS.readP99Ms && r.failed === 0);
+      readLine('lot detail reads, new lot', rNew);
+      readLine(`lot detail reads, lot with ${BIG_LOT_BIDS} bids`, rBig);
+      const readRatio = rBig.p99 / rNew.p99;
+      line('  p99 ratio, 50,000 bids : new', readRatio.toFixed(2), `≤ ${GOALS.ratio}`, readRatio <= GOALS.ratio);
+      if (phases === 'reads') return;
+      const list = await reads(port, '/api/m/subjects?page=1&limit=20&status=2&order=end_at%20ASC', 1000, Math.min(seconds, 3));
+      line('first list page, 1,000/s', `p99 ${list.p99.toFixed(1)} ms${list.failed ? `, ${list.failed} failed` : ''}`, `p99 < ${GOALS.readP99Ms} ms`, list.p99 < GOALS.readP99Ms && list.failed === 0);
+    }
 
-    if (process.env.BENCH_PHASES === 'reads') return;
     // Bids: the same bidders on each lot in turn.
-    const list = await reads(port, '/api/m/subjects?page=1&limit=20&status=2&order=end_at%20ASC', 1000, Math.min(seconds, 3));
-    line('first list page, 1,000/s', `p99 ${list.p99.toFixed(1)} ms${list.failed ? `, ${list.failed} failed` : ''}`, `p99 < ${GOALS.readP99Ms} ms`, list.p99 < GOALS.readP99Ms && list.failed === 0);
-
     const shown = async (id) => {
       const r = await new Promise((resolve, reject) => {
         request({ host: '127.0.0.1', port, path: `/api/m/subjects/show?id=${id}`, agent: keepAlive }, (res) => {
@@ -280,9 +390,9 @@ async function main() {
       });
       return cents(r.subject.price);
     };
-    const bidRun = async (id, n) => {
+    const bidRun = async (id, n, length = seconds) => {
       const before = await shown(id);
-      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, seconds);
+      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, length);
       return { ...r, before };
     };
     const check = openDb(dbPath);
@@ -294,8 +404,12 @@ async function main() {
       const steps = rows.every((p, i) => p === r.before + (i + 1) * 100);
       return { missing: r.accepted.filter((p) => !stored.has(p)).length, extra: rows.filter((p) => !acked.has(p)).length, steps };
     };
-    const bidLine = (name, r, l) => line(name, `${Math.round(r.perSecond)}/s (${r.stale} stale retried, ${Math.round(r.answered)} answered/s), lost ${l.missing}, unacked ${l.extra}`,
-      `≥ ${GOALS.bidsPerSecond}/s, none lost`, r.perSecond >= GOALS.bidsPerSecond && l.missing === 0 && l.extra === 0 && l.steps);
+    const bidLine = (name, r, l) => line(name, `${Math.round(r.perSecond)}/s (${r.stale} stale retried, ${Math.round(r.answered)} answered/s), lost ${l.missing}, unacked ${l.extra}${l.steps ? '' : ', NOT in whole steps'}${r.wrong ? `, ${r.wrong} below their own price` : ''}`,
+      `≥ ${GOALS.bidsPerSecond}/s, none lost`, r.perSecond >= GOALS.bidsPerSecond && l.missing === 0 && l.extra === 0 && l.steps && r.wrong === 0);
+    // The bid path compiled hot before the first measured phase; its bids are checked all the same.
+    const warm = await bidRun(fresh, 1, 1);
+    const w = lost(fresh, warm);
+    if (w.missing || w.extra || !w.steps || warm.wrong) throw new Error(`warm-up bids: lost ${w.missing}, unacked ${w.extra}, whole steps ${w.steps}`);
     const counts = (process.env.BENCH_BIDDERS || '1,4').split(',').map(Number);
     const rates = [];
     for (const n of counts) {
