@@ -5,7 +5,7 @@ import type { Settings } from './settings.ts';
 import type { CustomerRow } from './accounts.ts';
 import type { View } from './catalog.ts';
 import type { BidRow } from './catalog.ts';
-import { bidReplyJson, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
+import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
 import { Code, refuse } from './errors.ts';
 import type { SignWire } from './wire.ts';
@@ -85,7 +85,7 @@ export interface BidInput { subjectId: number; priceCents: number; markupTime: n
 
 interface PendingBid {
   settings: Settings; c: CustomerRow; input: BidInput; v: View;
-  resolve(reply: string): void; reject(err: unknown): void;
+  resolve(reply: Buffer): void; reject(err: unknown): void;
 }
 
 /**
@@ -143,13 +143,13 @@ class BidQueue {
     }
     noteBids(db, before, after, added);
     // Read after the commit; every accepted bid of a lot gets the lot as the batch left it.
-    const replies = new Map<string, string>();
+    const replies = new Map<string, Buffer>();
     for (const p of batch) {
       if (refused.has(p)) { p.reject(refused.get(p)); continue; }
       const key = `${p.input.subjectId}@${p.v.origin}`;
       try {
         let reply = replies.get(key);
-        if (reply === undefined) replies.set(key, (reply = bidReplyJson(db, p.input.subjectId, p.v)));
+        if (reply === undefined) replies.set(key, (reply = bidReplyBytes(db, p.input.subjectId, p.v)));
         p.resolve(reply);
       } catch (e) {
         p.reject(e);
@@ -160,8 +160,8 @@ class BidQueue {
 
 const queues = new WeakMap<DB, BidQueue>();
 
-/** Places a bid; resolves with the reply (the lot after it) once the commit holding it is durable. */
-export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View): Promise<string> {
+/** Places a bid; resolves with the reply (the lot after it, UTF-8 JSON) once the commit holding it is durable. */
+export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidInput, v: View): Promise<Buffer> {
   let q = queues.get(db);
   if (!q) queues.set(db, (q = new BidQueue(db)));
   const queue = q;
@@ -193,7 +193,9 @@ function applyBid(db: DB, p: PendingBid): BidRow {
     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign!.id, sign!.no, expected, input.markupTime, now).lastInsertRowid);
   // A late bid gives the others the extension period to answer.
   const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
-  sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
+  // end_at only when it moves: setting it at all rewrites its two index entries, pages the commit must sync.
+  if (endAt !== lot.end_at) sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
+  else sql(db, 'UPDATE subjects SET price_cents = ? WHERE id = ?').run(expected, lot.id);
   return { id, subject_id: lot.id, no: sign!.no, price_cents: expected, is_lead: 1, created_at: now };
 }
 

@@ -139,17 +139,17 @@ export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
   return rows.map((b) => bidJson(b, v));
 }
 
-// A bid never changes but for its lead flag, so its JSON text is made once per flag and zone.
-const bidTexts = new WeakMap<Clock, Map<string, string>>();
+// A bid never changes but for its lead flag, so its JSON bytes are made once per flag and zone.
+const bidTexts = new WeakMap<Clock, Map<string, Buffer>>();
 
-function bidText(b: BidRow, lead: number, v: View): string {
+function bidBytes(b: BidRow, lead: number, v: View): Buffer {
   let texts = bidTexts.get(v.clock);
   if (!texts) bidTexts.set(v.clock, (texts = new Map()));
   const key = `${b.id}:${lead}`;
   let t = texts.get(key);
   if (t === undefined) {
     if (texts.size > 200_000) texts.clear();
-    t = JSON.stringify(bidJson({ ...b, is_lead: lead }, v));
+    t = Buffer.from(JSON.stringify(bidJson({ ...b, is_lead: lead }, v)), 'utf8');
     texts.set(key, t);
   }
   return t;
@@ -158,9 +158,15 @@ function bidText(b: BidRow, lead: number, v: View): string {
 /**
  * A lot's listed bids as kept in memory: valid while the database stamp is the one it was read or
  * updated at, so a write by anyone else (another process, the admin tool) makes the next read
- * load it again. An accepted bid updates it in place instead of a query and sort.
+ * load it again. An accepted bid updates it in place instead of a query and sort. The lot's
+ * pictures ride along: a batch of bids does not change them.
  */
-interface BidList { stamp: string; clock: Clock; lead: BidRow | null; rest: BidRow[]; json: string | null }
+interface BidList {
+  stamp: string; clock: Clock; lead: BidRow | null; rest: BidRow[];
+  /** the JSON array, UTF-8 */
+  bytes: Buffer | null;
+  images: ImageRow[] | null;
+}
 
 const bidLists = new WeakMap<DB, Map<number, BidList>>();
 
@@ -181,25 +187,40 @@ function addRest(list: BidList, b: BidRow): void {
   if (list.rest.length > room) list.rest.length = room;
 }
 
-/** The lot's bid list as a JSON array text, the same as JSON.stringify(subjectBids(…)). */
-export function subjectBidsJson(db: DB, id: number, v: View): string {
+function keptList(db: DB, id: number, v: View): BidList {
   const lists = listsOf(db);
   const stamp = dbStamp(db);
   let list = lists.get(id);
   if (!list || list.stamp !== stamp || list.clock !== v.clock) {
     const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
     const lead = rows[0]?.is_lead ? rows[0] : null;
-    list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, json: null };
+    list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, bytes: null, images: null };
     if (lists.size >= 1000 && !lists.has(id)) lists.clear(); // up to 200 rows each
     lists.set(id, list);
   }
-  if (list.json === null) {
-    const parts = list.rest.map((b) => bidText(b, 0, v));
-    if (list.lead) parts.unshift(bidText(list.lead, 1, v));
-    list.json = `[${parts.join(',')}]`;
-  }
-  return list.json;
+  return list;
 }
+
+const COMMA = Buffer.from(',');
+
+/** The lot's bid list as UTF-8 JSON, the same as JSON.stringify(subjectBids(…)). */
+export const subjectBidsBytes = (db: DB, id: number, v: View): Buffer => listBytes(keptList(db, id, v), v);
+
+function listBytes(list: BidList, v: View): Buffer {
+  if (list.bytes === null) {
+    const parts: Buffer[] = [Buffer.from('[')];
+    if (list.lead) parts.push(bidBytes(list.lead, 1, v));
+    for (const b of list.rest) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(bidBytes(b, 0, v));
+    }
+    parts.push(Buffer.from(']'));
+    list.bytes = Buffer.concat(parts);
+  }
+  return list.bytes;
+}
+
+export const subjectBidsJson = (db: DB, id: number, v: View): string => subjectBidsBytes(db, id, v).toString('utf8');
 
 /**
  * Brings the kept bid lists up to a committed batch of bids: `before` is the stamp under the
@@ -214,7 +235,7 @@ export function noteBids(db: DB, before: string, after: string, added: Map<numbe
     for (const b of added.get(id) ?? []) {
       if (list.lead) { const old = list.lead; list.lead = b; addRest(list, { ...old, is_lead: 0 }); }
       else { list.lead = b; if (list.rest.length > BID_CAP - 1) list.rest.length = BID_CAP - 1; }
-      list.json = null;
+      list.bytes = null;
     }
     list.stamp = after;
   }
@@ -238,19 +259,34 @@ function subjectMessages(db: DB, id: number, v: View) {
   return rows.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) }));
 }
 
-/** The lot detail reply, envelope included, as JSON text. */
-export function subjectDetailJson(db: DB, id: number, v: View): string {
-  settleDue(db, v.clock.nowS());
-  const row = requireSubject(db, id);
-  return `{"error":{"code":0,"message":""},"subject":${JSON.stringify(subjectJson(row, v, subjectImages(db, id)))}`
-    + `,"auctions":${subjectBidsJson(db, id, v)},"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`;
+const OK_HEAD = Buffer.from('{"error":{"code":0,"message":""},"subject":');
+const AUCTIONS = Buffer.from(',"auctions":');
+const CLOSE = Buffer.from('}');
+
+/** The lot's record and bid list as JSON bytes; its pictures are kept with the list. */
+function lotParts(db: DB, row: SubjectRow, v: View): [Buffer, Buffer] {
+  const list = keptList(db, row.id, v);
+  list.images ??= subjectImages(db, row.id);
+  return [Buffer.from(JSON.stringify(subjectJson(row, v, list.images))), listBytes(list, v)];
 }
 
-/** The reply to an accepted bid: the lot after it and its bid list, envelope included. */
-export function bidReplyJson(db: DB, id: number, v: View): string {
-  const row = requireSubject(db, id);
-  return `{"error":{"code":0,"message":""},"subject":${JSON.stringify(subjectJson(row, v, subjectImages(db, id)))}`
-    + `,"auctions":${subjectBidsJson(db, id, v)}}`;
+/** The lot detail reply, envelope included, as UTF-8 JSON. */
+export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
+  settleDue(db, v.clock.nowS());
+  const [lot, bids] = lotParts(db, requireSubject(db, id), v);
+  return Buffer.concat([
+    OK_HEAD, lot, AUCTIONS, bids,
+    Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`),
+  ]);
+}
+
+/**
+ * The reply to an accepted bid: the lot after it and its bid list, envelope included. Only the
+ * lot's own record is serialized afresh; the listed bids are kept bytes.
+ */
+export function bidReplyBytes(db: DB, id: number, v: View): Buffer {
+  const [lot, bids] = lotParts(db, requireSubject(db, id), v);
+  return Buffer.concat([OK_HEAD, lot, AUCTIONS, bids, CLOSE]);
 }
 
 export const ORDER_FIELDS: Record<string, string> = {

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { basename } from 'node:path';
-
-/** Replies above this many bytes are compressed when the client accepts it. */
-export const COMPRESS_THRESHOLD = 1024;
+import { COMPRESS_THRESHOLD } from './serialized.ts';
 
 /** JSON replies compressed on the fly (brotli or gzip); the built client comes precompressed. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,7 @@
 import type { DB } from './db.ts';
 import { dbStamp, sql } from './db.ts';
 import { settleDue } from './catalog.ts';
+import { Serialized } from './serialized.ts';
 
 /**
  * Serialized lot detail replies, kept until anything is written to the database: by this
@@ -9,7 +10,7 @@ import { settleDue } from './catalog.ts';
  * get the same bytes, and no reader ever gets a reply older than the last write.
  */
 export class DetailCache {
-  private readonly entries = new Map<string, { stamp: string; body: Buffer }>();
+  private readonly entries = new Map<string, { stamp: string; reply: Serialized }>();
   /** the state at which the next settlement moment was read, and that moment */
   private dueStamp = '';
   private nextDue = 0;
@@ -36,13 +37,16 @@ export class DetailCache {
     return stamp;
   }
 
-  /** the cached reply of `key` if built at `stamp`, else builds, keeps and returns it */
-  get(key: string, stamp: string, build: () => string): Buffer {
+  /**
+   * The cached reply of `key` if built at `stamp`, else builds, keeps and returns it; its
+   * compressed forms are kept with it.
+   */
+  get(key: string, stamp: string, build: () => Buffer): Serialized {
     const hit = this.entries.get(key);
-    if (hit && hit.stamp === stamp) return hit.body;
-    const body = Buffer.from(build(), 'utf8');
+    if (hit && hit.stamp === stamp) return hit.reply;
+    const reply = new Serialized(build());
     if (this.entries.size >= this.max && !hit) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { stamp, body });
-    return body;
+    this.entries.set(key, { stamp, reply });
+    return reply;
   }
 }

@@ -25,7 +25,7 @@ async function setup(t: { after(fn: () => Promise<void>): void }) {
   const place = (phone: string, price: number, markupTime = 1) => {
     const input: BidInput = { subjectId: id, priceCents: price * 100, markupTime };
     return placeBid(h.db, h.app.settings, findCustomerByPhone(h.db, phone)!, input, v)
-      .then((body) => JSON.parse(body) as { subject: { price: string } }, (err: unknown) => err);
+      .then((body) => JSON.parse(body.toString('utf8')) as { subject: { price: string } }, (err: unknown) => err);
   };
   return { h, id, v, dbPath, place };
 }

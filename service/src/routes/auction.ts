@@ -35,6 +35,6 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: Ctx): Pro
   api(app, ctx, { method: ['POST'], url: '/sign/store', params: signParams, reply: SignReply, auth: true }, (p, req, v) =>
     storeSign(db, settings, signedIn(req).customer, { subjectId: p.subjectId, accountBank: p.account_bank, accountNumber: p.account_number }, v));
 
-  api(app, ctx, { method: ['POST'], url: '/subject_auctions/store', params: bidParams, reply: BidReply, auth: true }, async (p, req, v) =>
-    new Serialized(Buffer.from(await placeBid(db, settings, signedIn(req).customer, { subjectId: p.subjectId, priceCents: p.price, markupTime: p.markupTime }, v))));
+  api(app, ctx, { method: ['POST'], url: '/subject_auctions/store', params: bidParams, reply: BidReply, auth: true, serialized: true }, async (p, req, v) =>
+    new Serialized(await placeBid(db, settings, signedIn(req).customer, { subjectId: p.subjectId, priceCents: p.price, markupTime: p.markupTime }, v), true));
 }

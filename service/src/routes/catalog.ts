@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listBanners, listSubjects, ORDER_FIELDS, subjectDetailJson, type ListQuery } from '../catalog.ts';
+import { listBanners, listSubjects, ORDER_FIELDS, subjectDetailBytes, type ListQuery } from '../catalog.ts';
 import { id, optPosInt, optText } from '../params.ts';
 import { badParam } from '../errors.ts';
 import { BannersReply, DetailReply, SubjectsReply } from '../wire.ts';
-import { api, Serialized, type Ctx } from './kit.ts';
+import { api, type Ctx } from './kit.ts';
 
 // "start_at", "id DESC", and the same with the space sent as "+" or "%20" inside a value the
 // client percent-encoded once more.
@@ -55,8 +55,8 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Pro
     }, v));
 
   // The reply every watcher polls once a second: served from its serialized form until a write.
-  api(app, ctx, { method: ['GET', 'POST'], url: '/subjects/show', params: z.object({ id: id('id') }), reply: DetailReply }, (p, _req, v) => {
+  api(app, ctx, { method: ['GET', 'POST'], url: '/subjects/show', params: z.object({ id: id('id') }), reply: DetailReply, serialized: true }, (p, _req, v) => {
     const stamp = details.settled(clock.nowS());
-    return new Serialized(details.get(`${p.id}@${v.origin}`, stamp, () => subjectDetailJson(db, p.id, v)));
+    return details.get(`${p.id}@${v.origin}`, stamp, () => subjectDetailBytes(db, p.id, v));
   });
 }

@@ -9,6 +9,7 @@ import type { DetailCache } from '../detail.ts';
 import { collectParams, parse } from '../params.ts';
 import { envelope } from '../errors.ts';
 import { receivePicture } from '../uploads.ts';
+import { acceptedEncoding, COMPRESS_THRESHOLD, Serialized } from '../serialized.ts';
 
 /** What every area's routes receive besides the Fastify scope. */
 export interface Ctx {
@@ -50,10 +51,7 @@ export function signedIn(req: FastifyRequest): { customer: CustomerRow; token: s
   return { customer: req.customer, token: req.apiToken };
 }
 
-/** A reply already serialized with its envelope (UTF-8), sent as it is. */
-export class Serialized {
-  constructor(readonly body: Buffer) {}
-}
+export { Serialized };
 
 type Method = 'GET' | 'POST';
 
@@ -70,6 +68,11 @@ export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> {
   message?: string;
   /** a multipart body with one picture: its fields are the form, the file is `req.picture` */
   upload?: boolean;
+  /**
+   * The handler returns `Serialized`: it is compressed here, once per body (kept with it), instead
+   * of by the compression plugin on every request, whose hooks this route then skips.
+   */
+  serialized?: boolean;
 }
 
 /**
@@ -87,11 +90,20 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
     url: route.url,
     config: { auth: route.auth ?? false, ...(route.limit ? { limit: route.limit } : {}), reply: route.reply },
     ...(route.upload ? { preValidation: receivePicture(ctx.db, ctx.settings, () => ctx.clock.nowS()) } : {}),
+    ...(route.serialized ? { compress: false as const, decompress: false as const } : {}),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const p = parse(route.params, collectParams(req.query, req.body));
       const out = await handler(p, req, ctx.view());
       if (ctx.checkReplies) check(route, out);
-      if (out instanceof Serialized) return reply.type('application/json; charset=utf-8').send(out.body);
+      if (out instanceof Serialized) {
+        reply.type('application/json; charset=utf-8');
+        if (route.serialized && out.body.length >= COMPRESS_THRESHOLD) {
+          reply.header('vary', 'accept-encoding');
+          const encoding = acceptedEncoding(req.headers['accept-encoding']);
+          if (encoding) return reply.header('content-encoding', encoding).send(out.as(encoding));
+        }
+        return reply.send(out.body);
+      }
       return envelope(out as Record<string, unknown>, 0, route.message);
     },
   });
