@@ -3,8 +3,8 @@ import type { DB } from './db.ts';
 import { dbStamp, sql } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { CustomerRow } from './accounts.ts';
-import type { View } from './catalog.ts';
-import type { BidRow } from './catalog.ts';
+import type { SubjectRow, View } from './catalog.ts';
+import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
 import { Code, refuse } from './errors.ts';
@@ -97,7 +97,7 @@ interface PendingBid {
 class BidQueue {
   private pending: PendingBid[] = [];
   private scheduled = false;
-  private readonly one: (p: PendingBid) => BidRow;
+  private readonly one: (p: PendingBid) => { bid: BidRow; lot: LotAfterBids };
 
   constructor(private readonly db: DB) {
     // Nested in the batch's transaction this is a savepoint: a bid that fails midway leaves no trace.
@@ -120,6 +120,7 @@ class BidQueue {
     const db = this.db;
     const refused = new Map<PendingBid, unknown>();
     const added = new Map<number, BidRow[]>();
+    const lots = new Map<number, LotAfterBids>();
     let before = '', after = '';
     try {
       db.transaction(() => {
@@ -127,9 +128,10 @@ class BidQueue {
         before = dbStamp(db);
         for (const p of batch) {
           try {
-            const row = this.one(p);
-            const list = added.get(row.subject_id);
-            if (list) list.push(row); else added.set(row.subject_id, [row]);
+            const { bid, lot } = this.one(p);
+            const list = added.get(bid.subject_id);
+            if (list) list.push(bid); else added.set(bid.subject_id, [bid]);
+            lots.set(bid.subject_id, lot);
           } catch (err) {
             refused.set(p, err);
           }
@@ -141,7 +143,7 @@ class BidQueue {
       for (const p of batch) p.reject(err);
       return;
     }
-    noteBids(db, before, after, added);
+    noteBids(db, before, after, added, lots);
     // Read after the commit; every accepted bid of a lot gets the lot as the batch left it.
     const replies = new Map<string, Buffer>();
     for (const p of batch) {
@@ -169,10 +171,13 @@ export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidI
 }
 
 /** One bid, inside the batch's transaction (the write lock is held, so no two bids see one price). */
-function applyBid(db: DB, p: PendingBid): BidRow {
+function applyBid(db: DB, p: PendingBid): { bid: BidRow; lot: LotAfterBids } {
   const { settings, c, input, v } = p;
   const now = v.clock.nowS();
-  const lot = requireSubject(db, input.subjectId);
+  // Only the columns the rules read: a whole lot record costs more to build than the bid's writes.
+  const lot = (sql(db, 'SELECT id, price_cents, add_price_cents, start_at, end_at, is_pause FROM subjects WHERE id = ?').get(input.subjectId) as
+    Pick<SubjectRow, 'id' | 'price_cents' | 'add_price_cents' | 'start_at' | 'end_at' | 'is_pause'> | undefined)
+    ?? refuse(Code.notFound, '标的不存在或已下架');
   requireCertified(c);
   const sign = findSign(db, c.id, lot.id);
   if (!sign) refuse(Code.forbidden, '您尚未报名该标的，请先报名');
@@ -196,7 +201,7 @@ function applyBid(db: DB, p: PendingBid): BidRow {
   // end_at only when it moves: setting it at all rewrites its two index entries, pages the commit must sync.
   if (endAt !== lot.end_at) sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
   else sql(db, 'UPDATE subjects SET price_cents = ? WHERE id = ?').run(expected, lot.id);
-  return { id, subject_id: lot.id, no: sign!.no, price_cents: expected, is_lead: 1, created_at: now };
+  return { bid: { id, subject_id: lot.id, no: sign!.no, price_cents: expected, is_lead: 1, created_at: now }, lot: { price_cents: expected, end_at: endAt } };
 }
 
 export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View) {

@@ -166,7 +166,12 @@ interface BidList {
   /** the JSON array, UTF-8 */
   bytes: Buffer | null;
   images: ImageRow[] | null;
+  /** the lot's record; a batch of bids changes only its price and end */
+  row: SubjectRow | null;
 }
+
+/** What a committed batch of bids left of a lot it bid on. */
+export interface LotAfterBids { price_cents: number; end_at: number }
 
 const bidLists = new WeakMap<DB, Map<number, BidList>>();
 
@@ -194,7 +199,7 @@ function keptList(db: DB, id: number, v: View): BidList {
   if (!list || list.stamp !== stamp || list.clock !== v.clock) {
     const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
     const lead = rows[0]?.is_lead ? rows[0] : null;
-    list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, bytes: null, images: null };
+    list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, bytes: null, images: null, row: null };
     if (lists.size >= 1000 && !lists.has(id)) lists.clear(); // up to 200 rows each
     lists.set(id, list);
   }
@@ -226,12 +231,15 @@ export const subjectBidsJson = (db: DB, id: number, v: View): string => subjectB
  * Brings the kept bid lists up to a committed batch of bids: `before` is the stamp under the
  * write lock before the batch wrote, `after` the one just before its commit. A list kept at
  * `before` saw every earlier write, and the batch changed only the bids in `added` (by lot, in
- * order), so it is updated; any other list is dropped and loaded on its next read.
+ * order) and the price and end of the lots in `lots`, so it is updated; any other list is
+ * dropped and loaded on its next read.
  */
-export function noteBids(db: DB, before: string, after: string, added: Map<number, BidRow[]>): void {
+export function noteBids(db: DB, before: string, after: string, added: Map<number, BidRow[]>, lots: Map<number, LotAfterBids>): void {
   const lists = listsOf(db);
   for (const [id, list] of lists) {
     if (list.stamp !== before) { lists.delete(id); continue; }
+    const lot = lots.get(id);
+    if (lot && list.row) list.row = { ...list.row, price_cents: lot.price_cents, end_at: lot.end_at };
     for (const b of added.get(id) ?? []) {
       if (list.lead) { const old = list.lead; list.lead = b; addRest(list, { ...old, is_lead: 0 }); }
       else { list.lead = b; if (list.rest.length > BID_CAP - 1) list.rest.length = BID_CAP - 1; }
@@ -263,17 +271,18 @@ const OK_HEAD = Buffer.from('{"error":{"code":0,"message":""},"subject":');
 const AUCTIONS = Buffer.from(',"auctions":');
 const CLOSE = Buffer.from('}');
 
-/** The lot's record and bid list as JSON bytes; its pictures are kept with the list. */
-function lotParts(db: DB, row: SubjectRow, v: View): [Buffer, Buffer] {
-  const list = keptList(db, row.id, v);
-  list.images ??= subjectImages(db, row.id);
-  return [Buffer.from(JSON.stringify(subjectJson(row, v, list.images))), listBytes(list, v)];
+/** The lot's record and bid list as JSON bytes; its record and pictures are kept with the list. */
+function lotParts(db: DB, id: number, v: View): [Buffer, Buffer] {
+  const list = keptList(db, id, v);
+  list.row ??= requireSubject(db, id);
+  list.images ??= subjectImages(db, id);
+  return [Buffer.from(JSON.stringify(subjectJson(list.row, v, list.images))), listBytes(list, v)];
 }
 
 /** The lot detail reply, envelope included, as UTF-8 JSON. */
 export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
   settleDue(db, v.clock.nowS());
-  const [lot, bids] = lotParts(db, requireSubject(db, id), v);
+  const [lot, bids] = lotParts(db, id, v);
   return Buffer.concat([
     OK_HEAD, lot, AUCTIONS, bids,
     Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`),
@@ -285,7 +294,7 @@ export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
  * lot's own record is serialized afresh; the listed bids are kept bytes.
  */
 export function bidReplyBytes(db: DB, id: number, v: View): Buffer {
-  const [lot, bids] = lotParts(db, requireSubject(db, id), v);
+  const [lot, bids] = lotParts(db, id, v);
   return Buffer.concat([OK_HEAD, lot, AUCTIONS, bids, CLOSE]);
 }
 
