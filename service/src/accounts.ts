@@ -107,11 +107,56 @@ export function issueToken(db: DB, settings: Settings, customerId: number, now: 
   return token;
 }
 
+/**
+ * Accounts by token hash, kept until the accounts change: every request of a bidder resolves its
+ * token, and bids write neither table. Temporary triggers count this connection's writes to
+ * `customers` and `tokens` (whatever code makes them, cascades included); another connection's
+ * commit changes `data_version`. Either empties the cache before the next lookup.
+ */
+interface TokenCache { writes: number; seen: string; entries: Map<string, { row: CustomerRow; expiresAt: number }> }
+
+const tokenCaches = new WeakMap<DB, TokenCache | null>();
+
+function tokenCache(db: DB): TokenCache | null {
+  let cache = tokenCaches.get(db);
+  if (cache !== undefined) return cache;
+  cache = { writes: 0, seen: '', entries: new Map() };
+  const c = cache;
+  try {
+    db.function('chuiheng_accounts_written', { varargs: false }, () => { c.writes++; return null; });
+    for (const table of ['customers', 'tokens']) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS chuiheng_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}
+          BEGIN SELECT chuiheng_accounts_written(); END`);
+      }
+    }
+  } catch {
+    cache = null; // a connection that cannot count its writes looks every token up
+  }
+  tokenCaches.set(db, cache);
+  return cache;
+}
+
 export function customerByToken(db: DB, token: string | undefined, now: number): CustomerRow | undefined {
   const t = (token ?? '').trim();
   if (!/^[0-9a-f]{32}$/i.test(t)) return undefined;
-  return sql(db, `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
-    WHERE t.token_hash = ? AND t.expires_at > ?`).get(sha256(t.toLowerCase()), now) as CustomerRow | undefined;
+  const hash = sha256(t.toLowerCase());
+  const cache = tokenCache(db);
+  if (cache) {
+    const seen = `${sql(db, 'PRAGMA data_version').pluck().get() as number}:${cache.writes}`;
+    if (seen !== cache.seen) { cache.entries.clear(); cache.seen = seen; }
+    const hit = cache.entries.get(hash);
+    if (hit && hit.expiresAt > now) return { ...hit.row };
+  }
+  const found = sql(db, `SELECT c.*, t.expires_at AS token_expires_at FROM tokens t JOIN customers c ON c.id = t.customer_id
+    WHERE t.token_hash = ? AND t.expires_at > ?`).get(hash, now) as (CustomerRow & { token_expires_at: number }) | undefined;
+  if (!found) return undefined;
+  const { token_expires_at: expiresAt, ...row } = found;
+  if (cache) {
+    if (cache.entries.size >= 10_000) cache.entries.clear();
+    cache.entries.set(hash, { row, expiresAt });
+  }
+  return { ...row };
 }
 
 export function requireCustomer(db: DB, token: string | undefined, now: number): CustomerRow {

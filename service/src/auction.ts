@@ -179,7 +179,8 @@ function applyBid(db: DB, p: PendingBid): { bid: BidRow; lot: LotAfterBids } {
     Pick<SubjectRow, 'id' | 'price_cents' | 'add_price_cents' | 'start_at' | 'end_at' | 'is_pause'> | undefined)
     ?? refuse(Code.notFound, '标的不存在或已下架');
   requireCertified(c);
-  const sign = findSign(db, c.id, lot.id);
+  const sign = sql(db, 'SELECT id, no, status FROM signs WHERE customer_id = ? AND subject_id = ?').get(c.id, lot.id) as
+    Pick<SignRow, 'id' | 'no' | 'status'> | undefined;
   if (!sign) refuse(Code.forbidden, '您尚未报名该标的，请先报名');
   if (sign!.status !== 1) refuse(Code.forbidden, '保证金尚未到账，暂不能出价');
   switch (lotState(lot, now)) {

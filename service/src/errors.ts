@@ -15,8 +15,16 @@ export const Code = {
 } as const;
 
 export class Refusal extends Error {
-  constructor(public readonly code: number, message: string) {
+  readonly code: number;
+
+  constructor(code: number, message: string) {
+    // A refusal is an answer, not a fault: a stale bid price is one of thousands a second, and
+    // nobody reads its stack, so none is captured.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.code = code;
     this.name = 'Refusal';
   }
 }

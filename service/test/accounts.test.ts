@@ -1,6 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { harness, harnessFor, type Harness } from './helpers.ts';
 import * as ops from '../src/ops.ts';
 import { CODE_HOURLY_LIMIT } from '../src/accounts.ts';
@@ -177,4 +181,26 @@ test('the per-client limit on the code and login routes answers in the envelope'
   for (let i = 0; i < 3; i++) codes.push((await h.get(`/api/m/puser/loginpw?phone=${PHONE}&pw=x&`)));
   assert.deepEqual(codes.map((r) => [r.status, r.code]), [[200, 422], [200, 422], [200, 429]]);
   assert.equal((await h.get('/subjects?limit=1')).code, 0, 'other routes are not limited');
+});
+
+test('a token resolved once is looked up again after any write to the accounts, by this process or another', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-tokens-'));
+  const h = await harness({ dbPath: join(dir, 'accounts.db') });
+  const other = new Database(join(dir, 'accounts.db'), { timeout: 5000 });
+  t.after(async () => { other.close(); await h.close(); rmSync(dir, { recursive: true, force: true }); });
+  const token = await h.login(PHONE);
+  const status = async () => (await h.get(`/api/m/customer?apiToken=${token}`)).body.customer?.enterprise_status;
+  assert.equal(await status(), 3);
+  // Another process (the admin tool) certifies the account: the next request sees it.
+  other.prepare('UPDATE customers SET real_status = 1, enterprise_status = 1 WHERE phone = ?').run(PHONE);
+  assert.equal(await status(), 1);
+  // This process revokes the token (through the admin operation on its own connection).
+  ops.revokeSessions(h.db, PHONE);
+  assert.equal((await h.get(`/api/m/customer?apiToken=${token}`)).code, 401);
+  // And a token that expires while kept stops working at its moment.
+  h.advance(61);
+  const second = await h.login(PHONE);
+  assert.equal((await h.get(`/api/m/customer?apiToken=${second}`)).code, 0);
+  h.advance(31 * 86400);
+  assert.equal((await h.get(`/api/m/customer?apiToken=${second}`)).code, 401);
 });
