@@ -71,7 +71,7 @@ test('update service: offers the configured package to older callers only', asyn
     for (const [versionCode, code] of [['17301', 1], ['17400', 1], ['17401', 0], ['17502', 0]] as const) {
       const r = await ask(versionCode);
       assert.equal(r.body.code, code, versionCode);
-      if (code) assert.equal(r.body.url, 'http://upd.test/update/packages/chuiheng-1.7.4.chpkg');
+      if (code) assert.equal(r.body.url, '/update/packages/chuiheng-1.7.4.chpkg');
     }
     assert.equal((await ask('abc')).status, 400);
     assert.equal((await ask('abc')).body.code, 0);
@@ -92,4 +92,20 @@ test('update service: offers the configured package to older callers only', asyn
     await h.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('update service: the package address never comes from the Host header', async () => {
+  const latest = { file: 'chuiheng-1.7.4.chpkg', version: '1.7.4', versionCode: 17401, code: 1 as const };
+  const url = async (publicOrigin: string | null, host: string) => {
+    const h = await harness({ publicOrigin, update: { dir: null, latest } });
+    try {
+      const r = await h.app.inject({ method: 'GET', url: '/update/update.php?versionCode=17301', headers: { host, 'x-forwarded-host': host } });
+      return (JSON.parse(r.body) as { url: string }).url;
+    } finally {
+      await h.close();
+    }
+  };
+  // Relative to the origin the client asked, which it resolves itself; or the configured origin.
+  assert.equal(await url(null, 'evil.example'), '/update/packages/chuiheng-1.7.4.chpkg');
+  assert.equal(await url('https://auction.example', 'evil.example'), 'https://auction.example/update/packages/chuiheng-1.7.4.chpkg');
 });

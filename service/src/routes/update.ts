@@ -24,7 +24,6 @@ export interface UpdateFeed {
 }
 
 const PACKAGE_NAME = /^[A-Za-z0-9][\w.-]{0,120}\.chpkg$/;
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 export default async function updateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { settings } = ctx;
@@ -36,7 +35,10 @@ export default async function updateRoutes(app: FastifyInstance, ctx: Ctx): Prom
     if (Number.isNaN(versionCode)) return reply.code(400).send({ code: 0, message: 'versionCode 必须是整数' });
     const latest = settings.update.latest;
     if (!latest || versionCode >= latest.versionCode) return { code: 0 };
-    const origin = settings.publicOrigin ?? `${req.protocol}://${HOST.test(req.host) ? req.host : 'localhost'}`;
+    // The package is served beside this answer, so without a configured origin the address is
+    // relative: the client resolves it against the update base it asked. Never the Host header,
+    // which anyone can set and a shared cache would hand on.
+    const origin = settings.publicOrigin ?? '';
     return { code: latest.code, url: `${origin}/update/packages/${encodeURIComponent(latest.file)}`, version: latest.version };
   });
 
