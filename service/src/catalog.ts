@@ -119,7 +119,7 @@ export interface ImageRow { name: string; url: string; kind: string }
 
 export interface BidRow { id: number; subject_id: number; no: string; price_cents: number; is_lead: number; created_at: number }
 
-export const bidJson = (b: BidRow, v: View): AuctionWire => ({
+export const bidJson = (b: BidRow, v: Pick<View, 'clock'>): AuctionWire => ({
   id: String(b.id),
   subject_id: String(b.subject_id),
   no: b.no,
@@ -142,32 +142,41 @@ export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
 // A bid never changes but for its lead flag, so its JSON bytes are made once per flag and zone.
 const bidTexts = new WeakMap<Clock, Map<string, Buffer>>();
 
-function bidBytes(b: BidRow, lead: number, v: View): Buffer {
-  let texts = bidTexts.get(v.clock);
-  if (!texts) bidTexts.set(v.clock, (texts = new Map()));
+function bidBytes(b: BidRow, lead: number, clock: Clock): Buffer {
+  let texts = bidTexts.get(clock);
+  if (!texts) bidTexts.set(clock, (texts = new Map()));
   const key = `${b.id}:${lead}`;
   let t = texts.get(key);
   if (t === undefined) {
     if (texts.size > 200_000) texts.clear();
-    t = Buffer.from(JSON.stringify(bidJson({ ...b, is_lead: lead }, v)), 'utf8');
+    t = Buffer.from(JSON.stringify(bidJson({ ...b, is_lead: lead }, { clock })), 'utf8');
     texts.set(key, t);
   }
   return t;
 }
 
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE_LIST = Buffer.from(']');
+
 /**
  * A lot's listed bids as kept in memory: valid while the database stamp is the one it was read or
  * updated at, so a write by anyone else (another process, the admin tool) makes the next read
- * load it again. An accepted bid updates it in place instead of a query and sort. The lot's
- * pictures ride along: a batch of bids does not change them.
+ * load it again. An accepted bid updates it in place instead of a query and sort, and its bytes
+ * too: the bids after the leading one are kept as one buffer, which a new bid extends at the
+ * front and cuts at the back. The lot's record and pictures ride along.
  */
 interface BidList {
   stamp: string; clock: Clock; lead: BidRow | null; rest: BidRow[];
-  /** the JSON array, UTF-8 */
+  /** `rest` as JSON, each bid preceded by a comma, and each bid's share of it */
+  restBytes: Buffer | null; restSizes: number[];
+  /** the JSON array */
   bytes: Buffer | null;
   images: ImageRow[] | null;
   /** the lot's record; a batch of bids changes only its price and end */
   row: SubjectRow | null;
+  /** the record's JSON (for one origin of its addresses) around its price and end texts, which alone change with a bid */
+  lotText: { origin: string; parts: [string, string, string] } | null;
 }
 
 /** What a committed batch of bids left of a lot it bid on. */
@@ -184,12 +193,20 @@ function listsOf(db: DB): Map<number, BidList> {
 /** (created_at, id) descending: the order of the bids after the leading one */
 const newer = (a: BidRow, b: BidRow) => a.created_at > b.created_at || (a.created_at === b.created_at && a.id > b.id);
 
+/** Files a bid that lost the lead among the others; keeps the kept bytes when it lands in front. */
 function addRest(list: BidList, b: BidRow): void {
   let i = 0;
   while (i < list.rest.length && newer(list.rest[i]!, b)) i++;
   list.rest.splice(i, 0, b);
   const room = BID_CAP - (list.lead ? 1 : 0);
-  if (list.rest.length > room) list.rest.length = room;
+  const dropped = Math.max(0, list.rest.length - room);
+  if (dropped) list.rest.length = room;
+  if (i !== 0 || list.restBytes === null) { list.restBytes = null; return; }
+  const part = bidBytes(b, 0, list.clock);
+  list.restSizes.unshift(part.length + 1);
+  let keep = list.restBytes.length;
+  for (const size of list.restSizes.splice(list.rest.length)) keep -= size;
+  list.restBytes = Buffer.concat([COMMA, part, list.restBytes.subarray(0, keep)]);
 }
 
 function keptList(db: DB, id: number, v: View): BidList {
@@ -199,29 +216,35 @@ function keptList(db: DB, id: number, v: View): BidList {
   if (!list || list.stamp !== stamp || list.clock !== v.clock) {
     const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
     const lead = rows[0]?.is_lead ? rows[0] : null;
-    list = { stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows, bytes: null, images: null, row: null };
+    list = {
+      stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows,
+      restBytes: null, restSizes: [], bytes: null, images: null, row: null, lotText: null,
+    };
     if (lists.size >= 1000 && !lists.has(id)) lists.clear(); // up to 200 rows each
     lists.set(id, list);
   }
   return list;
 }
 
-const COMMA = Buffer.from(',');
-
 /** The lot's bid list as UTF-8 JSON, the same as JSON.stringify(subjectBids(…)). */
-export const subjectBidsBytes = (db: DB, id: number, v: View): Buffer => listBytes(keptList(db, id, v), v);
+export const subjectBidsBytes = (db: DB, id: number, v: View): Buffer => listBytes(keptList(db, id, v));
 
-function listBytes(list: BidList, v: View): Buffer {
-  if (list.bytes === null) {
-    const parts: Buffer[] = [Buffer.from('[')];
-    if (list.lead) parts.push(bidBytes(list.lead, 1, v));
+function listBytes(list: BidList): Buffer {
+  if (list.bytes !== null) return list.bytes;
+  if (list.restBytes === null) {
+    const parts: Buffer[] = [];
+    list.restSizes = [];
     for (const b of list.rest) {
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(bidBytes(b, 0, v));
+      const part = bidBytes(b, 0, list.clock);
+      parts.push(COMMA, part);
+      list.restSizes.push(part.length + 1);
     }
-    parts.push(Buffer.from(']'));
-    list.bytes = Buffer.concat(parts);
+    list.restBytes = Buffer.concat(parts);
   }
+  // The kept rest begins with a comma: behind the leading bid it stays, alone it goes.
+  list.bytes = list.lead
+    ? Buffer.concat([OPEN, bidBytes(list.lead, 1, list.clock), list.restBytes, CLOSE_LIST])
+    : Buffer.concat([OPEN, list.restBytes.subarray(list.restBytes.length ? 1 : 0), CLOSE_LIST]);
   return list.bytes;
 }
 
@@ -242,7 +265,10 @@ export function noteBids(db: DB, before: string, after: string, added: Map<numbe
     if (lot && list.row) list.row = { ...list.row, price_cents: lot.price_cents, end_at: lot.end_at };
     for (const b of added.get(id) ?? []) {
       if (list.lead) { const old = list.lead; list.lead = b; addRest(list, { ...old, is_lead: 0 }); }
-      else { list.lead = b; if (list.rest.length > BID_CAP - 1) list.rest.length = BID_CAP - 1; }
+      else {
+        list.lead = b;
+        if (list.rest.length > BID_CAP - 1) { list.rest.length = BID_CAP - 1; list.restBytes = null; }
+      }
       list.bytes = null;
     }
     list.stamp = after;
@@ -271,12 +297,31 @@ const OK_HEAD = Buffer.from('{"error":{"code":0,"message":""},"subject":');
 const AUCTIONS = Buffer.from(',"auctions":');
 const CLOSE = Buffer.from('}');
 
+const PRICE_KEY = ',"price":"';
+const END_KEY = ',"end_at":"';
+
+/**
+ * The lot's record as JSON cut around its price and end texts. No string value can hold these
+ * keys: its quotes would be escaped.
+ */
+function lotTextParts(row: SubjectRow, v: View, images: ImageRow[]): [string, string, string] {
+  const json = JSON.stringify(subjectJson(row, v, images));
+  const p = json.indexOf(PRICE_KEY) + PRICE_KEY.length;
+  const pEnd = json.indexOf('"', p);
+  const e = json.indexOf(END_KEY, pEnd) + END_KEY.length;
+  const eEnd = json.indexOf('"', e);
+  return [json.slice(0, p), json.slice(pEnd, e), json.slice(eEnd)];
+}
+
 /** The lot's record and bid list as JSON bytes; its record and pictures are kept with the list. */
 function lotParts(db: DB, id: number, v: View): [Buffer, Buffer] {
   const list = keptList(db, id, v);
   list.row ??= requireSubject(db, id);
   list.images ??= subjectImages(db, id);
-  return [Buffer.from(JSON.stringify(subjectJson(list.row, v, list.images))), listBytes(list, v)];
+  if (list.lotText?.origin !== v.origin) list.lotText = { origin: v.origin, parts: lotTextParts(list.row, v, list.images) };
+  const t = list.lotText.parts;
+  const lot = `${t[0]}${centsText(list.row.price_cents)}${t[1]}${v.clock.dateTime(list.row.end_at)}${t[2]}`;
+  return [Buffer.from(lot), listBytes(list)];
 }
 
 /** The lot detail reply, envelope included, as UTF-8 JSON. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { harness, lot, type Harness } from './helpers.ts';
 import { placeBid, type BidInput } from '../src/auction.ts';
-import { absolutizer, subjectBids, subjectBidsJson, type View } from '../src/catalog.ts';
+import { absolutizer, BID_CAP, getSubjectRow, subjectBids, subjectBidsJson, subjectImages, subjectJson, type View } from '../src/catalog.ts';
 import { findCustomerByPhone } from '../src/accounts.ts';
 import { Refusal } from '../src/errors.ts';
 
@@ -96,4 +96,27 @@ test('the kept bid list follows accepted bids and writes by other connections', 
   other.prepare('UPDATE bids SET is_lead = 0 WHERE subject_id = ?').run(id);
   same();
   assert.equal(JSON.parse(subjectBidsJson(h.db, id, v)).filter((b: { is_lead: number }) => b.is_lead).length, 0);
+});
+
+test('bid replies kept as bytes agree with a fresh read past the list cap and as late bids move the end', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-queue-'));
+  const h = await harness({ dbPath: join(dir, 'bids.db'), extendSeconds: 300 });
+  t.after(async () => { await h.close(); rmSync(dir, { recursive: true, force: true }); });
+  const id = lot(h, -60, 120);
+  for (const p of [A, B]) await h.bidder(p, id);
+  const v: View = { clock: h.app.clock, abs: absolutizer('http://media.test'), origin: 'http://media.test' };
+  const place = (phone: string, cents: number) => placeBid(h.db, h.app.settings, findCustomerByPhone(h.db, phone)!, { subjectId: id, priceCents: cents, markupTime: 1 }, v)
+    .then((body) => JSON.parse(body.toString('utf8')) as { subject: unknown; auctions: unknown[] });
+  let cents = 10_000;
+  for (let n = 0; n < BID_CAP + 15; n++) {
+    // Now and then two at once, so one batch adds two bids; the clock moves so that late bids move the end.
+    const replies = n % 7 === 3
+      ? await Promise.all([place(A, (cents += 1000)), place(B, (cents += 1000))])
+      : [await place(n % 2 ? A : B, (cents += 1000))];
+    if (n % 5 === 0) h.advance(40);
+    const last = replies[replies.length - 1]!;
+    assert.deepEqual(last.subject, subjectJson(getSubjectRow(h.db, id)!, v, subjectImages(h.db, id)), `bid ${n}`);
+    assert.deepEqual(last.auctions, subjectBids(h.db, id, v), `bid ${n}`);
+  }
+  assert.equal(subjectBids(h.db, id, v).length, BID_CAP);
 });
