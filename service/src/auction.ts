@@ -97,11 +97,11 @@ interface PendingBid {
 class BidQueue {
   private pending: PendingBid[] = [];
   private scheduled = false;
-  private readonly one: (p: PendingBid) => { bid: BidRow; lot: LotAfterBids };
+  private readonly write: (p: PendingBid, judged: JudgedBid) => { bid: BidRow; lot: LotAfterBids };
 
   constructor(private readonly db: DB) {
     // Nested in the batch's transaction this is a savepoint: a bid that fails midway leaves no trace.
-    this.one = db.transaction((p: PendingBid) => applyBid(db, p));
+    this.write = db.transaction((p: PendingBid, judged: JudgedBid) => writeBid(db, p, judged));
   }
 
   add(p: PendingBid): void {
@@ -128,7 +128,8 @@ class BidQueue {
         before = dbStamp(db);
         for (const p of batch) {
           try {
-            const { bid, lot } = this.one(p);
+            // Judged first, outside a savepoint: a refusal (most of them a stale price) writes nothing.
+            const { bid, lot } = this.write(p, judgeBid(db, p));
             const list = added.get(bid.subject_id);
             if (list) list.push(bid); else added.set(bid.subject_id, [bid]);
             lots.set(bid.subject_id, lot);
@@ -170,14 +171,19 @@ export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidI
   return new Promise((resolve, reject) => queue.add({ settings, c, input, v, resolve, reject }));
 }
 
-/** One bid, inside the batch's transaction (the write lock is held, so no two bids see one price). */
-function applyBid(db: DB, p: PendingBid): { bid: BidRow; lot: LotAfterBids } {
-  const { settings, c, input, v } = p;
+type JudgedLot = Pick<SubjectRow, 'id' | 'price_cents' | 'add_price_cents' | 'start_at' | 'end_at' | 'is_pause'>;
+interface JudgedBid { lot: JudgedLot; sign: Pick<SignRow, 'id' | 'no' | 'status'>; price: number; now: number }
+
+/**
+ * The rules of one bid, inside the batch's transaction (the write lock is held, so no two bids see
+ * one price); throws the refusal, reads only.
+ */
+function judgeBid(db: DB, p: PendingBid): JudgedBid {
+  const { c, input, v } = p;
   const now = v.clock.nowS();
   // Only the columns the rules read: a whole lot record costs more to build than the bid's writes.
   const lot = (sql(db, 'SELECT id, price_cents, add_price_cents, start_at, end_at, is_pause FROM subjects WHERE id = ?').get(input.subjectId) as
-    Pick<SubjectRow, 'id' | 'price_cents' | 'add_price_cents' | 'start_at' | 'end_at' | 'is_pause'> | undefined)
-    ?? refuse(Code.notFound, '标的不存在或已下架');
+    JudgedLot | undefined) ?? refuse(Code.notFound, '标的不存在或已下架');
   requireCertified(c);
   const sign = sql(db, 'SELECT id, no, status FROM signs WHERE customer_id = ? AND subject_id = ?').get(c.id, lot.id) as
     Pick<SignRow, 'id' | 'no' | 'status'> | undefined;
@@ -193,16 +199,21 @@ function applyBid(db: DB, p: PendingBid): { bid: BidRow; lot: LotAfterBids } {
   if (input.priceCents !== expected) {
     refuse(Code.conflict, `当前价已变动为${centsText(lot.price_cents)}元，请按新价格出价`);
   }
+  return { lot, sign: sign!, price: expected, now };
+}
 
+/** The writes of a bid that passed its rules, in its own savepoint. */
+function writeBid(db: DB, p: PendingBid, { lot, sign, price: expected, now }: JudgedBid): { bid: BidRow; lot: LotAfterBids } {
+  const { settings, c, input } = p;
   sql(db, 'UPDATE bids SET is_lead = 0 WHERE subject_id = ? AND is_lead = 1').run(lot.id);
   const id = Number(sql(db, `INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign!.id, sign!.no, expected, input.markupTime, now).lastInsertRowid);
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign.id, sign.no, expected, input.markupTime, now).lastInsertRowid);
   // A late bid gives the others the extension period to answer.
   const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
   // end_at only when it moves: setting it at all rewrites its two index entries, pages the commit must sync.
   if (endAt !== lot.end_at) sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
   else sql(db, 'UPDATE subjects SET price_cents = ? WHERE id = ?').run(expected, lot.id);
-  return { bid: { id, subject_id: lot.id, no: sign!.no, price_cents: expected, is_lead: 1, created_at: now }, lot: { price_cents: expected, end_at: endAt } };
+  return { bid: { id, subject_id: lot.id, no: sign.no, price_cents: expected, is_lead: 1, created_at: now }, lot: { price_cents: expected, end_at: endAt } };
 }
 
 export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View) {
