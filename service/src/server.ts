@@ -217,11 +217,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope({}, Code.notFound, '接口不存在')));
 
   // A preflight must name its origin and method; CORS's own refusal of one that does not is plain text.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'OPTIONS') return;
-    if (req.headers.origin && req.headers['access-control-request-method']) return;
-    return reply.code(400).send(envelope({}, Code.badParam, '参数错误：跨域预检请求缺少 Origin 或 Access-Control-Request-Method'));
-  });
+  // A callback, not an async hook: every request passes here, and a promise per request is not free.
+  const preflight: onRequestHookHandler = (req, reply, done) => {
+    if (req.method !== 'OPTIONS' || (req.headers.origin && req.headers['access-control-request-method'])) return done();
+    void reply.code(400).send(envelope({}, Code.badParam, '参数错误：跨域预检请求缺少 Origin 或 Access-Control-Request-Method'));
+  };
+  app.addHook('onRequest', preflight);
 
   // One counter per client and action, whichever prefix and route the request came by.
   const limiter = settings.rateLimit ? new Limiter(settings.rateLimit.max, settings.rateLimit.windowMs, nowMs) : null;

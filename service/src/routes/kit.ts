@@ -7,7 +7,7 @@ import type { View } from '../catalog.ts';
 import type { CustomerRow } from '../accounts.ts';
 import type { DetailCache } from '../detail.ts';
 import { collectParams, parse } from '../params.ts';
-import { envelope } from '../errors.ts';
+import { envelope, Refusal } from '../errors.ts';
 import { receivePicture } from '../uploads.ts';
 import { acceptedEncoding, COMPRESS_THRESHOLD, Serialized } from '../serialized.ts';
 
@@ -92,8 +92,15 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
     ...(route.upload ? { preValidation: receivePicture(ctx.db, ctx.settings, () => ctx.clock.nowS()) } : {}),
     ...(route.serialized ? { compress: false as const, decompress: false as const } : {}),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      const p = parse(route.params, collectParams(req.query, req.body));
-      const out = await handler(p, req, ctx.view());
+      let out: Awaited<ReturnType<typeof handler>>;
+      try {
+        out = await handler(parse(route.params, collectParams(req.query, req.body)), req, ctx.view());
+      } catch (err) {
+        // The answer the error handler would give, without its detour: refusals are frequent
+        // (stale bid prices), and they are answers, not faults.
+        if (err instanceof Refusal) return envelope({}, err.code, err.message);
+        throw err;
+      }
       if (ctx.checkReplies) check(route, out);
       if (out instanceof Serialized) {
         reply.type('application/json; charset=utf-8');
