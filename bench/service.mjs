@@ -2,17 +2,21 @@
 // over loopback HTTP. Prints each figure beside its goal:
 //   - lot-detail reads a second with their p99 (open loop: every request has its scheduled moment,
 //     and its latency counts from that moment, so a stalled server cannot hide its queue),
-//   - accepted bids a second on one lot, none lost,
+//   - accepted bids a second on one lot, none lost, from bidders on a lean kept-alive client (one
+//     socket each, every reply read whole, only its code and price parsed), and once more asking
+//     for compressed replies as a phone's browser does,
 //   - both on a new lot and on one with 50,000 bids, and their ratio,
 //   - the disk's fsync rate and the rate of dependent durable SQLite commits: a bid on one lot must
 //     name the exact price the one before it left, so accepted bids form a chain of commits, each
 //     one awaited before the next can be priced; group commit batches the rest (refusals, other lots).
-// Every loop is bounded by a request count and a deadline. BENCH_SECONDS sets each phase's length.
+// Every loop is bounded by a request count and a deadline. BENCH_SECONDS sets each phase's length,
+// BENCH_PHASES=reads or =bids runs only those, BENCH_BIDDERS the bidder counts (default 1,4).
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -138,7 +142,7 @@ class Connection {
   request(head, body) {
     if (this.waiting) throw new Error('one request at a time');
     return new Promise((resolve, reject) => {
-      this.waiting = { resolve, reject, status: 0, headEnd: -1, length: -1, chunked: false };
+      this.waiting = { resolve, reject, status: 0, headEnd: -1, length: -1, chunked: false, encoding: '' };
       this.socket.write(body ? head + body : head);
     });
   }
@@ -157,6 +161,7 @@ class Connection {
       w.status = Number(head.slice(9, 12));
       const len = /\r\ncontent-length: *(\d+)/i.exec(head);
       w.chunked = /\r\ntransfer-encoding: *chunked/i.test(head);
+      w.encoding = /\r\ncontent-encoding: *([\w-]+)/i.exec(head)?.[1].toLowerCase() ?? '';
       w.length = len ? Number(len[1]) : -1;
       w.headEnd = end + 4;
       if (!w.chunked && w.length < 0) throw new Error('reply without length');
@@ -183,7 +188,7 @@ class Connection {
     this.chunks = rest.length ? [rest] : [];
     this.size = rest.length;
     this.waiting = null;
-    w.resolve({ status: w.status, body });
+    w.resolve({ status: w.status, body, encoding: w.encoding });
   }
 
   close() {
@@ -191,10 +196,15 @@ class Connection {
   }
 }
 
-function postHead(port, path, body) {
+function postHead(port, path, body, acceptEncoding) {
   return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n`
-    + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+    + `${acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : ''}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
 }
+
+const decoded = (r) => (r.encoding === 'br' ? brotliDecompressSync(r.body) : r.encoding === 'gzip' ? gunzipSync(r.body) : r.body);
+
+/** What a phone's browser sends (and so pays for: the bidder decompresses every reply). */
+const PHONE_ENCODING = 'gzip, deflate, br';
 
 const cents = (text) => Math.round(Number(text) * 100);
 
@@ -220,7 +230,7 @@ function bidOutcome(text) {
  * price it knows (from any reply, a stale-price refusal included) and bids again on the answer.
  * An accepted bid must leave the lot at exactly the price offered.
  */
-async function bids(port, lot, tokens, stepCents, startCents, seconds) {
+async function bids(port, lot, tokens, stepCents, startCents, seconds, acceptEncoding = '') {
   let price = startCents;
   const accepted = [];
   let stale = 0, refused = 0, wrong = 0;
@@ -234,8 +244,8 @@ async function bids(port, lot, tokens, stepCents, startCents, seconds) {
       for (let n = 0; n < 1_000_000 && performance.now() < end; n++) {
         const offer = price + stepCents;
         const form = `subjectId=${lot}&apiToken=${encodeURIComponent(token)}&price=${(offer / 100).toFixed(2)}&markupTime=1`;
-        const r = await conn.request(postHead(port, '/api/m/subject_auctions/store', form), form);
-        last = r.body.toString('utf8');
+        const r = await conn.request(postHead(port, '/api/m/subject_auctions/store', form, acceptEncoding), form);
+        last = decoded(r).toString('utf8');
         if (r.status !== 200) throw new Error(`bid answered with HTTP ${r.status}`);
         const o = bidOutcome(last);
         if (o.code === 0) {
@@ -390,9 +400,9 @@ async function main() {
       });
       return cents(r.subject.price);
     };
-    const bidRun = async (id, n, length = seconds) => {
+    const bidRun = async (id, n, length = seconds, acceptEncoding = '') => {
       const before = await shown(id);
-      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, length);
+      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, length, acceptEncoding);
       return { ...r, before };
     };
     const check = openDb(dbPath);
@@ -422,6 +432,9 @@ async function main() {
       line('  rate ratio, new : 50,000 bids', bidRatio.toFixed(2), `≤ ${GOALS.ratio}`, bidRatio <= GOALS.ratio);
       rates.push(bNew.perSecond, bBig.perSecond);
     }
+    // The same chain as a phone asks for it: every 22 KB reply compressed (and decompressed).
+    const phone = await bidRun(fresh, 1, seconds, PHONE_ENCODING);
+    bidLine(`accepted bids, 1 phone bidder (${PHONE_ENCODING.split(', ').pop()})`, phone, lost(fresh, phone));
     check.close();
     const fsync = fsyncRate(dir);
     line('disk fsync rate (bound of durable commits)', `${Math.round(fsync)}/s`, '—', true);
