@@ -230,7 +230,12 @@ function keptList(db: DB, id: number, v: View): BidList {
 export const subjectBidsBytes = (db: DB, id: number, v: View): Buffer => listBytes(keptList(db, id, v));
 
 function listBytes(list: BidList): Buffer {
-  if (list.bytes !== null) return list.bytes;
+  return (list.bytes ??= Buffer.concat(listParts(list)));
+}
+
+/** The pieces of the JSON array, to be copied once into whatever reply carries it. */
+function listParts(list: BidList): Buffer[] {
+  if (list.bytes !== null) return [list.bytes];
   if (list.restBytes === null) {
     const parts: Buffer[] = [];
     list.restSizes = [];
@@ -242,10 +247,9 @@ function listBytes(list: BidList): Buffer {
     list.restBytes = Buffer.concat(parts);
   }
   // The kept rest begins with a comma: behind the leading bid it stays, alone it goes.
-  list.bytes = list.lead
-    ? Buffer.concat([OPEN, bidBytes(list.lead, 1, list.clock), list.restBytes, CLOSE_LIST])
-    : Buffer.concat([OPEN, list.restBytes.subarray(list.restBytes.length ? 1 : 0), CLOSE_LIST]);
-  return list.bytes;
+  return list.lead
+    ? [OPEN, bidBytes(list.lead, 1, list.clock), list.restBytes, CLOSE_LIST]
+    : [OPEN, list.restBytes.subarray(list.restBytes.length ? 1 : 0), CLOSE_LIST];
 }
 
 export const subjectBidsJson = (db: DB, id: number, v: View): string => subjectBidsBytes(db, id, v).toString('utf8');
@@ -313,15 +317,15 @@ function lotTextParts(row: SubjectRow, v: View, images: ImageRow[]): [string, st
   return [json.slice(0, p), json.slice(pEnd, e), json.slice(eEnd)];
 }
 
-/** The lot's record and bid list as JSON bytes; its record and pictures are kept with the list. */
-function lotParts(db: DB, id: number, v: View): [Buffer, Buffer] {
+/** The lot's record and the pieces of its bid list as JSON bytes; its record and pictures are kept with the list. */
+function lotParts(db: DB, id: number, v: View): [Buffer, Buffer[]] {
   const list = keptList(db, id, v);
   list.row ??= requireSubject(db, id);
   list.images ??= subjectImages(db, id);
   if (list.lotText?.origin !== v.origin) list.lotText = { origin: v.origin, parts: lotTextParts(list.row, v, list.images) };
   const t = list.lotText.parts;
   const lot = `${t[0]}${centsText(list.row.price_cents)}${t[1]}${v.clock.dateTime(list.row.end_at)}${t[2]}`;
-  return [Buffer.from(lot), listBytes(list)];
+  return [Buffer.from(lot), listParts(list)];
 }
 
 /** The lot detail reply, envelope included, as UTF-8 JSON. */
@@ -329,7 +333,7 @@ export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
   settleDue(db, v.clock.nowS());
   const [lot, bids] = lotParts(db, id, v);
   return Buffer.concat([
-    OK_HEAD, lot, AUCTIONS, bids,
+    OK_HEAD, lot, AUCTIONS, ...bids,
     Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`),
   ]);
 }
@@ -340,7 +344,7 @@ export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
  */
 export function bidReplyBytes(db: DB, id: number, v: View): Buffer {
   const [lot, bids] = lotParts(db, id, v);
-  return Buffer.concat([OK_HEAD, lot, AUCTIONS, bids, CLOSE]);
+  return Buffer.concat([OK_HEAD, lot, AUCTIONS, ...bids, CLOSE]);
 }
 
 export const ORDER_FIELDS: Record<string, string> = {
