@@ -176,7 +176,7 @@ interface BidList {
   /** the lot's record; a batch of bids changes only its price and end */
   row: SubjectRow | null;
   /** the record's JSON (for one origin of its addresses) around its price and end texts, which alone change with a bid */
-  lotText: { origin: string; parts: [string, string, string] } | null;
+  lotText: { origin: string; parts: [string, string, string] | null } | null;
 }
 
 /** What a committed batch of bids left of a lot it bid on. */
@@ -308,13 +308,13 @@ const END_KEY = ',"end_at":"';
  * The lot's record as JSON cut around its price and end texts. No string value can hold these
  * keys: its quotes would be escaped.
  */
-function lotTextParts(row: SubjectRow, v: View, images: ImageRow[]): [string, string, string] {
+function lotTextParts(row: SubjectRow, v: View, images: ImageRow[]): [string, string, string] | null {
   const json = JSON.stringify(subjectJson(row, v, images));
-  const p = json.indexOf(PRICE_KEY) + PRICE_KEY.length;
-  const pEnd = json.indexOf('"', p);
-  const e = json.indexOf(END_KEY, pEnd) + END_KEY.length;
-  const eEnd = json.indexOf('"', e);
-  return [json.slice(0, p), json.slice(pEnd, e), json.slice(eEnd)];
+  const p = json.indexOf(PRICE_KEY);
+  const e = json.indexOf(END_KEY, p);
+  if (p < 0 || e < 0) return null; // not the record's usual shape: serialized whole each time
+  const pStart = p + PRICE_KEY.length, eStart = e + END_KEY.length;
+  return [json.slice(0, pStart), json.slice(json.indexOf('"', pStart), eStart), json.slice(json.indexOf('"', eStart))];
 }
 
 /** The lot's record and the pieces of its bid list as JSON bytes; its record and pictures are kept with the list. */
@@ -324,7 +324,7 @@ function lotParts(db: DB, id: number, v: View): [Buffer, Buffer[]] {
   list.images ??= subjectImages(db, id);
   if (list.lotText?.origin !== v.origin) list.lotText = { origin: v.origin, parts: lotTextParts(list.row, v, list.images) };
   const t = list.lotText.parts;
-  const lot = `${t[0]}${centsText(list.row.price_cents)}${t[1]}${v.clock.dateTime(list.row.end_at)}${t[2]}`;
+  const lot = t ? `${t[0]}${centsText(list.row.price_cents)}${t[1]}${v.clock.dateTime(list.row.end_at)}${t[2]}` : JSON.stringify(subjectJson(list.row, v, list.images));
   return [Buffer.from(lot), listParts(list)];
 }
 
