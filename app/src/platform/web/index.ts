@@ -12,9 +12,16 @@ export interface WebPlatformOptions {
   publisherKey: string;
 }
 
-/** The worker that starts the client offline and serves installed packages (./sw.ts). */
+/**
+ * The worker that starts the client offline and serves installed packages (./sw.ts).
+ * Registered once the page has loaded: its install fetches the whole shell, which
+ * must not compete with the first screen's code, replies and pictures.
+ */
 function registerWorker(): void {
-  if ('serviceWorker' in navigator) navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  if (!('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
