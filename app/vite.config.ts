@@ -87,7 +87,7 @@ export default defineConfig(({ mode, command }) => {
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+    build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
     server: { port: 5173, strictPort: true },
     test: {
       environment: 'node',
