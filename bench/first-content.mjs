@@ -45,6 +45,8 @@ async function twentieth(browser, url, session) {
     await context.addInitScript((items) => {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
       new MutationObserver((_, obs) => {
+        // Taken first: looking for stand-ins in view lays the page out, which is the check's cost.
+        const now = performance.now();
         // Twenty cards placed, and none in view still an empty stand-in block (a windowed list draws
         // those far from the view as such blocks; the plain page draws every card).
         const inView = (el) => {
@@ -52,7 +54,7 @@ async function twentieth(browser, url, session) {
           return r.bottom > 0 && r.top < window.innerHeight;
         };
         if (document.querySelectorAll('[data-lot-no]').length >= 20 && ![...document.querySelectorAll('[data-lot-no][data-part="stand-in"]')].some(inView)) {
-          window.__twentieth = performance.now();
+          window.__twentieth = now;
           obs.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
