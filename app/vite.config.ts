@@ -87,6 +87,8 @@ export default defineConfig(({ mode, command }) => {
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // ES2022: the client already needs AbortSignal.timeout (Chrome 103, Safari 16), so class
+    // fields stay native instead of a helper call per field.
     build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
     server: { port: 5173, strictPort: true },
     test: {
