@@ -19,9 +19,16 @@ export interface WebPlatformOptions {
  */
 function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  let done = false;
+  const register = () => {
+    if (done) return;
+    done = true;
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  };
+  if (document.readyState === 'complete') return register();
+  window.addEventListener('load', register, { once: true });
+  // A picture that never finishes must not keep the offline start away for the session.
+  window.setTimeout(register, 10_000);
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
