@@ -10,7 +10,9 @@ const QUALITY = 0.8;
  * the original is kept when the browser cannot decode it or the result is larger.
  */
 export async function compress(file: File): Promise<File> {
-  const { default: Compressor } = await import('compressorjs');
+  // Offline at the first photo: the original goes, rather than a choice that never resolves.
+  const Compressor = await import('compressorjs').then((m) => m.default, () => null);
+  if (!Compressor) return file;
   return new Promise<File>((resolve) => {
     new Compressor(file, {
       quality: QUALITY,
