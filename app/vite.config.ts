@@ -82,12 +82,15 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+      eagerEntry(),
       clientPackage(build),
       // The service sends these as they are, so a phone never waits for compression.
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+    // ES2022: the client already needs AbortSignal.timeout (Chrome 103, Safari 16), so class
+    // fields stay native instead of a helper call per field.
+    build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
     server: { port: 5173, strictPort: true },
     test: {
       environment: 'node',
@@ -96,6 +99,26 @@ export default defineConfig(({ mode, command }) => {
     },
   };
 });
+
+/**
+ * Chromium compiles a script marked so while it streams in, on a background thread,
+ * instead of each function on the main thread at its first call: the entry chunk's
+ * code nearly all runs at launch. Other engines read a comment.
+ */
+function eagerEntry(): Plugin {
+  return {
+    name: 'ch-eager-entry',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own additions to the chunk and before the precompressed copies are made.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
 
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));

@@ -38,15 +38,23 @@ try {
   s.close();
 }
 
-/** ms from navigation start until the twentieth card is in the document. */
+/** ms from navigation start until the twentieth card is in the document, with those in view drawn. */
 async function twentieth(browser, url, session) {
   const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     await context.addInitScript((items) => {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
       new MutationObserver((_, obs) => {
-        if (document.querySelectorAll('[data-lot-no]').length >= 20) {
-          window.__twentieth = performance.now();
+        // Taken first: looking for stand-ins in view lays the page out, which is the check's cost.
+        const now = performance.now();
+        // Twenty cards placed, and none in view still an empty stand-in block (a windowed list draws
+        // those far from the view as such blocks; the plain page draws every card).
+        const inView = (el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight;
+        };
+        if (document.querySelectorAll('[data-lot-no]').length >= 20 && ![...document.querySelectorAll('[data-lot-no][data-part="stand-in"]')].some(inView)) {
+          window.__twentieth = now;
           obs.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });

@@ -34,9 +34,13 @@ nav.onChange(() => {
 
 // The entry screen first; the launch step may replace it with the login screen.
 void nav.reLaunch(`/${ENTRY_ROUTE}`);
-// The launch never waits for the update check, so its code is not part of the first load.
+const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+// The launch never waits for the update check: its code is not part of the first load,
+// and it is fetched once the first screen is drawn.
 const updateCheck: UpdateCheck = (props) =>
-  void import('@/common/update').then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
+  void whenIdle(() => {
+    void import('@/common/update').then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
+  });
 measured.metrics = new App(platform, store, core, updateCheck).onLaunch();
 
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
@@ -58,7 +62,6 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 // Nearly every reader opens a lot next: its screen's code is fetched while the page is idle,
 // and so is the toast's, so that a prompt shows at once even if the connection has gone by then.
-const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
 whenIdle(() => {
   void loadPage('pages/bfinfo/bfinfo').catch(() => undefined);
   loadToast().catch(() => undefined);

@@ -9,7 +9,7 @@ interface RefresherOwner {
 }
 
 /**
- * Binds a page's `triggered` to Vant's PullRefresh: the control's own pull marks
+ * Binds a page's `triggered` to the pull-down refresher (PullDown.vue): the control's own pull marks
  * it refreshing, the page decides when it goes back, and `onRestore` runs once
  * it is back at rest.
  */

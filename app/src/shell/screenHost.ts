@@ -61,7 +61,9 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
         holder.model = model;
         model.onLoad(query);
         if (holder.shown) model.onShow();
-        void nextTick(() => !holder.closed && model.onReady());
+        // After the drawing task: what onReady measures would otherwise force a layout
+        // of the screen before its first content is even in the document.
+        void nextTick(() => setTimeout(() => !holder.closed && model.onReady(), 0));
       },
       () => {
         if (!holder.closed) holder.failed = true;

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { viewWidth } from './viewport';
 
 /** Layout units (1/750 of the screen width) below the visible part at which a picture starts to load. */
 export const LAZY_DISTANCE_UNITS = 450;
@@ -9,7 +10,7 @@ function observerFor(root: Element | null): IntersectionObserver {
   const key = root ?? document.documentElement;
   let io = observers.get(key);
   if (!io) {
-    const px = Math.round((LAZY_DISTANCE_UNITS * Math.min(window.innerWidth, 750)) / 750);
+    const px = Math.round((LAZY_DISTANCE_UNITS * viewWidth) / 750);
     io = new IntersectionObserver(
       (entries) => {
         for (const e of entries) {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NoReplyError } from '../types';
-import { PRELOAD_FRESH_MS, serverClock, webHttp } from './http';
+import { PRELOAD_FRESH_MS, serverClock, webHttp, type ReadReply } from './http';
 
 const headers = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
 const url = 'http://svc.test/subjects?page=1&limit=20&status=1&order=start_at';
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
 
-function preload(reply: Promise<Response>) {
+function preload(reply: Promise<Response | ReadReply>) {
   vi.stubGlobal('window', { __chPreload: [{ method: 'POST', url, headers, body: '{}', reply }] });
 }
 
@@ -34,6 +34,17 @@ describe('web HTTP: requests the page started early', () => {
     preload(Promise.resolve(json({ n: 'early' })));
     const r = await webHttp.send({ url, method: 'POST', headers, body: '{}', timeoutMs: 1000, ...change });
     expect(r.data).toEqual({ n: 'network' });
+  });
+
+  it('a reply the page read to its end is taken as it is, JSON or not', async () => {
+    const fetch = vi.fn(() => Promise.resolve(json({ n: 'network' })));
+    vi.stubGlobal('fetch', fetch);
+    const req = { url, method: 'POST', headers, body: '{}', timeoutMs: 1000 };
+    preload(Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"n":"early"}' }));
+    expect(await webHttp.send(req)).toEqual({ status: 200, headers: { 'content-type': 'application/json' }, data: { n: 'early' }, isJson: true });
+    preload(Promise.resolve({ status: 502, headers: {}, text: 'Bad Gateway' }));
+    expect(await webHttp.send(req)).toEqual({ status: 502, headers: {}, data: 'Bad Gateway', isJson: false });
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('an early request that failed is sent afresh; one that hangs is no reply', async () => {

@@ -4,16 +4,29 @@ import { ServerClock } from '../serverClock';
 /** The service's clock as its replies tell it; the platform's `timers.now()` reads through it. */
 export const serverClock = new ServerClock();
 
+/** A reply read to its end: what the page's script hands over once its request is done. */
+export interface ReadReply {
+  status: number;
+  /** lower-case names */
+  headers: Record<string, string>;
+  text: string;
+}
+
+function toReply({ status, headers, text }: ReadReply): HttpReply {
+  try {
+    return { status, headers, data: JSON.parse(text) as unknown, isJson: true };
+  } catch {
+    return { status, headers, data: text, isJson: false };
+  }
+}
+
 export async function readReply(res: Response): Promise<HttpReply> {
   const headers: Record<string, string> = {};
   res.headers.forEach((v, k) => (headers[k] = v));
-  const text = await res.text();
-  try {
-    return { status: res.status, headers, data: JSON.parse(text) as unknown, isJson: true };
-  } catch {
-    return { status: res.status, headers, data: text, isJson: false };
-  }
+  return toReply({ status: res.status, headers, text: await res.text() });
 }
+
+const isRead = (r: Response | ReadReply): r is ReadReply => typeof r.text === 'string';
 
 /** A request started before its caller asked (by index.html, or `preload`), and its reply. */
 interface Preloaded {
@@ -21,7 +34,11 @@ interface Preloaded {
   url: string;
   headers: Record<string, string>;
   body: string;
-  reply: Promise<Response>;
+  /**
+   * The page's script reads its replies to the end while the code downloads, so
+   * that taking one costs no further task before the screen can draw it.
+   */
+  reply: Promise<Response | ReadReply>;
   /** Date.now() after which it is no longer taken (the app's own preloads; the page's wait for the first send). */
   until?: number;
   /** When the app's own preload was sent and its reply came: a round trip the clock can learn from. */
@@ -49,7 +66,7 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
  * that differs (address, body, headers) is sent afresh, so a stale or foreign
  * preload can only cost a request, never change one.
  */
-function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response | undefined> } | undefined {
+function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response | ReadReply | undefined> } | undefined {
   const list = window.__chPreload;
   if (!list) return undefined;
   const now = Date.now();
@@ -60,7 +77,7 @@ function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response | un
   if (i < 0) return undefined;
   const hit = list.splice(i, 1)[0]!;
   // A speculative request that failed (sent while offline, say) is no answer to this one: it goes out afresh.
-  const reply = new Promise<Response | undefined>((resolve, reject) => {
+  const reply = new Promise<Response | ReadReply | undefined>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('timeout')), req.timeoutMs);
     hit.reply.then(
       (r) => (clearTimeout(timer), resolve(r)),
@@ -77,6 +94,8 @@ export const webHttp: Http = {
       let early = adopt(req);
       const adopted = await early?.reply;
       if (!adopted) early = undefined;
+      // Read already: the page's script saw no clock (no known round trip).
+      else if (isRead(adopted)) return toReply(adopted);
       const sent = Date.now();
       res =
         adopted ??

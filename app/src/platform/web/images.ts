@@ -1,35 +1,5 @@
 import type { Images, PickedImage } from '../types';
 
-/** Longest side of a compressed photo: documents stay legible, uploads stay small. */
-const MAX_SIDE = 1600;
-const QUALITY = 0.8;
-
-/**
- * Shrinks and re-encodes a photo (rotation from its EXIF orientation applied);
- * the original is kept when the browser cannot decode it or the result is larger.
- */
-async function compress(file: File): Promise<File> {
-  const { default: Compressor } = await import('compressorjs');
-  return new Promise<File>((resolve) => {
-    new Compressor(file, {
-      quality: QUALITY,
-      maxWidth: MAX_SIDE,
-      maxHeight: MAX_SIDE,
-      checkOrientation: true,
-      // PNG screenshots above this size become JPEG; small ones keep their format.
-      convertSize: 1_000_000,
-      success: (out) => {
-        const blob = out as Blob;
-        if (blob.size >= file.size && blob.type === file.type) return resolve(file);
-        const ext = blob.type === 'image/jpeg' ? 'jpg' : (blob.type.split('/')[1] ?? 'img');
-        const stem = file.name.replace(/\.[^.]*$/, '') || 'photo';
-        resolve(new File([blob], `${stem}.${ext}`, { type: blob.type }));
-      },
-      error: () => resolve(file),
-    });
-  });
-}
-
 export const webImages: Images = {
   pick({ count, compressed = true }) {
     return new Promise((resolve) => {
@@ -46,6 +16,7 @@ export const webImages: Images = {
         settled = true;
         input.remove();
         const chosen = files.filter((f) => f.type.startsWith('image/') || f.type === '').slice(0, count);
+        const compress = (f: File) => import('./photos').then((m) => m.compress(f), () => f);
         void Promise.all(chosen.map((f) => (compressed ? compress(f) : Promise.resolve(f)))).then((out) =>
           resolve(out.map((file): PickedImage => ({ file, name: file.name, path: URL.createObjectURL(file) }))),
         );
@@ -57,10 +28,7 @@ export const webImages: Images = {
     });
   },
   preview(urls, current) {
-    // The preview is a popup over a swipe: it needs Vant's layers too, whichever screen opens it.
-    void Promise.all([import('vant/es/image-preview/function-call'), import('@/styles/vant-layers.css'), import('vant/es/image-preview/index.css')]).then(
-      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
-    );
+    void import('./photos').then((m) => m.preview(urls, current));
   },
   release(path) {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);

@@ -12,9 +12,23 @@ export interface WebPlatformOptions {
   publisherKey: string;
 }
 
-/** The worker that starts the client offline and serves installed packages (./sw.ts). */
+/**
+ * The worker that starts the client offline and serves installed packages (./sw.ts).
+ * Registered once the page has loaded: its install fetches the whole shell, which
+ * must not compete with the first screen's code, replies and pictures.
+ */
 function registerWorker(): void {
-  if ('serviceWorker' in navigator) navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  if (!('serviceWorker' in navigator)) return;
+  let done = false;
+  const register = () => {
+    if (done) return;
+    done = true;
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  };
+  if (document.readyState === 'complete') return register();
+  window.addEventListener('load', register, { once: true });
+  // A picture that never finishes must not keep the offline start away for the session.
+  window.setTimeout(register, 10_000);
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {

@@ -1,5 +1,5 @@
 import type { ToastOptions as VantToastOptions } from 'vant';
-import type { DialogAnswer, DialogOptions, Prompts, ToastOptions } from '../types';
+import type { Prompts, ToastOptions } from '../types';
 
 // A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
 const SUCCESS_ICON =
@@ -42,38 +42,22 @@ function withToast(op: (m: ToastModule) => void): void {
   loadToast().catch(() => undefined);
 }
 
-let dialogModule: Promise<(o: DialogOptions) => Promise<DialogAnswer>> | undefined;
+let dialogModule: Promise<typeof import('./dialog')> | undefined;
 let closeOpenDialog: (() => void) | undefined;
 
 /** Dialogs are rare: their code and styles arrive with the first one. */
 function loadDialog() {
-  dialogModule ??= Promise.all([
-    import('vant/es/dialog/function-call'),
-    import('@/styles/vant-layers.css'),
-    import('vant/es/button/index.css'),
-    import('vant/es/action-bar/index.css'),
-    import('vant/es/action-bar-button/index.css'),
-    import('vant/es/dialog/index.css'),
-  ]).then(([{ showDialog, closeDialog }]) => {
-    closeOpenDialog = closeDialog;
-    return (o: DialogOptions) =>
-    showDialog({
-      title: o.title,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      showCancelButton: o.showCancel !== false,
-      confirmButtonColor: '#c71622',
-      closeOnPopstate: false,
-    }).then(
-      (): DialogAnswer => 'confirm',
-      (): DialogAnswer => 'cancel',
-    );
-  }, (e: unknown) => {
-    // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
-    dialogModule = undefined;
-    throw e;
-  });
+  dialogModule ??= import('./dialog').then(
+    (m) => {
+      closeOpenDialog = m.close;
+      return m;
+    },
+    (e: unknown) => {
+      // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
+      dialogModule = undefined;
+      throw e;
+    },
+  );
   return dialogModule;
 }
 
@@ -106,7 +90,7 @@ export const webPrompts: Prompts = {
     hide();
   },
   dialog(o) {
-    return loadDialog().then((show) => show(o));
+    return loadDialog().then((m) => m.show(o));
   },
   closeDialog() {
     closeOpenDialog?.();
