@@ -81,16 +81,14 @@ async function scrollCatalogue(browser, session) {
             done();
           });
         const pages = [];
+        const scroller = () => document.querySelector(`${HOME} [data-scroll-root]`);
         for (let n = PAGE; n <= LOTS; n += PAGE) {
-          const shown = await until(n);
-          const reply = replies().at(-1);
-          pages.push(shown - reply.responseEnd);
-          // Rest at the end so the list asks for its next page.
-          const scroller = document.querySelector(`${HOME} [data-scroll-root]`);
-          if (n < LOTS) {
-            const keep = setInterval(() => { scroller.scrollTop = scroller.scrollHeight; }, 100);
-            await until(n + 1).finally(() => clearInterval(keep));
-          }
+          // Rest at the end so the list asks for its next page; the page's time ends at the
+          // frame after its last card is in (not a frame pair later, which would add the
+          // pictures that load meanwhile).
+          const keep = n > PAGE ? setInterval(() => { scroller().scrollTop = scroller().scrollHeight; }, 100) : 0;
+          const shown = await until(n).finally(() => clearInterval(keep));
+          pages.push(shown - replies().at(-1).responseEnd);
         }
         return {
           loaded: cards(),
