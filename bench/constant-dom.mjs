@@ -3,9 +3,9 @@
 // database holding ≥ 500 lots about to start, opens the home page signed in (mobile
 // viewport, 4× CPU slowdown) and scrolls to the end until 500 lots are loaded. Prints the
 // element count at 500 lots and the time each page of twenty took to be placed (from the
-// end of its reply to the next frame after its cards were in the list), first against
-// twenty-fifth (page 1 comes with the app's start, so the first page added by scrolling is
-// page 2). The callbacks handed to the page run in the browser.
+// end of its reply to the next frame after its cards were in the list, the reader resting
+// meanwhile), first against twenty-fifth (page 1 comes with the app's start, so the first
+// page added by scrolling is page 2). The callbacks handed to the page run in the browser.
 /* global document, performance, requestAnimationFrame, MutationObserver */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -81,16 +81,19 @@ async function scrollCatalogue(browser, session) {
             done();
           });
         const pages = [];
+        const scroller = () => document.querySelector(`${HOME} [data-scroll-root]`);
         for (let n = PAGE; n <= LOTS; n += PAGE) {
-          const shown = await until(n);
-          const reply = replies().at(-1);
-          pages.push(shown - reply.responseEnd);
-          // Rest at the end so the list asks for its next page.
-          const scroller = document.querySelector(`${HOME} [data-scroll-root]`);
-          if (n < LOTS) {
-            const keep = setInterval(() => { scroller.scrollTop = scroller.scrollHeight; }, 100);
-            await until(n + 1).finally(() => clearInterval(keep));
-          }
+          // Rest at the end so the list asks for its next page, until its reply is in: a jump
+          // to the new end while the page is being placed would time that scroll too. The
+          // page's time ends at the frame after its last card is in (not a frame pair later,
+          // which would add the pictures that load meanwhile).
+          const asked = replies().length;
+          const keep = n > PAGE ? setInterval(() => {
+            if (replies().length > asked) clearInterval(keep);
+            else scroller().scrollTop = scroller().scrollHeight;
+          }, 100) : 0;
+          const shown = await until(n).finally(() => clearInterval(keep));
+          pages.push(shown - replies().at(-1).responseEnd);
         }
         return {
           loaded: cards(),

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { PageModel } from './page';
 import type { Reply } from './reply';
 import { isRecord, listOf, type Subject } from './wire';
@@ -164,7 +164,8 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     let page = items.map((raw) => this.o.toItem(raw));
     if (this.o.key) {
       const key = this.o.key;
-      const seen = new Set(this.shown.map(key));
+      // Read past the reactive proxy: a page must not cost a proxy for every item shown.
+      const seen = new Set(toRaw(this.shown).map(key));
       page = page.filter((item) => {
         const k = key(item);
         if (seen.has(k)) return false;

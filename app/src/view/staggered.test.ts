@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeInColumns, rangeIn } from './staggered';
+import { ColumnIndex, placeInColumns, rangeIn } from './staggered';
 
 describe('placeInColumns', () => {
   it.each([
@@ -26,4 +26,61 @@ describe('rangeIn', () => {
     expect(rangeIn(h, top, bottom)).toEqual(want);
   });
   it('an empty column', () => expect(rangeIn([], 0, 100)).toEqual([0, 0]));
+});
+
+describe('ColumnIndex', () => {
+  const of = (hs: number[]) => {
+    const ix = new ColumnIndex();
+    for (const h of hs) ix.push(h);
+    return ix;
+  };
+
+  it('gives the same slices as rangeIn, re-measured items included', () => {
+    const h = [100, 100, 100, 100, 100];
+    const ix = of(h);
+    const bands = [[0, 150], [100, 300], [210, 220], [-400, 50], [-400, -10], [600, 900], [-1, 10_000], [500, 600], [0, 0]] as const;
+    for (const [top, bottom] of bands) expect(ix.rangeIn(top, bottom), `${top}..${bottom}`).toEqual(rangeIn(h, top, bottom));
+    // The third item grows to 250: the ones after it move down.
+    ix.set(2, 250);
+    h[2] = 250;
+    expect(ix.top(3)).toBe(450);
+    expect(ix.total).toBe(650);
+    for (const [top, bottom] of [...bands, [400, 460], [449, 451]] as const) expect(ix.rangeIn(top, bottom), `${top}..${bottom}`).toEqual(rangeIn(h, top, bottom));
+  });
+
+  it.each([
+    { name: 'an empty column', hs: [], top: 0, bottom: 100, want: [0, 0] },
+    { name: 'items of no height before the band lie before it', hs: [0, 0, 50, 50], top: 0, bottom: 60, want: [2, 4] },
+    { name: 'a band ending on an item top leaves that item out', hs: [50, 50, 50], top: 0, bottom: 100, want: [0, 2] },
+  ])('$name', ({ hs, top, bottom, want }) => {
+    expect(of(hs).rangeIn(top, bottom)).toEqual(want);
+    expect(rangeIn(hs, top, bottom)).toEqual(want);
+  });
+
+  it('keeps tops and slices right as it grows past its first capacity, against a plain sum', () => {
+    // Deterministic pseudo-random heights and bands (a card is 150-450 px).
+    let seed = 7;
+    const rnd = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+    const ix = new ColumnIndex();
+    const h: number[] = [];
+    for (let n = 0; n < 300; n += 1) {
+      const v = Math.round(150 + rnd() * 300);
+      ix.push(v);
+      h.push(v);
+      if (n % 7 === 0) {
+        const i = Math.floor(rnd() * h.length);
+        h[i] = Math.round(150 + rnd() * 300);
+        ix.set(i, h[i]);
+      }
+      const total = h.reduce((s, x) => s + x, 0);
+      expect(ix.length).toBe(h.length);
+      expect(ix.total).toBe(total);
+      const top = rnd() * total * 1.2 - 100;
+      expect(ix.rangeIn(top, top + 3000)).toEqual(rangeIn(h, top, top + 3000));
+    }
+    const i = 123;
+    expect(ix.top(i)).toBe(h.slice(0, i).reduce((s, x) => s + x, 0));
+    ix.clear();
+    expect([ix.length, ix.total, ix.rangeIn(0, 100)]).toEqual([0, 0, [0, 0]]);
+  });
 });
