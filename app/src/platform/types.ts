@@ -108,6 +108,13 @@ export interface Network {
   onOnline(handler: () => void): () => void;
 }
 
+/** Whether the app can be seen at all (its page is in front), and the changes of that. */
+export interface Visibility {
+  readonly visible: boolean;
+  /** Calls `handler` with the new state whenever it changes; returns the unsubscribe. */
+  onChange(handler: (visible: boolean) => void): () => void;
+}
+
 export interface Clipboard {
   setText(text: string): Promise<void>;
 }
@@ -214,6 +221,7 @@ export interface Platform {
   prompts: Prompts;
   device: Device;
   network: Network;
+  visibility: Visibility;
   clipboard: Clipboard;
   phone: PhoneCall;
   images: Images;

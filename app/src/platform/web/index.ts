@@ -40,6 +40,16 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         return () => window.removeEventListener('online', handler);
       },
     },
+    visibility: {
+      get visible() {
+        return document.visibilityState !== 'hidden';
+      },
+      onChange(handler) {
+        const fire = () => handler(document.visibilityState !== 'hidden');
+        document.addEventListener('visibilitychange', fire);
+        return () => document.removeEventListener('visibilitychange', fire);
+      },
+    },
     clipboard: {
       async setText(text) {
         if (navigator.clipboard?.writeText) {
