@@ -25,6 +25,16 @@ export interface Http {
    * while fresh (a screen's first request, sent while the screen's code downloads).
    */
   preload?(req: HttpRequest): void;
+  /**
+   * A channel for a request sent again and again: `listener` hears only the replies (or the
+   * loss of them) that differ from the last one it heard (./changes.ts). Absent: the same
+   * filter runs over `send`.
+   */
+  changes?(listener: (outcome: HttpReply | NoReplyError) => void): {
+    send(req: HttpRequest): void;
+    forget(): void;
+    close(): void;
+  };
 }
 
 export class NoReplyError extends Error {
