@@ -1,6 +1,6 @@
 import { NoReplyError, type Http, type HttpReply } from '../types';
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
-import type { FromWorker, ToWorker } from './changesWorker';
+import type { FromWorker, Timing, ToWorker } from './changesWorker';
 import { serverClock } from './http';
 
 // One worker for every channel, made with the first one; where none can be made, or its
@@ -18,6 +18,12 @@ function reply(m: Extract<FromWorker, { text: string }>): HttpReply {
   }
 }
 
+/** A worker's reply timing, moved from the shared high-resolution clock onto the page's own. */
+function learn(t: Timing): void {
+  const shift = Date.now() - (performance.timeOrigin + performance.now());
+  serverClock.observe(t.date, t.sent + shift, t.received + shift);
+}
+
 function theWorker(): Worker | null {
   if (worker !== undefined) return worker;
   try {
@@ -30,8 +36,8 @@ function theWorker(): Worker | null {
         listener(new NoReplyError(m.failed));
         return;
       }
-      serverClock.observe(m.headers.date, m.sent, m.received);
-      listener(reply(m));
+      learn('clock' in m ? m.clock : m.timing);
+      if ('text' in m) listener(reply(m));
     };
     worker.onerror = () => {
       broken = true;
