@@ -123,14 +123,20 @@ async function breakdown(cdp, ms) {
   const perThread = new Map();
   for (const e of events) {
     const k = `${e.pid}:${e.tid}`;
-    if (e.ph === 'X' && names.get(k) === 'CrRendererMain') (perThread.get(k) ?? perThread.set(k, []).get(k)).push(e);
+    if (e.ph !== 'X' || names.get(k) !== 'CrRendererMain') continue;
+    if (!perThread.has(k)) perThread.set(k, []);
+    perThread.get(k).push(e);
   }
   // The page's renderer is the busiest main thread.
   const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
   main.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const tasks = [];
   let end = -1;
-  for (const e of main) if (e.name === 'ThreadControllerImpl::RunTask' && e.ts >= end) (tasks.push({ task: e, inner: [] }), (end = e.ts + e.dur));
+  for (const e of main) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ts < end) continue;
+    tasks.push({ task: e, inner: [] });
+    end = e.ts + e.dur;
+  }
   let t = 0;
   for (const e of main) {
     while (t < tasks.length && tasks[t].task.ts + tasks[t].task.dur < e.ts) t += 1;
