@@ -11,6 +11,7 @@ const GOAL_MS = 4;
 const PRICE_GOAL_MS = 1000;
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 10);
 const BID_EVERY_MS = 3000;
+const TRACE_S = 5;
 const TITLE = '计时测试标的';
 const s = await stage('tick');
 const origin = s.origin;
@@ -40,6 +41,9 @@ try {
     await sleep(4000);
 
     const quiet = await busy(cdp, WINDOW_S * 1000);
+    // Where the quiet time goes, from a trace of its own (tracing costs time itself, so the
+    // figures above are read without it).
+    const parts = await breakdown(cdp, TRACE_S * 1000);
 
     // The price as drawn, stamped in the page's wall clock when it changes.
     await page.evaluate(() => {
@@ -72,6 +76,11 @@ try {
     const fmt = (m) => `${m.task.toFixed(1).padStart(5)} ms/s main thread (script ${m.script.toFixed(1)}, layout ${m.layout.toFixed(1)}, style ${m.style.toFixed(1)})`;
     console.log(`Running lot at 4× CPU, ${WINDOW_S} s each:`);
     console.log(`  no bids          ${fmt(quiet)}   goal ≤ ${GOAL_MS}`);
+    console.log(
+      `    of which, traced over ${TRACE_S} s: ${parts.tasks.toFixed(1)} tasks/s, ${parts.frames.toFixed(1)} frames/s; ms/s: ` +
+        `timers ${parts.timers.toFixed(1)}, frames ${parts.frameMs.toFixed(1)} (style+layout ${parts.layout.toFixed(1)}, paint ${parts.paint.toFixed(1)}), ` +
+        `network ${parts.network.toFixed(1)}, media ${parts.media.toFixed(1)}, other ${parts.other.toFixed(1)}`,
+    );
     console.log(`  bid every ${BID_EVERY_MS / 1000} s    ${fmt(active)}`);
     const worst = Math.max(...lags);
     console.log(`  price shown after a bid: ${lags.map((l) => (Number.isFinite(l) ? `${l} ms` : 'never')).join(', ')}   worst ${Number.isFinite(worst) ? `${worst} ms` : 'never'} (goal ≤ ${PRICE_GOAL_MS})`);
@@ -90,6 +99,67 @@ async function busy(cdp, ms) {
   const b = await read();
   const per = (k) => ((b[k] - a[k]) * 1000) / ((b.Timestamp - a.Timestamp));
   return { task: per('TaskDuration'), script: per('ScriptDuration'), layout: per('LayoutDuration'), style: per('RecalcStyleDuration') };
+}
+
+/**
+ * The renderer's main-thread tasks over `ms`, traced: how many, how many of them drew a frame,
+ * and what kinds of work they were (ms a second).
+ */
+async function breakdown(cdp, ms) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink'] },
+  });
+  await sleep(ms);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const names = new Map();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const perThread = new Map();
+  for (const e of events) {
+    const k = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || names.get(k) !== 'CrRendererMain') continue;
+    if (!perThread.has(k)) perThread.set(k, []);
+    perThread.get(k).push(e);
+  }
+  // The page's renderer is the busiest main thread.
+  const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  main.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tasks = [];
+  let end = -1;
+  for (const e of main) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ts < end) continue;
+    tasks.push({ task: e, inner: [] });
+    end = e.ts + e.dur;
+  }
+  let t = 0;
+  for (const e of main) {
+    while (t < tasks.length && tasks[t].task.ts + tasks[t].task.dur < e.ts) t += 1;
+    if (t < tasks.length && e !== tasks[t].task && e.ts >= tasks[t].task.ts) tasks[t].inner.push(e);
+  }
+  const s = ms / 1000;
+  const r = { tasks: tasks.length / s, frames: 0, timers: 0, frameMs: 0, layout: 0, paint: 0, network: 0, media: 0, other: 0 };
+  const sum = (list, re) => list.filter((e) => re.test(e.name)).reduce((a, e) => a + e.dur, 0) / 1000;
+  for (const { task, inner } of tasks) {
+    const ms = task.dur / 1000;
+    const has = (re) => inner.some((e) => re.test(e.name));
+    if (has(/^WebFrameWidgetImpl::UpdateLifecycle$/)) {
+      r.frames += 1;
+      r.frameMs += ms;
+      r.layout += sum(inner, /^(UpdateLayoutTree|Layout)$/);
+      r.paint += sum(inner, /^(PrePaint|Paint|Layerize)$/);
+    } else if (has(/^TimerFire$/)) r.timers += ms;
+    else if (has(/^(ResourceReceiveResponse|ResourceFinish|ResourceSendRequest|ResponseBodyLoader::|XHRReadyStateChange)/)) r.network += ms;
+    else if (inner.some((e) => e.name === 'EventDispatch' && /^(timeupdate|progress|play|playing|seeking|seeked|canplay|loadeddata)$/.test(e.args?.data?.type))) r.media += ms;
+    else r.other += ms;
+  }
+  for (const k of Object.keys(r)) if (k !== 'tasks') r[k] /= s;
+  return r;
 }
 
 /** A signed-in, certified account signed up for the lot with its deposit paid. */

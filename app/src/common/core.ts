@@ -1,10 +1,10 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types';
 import { TAB_TARGET_ERROR } from '@/platform/navigation';
-import { ServiceClient, type PostOptions, type RequestOptions } from './serviceClient';
+import { ServiceClient, type LiveGet, type PostOptions, type RequestOptions } from './serviceClient';
 import { timeStrToTimeCuo } from './time';
 import { apis, type Apis } from './apis';
 import { LoadingIndicator } from './prompts';
-import { sendCall, type CallSpec, type Reply } from './reply';
+import { liveCall, sendCall, type CallSpec, type Reply } from './reply';
 
 /** The one utility object shared by every screen. */
 export class Core {
@@ -26,6 +26,11 @@ export class Core {
   /** The one reply path: resolves to what the call came to, never rejects. */
   call(spec: CallSpec): Promise<Reply> {
     return sendCall(this.client, this.platform, spec);
+  }
+
+  /** A repeated direct GET whose `onReply` hears only changed outcomes (`liveCall`). */
+  live(onReply: (r: Reply) => void): LiveGet {
+    return liveCall(this.client, onReply);
   }
 
   navigateTo(url: string): void {

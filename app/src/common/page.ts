@@ -5,7 +5,7 @@ import type { SessionStore } from '@/store/session';
 import type { Core } from './core';
 import type { Apis } from './apis';
 import type { ScreenMetrics } from './metrics';
-import type { PostOptions, RequestOptions } from './serviceClient';
+import type { LiveGet, PostOptions, RequestOptions } from './serviceClient';
 import { Scope } from './scope';
 import type { LoadingHandle } from './prompts';
 import { NO_REPLY_TOASTS, type CallSpec, type NoReplyPolicy, type Reply } from './reply';
@@ -110,6 +110,17 @@ export abstract class PageModel {
       if (r.kind === 'noReply') this.$noReply(noReply);
       return r;
     });
+  }
+
+  /**
+   * A direct GET the screen sends again and again (a live reload): `onReply` hears only a reply,
+   * or its loss, that differs from the last one it heard, and nothing once the screen closed.
+   */
+  $live(onReply: (r: Reply) => void): LiveGet {
+    const { scope } = this.ctx;
+    const live = this.ctx.core.live(scope.guard(onReply)!);
+    scope.onDispose(() => live.close());
+    return markRaw(live);
   }
 
   /** Shows what a policy says about a call that got no reply. */

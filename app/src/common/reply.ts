@@ -1,5 +1,5 @@
-import { NETWORK_TIMEOUT_MS, type HttpReply, type Platform } from '@/platform/types';
-import type { Params, ServiceClient } from './serviceClient';
+import { NETWORK_TIMEOUT_MS, NoReplyError, type HttpReply, type Platform } from '@/platform/types';
+import type { LiveGet, Params, ServiceClient } from './serviceClient';
 import { errorMessage, isOk, isRecord } from './wire';
 
 /**
@@ -74,4 +74,12 @@ export function sendCall(client: ServiceClient, platform: Platform, spec: CallSp
         })
         .then(fromHttp, noReply);
   }
+}
+
+/**
+ * A direct GET sent again and again (a live screen's reload): `onReply` hears a reply, or its
+ * loss, only when it differs from the last one heard, so an unchanged reload costs nothing.
+ */
+export function liveCall(client: ServiceClient, onReply: (r: Reply) => void): LiveGet {
+  return client.liveGet((o) => onReply(o instanceof NoReplyError ? { kind: 'noReply' } : fromHttp(o)));
 }

@@ -1,4 +1,5 @@
 import { NETWORK_TIMEOUT_MS, type Http, type HttpReply, type HttpRequest, type KeyValueStorage } from '@/platform/types';
+import { changeChannel, type ChangeListener } from '@/platform/changes';
 import { READ_ONLY_KEYS } from '@/store/keys';
 import { isRecord } from './wire';
 
@@ -16,6 +17,14 @@ export interface RequestOptions {
 }
 
 export type PostOptions = Omit<RequestOptions, 'method' | 'header'>;
+
+/** A direct GET a screen sends again and again (a live reload); see `ServiceClient.liveGet`. */
+export interface LiveGet {
+  get(url: string, params?: Params): void;
+  /** The next outcome is heard whatever it is (the screen took in the same data by another call). */
+  forget(): void;
+  close(): void;
+}
 
 const DEFAULT_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
 
@@ -108,6 +117,12 @@ export class ServiceClient {
   /** Direct GET: parameters in the query. Rejects only when no reply arrived. */
   get(url: string, params: Params = {}): Promise<HttpReply> {
     return this.http.send(getRequest(url, params));
+  }
+
+  /** Direct GETs sent again and again: `listener` hears only the outcomes that differ from the last one it heard. */
+  liveGet(listener: ChangeListener): LiveGet {
+    const ch = changeChannel(this.http, listener);
+    return { get: (url, params = {}) => ch.send(getRequest(url, params)), forget: () => ch.forget(), close: () => ch.close() };
   }
 
   /** Starts the direct GET that a screen is about to send, for the HTTP layer to hand it the reply. */

@@ -201,6 +201,7 @@ export interface FakePlatform extends Platform {
   restarted: number;
   vibrations: number[];
   network: { online: boolean; onOnline(handler: () => void): () => void; goOnline(): void; goOffline(): void };
+  visibility: { visible: boolean; onChange(handler: (visible: boolean) => void): () => void; set(visible: boolean): void };
 }
 
 export interface PendingDownload {
@@ -216,6 +217,7 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
   const http = new FakeHttp();
   const timers = new FakeTimers();
   const onlineHandlers = new Set<() => void>();
+  const visibilityHandlers = new Set<(visible: boolean) => void>();
   const p: FakePlatform = {
     http,
     storage: new FakeStorage(),
@@ -257,6 +259,18 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
         for (const h of [...onlineHandlers]) h();
       },
       goOffline: () => void (p.network.online = false),
+    },
+    visibility: {
+      visible: true,
+      onChange: (h) => {
+        visibilityHandlers.add(h);
+        return () => void visibilityHandlers.delete(h);
+      },
+      set: (visible) => {
+        if (p.visibility.visible === visible) return;
+        p.visibility.visible = visible;
+        for (const h of [...visibilityHandlers]) h(visible);
+      },
     },
     clipboard: {
       setText: (text) => {

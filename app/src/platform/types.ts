@@ -25,6 +25,16 @@ export interface Http {
    * while fresh (a screen's first request, sent while the screen's code downloads).
    */
   preload?(req: HttpRequest): void;
+  /**
+   * A channel for a request sent again and again: `listener` hears only the replies (or the
+   * loss of them) that differ from the last one it heard (./changes.ts). Absent: the same
+   * filter runs over `send`.
+   */
+  changes?(listener: (outcome: HttpReply | NoReplyError) => void): {
+    send(req: HttpRequest): void;
+    forget(): void;
+    close(): void;
+  };
 }
 
 export class NoReplyError extends Error {
@@ -106,6 +116,13 @@ export interface Network {
   readonly online: boolean;
   /** Calls `handler` whenever the connection comes back; returns the unsubscribe. */
   onOnline(handler: () => void): () => void;
+}
+
+/** Whether the app can be seen at all (its page is in front), and the changes of that. */
+export interface Visibility {
+  readonly visible: boolean;
+  /** Calls `handler` with the new state whenever it changes; returns the unsubscribe. */
+  onChange(handler: (visible: boolean) => void): () => void;
 }
 
 export interface Clipboard {
@@ -214,6 +231,7 @@ export interface Platform {
   prompts: Prompts;
   device: Device;
   network: Network;
+  visibility: Visibility;
   clipboard: Clipboard;
   phone: PhoneCall;
   images: Images;

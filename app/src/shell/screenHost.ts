@@ -13,6 +13,8 @@ export interface ScreenHolder {
   model: PageModel | null;
   view: Component | null;
   shown: boolean;
+  /** Shown and the app in view: what moves by itself on the screen (carousels, videos) plays only then. */
+  active: boolean;
   closed: boolean;
   /** The screen's code could not be fetched (offline at its first opening). */
   failed: boolean;
@@ -24,9 +26,13 @@ const titles = new Map(pageTable.map((r) => [r.route, r.title]));
 
 /** Creates and ends screens for the navigation stack. */
 export class ScreenHost implements ScreenFactory<ScreenHolder> {
+  private readonly live = new Set<ScreenHolder>();
+  private watching = false;
+
   constructor(private readonly context: () => Omit<PageContext, 'scope'>) {}
 
   create(route: string, query: Query, key: number): ScreenHolder {
+    this.watchVisibility();
     const holder = shallowReactive<ScreenHolder>({
       key,
       route,
@@ -36,6 +42,7 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
       model: null,
       view: null,
       shown: true,
+      active: this.context().platform.visibility.visible,
       closed: false,
       failed: false,
       retry: () => {
@@ -44,8 +51,23 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
         this.load(holder, query);
       },
     });
+    this.live.add(holder);
     this.load(holder, query);
     return holder;
+  }
+
+  /** The app going out of view (another app, a locked phone) stills every screen; coming back wakes the top one. */
+  private watchVisibility(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.context().platform.visibility.onChange(() => {
+      for (const h of this.live) this.settle(h);
+    });
+  }
+
+  private settle(holder: ScreenHolder): void {
+    const active = holder.shown && !holder.closed && this.context().platform.visibility.visible;
+    if (holder.active !== active) holder.active = active;
   }
 
   private load(holder: ScreenHolder, query: Query): void {
@@ -73,11 +95,14 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
 
   destroy(holder: ScreenHolder): void {
     holder.closed = true;
+    this.live.delete(holder);
+    this.settle(holder);
     holder.model?.dispose();
   }
 
   show(holder: ScreenHolder): void {
     holder.shown = true;
+    this.settle(holder);
     holder.model?.onShow();
   }
 
@@ -87,6 +112,7 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
 
   hide(holder: ScreenHolder): void {
     holder.shown = false;
+    this.settle(holder);
     holder.model?.onHide();
   }
 }

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
 import { PageModel } from '@/common/page';
 import type { Query } from '@/platform/navigation';
-import { NETWORK_FAIL_TEXT } from '@/common/reply';
+import { NETWORK_FAIL_TEXT, type Reply } from '@/common/reply';
+import type { LiveGet } from '@/common/serviceClient';
 import { sameValue, wholeNumber } from '@/common/decimal';
 import { keepSame, mergeFields } from '@/common/sameData';
 import {
@@ -112,6 +113,8 @@ export class LotDetailPage extends PageModel {
 
   // Helpers that write the fields above; made in onLoad with the reactive page.
   clock!: AuctionClock;
+  /** The running lot's reload each second, heard only when its reply changed. */
+  live!: LiveGet;
   signUp!: SignUpDesk;
   bidding!: BidDesk;
 
@@ -124,6 +127,7 @@ export class LotDetailPage extends PageModel {
     this.clock = markRaw(new AuctionClock(this, () => Math.floor(this.ctx.platform.timers.now() / 1000)));
     this.signUp = markRaw(new SignUpDesk(this));
     this.bidding = markRaw(new BidDesk(this));
+    this.live = this.$live((r) => this.takeInLoad(r, true, false));
     if (Number(query.bdid) > 0) {
       this.bdid = query.bdid!;
       this.bdtitle = query.bdtitle ?? '';
@@ -169,29 +173,46 @@ export class LotDetailPage extends PageModel {
     if (!this.loaded) this.loadFailed = false;
     return this.$call({ via: 'get', url: this.$service.subjects_show, params: { id: this.bdid } }).then((r) => {
       loading?.hide();
-      if (r.kind === 'noReply') {
-        if (!this.loaded) this.loadFailed = true;
-        if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
-        else if (!background) this.$noReply('network');
-        else if (!this.reloadOffline) {
-          this.reloadOffline = true;
-          this.$noReply('network');
-        }
-        return;
-      }
-      if (background) this.reloadOffline = false;
-      if (r.kind === 'refused') {
-        if (!this.loaded) this.loadFailed = true;
-        return this.$refused(r);
-      }
-      this.takeInLot(r.body.subject);
-      this.takeInBids(r.body.auctions);
-      this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
-      this.loaded = true;
-      this.loadFailed = false;
-      this.computedStatus();
-      this.signUp.retry();
+      // The live reload compares its next reply with this one, not with its own last.
+      if (r.kind === 'ok') this.live.forget();
+      this.takeInLoad(r, background, pulled);
     });
+  }
+
+  /**
+   * The running lot's reload, each second. Its reply reaches the page only when it differs
+   * from the last one (a bid, a moved end, a lost connection): the same lot costs nothing.
+   */
+  reloadLive(): void {
+    this.live.get(this.$service.subjects_show, { id: this.bdid });
+    // An account or sign-up that got no reply is asked again while the connection holds.
+    if (!this.reloadOffline) this.signUp.retry();
+  }
+
+  /** A load's outcome; `background`: without the indicator and with one failure notice. */
+  takeInLoad(r: Reply, background: boolean, pulled: boolean): void {
+    if (r.kind === 'noReply') {
+      if (!this.loaded) this.loadFailed = true;
+      if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
+      else if (!background) this.$noReply('network');
+      else if (!this.reloadOffline) {
+        this.reloadOffline = true;
+        this.$noReply('network');
+      }
+      return;
+    }
+    if (background) this.reloadOffline = false;
+    if (r.kind === 'refused') {
+      if (!this.loaded) this.loadFailed = true;
+      return this.$refused(r);
+    }
+    this.takeInLot(r.body.subject);
+    this.takeInBids(r.body.auctions);
+    this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
+    this.loaded = true;
+    this.loadFailed = false;
+    this.computedStatus();
+    this.signUp.retry();
   }
 
   /** The bid records of a load or a bid reply; an unchanged list keeps its array, so nothing redraws. */

@@ -39,6 +39,8 @@ export interface ClockOwner {
   settlement: boolean;
   /** Reloads the lot. */
   getData(): void;
+  /** The running lot's reload of each second. */
+  reloadLive(): void;
   /** A take-in moved the end of the running auction later, to `end` (whole seconds). */
   onExtended(end: number): void;
   $wtZhuanSJC(text: string | null | undefined): number | undefined;
@@ -138,7 +140,7 @@ export class AuctionClock {
       return;
     }
     this.countDown();
-    if (o.subjectStatus.value === 2) o.getData();
+    if (o.subjectStatus.value === 2) o.reloadLive();
   }
 
   countDown(): void {

@@ -137,6 +137,28 @@ describe('loading the lot', () => {
     expect(p.m.auctionsList.map((a) => a.no)).toEqual(['9001', '8341']);
   });
 
+  it('asks an unanswered account again each second while the unchanged lot reload is answered, not while it is lost', async () => {
+    const p = await openPage({ customer: null });
+    const lot = p.lot();
+    await p.replyLoads(lot);
+    const lose = async (part: string) => {
+      for (const r of p.open(part)) await r.noReply();
+    };
+    await lose('/customer');
+    const asked = () => p.h.platform.http.find('/customer').length;
+    expect(asked()).toBe(1);
+    await p.tick();
+    await p.replyLoads(lot); // the same lot: the page hears nothing of this reply
+    expect(asked()).toBe(2);
+    await lose('/customer');
+    await p.tick(); // asks again, and this reload is lost
+    await lose('/customer');
+    await lose('/subjects/show');
+    await p.tick(3);
+    await lose('/subjects/show');
+    expect(asked()).toBe(3); // the second after the lost reload, then no more
+  });
+
   it('a reply after the page closed changes nothing, and its timers stop', async () => {
     const p = await openPage();
     const before = p.m.bdDtat;

@@ -1,5 +1,6 @@
 import type { AppProperties, Platform, TimerHandle } from '../types';
 import { webHttp, serverClock } from './http';
+import { webChanges } from './changes';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
@@ -34,7 +35,8 @@ function registerWorker(): void {
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   if (import.meta.env.PROD) registerWorker();
   return {
-    http: webHttp,
+    // A live screen's repeated reload runs in a worker that hands on only changed replies.
+    http: { ...webHttp, changes: (listener) => webChanges(webHttp, listener) },
     storage: webStorage,
     timers: {
       now: () => Date.now() + serverClock.offset,
@@ -52,6 +54,16 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       onOnline(handler) {
         window.addEventListener('online', handler);
         return () => window.removeEventListener('online', handler);
+      },
+    },
+    visibility: {
+      get visible() {
+        return document.visibilityState !== 'hidden';
+      },
+      onChange(handler) {
+        const fire = () => handler(document.visibilityState !== 'hidden');
+        document.addEventListener('visibilitychange', fire);
+        return () => document.removeEventListener('visibilitychange', fire);
       },
     },
     clipboard: {
