@@ -41,11 +41,22 @@ suite.test('login, home and lot screens have no serious accessibility findings',
   const home = await waitForTopScreen(e.page, 'pages/index/index');
   await home.locator('[data-lot-no]').nth(3).waitFor();
   bad.push(...(await audit(e.page, 'home')));
+  // Pictures are named by what they show: a banner by its title, a lot card by the lot's.
+  const banners = (await e.svc.api('/banners?type=subject&')).banners as { type: string; title: string }[];
+  const firstBanner = home.locator('[data-part="banner-item"]').first().locator('img, video');
+  await firstBanner.waitFor();
+  assert.equal(await firstBanner.getAttribute(banners[0]?.type === 'video' ? 'aria-label' : 'alt'), banners[0]?.title);
+  const card = home.locator('[data-lot-no]').first();
+  const cardAlt = await card.locator('img').getAttribute('alt');
+  // The heading reads the lot's number tag, then its title.
+  assert.ok(cardAlt && (await card.getByRole('heading').innerText()).endsWith(cardAlt), `card picture named ${cardAlt}`);
 
   await home.locator('[data-lot-no]').first().click();
   const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
   await lot.locator('[data-part="price"]').waitFor();
   await lot.getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).waitFor();
+  const title = await lot.getByRole('heading', { level: 1 }).innerText();
+  assert.ok(await lot.getByRole('img', { name: title }).or(lot.getByRole('img', { name: `${title} 第1张` })).first().isVisible());
   bad.push(...(await audit(e.page, 'lot')));
   assert.deepEqual(bad, []);
 });
