@@ -1,4 +1,5 @@
 import type { ToastOptions as VantToastOptions } from 'vant';
+import { nextTick } from 'vue';
 import type { DialogAnswer, DialogOptions, Prompts, ToastOptions } from '../types';
 
 // A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
@@ -56,25 +57,54 @@ function loadDialog() {
     import('vant/es/dialog/index.css'),
   ]).then(([{ showDialog, closeDialog }]) => {
     closeOpenDialog = closeDialog;
-    return (o: DialogOptions) =>
-    showDialog({
-      title: o.title,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      showCancelButton: o.showCancel !== false,
-      confirmButtonColor: '#c71622',
-      closeOnPopstate: false,
-    }).then(
-      (): DialogAnswer => 'confirm',
-      (): DialogAnswer => 'cancel',
-    );
+    return (o: DialogOptions) => {
+      const answer = showDialog({
+        title: o.title,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        showCancelButton: o.showCancel !== false,
+        confirmButtonColor: '#c71622',
+        closeOnPopstate: false,
+        className: 'ch-dialog',
+      }).then(
+        (): DialogAnswer => 'confirm',
+        (): DialogAnswer => 'cancel',
+      );
+      // After the render that the call above queued.
+      void nextTick(nameDialog);
+      return answer;
+    };
   }, (e: unknown) => {
     // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
     dialogModule = undefined;
     throw e;
   });
   return dialogModule;
+}
+
+/**
+ * Vant puts the dialog's title text where `aria-labelledby` wants an element id, so the
+ * dialog has no name: it is named by its title element (its message when it has none).
+ */
+function nameDialog(): void {
+  const box = document.querySelector<HTMLElement>('.van-dialog.ch-dialog');
+  const label = box?.querySelector<HTMLElement>('.van-dialog__header') ?? box?.querySelector<HTMLElement>('.van-dialog__message');
+  if (!box || !label) return;
+  label.id ||= 'ch-dialog-label';
+  box.setAttribute('aria-labelledby', label.id);
+}
+
+/**
+ * Vant draws a toast as an unnamed dialog: it is a status message (read out, not
+ * entered), and its icon says nothing its text does not.
+ */
+function markToast(): void {
+  const box = document.querySelector<HTMLElement>('.van-toast.ch-toast');
+  if (!box) return;
+  box.setAttribute('role', 'status');
+  box.removeAttribute('tabindex');
+  for (const img of box.querySelectorAll('img')) img.alt = '';
 }
 
 /** Nothing can be showing before the toast's code has arrived or been asked for. */
@@ -93,11 +123,17 @@ export const webPrompts: Prompts = {
       className: 'ch-toast',
     };
     const type = o.icon === 'success' || o.icon === 'loading' ? o.icon : 'text';
-    withToast((m) => m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type }));
+    withToast((m) => {
+      m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type });
+      void nextTick(markToast);
+    });
   },
   showLoading(o = {}) {
     const opts: VantToastOptions = { type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' };
-    withToast((m) => m.showToast(opts));
+    withToast((m) => {
+      m.showToast(opts);
+      void nextTick(markToast);
+    });
   },
   hideLoading() {
     hide();
