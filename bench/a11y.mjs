@@ -41,7 +41,7 @@ try {
   browser = spawn(chromiumPath, [
     ...CHROMIUM_ARGS, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`,
     '--lang=zh-CN', '--no-sandbox', '--no-default-browser-check', 'about:blank',
-  ], { stdio: 'ignore', env: { ...process.env, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8' } });
+  ], { stdio: 'ignore', detached: true, env: { ...process.env, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8' } });
   await waitDebugger(port);
 
   const results = [];
@@ -87,12 +87,17 @@ try {
     }
   }
 } finally {
-  if (browser) {
-    browser.kill();
-    await new Promise((r) => (browser.exitCode !== null ? r() : browser.once('exit', r)));
-  }
-  rmSync(profile, { recursive: true, force: true });
   s.close();
+  if (browser) {
+    // The whole process group: the browser's helpers go with it.
+    const exited = new Promise((r) => (browser.exitCode !== null ? r() : browser.once('exit', r)));
+    try {
+      process.kill(-browser.pid, 'SIGTERM');
+    } catch {}
+    await exited;
+  }
+  // Helpers still writing the profile as they exit make a first removal fail.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }
 
 function freePort() {
