@@ -17,7 +17,7 @@ async function audit(page: Page, label: string): Promise<string[]> {
   // The top screen only: screens under it are hidden from assistive technology.
   const found = await page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } };
-    const r = await w.axe.run({ include: ['[data-top]', 'nav'] }, { resultTypes: ['violations'] });
+    const r = await w.axe.run({ include: ['[data-top]', 'nav', '[role="dialog"]', '[role="status"]'] }, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
   });
   for (const f of found) console.log(`# ${label}: ${f.impact} ${f.id} (${f.nodes.length}) ${f.help}`);
@@ -41,11 +41,30 @@ suite.test('login, home and lot screens have no serious accessibility findings',
   const home = await waitForTopScreen(e.page, 'pages/index/index');
   await home.locator('[data-lot-no]').nth(3).waitFor();
   bad.push(...(await audit(e.page, 'home')));
+  // Pictures are named by what they show: a banner by its title, a lot card by the lot's.
+  const banners = (await e.svc.api('/banners?type=subject&')).banners as { type: string; title: string }[];
+  const firstBanner = home.locator('[data-part="banner-item"]').first().locator('img, video');
+  await firstBanner.waitFor();
+  assert.equal(await firstBanner.getAttribute(banners[0]?.type === 'video' ? 'aria-label' : 'alt'), banners[0]?.title);
+  const card = home.locator('[data-lot-no]').first();
+  const cardAlt = await card.locator('img').getAttribute('alt');
+  // The heading reads the lot's number tag, then its title.
+  assert.ok(cardAlt && (await card.getByRole('heading').innerText()).endsWith(cardAlt), `card picture named ${cardAlt}`);
 
   await home.locator('[data-lot-no]').first().click();
   const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
   await lot.locator('[data-part="price"]').waitFor();
   await lot.getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).waitFor();
+  const title = await lot.getByRole('heading', { level: 1 }).innerText();
+  assert.ok(await lot.getByRole('img', { name: title }).or(lot.getByRole('img', { name: `${title} 第1张` })).first().isVisible());
   bad.push(...(await audit(e.page, 'lot')));
+
+  // A dialog is named by its title (Vant's own markup names it by nothing).
+  await lot.getByRole('button', { name: '报名', exact: true }).click();
+  const ask = e.page.getByRole('dialog', { name: '提示!' });
+  await ask.waitFor();
+  // Audited once it has faded in: halfway, its text is still pale.
+  await ask.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  bad.push(...(await audit(e.page, 'lot dialog')));
   assert.deepEqual(bad, []);
 });

@@ -229,7 +229,7 @@ suite.test('the password is changed with a code sent to the account’s own phon
   const acct = await signIn();
   await openSignedIn(page, acct, '/');
   const mine = await openMineTab(page);
-  await mine.getByRole('button', { name: '个人信息', exact: true }).click();
+  await mine.getByRole('button', { name: /^头像 .*账号/ }).click();
   const profile = await waitForTopScreen(page, 'pages/wode/gerenxinxi');
   await profile.getByRole('button', { name: '修改密码' }).click();
   const pw = await waitForTopScreen(page, 'pages/wode/xgMima');

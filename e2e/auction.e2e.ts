@@ -195,7 +195,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   await seesPriceSoon('B', dB.price, '1100.00');
   await waitText(dB.offer, '出价:1200元', 2_000);
   await dB.root.locator('[data-part="pm-toggle"]').click();
-  await dB.root.getByRole('navigation', { name: '拍卖动态分页' }).getByRole('button', { name: '拍卖动态', exact: true }).click();
+  await dB.root.getByRole('tablist', { name: '拍卖动态分页' }).getByRole('tab', { name: '拍卖动态', exact: true }).click();
   const rowsB = dB.root.getByRole('table').locator('tbody tr');
   await until('A\'s bid in B\'s table', async () =>
     squeeze(await rowsB.first().textContent({ timeout: 1_000 })) === `领先${String(signA.no)}1100.00`, 3_000);

@@ -59,7 +59,7 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   await tab.getByRole('button', { name: '分类：废纸' }).waitFor();
 
   await tab.getByRole('button', { name: /^地域/ }).click();
-  await tab.getByRole('button', { name: '选择省市' }).click();
+  await tab.getByRole('button', { name: /^地域\s/ }).click();
   await pickerTo(e.page, 0, 12); // 浙江省
   await e.page.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).waitFor();
   await pickerTo(e.page, 1, 1); // 杭州市
@@ -112,7 +112,7 @@ suite.test('region picker: the first opening fills the cities from the district 
   assert.ok(district.every((q) => q.get('subdistrict') === '1' && q.get('key')));
 
   await tab.getByRole('button', { name: /^地域/ }).click();
-  await tab.getByRole('button', { name: '选择省市' }).click();
+  await tab.getByRole('button', { name: /^地域\s/ }).click();
   await pickerTo(e.page, 0, 12);
   await e.page.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).waitFor();
   assert.deepEqual(
@@ -129,7 +129,7 @@ suite.test('region picker: the first opening fills the cities from the district 
   const showcase = await waitForTopScreen(e.page, 'pages/biaodi/biaodi2');
   await showcase.locator('[data-lot-no]').first().waitFor();
   await showcase.getByRole('button', { name: /^地域/ }).click();
-  await showcase.getByRole('button', { name: '选择省市' }).click();
+  await showcase.getByRole('button', { name: /^地域\s/ }).click();
   await pickerTo(e.page, 0, 12);
   await e.page.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).waitFor();
   assert.equal(district.length, 32);

@@ -58,8 +58,8 @@ export async function waitForTopScreen(page: Page, route: string): Promise<Locat
 
 /** Waits for a short notice with exactly `text`. */
 export async function waitForToast(page: Page, text: string, timeout?: number): Promise<void> {
-  // A toast is a dialog without a name; only its text tells it apart.
-  await page.getByRole('dialog').filter({ has: page.getByText(text, { exact: true }) })
+  // A toast is a status message; only its text tells it apart.
+  await page.getByRole('status').filter({ has: page.getByText(text, { exact: true }) })
     .waitFor({ state: 'visible', ...(timeout === undefined ? {} : { timeout }) });
 }
 

@@ -102,6 +102,8 @@ export interface Banner {
   img: string;
   type?: string;
   url?: string;
+  /** What the banner shows, in words: its picture's alternative text. */
+  title?: string;
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -166,7 +168,10 @@ export function toAuction(raw: unknown): Auction {
 
 export function toBanner(raw: unknown): Banner {
   const r = isRecord(raw) ? raw : {};
-  return { ...r, img: str(r.img), type: r.type == null ? undefined : str(r.type), url: r.url == null ? undefined : str(r.url) };
+  return {
+    ...r, img: str(r.img), type: r.type == null ? undefined : str(r.type), url: r.url == null ? undefined : str(r.url),
+    title: r.title == null ? undefined : str(r.title),
+  };
 }
 
 /** A unit of "null" (the text) means none, as does null. */

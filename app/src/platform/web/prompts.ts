@@ -1,4 +1,5 @@
 import type { ToastOptions as VantToastOptions } from 'vant';
+import { nextTick } from 'vue';
 import type { Prompts, ToastOptions } from '../types';
 
 // A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
@@ -61,6 +62,18 @@ function loadDialog() {
   return dialogModule;
 }
 
+/**
+ * Vant draws a toast as an unnamed dialog: it is a status message (read out, not
+ * entered), and its icon says nothing its text does not.
+ */
+function markToast(): void {
+  const box = document.querySelector<HTMLElement>('.van-toast.ch-toast');
+  if (!box) return;
+  box.setAttribute('role', 'status');
+  box.removeAttribute('tabindex');
+  for (const img of box.querySelectorAll('img')) img.alt = '';
+}
+
 /** Nothing can be showing before the toast's code has arrived or been asked for. */
 function hide(): void {
   if (toastApi || toastQueue.length) withToast((m) => m.closeToast());
@@ -77,11 +90,17 @@ export const webPrompts: Prompts = {
       className: 'ch-toast',
     };
     const type = o.icon === 'success' || o.icon === 'loading' ? o.icon : 'text';
-    withToast((m) => m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type }));
+    withToast((m) => {
+      m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type });
+      void nextTick(markToast);
+    });
   },
   showLoading(o = {}) {
     const opts: VantToastOptions = { type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' };
-    withToast((m) => m.showToast(opts));
+    withToast((m) => {
+      m.showToast(opts);
+      void nextTick(markToast);
+    });
   },
   hideLoading() {
     hide();
