@@ -180,7 +180,8 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '公告').click();
   const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
-  const rows = tab.locator('button[data-lot]');
+  // Rows drawn and rows put aside (stand-ins carry the lot too), in order.
+  const rows = tab.locator('[data-lot]');
   await rows.nth(19).waitFor();
   assert.equal(await rows.count(), 20);
   assert.equal(await rows.first().getByRole('heading').innerText(), '公示标的45');
@@ -189,7 +190,7 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
     const root = document.querySelector<HTMLElement>('section[data-route="pages/gonggao/gonggao"] [data-scroll-root]');
     if (!root) return false;
     root.scrollTop = root.scrollHeight;
-    return root.querySelector('[role="status"][data-status="nomore"]') !== null && root.querySelectorAll('button[data-lot]').length === 45;
+    return root.querySelector('[role="status"][data-status="nomore"]') !== null && root.querySelectorAll('[data-lot]').length === 45;
   }, undefined, { polling: 300, timeout: 20_000 });
   const notices = pages.filter((q) => q.get('status') === '5');
   assert.deepEqual(notices.map((q) => q.get('page')).slice(0, 3), ['1', '2', '3']);
