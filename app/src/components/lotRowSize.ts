@@ -3,7 +3,7 @@ import type { Subject } from '@/common/wire';
 // The lot row's layout in numbers (LotRow.vue), for the rows' windowing: the
 // square picture (200/750 of the view, at most 200 px) beside the body, which
 // is centred and decides the height only when taller: the title at 14 px × 1.4
-// (one or two lines), the rule with its margins, 12 px × 1.7 lines, and for the
+// (one or two lines), the rule with its margins, three 12 px × 1.7 lines, and for the
 // account rows the lot number tag. Then the padding and the gap above the row.
 // A row is measured once drawn; this only has to be close.
 const TITLE_LINE = 19.6;
@@ -25,7 +25,7 @@ function titleLines(title: string | undefined, textWidth: number): number {
 function rowHeight(lot: Subject, width: number, account: boolean): number {
   const picture = Math.min(200, (width * 200) / 750);
   const lines = titleLines(lot.title, width - AROUND_TEXT - picture);
-  const body = lines * TITLE_LINE + RULE + (account ? TAG + 4 * LINE : 3 * LINE);
+  const body = lines * TITLE_LINE + RULE + 3 * LINE + (account ? TAG : 0);
   return Math.max(picture, body) + PADDING + GAP_ABOVE;
 }
 
@@ -34,7 +34,7 @@ export function lotRowHeight(lot: Subject, width: number): number {
   return rowHeight(lot, width, false);
 }
 
-/** Height of an account row (favourites, the institution's lots): the number tag and the region line more. */
+/** Height of an account row (favourites, the institution's lots): the number tag more. */
 export function accountLotRowHeight(lot: Subject, width: number): number {
   return rowHeight(lot, width, true);
 }
