@@ -5,17 +5,20 @@
 // element count at 500 lots and the time each page of twenty took to be placed (from the
 // end of its reply to the next frame after its cards were in the list, the reader resting
 // meanwhile), first against twenty-fifth (page 1 comes with the app's start, so the first
-// page added by scrolling is page 2). The callbacks handed to the page run in the browser.
+// page added by scrolling is page 2). Then the same lots are put under notice and the
+// notices tab (the rows layout of the same list) is scrolled to its end for its element
+// count. The callbacks handed to the page run in the browser.
 /* global document, performance, requestAnimationFrame, MutationObserver */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, chromium, chromiumPath, median, root, signIn, stage } from './lib/stage.mjs';
+import { CHROMIUM_ARGS, chromium, chromiumPath, Database, median, root, signIn, stage } from './lib/stage.mjs';
 
 const GOALS = { elements: 1500, ratio: 1.25 };
 const LOTS = 500;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PAGE = 20;
 const HOME = 'section[data-route="pages/index/index"]';
+const NOTICES = 'section[data-route="pages/gonggao/gonggao"]';
 const s = await stage('dom');
 const origin = s.origin;
 try {
@@ -25,8 +28,13 @@ try {
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   const runs = [];
+  let notices;
   try {
     for (let i = 0; i < RUNS; i += 1) runs.push(await scrollCatalogue(browser, session));
+    const db = new Database(s.db);
+    db.prepare('UPDATE subjects SET is_notice = 1 WHERE start_at > unixepoch()').run();
+    db.close();
+    notices = await scrollNotices(browser, session);
   } finally {
     await browser.close();
   }
@@ -43,6 +51,8 @@ try {
   console.log(`  adding a page, pages 2-6      ${first.toFixed(0).padStart(6)} ms   (median)`);
   console.log(`  adding a page, pages 21-25    ${last.toFixed(0).padStart(6)} ms   (median; ratio ${ratio.toFixed(2)}, goal ≤ ${GOALS.ratio}: flat)`);
   console.log(`  every page (ms): ${r.pages.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`Notices tab (rows) scrolled to ${notices.rows} lots at 393×852:`);
+  console.log(`  elements in the notices screen ${String(notices.screen).padStart(5)}      (goal ≤ ${GOALS.elements} at ≥ ${LOTS} rows)`);
 } finally {
   s.close();
 }
@@ -104,6 +114,37 @@ async function scrollCatalogue(browser, session) {
       },
       { HOME, LOTS, PAGE },
     );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The notices tab scrolled to its end: its rows and the elements of its screen. */
+async function scrollNotices(browser, session) {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  try {
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, session);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '公告', exact: true }).click();
+    await page.locator(`${NOTICES} button[data-lot]`).first().waitFor();
+    // Rows drawn and rows put aside both carry their lot.
+    await page.waitForFunction(
+      (NOTICES) => {
+        const root = document.querySelector(`${NOTICES} [data-scroll-root]`);
+        root.scrollTop = root.scrollHeight;
+        return root.querySelector('[role="status"][data-status="nomore"]') !== null;
+      },
+      NOTICES,
+      { polling: 200, timeout: 120_000 },
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    return await page.evaluate((NOTICES) => ({
+      rows: document.querySelectorAll(`${NOTICES} [data-lot]`).length,
+      screen: document.querySelectorAll(`${NOTICES} *`).length,
+    }), NOTICES);
   } finally {
     await context.close();
   }

@@ -180,7 +180,8 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '公告').click();
   const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
-  const rows = tab.locator('button[data-lot]');
+  // Rows drawn and rows put aside (stand-ins carry the lot too), in order.
+  const rows = tab.locator('[data-lot]');
   await rows.nth(19).waitFor();
   assert.equal(await rows.count(), 20);
   assert.equal(await rows.first().getByRole('heading').innerText(), '公示标的45');
@@ -189,15 +190,25 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
     const root = document.querySelector<HTMLElement>('section[data-route="pages/gonggao/gonggao"] [data-scroll-root]');
     if (!root) return false;
     root.scrollTop = root.scrollHeight;
-    return root.querySelector('[role="status"][data-status="nomore"]') !== null && root.querySelectorAll('button[data-lot]').length === 45;
+    return root.querySelector('[role="status"][data-status="nomore"]') !== null && root.querySelectorAll('[data-lot]').length === 45;
   }, undefined, { polling: 300, timeout: 20_000 });
   const notices = pages.filter((q) => q.get('status') === '5');
   assert.deepEqual(notices.map((q) => q.get('page')).slice(0, 3), ['1', '2', '3']);
   assert.ok(notices.every((q) => q.get('order') === 'id DESC' && q.get('limit') === '20'));
+  // At the end the first rows stand aside, in their places: newest first, each once.
+  assert.deepEqual(await rows.evaluateAll((ns) => ns.map((n) => n.getAttribute('data-lot'))), ids.map(String).reverse());
+  assert.ok((await tab.locator('[data-part="stand-in"]').count()) > 10, 'rows far above the view stand aside');
+  const scrollTop = () => e.page.evaluate(() => document.querySelector<HTMLElement>('section[data-route="pages/gonggao/gonggao"] [data-scroll-root]')!.scrollTop);
+  const at = await scrollTop();
 
   await rows.nth(44).click();
   const r = await waitForRoute(e.page, 'pages/bfinfo/bfinfo');
   assert.deepEqual(r.query, { bdid: String(ids[0]), bdtitle: '公示标的1' });
+  // Back on the tab: where the reader was, the last row drawn.
+  await e.page.goBack();
+  await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
+  assert.equal(await scrollTop(), at);
+  await tab.locator(`button[data-lot="${ids[0]}"]`).getByRole('heading', { name: '公示标的1' }).waitFor();
 }, { timeout: 90_000 });
 
 suite.test('a category tap lands on the category list with its title and kind', async (e) => {

@@ -7,8 +7,9 @@ describe('placeInColumns', () => {
     { name: 'fills the shorter column until it passes the other', cols: [0, 100], items: [40, 40, 40], want: [0, 0, 0] },
     { name: 'a tall item sends the next ones right', cols: [0, 0], items: [300, 50, 50, 50], want: [0, 1, 1, 1] },
     { name: 'continues from the columns already drawn', cols: [500, 480], items: [30, 30], want: [1, 0] },
+    { name: 'one column (rows) takes every item in order', cols: [250], items: [100, 10, 300], want: [0, 0, 0] },
   ])('$name', ({ cols, items, want }) => {
-    expect(placeInColumns(cols as [number, number], items)).toEqual(want);
+    expect(placeInColumns(cols, items)).toEqual(want);
   });
 });
 

@@ -1,11 +1,13 @@
-// The arithmetic of the windowed two-column list (components/StaggeredList.vue):
-// placement and the visible slice both come from known heights, never from layout.
+// The arithmetic of the windowed list (components/StaggeredList.vue), in columns or
+// as rows (one column): placement and the visible slice both come from known
+// heights, never from layout.
 
-/** Index of the column each new item goes to: the shorter one at that moment (the left on a tie). */
-export function placeInColumns(columnHeights: readonly [number, number], itemHeights: readonly number[]): (0 | 1)[] {
+/** Index of the column each new item goes to: the shortest one at that moment (the leftmost on a tie). */
+export function placeInColumns(columnHeights: readonly number[], itemHeights: readonly number[]): number[] {
   const h = [...columnHeights];
   return itemHeights.map((ih) => {
-    const c = h[0]! <= h[1]! ? 0 : 1;
+    let c = 0;
+    for (let k = 1; k < h.length; k += 1) if (h[k]! < h[c]!) c = k;
     h[c]! += ih;
     return c;
   });
