@@ -107,6 +107,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       cssCodeSplit: true,
       reportCompressedSize: false,
+      // The entry is one chunk (nothing for index.html to preload), and every browser the ES2022
+      // target allows but Safari 16 preloads the later chunks' imports natively.
+      modulePreload: { polyfill: false },
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vue-later', test: /ch-split=extra/, priority: 2, includeDependenciesRecursively: false }, { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false }] } } },
     },
     server: { port: 5173, strictPort: true },
