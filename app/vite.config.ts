@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
-import { splitModules } from './scripts/splitModules.js';
+import { laterPart, splitModules } from './scripts/splitModules.js';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';
@@ -110,7 +110,18 @@ export default defineConfig(({ mode, command }) => {
       // The entry is one chunk (nothing for index.html to preload), and every browser the ES2022
       // target allows but Safari 16 preloads the later chunks' imports natively.
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vue-later', test: /ch-split=extra/, priority: 2, includeDependenciesRecursively: false }, { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false }] } } },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // Reached from the entry through Vue's re-exports, the split-off parts would otherwise join it.
+              { name: 'vue-later', test: laterPart, priority: 2, includeDependenciesRecursively: false },
+              // Whatever the start loads stays the one entry chunk: one request, one compression window.
+              { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            ],
+          },
+        },
+      },
     },
     server: { port: 5173, strictPort: true },
     test: {

@@ -15,8 +15,12 @@ import type { Plugin } from 'vite';
  * effects) and everything they reach stay in the first part. References are
  * over-approximated by name, which can only keep more in the first part.
  */
+const tag = '?ch-split=';
+
+/** The ids of the split-off parts, for the chunk they go to. */
+export const laterPart = /\?ch-split=extra$/;
+
 export function splitModules(files: Record<string, readonly string[]>): Plugin {
-  const tag = '?ch-split=';
   const parts = new Map<string, { main: string; extra: string }>();
   const rule = (id: string) => Object.entries(files).find(([suffix]) => id.endsWith(suffix))?.[1];
 
