@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
+import { laterPart, splitModules } from './scripts/splitModules.js';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';
@@ -80,6 +81,18 @@ export default defineConfig(({ mode, command }) => {
       __PAGE_ORIGIN__: command === 'build' ? 'location.origin' : JSON.stringify('http://localhost:8787'),
     },
     plugins: [
+      // What only lazily loaded screens and Vant's popups take from Vue stays out of the first load.
+      splitModules({
+        '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': [
+          'Transition', 'TransitionGroup', 'VueElement', 'defineCustomElement', 'defineSSRCustomElement', 'useCssModule', 'useCssVars',
+          'useHost', 'useShadowRoot', 'createSSRApp', 'hydrate', 'initDirectivesForSSR', 'vModelCheckbox', 'vModelDynamic', 'vModelRadio', 'vModelSelect', 'vModelText', 'vShow', 'withModifiers',
+        ],
+        '@vue/runtime-core/dist/runtime-core.esm-bundler.js': [
+          'BaseTransition', 'BaseTransitionPropsValidators', 'KeepAlive', 'Teleport', 'Suspense', 'onActivated', 'onDeactivated', 'useTransitionState',
+          'resolveTransitionHooks', 'setTransitionHooks', 'getTransitionRawChildren', 'useModel', 'useTemplateRef',
+          'useId', 'createHydrationRenderer', 'hydrateOnIdle', 'hydrateOnVisible', 'hydrateOnMediaQuery', 'hydrateOnInteraction', 'useSSRContext', 'ssrContextKey',
+        ],
+      }),
       vue(),
       Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
       eagerEntry(),
@@ -90,7 +103,26 @@ export default defineConfig(({ mode, command }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // ES2022: the client already needs AbortSignal.timeout (Chrome 103, Safari 16), so class
     // fields stay native instead of a helper call per field.
-    build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
+    build: {
+      target: 'es2022',
+      cssCodeSplit: true,
+      reportCompressedSize: false,
+      // The entry is one chunk (nothing for index.html to preload), and every browser the ES2022
+      // target allows but Safari 16 preloads the later chunks' imports natively.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // Reached from the entry through Vue's re-exports, the split-off parts would otherwise join it.
+              { name: 'vue-later', test: laterPart, priority: 2, includeDependenciesRecursively: false },
+              // Whatever the start loads stays the one entry chunk: one request, one compression window.
+              { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            ],
+          },
+        },
+      },
+    },
     server: { port: 5173, strictPort: true },
     test: {
       environment: 'node',

@@ -3,7 +3,8 @@ import { pageTable } from '@/common/routes';
 import type { HttpRequest } from '@/platform/types';
 import type { PageContext, PageModel } from '@/common/page';
 import { createHarness } from '../../test/harness';
-import { firstRequest, loadPage, registeredRoutes } from './registry';
+import { firstRequest, loadPage } from './registry';
+import { registeredRoutes } from './screens';
 
 // A route without a screen, or a mistyped key, would otherwise open the placeholder page unnoticed.
 describe('screen registry', () => {

@@ -3,6 +3,7 @@ import type { PageContext, PageModel } from '@/common/page';
 import type { Apis } from '@/common/apis';
 import type { Params } from '@/common/serviceClient';
 import type { Query } from '@/platform/navigation';
+import { ENTRY_ROUTE } from '@/common/routes';
 import HomeView from './index/HomeView.vue';
 import { HomePage } from './index/HomePage';
 
@@ -10,64 +11,6 @@ export interface PageModule {
   Model: new (ctx: PageContext, route: string) => PageModel;
   View: Component;
 }
-
-type Loader = () => Promise<PageModule>;
-
-/** A screen fetched when first opened: its model class (by export name) and its view. */
-function lazy<K extends string>(
-  model: () => Promise<Record<K, PageModule['Model']>>,
-  name: K,
-  view: () => Promise<{ default: Component }>,
-): Loader {
-  // Left out of the first load, the other screens may need them: Vant's popup layers and their icons.
-  return () =>
-    Promise.all([model(), view(), import('@/styles/vant-layers.css'), import('@/components/iconsMore')]).then(([m, v]) => ({
-      Model: m[name],
-      View: v.default,
-    }));
-}
-
-// Screens that share one design are one class, configured by the route.
-const lotList = lazy(() => import('./biaodi/LotListPage'), 'LotListPage', () => import('./biaodi/LotListView.vue'));
-const notices = lazy(() => import('./gonggao/NoticesPage'), 'NoticesPage', () => import('./gonggao/NoticesView.vue'));
-const categories = lazy(() => import('./fenlei/CategoriesPage'), 'CategoriesPage', () => import('./fenlei/CategoriesView.vue'));
-const info = lazy(() => import('./wode/InfoPage'), 'InfoPage', () => import('./wode/InfoView.vue'));
-const plain = lazy(() => import('./plain/PlainPage'), 'PlainPage', () => import('./plain/PlainView.vue'));
-
-
-// The home page ships with the first load; every other screen is fetched when opened.
-// Every route of the page table is listed here (a test checks both ways).
-const entries: [string, Loader][] = [
-  ['pages/index/index', () => Promise.resolve({ Model: HomePage, View: HomeView })],
-  ['pages/index/login', lazy(() => import('./index/LoginPage'), 'LoginPage', () => import('./index/LoginView.vue'))],
-  ['pages/index/upData', lazy(() => import('./index/UpdatePage'), 'UpdatePage', () => import('./index/UpdateView.vue'))],
-  ['pages/bfinfo/bfinfo', lazy(() => import('./bfinfo/LotDetailPage'), 'LotDetailPage', () => import('./bfinfo/LotDetailView.vue'))],
-  ['pages/biaodi/biaodi', lotList],
-  ['pages/biaodi/biaodi2', lotList],
-  ['pages/gonggao/gonggao', notices],
-  ['pages/gonggao/gonggao2', notices],
-  ['pages/fenlei/fenlei', categories],
-  ['pages/fenlei/fenlei2', categories],
-  ['pages/wode/wode', lazy(() => import('./wode/PersonalCentrePage'), 'PersonalCentrePage', () => import('./wode/PersonalCentreView.vue'))],
-  ['pages/sousuo/sousuo', lazy(() => import('./sousuo/SearchPage'), 'SearchPage', () => import('./sousuo/SearchView.vue'))],
-  ['pages/bfclass/bfclass', lotList],
-  ['pages/wode/gerenxinxi', lazy(() => import('./wode/ProfilePage'), 'ProfilePage', () => import('./wode/ProfileView.vue'))],
-  ['pages/wode/xgMima', lazy(() => import('./wode/PasswordPage'), 'PasswordPage', () => import('./wode/PasswordView.vue'))],
-  ['pages/wode/xgTouxiang', lazy(() => import('./wode/AvatarPage'), 'AvatarPage', () => import('./wode/AvatarView.vue'))],
-  ['pages/wode/xgRenzheng', lazy(() => import('./wode/CertificationPage'), 'CertificationPage', () => import('./wode/CertificationView.vue'))],
-  ['pages/wode/xgJigou', lazy(() => import('./wode/InstitutionPage'), 'InstitutionPage', () => import('./wode/InstitutionView.vue'))],
-  ['pages/wode/wdJingpai', lazy(() => import('./wode/MyBidsPage'), 'MyBidsPage', () => import('./wode/MyBidsView.vue'))],
-  ['pages/wode/wdShoucang', lazy(() => import('./wode/FavouritesPage'), 'FavouritesPage', () => import('./wode/AccountLotsView.vue'))],
-  ['pages/wode/jgBiaodi', lazy(() => import('./wode/InstitutionLotsPage'), 'InstitutionLotsPage', () => import('./wode/AccountLotsView.vue'))],
-  ['pages/wode/guanyuchuiheng', info],
-  ['pages/wode/jingpailiucheng', info],
-  ['pages/wode/paipinsongpai', lazy(() => import('./wode/ConsignmentPage'), 'ConsignmentPage', () => import('./wode/ConsignmentView.vue'))],
-  ['pages/wode/privacy', info],
-];
-const loaders = new Map(entries);
-
-/** The routes that have a screen (built or placeholder). */
-export const registeredRoutes: readonly string[] = entries.map(([route]) => route);
 
 /** A direct GET a screen sends first, from its query alone. */
 export interface FirstRequest {
@@ -85,7 +28,11 @@ export function firstRequest(route: string, query: Query, service: Apis): FirstR
   return firstRequests[route]?.(query, service) ?? null;
 }
 
+// The home page ships with the first load; every other screen, and the table of them
+// (screens.ts), is fetched when first opened.
+const home: PageModule = { Model: HomePage, View: HomeView };
+
 export function loadPage(route: string): Promise<PageModule> {
-  // Navigation opens only routes of the page table, all of which are listed.
-  return (loaders.get(route) ?? plain)();
+  if (route === ENTRY_ROUTE) return Promise.resolve(home);
+  return import('./screens').then((m) => m.loadScreen(route));
 }
