@@ -1,6 +1,6 @@
-import type { AppProperties, Platform, TimerHandle } from '../types';
+import type { AppProperties, Http, Platform, TimerHandle } from '../types';
+import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import { webHttp, serverClock } from './http';
-import { webChanges } from './changes';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
@@ -32,11 +32,42 @@ function registerWorker(): void {
   window.setTimeout(register, 10_000);
 }
 
+/**
+ * The worker's side of a change channel comes with the first live screen (the first load
+ * has no use for it); what that screen asks meanwhile waits for it. Where its code cannot
+ * be fetched, the channel filters on this thread.
+ */
+function lazyChanges(http: Http, listener: ChangeListener): ChangeChannel {
+  let inner: ChangeChannel | null = null;
+  let open = true;
+  let waiting: ((c: ChangeChannel) => void)[] = [];
+  const take = (c: ChangeChannel) => {
+    if (!open) return c.close();
+    inner = c;
+    for (const f of waiting) f(c);
+    waiting = [];
+  };
+  import('./changes').then(
+    (m) => take(m.webChanges(http, listener)),
+    () => take(sendChannel(http, listener)),
+  );
+  const run = (f: (c: ChangeChannel) => void) => (inner ? f(inner) : void waiting.push(f));
+  return {
+    send: (req) => run((c) => c.send(req)),
+    forget: () => run((c) => c.forget()),
+    close: () => {
+      open = false;
+      waiting = [];
+      inner?.close();
+    },
+  };
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   if (import.meta.env.PROD) registerWorker();
   return {
     // A live screen's repeated reload runs in a worker that hands on only changed replies.
-    http: { ...webHttp, changes: (listener) => webChanges(webHttp, listener) },
+    http: { ...webHttp, changes: (listener) => lazyChanges(webHttp, listener) },
     storage: webStorage,
     timers: {
       now: () => Date.now() + serverClock.offset,
