@@ -6,6 +6,8 @@ vi.mock('vant/es/toast/function-call', () => ({
   closeToast: () => void calls.push('close'),
 }));
 vi.mock('@/styles/vant-layers.css', () => ({}));
+// A shown toast is named after Vant's next render; nothing is rendered here.
+vi.mock('vue', () => ({ nextTick: () => Promise.resolve() }));
 
 // The module keeps the loaded toast code: each case starts from a page that has not fetched it yet.
 async function freshPrompts() {
