@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { ColumnIndex, placeInColumns, rangeIn } from './staggered';
+import { ColumnIndex, placeInColumns } from './staggered';
+
+/**
+ * The plain scan the index must agree with: the items of one column, stacked from 0
+ * with these heights, that meet the band [top, bottom): indexes [from, to). An empty
+ * band gives from === to.
+ */
+function rangeIn(heights: readonly number[], top: number, bottom: number): [number, number] {
+  let y = 0;
+  let from = -1;
+  for (let i = 0; i < heights.length; i += 1) {
+    const end = y + heights[i]!;
+    if (from < 0 && end > top) {
+      if (y >= bottom) return [i, i];
+      from = i;
+    }
+    if (from >= 0 && y >= bottom) return [from, i];
+    y = end;
+  }
+  return from < 0 ? [heights.length, heights.length] : [from, heights.length];
+}
 
 describe('placeInColumns', () => {
   it.each([

@@ -14,25 +14,6 @@ export function placeInColumns(columnHeights: readonly number[], itemHeights: re
 }
 
 /**
- * The items of one column, stacked from 0 with these heights, that meet the
- * band [top, bottom): indexes [from, to). An empty band gives from === to.
- */
-export function rangeIn(heights: readonly number[], top: number, bottom: number): [number, number] {
-  let y = 0;
-  let from = -1;
-  for (let i = 0; i < heights.length; i += 1) {
-    const end = y + heights[i]!;
-    if (from < 0 && end > top) {
-      if (y >= bottom) return [i, i];
-      from = i;
-    }
-    if (from >= 0 && y >= bottom) return [from, i];
-    y = end;
-  }
-  return from < 0 ? [heights.length, heights.length] : [from, heights.length];
-}
-
-/**
  * The heights of one column's items, in order, kept as a Fenwick tree: an item
  * added or re-measured and the top of any item cost O(log n), and so does the
  * slice meeting a band, however many items the column holds.
@@ -82,7 +63,7 @@ export class ColumnIndex {
     this.n = 0;
   }
 
-  /** The items that meet the band [top, bottom): indexes [from, to), as `rangeIn` gives them. */
+  /** The items that meet the band [top, bottom): indexes [from, to); an empty band gives from === to. */
   rangeIn(top: number, bottom: number): [number, number] {
     // Items ending at or above `top` lie before the band; those starting at or below `bottom` after it.
     const from = Math.min(this.n, this.count((s) => s <= top));

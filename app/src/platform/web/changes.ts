@@ -1,7 +1,7 @@
-import { NoReplyError, type Http, type HttpReply } from '../types';
+import { NoReplyError, type Http } from '../types';
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import type { FromWorker, Timing, ToWorker } from './changesWorker';
-import { serverClock } from './http';
+import { serverClock, toReply } from './http';
 
 // One worker for every channel, made with the first one; where none can be made, or its
 // code could not be fetched, the channels filter on the page's thread.
@@ -9,14 +9,6 @@ let worker: Worker | null | undefined;
 let broken = false;
 const listeners = new Map<number, ChangeListener>();
 let seq = 0;
-
-function reply(m: Extract<FromWorker, { text: string }>): HttpReply {
-  try {
-    return { status: m.status, headers: m.headers, data: JSON.parse(m.text) as unknown, isJson: true };
-  } catch {
-    return { status: m.status, headers: m.headers, data: m.text, isJson: false };
-  }
-}
 
 /** A worker's reply timing, moved from the shared high-resolution clock onto the page's own. */
 function learn(t: Timing): void {
@@ -37,7 +29,7 @@ function theWorker(): Worker | null {
         return;
       }
       learn('clock' in m ? m.clock : m.timing);
-      if ('text' in m) listener(reply(m));
+      if ('text' in m) listener(toReply(m));
     };
     worker.onerror = () => {
       broken = true;

@@ -12,7 +12,7 @@ export interface ReadReply {
   text: string;
 }
 
-function toReply({ status, headers, text }: ReadReply): HttpReply {
+export function toReply({ status, headers, text }: ReadReply): HttpReply {
   try {
     return { status, headers, data: JSON.parse(text) as unknown, isJson: true };
   } catch {
