@@ -158,9 +158,13 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   for (const d of [dA, dB]) {
     await waitText(d.priceLabel, '起拍价:');
     await waitText(d.price, '1000.00');
-    assert.match(squeeze(await d.countdown.textContent()), /^距离开始时间:\d\d天\d\d时\d\d分\d\d秒$/);
+    assert.match(await d.countdownText(), /^距离开始时间:\d\d天\d\d时\d\d分\d\d秒$/);
     const left = await d.remaining();
     assert.ok(left > 0 && left <= START_IN, `counting down to the start, ${left} s`);
+    // A reader hears the row as one timer, named by what it shows.
+    const [heard, shown] = await Promise.all([d.countdown.getAttribute('aria-label'), d.remaining()]);
+    const m = /^距离开始时间:00天00时00分(\d\d)秒$/.exec(heard ?? '');
+    assert.ok(m && Math.abs(Number(m[1]) - shown) <= 1, `heard "${heard}", shown ${shown} s`);
   }
 
   // Both sign up at the same time, each on its own phone.
@@ -187,7 +191,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   // Running: the page moves over by itself at the start.
   for (const d of [dA, dB]) {
     await waitText(d.priceLabel, '当前价:', (START_IN + 5) * 1000);
-    await until('the countdown to the end', async () => squeeze(await d.countdown.textContent()).startsWith('距离结束时间:'), 3_000);
+    await until('the countdown to the end', async () => (await d.countdownText()).startsWith('距离结束时间:'), 3_000);
   }
 
   // A bids one step; B, on its own reloads, sees it within two seconds.
@@ -249,7 +253,7 @@ suite.test('a lot that ends without bids ends on 已结束 after the settlement'
   const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, account, path));
 
   await waitText(d.priceLabel, '当前价:');
-  assert.match(squeeze(await d.countdown.textContent()), /^距离结束时间:00天00时00分0\d秒$/);
+  assert.match(await d.countdownText(), /^距离结束时间:00天00时00分0\d秒$/);
   await d.bar.getByRole('button', { name: '报名', exact: true }).waitFor();
 
   await waitForToast(e.page, '结算中', 12_000);

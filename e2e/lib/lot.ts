@@ -25,10 +25,29 @@ export function detail(page: Page) {
     standing: root.locator('[data-standing]'),
     extendNote: root.getByRole('status').filter({ hasText: '结束时间延长至' }),
     skeleton: root.locator('[data-state="skeleton"]'),
+    /** the countdown row as it is drawn (the running seconds are the figure in their window), spaces taken out */
+    async countdownText(): Promise<string> {
+      // No named functions inside: the test runner's transform would wrap them in a helper the page lacks.
+      return part('countdown').evaluate((row) => {
+        let text = '';
+        const walker = row.ownerDocument.createTreeWalker(row, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (n instanceof Element && n.matches('[data-rolling]')) {
+            const box = n.getBoundingClientRect();
+            for (const f of n.querySelectorAll('span > span')) {
+              const r = f.getBoundingClientRect();
+              if (r.top + r.height / 2 > box.top && r.top + r.height / 2 < box.bottom) text += f.textContent ?? '';
+            }
+          } else if (n.nodeType === Node.TEXT_NODE && !n.parentElement?.closest('[data-rolling]')) text += n.textContent ?? '';
+        }
+        return text.replace(/\s+/g, '');
+      });
+    },
     /** the remaining whole seconds the countdown row shows */
     async remaining(): Promise<number> {
-      const [d, h, i, s] = await part('countdown').locator('[data-part="cd-fig"]').allTextContents();
-      return Number(d) * 86400 + Number(h) * 3600 + Number(i) * 60 + Number(s);
+      const m = /(\d+)天(\d+)时(\d+)分(\d+)秒/.exec(await this.countdownText());
+      if (!m) throw new Error('no countdown drawn');
+      return Number(m[1]) * 86400 + Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]);
     },
   };
 }

@@ -9,7 +9,18 @@ type FigureElement = HTMLElement & { chFigureStop?: WatchStopHandle };
  * style work a new one brings. The getter is taken once, when the element is mounted.
  */
 export const vFigure: Directive<FigureElement, () => string> = {
-  mounted(el, { value }) {
+  mounted(el, { value, arg }) {
+    // `v-figure:name`: the attribute `name` instead of the text.
+    if (arg) {
+      el.chFigureStop = watchEffect(
+        () => {
+          const v = value();
+          if (el.getAttribute(arg) !== v) el.setAttribute(arg, v);
+        },
+        { flush: 'sync' },
+      );
+      return;
+    }
     el.textContent = '';
     const text = el.appendChild(el.ownerDocument.createTextNode(''));
     el.chFigureStop = watchEffect(

@@ -124,7 +124,7 @@ export class LotDetailPage extends PageModel {
   private noticeTimer: TimerHandle | null = null;
 
   override onLoad(query: Query): void {
-    this.clock = markRaw(new AuctionClock(this, () => Math.floor(this.ctx.platform.timers.now() / 1000)));
+    this.clock = markRaw(new AuctionClock(this, () => this.clockMs()));
     this.signUp = markRaw(new SignUpDesk(this));
     this.bidding = markRaw(new BidDesk(this));
     this.live = this.$live((r) => this.takeInLoad(r, true, false));
@@ -303,6 +303,11 @@ export class LotDetailPage extends PageModel {
   }
 
   // ---- auction status and countdown ----
+
+  /** The service-corrected clock in ms: the view's seconds figure runs on it between ticks. */
+  clockMs(): number {
+    return this.ctx.platform.timers.now();
+  }
 
   computedStatus(): void {
     this.clock.computedStatus();

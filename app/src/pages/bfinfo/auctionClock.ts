@@ -21,6 +21,8 @@ export const STATUS = {
 
 export const TICK_MS = 1000;
 export const SETTLE_MS = 5000;
+/** How far past its second a tick may fall before the ticks are lined up again. */
+const LATE_TICK_MS = 250;
 
 /** The page fields the clock keeps, and what it needs of the page. */
 export interface ClockOwner {
@@ -48,6 +50,7 @@ export interface ClockOwner {
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(h: TimerHandle | null | undefined): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(h: TimerHandle | null | undefined): void;
 }
 
 /** What the loaded lot's times and flags say, before the page's own hold at the end is applied. */
@@ -85,11 +88,18 @@ export class AuctionClock {
   private settleTimer: TimerHandle | null = null;
   private settling: LoadingHandle | null = null;
 
+  /** Until the first tick, `owner.timer` is the timeout that lines the ticks up with the clock's seconds. */
+  private leading = false;
+
   constructor(
     private readonly owner: ClockOwner,
-    /** whole seconds of the (service-corrected) clock */
-    private readonly nowS: () => number,
+    /** ms of the (service-corrected) clock */
+    private readonly nowMs: () => number,
   ) {}
+
+  private nowS(): number {
+    return Math.floor(this.nowMs() / 1000);
+  }
 
   /** The state from the loaded lot; a running countdown picks up a moved target at its next second. */
   computedStatus(): void {
@@ -128,7 +138,14 @@ export class AuctionClock {
   startData(): void {
     const o = this.owner;
     this.countDown();
-    o.timer = o.setInterval(() => this.tick(), TICK_MS);
+    // The ticks fall on the clock's whole seconds, where the figures turn: the view's seconds,
+    // which run on their own between ticks, and the minutes it is given then turn together.
+    this.leading = true;
+    o.timer = o.setTimeout(() => {
+      this.leading = false;
+      o.timer = o.setInterval(() => this.tick(), TICK_MS);
+      this.tick();
+    }, TICK_MS - (((this.nowMs() % TICK_MS) + TICK_MS) % TICK_MS));
   }
 
   private tick(): void {
@@ -141,6 +158,12 @@ export class AuctionClock {
     }
     this.countDown();
     if (o.subjectStatus.value === 2) o.reloadLive();
+    // A tick well past its second (a corrected clock, a throttled page) lines the ticks up again.
+    if (!this.leading && o.timer !== null && this.nowMs() % TICK_MS > LATE_TICK_MS) {
+      o.clearInterval(o.timer);
+      o.timer = null;
+      this.startData();
+    }
   }
 
   countDown(): void {
@@ -156,7 +179,9 @@ export class AuctionClock {
 
   timeUp(): void {
     const o = this.owner;
-    o.clearInterval(o.timer);
+    if (this.leading) o.clearTimeout(o.timer);
+    else o.clearInterval(o.timer);
+    this.leading = false;
     o.timer = null;
     this.countDownTimeUp();
   }

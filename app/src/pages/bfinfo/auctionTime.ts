@@ -36,3 +36,14 @@ export function durationText(start: number | undefined, end: number | undefined)
   if (days > 0) text = `${days}天${text}`;
   return text;
 }
+
+/**
+ * Where the seconds figure of a countdown to `target` (whole seconds) stands at `nowMs`: the figure
+ * shown (0–59, as the countdown computes it) and for how many ms it has been shown, the figures
+ * turning on the clock's whole seconds.
+ */
+export function secondsPhase(target: number, nowMs: number): { figure: number; intoMs: number } {
+  const nowS = Math.floor(nowMs / 1000);
+  const left = Math.max(0, target - nowS);
+  return { figure: left % 60, intoMs: nowMs - nowS * 1000 };
+}

@@ -124,13 +124,46 @@ describe('transitions', () => {
     const p = await openPage();
     const lot = p.lot({ start: -60, end: 60 });
     await p.replyLoads(lot);
-    const timer = p.m.timer;
     await p.tick();
+    // From the first tick on, the one interval.
+    const timer = p.m.timer;
     await p.replyLoads(p.lot({ start: -60, end: 180 }));
     expect(figures(p)).toEqual(['00', '00', '00', '59']);
     await p.tick();
     expect(figures(p)).toEqual(['00', '00', '02', '58']);
     expect(p.m.timer).toBe(timer);
+  });
+
+  it('turns the figures on the clock\'s whole seconds, whenever the lot was loaded within one', async () => {
+    const p = await openPage();
+    const t = p.h.platform.timers;
+    const lot = p.lot({ start: -60, end: 90 });
+    t.setNow(t.now() + 300);
+    await p.replyLoads(lot);
+    expect(figures(p)).toEqual(['00', '00', '01', '30']);
+    t.advance(699);
+    await flush();
+    expect(figures(p)).toEqual(['00', '00', '01', '30']);
+    t.advance(1);
+    await flush();
+    expect(figures(p)).toEqual(['00', '00', '01', '29']);
+    t.advance(1000);
+    await flush();
+    expect(figures(p)).toEqual(['00', '00', '01', '28']);
+    // The service's clock learnt 400 ms ahead of the timers: the next tick falls late on it, and
+    // the ones after on its seconds again.
+    const timerClock = t.now;
+    t.now = () => timerClock() + 400;
+    t.advance(1000);
+    await flush();
+    expect(figures(p)).toEqual(['00', '00', '01', '27']);
+    t.advance(599);
+    await flush();
+    expect(figures(p)).toEqual(['00', '00', '01', '27']);
+    t.advance(1);
+    await flush();
+    expect(figures(p)).toEqual(['00', '00', '01', '26']);
+    expect(t.now() % 1000).toBe(0);
   });
 
   it('runs again after the settlement when the service moved the end during it', async () => {

@@ -203,6 +203,27 @@ describe('HomePage: cards', () => {
   });
 });
 
+describe('HomePage: the cards\' clock', () => {
+  it('runs only while the home is shown, and catches up when it is shown again', () => {
+    const { m, timers } = setup();
+    const at = () => Math.floor(timers.now() / 1000);
+    expect(m.nowS).toBe(at());
+    timers.advance(15_000);
+    expect(m.nowS).toBe(at() - 15);
+    m.onShow();
+    timers.advance(15_000);
+    expect(m.nowS).toBe(at());
+    m.onHide();
+    const hidden = m.nowS;
+    timers.advance(60_000);
+    expect(m.nowS).toBe(hidden);
+    m.onShow();
+    expect(m.nowS).toBe(at());
+    timers.advance(15_000);
+    expect(m.nowS).toBe(at());
+  });
+});
+
 describe('HomePage: banners', () => {
   it('keeps the built-in banners until the service sends some', async () => {
     const { m, lastBanners } = setup();

@@ -2,6 +2,7 @@ import { PageModel, type PageContext } from '@/common/page';
 import { listOf, toBanner, toSubject, type Banner, type Subject } from '@/common/wire';
 import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus } from '@/common/pagedList';
 import { links } from '@/common/routes';
+import type { TimerHandle } from '@/platform/types';
 
 export const CARD_CLOCK_MS = 15_000;
 
@@ -55,6 +56,7 @@ export class HomePage extends PageModel {
   readonly shortcuts = shortcuts;
 
   private layout: HomeLayout | null = null;
+  private clockTimer: TimerHandle | null = null;
   readonly paging: PagedList<HomePage, Subject>;
 
   constructor(ctx: PageContext) {
@@ -82,7 +84,17 @@ export class HomePage extends PageModel {
     this.paging.open(this);
     this.getBanner();
     this.tickClock();
-    this.setInterval(() => this.tickClock(), CARD_CLOCK_MS);
+  }
+
+  // The cards' clock runs while the home is in front: each move redraws the list.
+  override onShow(): void {
+    this.tickClock();
+    this.clockTimer ??= this.setInterval(() => this.tickClock(), CARD_CLOCK_MS);
+  }
+
+  override onHide(): void {
+    this.clearInterval(this.clockTimer);
+    this.clockTimer = null;
   }
 
   tickClock(): void {
