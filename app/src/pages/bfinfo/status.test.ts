@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, type Page } from './fixture';
-import { countdownFigures } from './auctionTime';
+import { countdownFigures, secondsPhase } from './auctionTime';
 import { extensionText } from './auctionClock';
 import { EXTEND_NOTICE_MS } from './LotDetailPage';
 
@@ -23,6 +23,23 @@ describe('the state of a lot when it is loaded', () => {
     expect(p.m.subjectStatus).toEqual({ value, priceText });
     expect(p.m.timer !== null).toBe(ticking);
     expect(settling(p)).toBe(false);
+  });
+});
+
+describe('the running seconds figure', () => {
+  const T = 1_621_130_490; // whole seconds
+  it.each([
+    ['on a whole second', T * 1000 - 90_000, 30, 0],
+    ['within that second', T * 1000 - 89_250, 30, 750],
+    ['the last ms of 01:01', T * 1000 - 60_001, 1, 999],
+    ['01:00 begins', T * 1000 - 60_000, 0, 0],
+    ['00:59 begins', T * 1000 - 59_000, 59, 0],
+    ['at the end', T * 1000, 0, 0],
+    ['past the end', T * 1000 + 4_200, 0, 200],
+  ])('%s', (_name, nowMs, figure, intoMs) => {
+    expect(secondsPhase(T, nowMs)).toEqual({ figure, intoMs });
+    // The figure is the one the page's countdown shows at that moment.
+    expect(countdownFigures(T - Math.floor(nowMs / 1000)).s).toBe(String(figure).padStart(2, '0'));
   });
 });
 
