@@ -1,0 +1,4 @@
+/** Runs `fn` in a task of its own once the next frame has been drawn: work that must not hold up a first paint. */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
