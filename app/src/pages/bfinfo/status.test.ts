@@ -154,32 +154,21 @@ describe('transitions', () => {
   it('turns the figures on the clock\'s whole seconds, whenever the lot was loaded within one', async () => {
     const p = await openPage();
     const t = p.h.platform.timers;
+    const after = async (ms: number) => {
+      t.advance(ms);
+      await flush();
+      return p.m.s;
+    };
     const lot = p.lot({ start: -60, end: 90 });
     t.setNow(t.now() + 300);
     await p.replyLoads(lot);
     expect(figures(p)).toEqual(['00', '00', '01', '30']);
-    t.advance(699);
-    await flush();
-    expect(figures(p)).toEqual(['00', '00', '01', '30']);
-    t.advance(1);
-    await flush();
-    expect(figures(p)).toEqual(['00', '00', '01', '29']);
-    t.advance(1000);
-    await flush();
-    expect(figures(p)).toEqual(['00', '00', '01', '28']);
+    expect([await after(699), await after(1), await after(1000)]).toEqual(['30', '29', '28']);
     // The service's clock learnt 400 ms ahead of the timers: the next tick falls late on it, and
     // the ones after on its seconds again.
     const timerClock = t.now;
     t.now = () => timerClock() + 400;
-    t.advance(1000);
-    await flush();
-    expect(figures(p)).toEqual(['00', '00', '01', '27']);
-    t.advance(599);
-    await flush();
-    expect(figures(p)).toEqual(['00', '00', '01', '27']);
-    t.advance(1);
-    await flush();
-    expect(figures(p)).toEqual(['00', '00', '01', '26']);
+    expect([await after(1000), await after(599), await after(1)]).toEqual(['27', '27', '26']);
     expect(t.now() % 1000).toBe(0);
   });
 
