@@ -191,7 +191,7 @@ suite.test('favourites and my bids list what the user did', async ({ page, svc, 
   mine = await waitForTopScreen(page, MINE);
   await mine.getByRole('button', { name: '我的竞拍' }).click();
   const bids = await waitForTopScreen(page, 'pages/wode/wdJingpai');
-  const rows = bids.locator(`li[data-lot="${lot}"]`);
+  const rows = bids.locator(`[data-lot="${lot}"]:not([data-part="stand-in"])`);
   await rows.first().waitFor();
   const texts = (await rows.allTextContents()).map((t) => t.replace(/\s+/g, ''));
   assert.equal(texts.length, 2);

@@ -3,9 +3,9 @@ import type { LoadStatus } from '@/common/pagedList';
 import { sameValue } from '@/common/decimal';
 import { listOf, toAuction, tokenOf, type Auction } from '@/common/wire';
 
-/** One row of the user's bids: the bid and a key for the list. */
+/** One row of the user's bids: the bid and its key in the list. */
 export interface BidRow extends Auction {
-  key: string;
+  id: string;
   lead: boolean;
 }
 
@@ -13,6 +13,8 @@ export interface BidRow extends Auction {
 export class MyBidsPage extends PageModel {
   listArr: BidRow[] = [];
   loadStatus: LoadStatus = 'loadmore';
+  /** The list has no pull-down: never refreshing. */
+  triggered: boolean | 'restore' = false;
 
   override onLoad(): void {
     const token = tokenOf(this.ctx.store.userInfo);
@@ -28,7 +30,7 @@ export class MyBidsPage extends PageModel {
       if (r.kind === 'ok') {
         this.listArr = listOf<unknown>(r.body.auctions).map((raw, i) => {
           const a = toAuction(raw);
-          return { ...a, key: String(i), lead: sameValue(a.is_lead, 1) };
+          return { ...a, id: String(i), lead: sameValue(a.is_lead, 1) };
         });
       } else {
         this.$refused(r);
@@ -36,4 +38,6 @@ export class MyBidsPage extends PageModel {
       this.loadStatus = 'nomore';
     });
   }
+
+  onRestore(): void {}
 }
