@@ -4,6 +4,3 @@
  * a layout of everything drawn so far.
  */
 export const viewWidth: number = typeof window === 'undefined' ? 750 : Math.min(window.innerWidth, 750);
-
-/** The viewport's height, read once with the width. */
-export const viewHeight: number = typeof window === 'undefined' ? 0 : window.innerHeight;
