@@ -34,7 +34,7 @@ export function detail(page: Page) {
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
           if (n instanceof Element && n.matches('[data-rolling]')) {
             const box = n.getBoundingClientRect();
-            for (const f of n.querySelectorAll('span > span')) {
+            for (const f of n.querySelectorAll(':scope > span > span')) {
               const r = f.getBoundingClientRect();
               if (r.top + r.height / 2 > box.top && r.top + r.height / 2 < box.bottom) text += f.textContent ?? '';
             }

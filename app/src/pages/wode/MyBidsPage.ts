@@ -39,5 +39,6 @@ export class MyBidsPage extends PageModel {
     });
   }
 
+  /** No pull-down, so nothing to restore after one. */
   onRestore(): void {}
 }
