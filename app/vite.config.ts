@@ -10,6 +10,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { laterPart, splitModules } from './scripts/splitModules.js';
+import { firstDraw } from './scripts/firstDraw.js';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';
@@ -96,6 +97,7 @@ export default defineConfig(({ mode, command }) => {
       vue(),
       Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
       eagerEntry(),
+      firstDraw(),
       clientPackage(build),
       // The service sends these as they are, so a phone never waits for compression.
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),

@@ -4,6 +4,7 @@ import { e2eSuite, type E2E } from './lib/harness.ts';
 import { currentRoute, screen, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
 import { touchDrag } from './lib/touch.ts';
 import type { Service } from './lib/service.ts';
+import { storeSession } from './lib/session.ts';
 
 const suite = e2eSuite();
 
@@ -87,6 +88,62 @@ suite.test('signed in: home shows the service banners and the first 20 lots abou
   await assert.doesNotReject(card.getByText(`编号:${lotNo(lot)}`, { exact: true }).waitFor());
   await assert.doesNotReject(card.getByText(`开拍时间:${lot.start_at}`).waitFor());
   assert.ok((await card.getByRole('heading').innerText()).includes(lot.title));
+});
+
+suite.test('before its code has come the page draws the home itself, and the app takes it over in place', async (e) => {
+  const { page } = e;
+  // The app's code is held until the page has drawn the home from the list reply its head asked for.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Every frame: drawn by the page (its shell takes no pointer) or by the app, and where its cards are.
+  // (A script's text: the test runner's names for inner functions do not exist in the page.)
+  await page.addInitScript({
+    content: `window.frames_ = [];
+      requestAnimationFrame(function each() {
+        const shell = document.querySelector('.shell');
+        if (shell) {
+          const cards = [...shell.querySelectorAll('.lot-card')].map((c) => {
+            const r = c.getBoundingClientRect();
+            return c.dataset.lotNo + '@' + Math.round(r.left) + ',' + Math.round(r.top) + ',' + Math.round(r.height);
+          });
+          window.frames_.push({ page: shell.style.pointerEvents === 'none', cards: cards.join(' ') });
+        }
+        if (window.frames_.length < 2000) requestAnimationFrame(each);
+      });`,
+  });
+  const lots = await lotsPage(e.svc, 1);
+  await storeSession(page, await e.signIn());
+  // Not to the load event: that waits for the held code.
+  await page.goto('/', { waitUntil: 'commit' });
+
+  const home = screen(page, HOME);
+  await page.waitForFunction(() => document.querySelectorAll('.shell [data-lot-no]').length >= 20);
+  assert.equal(await page.locator('.shell').evaluate((s) => s.style.pointerEvents), 'none', 'drawn by the page');
+  assert.deepEqual(flat(await cardNumbers(home)).sort(), lots.map(lotNo).sort());
+  assert.equal(await home.locator('[data-part="stand-in"]').count(), 0);
+  assert.equal(await page.getByRole('button', { name: '搜索' }).count(), 1);
+  const drawn = await cardNumbers(home);
+
+  release();
+  await page.waitForFunction(() => {
+    const f = (window as unknown as { frames_: { page: boolean; cards: string }[] }).frames_;
+    return f.length > 0 && !f[f.length - 1]!.page;
+  });
+  const frames = await page.evaluate(() => (window as unknown as { frames_: { page: boolean; cards: string }[] }).frames_);
+  const byPage = frames.filter((f) => f.page && f.cards);
+  const firstOfApp = frames.findIndex((f) => !f.page);
+  assert.ok(byPage.length > 0 && firstOfApp > frames.indexOf(byPage[0]!), 'the page drew before the app');
+  // No frame between the two without cards, and the app's cards stand where the page drew them.
+  assert.equal(frames[firstOfApp]!.cards, byPage[byPage.length - 1]!.cards);
+  assert.deepEqual(await cardNumbers(home), drawn);
+
+  // What the page drew is now the app's: a card opens its lot.
+  await home.locator(`.lot-card[data-lot-no="${lotNo(lots[0]!)}"]`).click();
+  await waitForTopScreen(page, 'pages/bfinfo/bfinfo');
 });
 
 suite.test('scrolling to the end of the list loads the next page', async (e) => {

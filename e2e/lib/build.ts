@@ -16,7 +16,7 @@ const STAMP = join(BUILD_DIR, 'stamp.json');
 
 interface Stamp { hash: string; port: number }
 
-const INPUTS = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'package-lock.json'];
+const INPUTS = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'app/test/harness.ts', 'app/package.json', 'package-lock.json'];
 
 function walk(path: string, out: string[]): void {
   if (!existsSync(path)) return;

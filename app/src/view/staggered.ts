@@ -2,6 +2,14 @@
 // as rows (one column): placement and the visible slice both come from known
 // heights, never from layout.
 
+/** Items of a column per block (about half a page: a page adds a block or two to each column). */
+export const STAGGER_BLOCK = 10;
+
+/** A full-width list's column before it is measured: two columns share the width less padding 8 and gap 8; one takes it all. */
+export function firstColumnWidth(viewWidth: number, count: 1 | 2): number {
+  return count === 2 ? Math.round((viewWidth - 24) / 2) : viewWidth;
+}
+
 /** Index of the column each new item goes to: the shortest one at that moment (the leftmost on a tie). */
 export function placeInColumns(columnHeights: readonly number[], itemHeights: readonly number[]): number[] {
   const h = [...columnHeights];
