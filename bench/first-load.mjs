@@ -1,7 +1,8 @@
 // `npm run bench`: builds the client into a temporary folder and prints what the
 // home route loads before it can draw: the entry script and stylesheet named by
 // index.html, their modulepreloads and everything they import statically, gzipped.
-// Chunks imported lazily (other screens, dialogs) are left out.
+// Chunks imported lazily (other screens, dialogs) are left out. What index.html holds
+// itself (its scripts and data blocks) is listed apart, with the document.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -79,4 +80,14 @@ function report(dist) {
   console.log(`JS    ${kb(js).padStart(6)} KB`);
   console.log(`CSS   ${kb(css).padStart(6)} KB`);
   console.log(`Total ${kb(js + css).padStart(6)} KB (goal ${GOAL_KB} KB${js + css <= GOAL_KB * 1024 ? '' : `, ${kb(js + css - GOAL_KB * 1024)} KB over`})`);
+
+  console.log('In the page itself (index.html, gzip -9):');
+  let n = 0;
+  for (const [, tag, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (!body.trim()) continue;
+    const type = attr(tag, 'type');
+    const name = type && type !== 'module' ? `data ${attr(tag, 'id') ?? type}` : `script ${(n += 1)}`;
+    console.log(`  ${name.padEnd(44)} ${kb(body.length).padStart(7)} KB raw ${kb(gzipSync(body, { level: 9 }).length).padStart(6)} KB gz`);
+  }
+  console.log(`  ${'the whole document'.padEnd(44)} ${kb(html.length).padStart(7)} KB raw ${kb(gzipSync(html, { level: 9 }).length).padStart(6)} KB gz`);
 }

@@ -1,14 +1,13 @@
 import { build, createServer, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
-import type { FirstDrawMarkup } from '../src/shell/firstDraw';
-
-const VIRTUAL = 'virtual:first-draw-markup';
+import { FIRST_DRAW_MARKUP_ID, type FirstDrawMarkup } from '../src/shell/firstDrawMarkup.js';
 
 /**
- * The page's first draw of the home (src/shell/firstDrawPage.ts), inlined at the
- * end of index.html's body. Its markup comes from the app's own components, through
- * Vue's server renderer, so there is no second copy of the home to keep in step:
- * the build stops if the scoped styles it names are not the bundle's.
+ * The page's first draw of the home: its code (src/shell/firstDrawPage.ts) and, as
+ * a data block beside it, the home's markup, both at the end of index.html's body.
+ * The markup comes from the app's own components, through Vue's server renderer, so
+ * there is no second copy of the home to keep in step: the build stops if the
+ * scoped styles it names are not the bundle's.
  */
 export function firstDraw(): Plugin {
   let root = '';
@@ -29,8 +28,9 @@ export function firstDraw(): Plugin {
           .join('\n');
         const scopes = new Set(JSON.stringify(markup).match(/data-v-[0-9a-f]{8}/g));
         for (const s of scopes) if (!css.includes(s)) throw new Error(`first draw: ${s} is not a scope of the built styles`);
-        const script = await bundle(root, markup);
-        return html.replace('</body>', `<script>${script.trim()}</script>\n</body>`);
+        const script = await bundle(root);
+        const data = `<script type="application/json" id="${FIRST_DRAW_MARKUP_ID}">${JSON.stringify(markup)}</script>`;
+        return html.replace('</body>', `${data}\n<script>${script.trim()}</script>\n</body>`);
       },
     },
   };
@@ -47,27 +47,20 @@ async function renderMarkup(root: string, configFile: string | undefined): Promi
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const mod = (await server.ssrLoadModule('/scripts/firstDrawMarkup.ts')) as typeof import('./firstDrawMarkup');
+    const mod = (await server.ssrLoadModule('/scripts/firstDrawRender.ts')) as typeof import('./firstDrawRender');
     return await mod.renderFirstDraw();
   } finally {
     await server.close();
   }
 }
 
-async function bundle(root: string, markup: FirstDrawMarkup): Promise<string> {
+async function bundle(root: string): Promise<string> {
   const out = await build({
     configFile: false,
     root,
     logLevel: 'error',
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    plugins: [
-      {
-        name: 'ch-first-draw-markup',
-        resolveId: (id) => (id === VIRTUAL ? `\0${VIRTUAL}` : undefined),
-        load: (id) => (id === `\0${VIRTUAL}` ? `export default ${JSON.stringify(markup)};` : undefined),
-      },
-    ],
     build: {
       write: false,
       target: 'es2022',

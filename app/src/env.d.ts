@@ -33,9 +33,3 @@ declare const __APP_BUILD__: { name: string; version: string; versionCode: numbe
 
 /** Side effects only: touch events from the mouse. */
 declare module '@vant/touch-emulator';
-
-/** The home's markup for the page's first draw, rendered by the build (scripts/firstDraw.ts). */
-declare module 'virtual:first-draw-markup' {
-  const markup: import('@/shell/firstDraw').FirstDrawMarkup;
-  export default markup;
-}

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { firstDrawHtml, type FirstDrawMarkup } from './firstDraw';
+import { firstDrawHtml } from './firstDraw';
+import type { FirstDrawMarkup } from './firstDrawMarkup';
 import { lotCardHeight } from '@/components/lotCardSize';
 import { placeInColumns } from '@/view/staggered';
 import { toSubject } from '@/common/wire';
 import { timeStrToTimeCuo } from '@/common/time';
-import { renderFirstDraw } from '../../scripts/firstDrawMarkup';
+import { renderFirstDraw } from '../../scripts/firstDrawRender';
 
 // The page's first draw of the home, from the markup the build renders from the app's
 // components. That its cards land where the app's own first render puts them is

@@ -1,11 +1,11 @@
-import markup from 'virtual:first-draw-markup';
 import type {} from '@/platform/web/http';
 import { measureMetrics } from '@/common/metrics';
 import { webDevice } from '@/platform/web/device';
 import { viewWidth } from '@/view/viewport';
 import { firstDrawHtml } from './firstDraw';
+import { FIRST_DRAW_MARKUP_ID, type FirstDrawMarkup } from './firstDrawMarkup';
 
-// Inlined by the build at the end of index.html's body: once the home's list reply
+// Inlined by the build at the end of index.html's body, after the home's markup: once the home's list reply
 // (the first request the page's head started) has come, and the app's code has not,
 // the page draws the home itself. The app's first render replaces it within one task,
 // since its HTTP layer takes over the same reply, so nothing shows in between.
@@ -16,8 +16,11 @@ window.__chPreload?.[0]?.reply.then(
     const root = launch?.parentElement;
     if (!root || 'ok' in reply) return;
     let body: unknown;
+    let markup: FirstDrawMarkup;
     try {
       body = JSON.parse(reply.text);
+      // The markup is a data block of the page, beside this script.
+      markup = JSON.parse(document.getElementById(FIRST_DRAW_MARKUP_ID)?.textContent ?? '') as FirstDrawMarkup;
     } catch {
       return;
     }

@@ -11,7 +11,7 @@ import { toCards } from '@/common/pagedList';
 import { timeStrToTimeCuo } from '@/common/time';
 import { toSubject } from '@/common/wire';
 import type { ScreenHolder } from '@/shell/screenHost';
-import type { FirstDrawMarkup } from '@/shell/firstDraw';
+import type { FirstDrawMarkup } from '@/shell/firstDrawMarkup';
 import { createHarness } from '../test/harness';
 
 // Marks the renderer passes through as they are (no character it escapes).
@@ -51,7 +51,7 @@ function need(ok: unknown, what: string): asserts ok {
 function cut(rendered: string): FirstDrawMarkup {
   // The renderer's comments are anchors for hydration; the first draw is replaced, never hydrated.
   let html = rendered.replace(/<!--[\s\S]*?-->/g, '');
-  need(!/\{\{|<\/script/i.test(html), 'markup free of slots and script ends');
+  need(!/\{\{|<\/script|<!--/i.test(html), 'markup free of slots, comments and script ends');
   const bars = (s: string) => s.replaceAll(`${STATUS_BAR}px`, '{{sb}}px').replaceAll(`${CUSTOM_BAR}px`, '{{cb}}px');
   need(html.includes(`${STATUS_BAR}px`) && html.includes(`${CUSTOM_BAR}px`), 'the bar heights');
   html = bars(html);
