@@ -30,11 +30,12 @@ suite.test('the whole list, over a hundred cards: the order holds, far cards sta
   const home = await waitForTopScreen(e.page, HOME);
   await home.locator('[data-lot-no]').nth(19).waitFor();
 
-  // To the end of the list (every card drawn once on the way, so every height is measured).
+  // To the end of the list, a view at a time, so that every card is drawn once on the way and every
+  // height is measured (a jump to the end could pass cards by on a busy machine).
   await e.page.waitForFunction((sel) => {
     const root = document.querySelector<HTMLElement>(sel);
     if (!root) return false;
-    root.scrollTop = root.scrollHeight;
+    root.scrollTop += root.clientHeight;
     return root.querySelector('[role="status"][data-status="nomore"]') !== null;
   }, ROOT, { polling: 200, timeout: 40_000 });
   const height = await e.page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.scrollHeight, ROOT);
