@@ -19,11 +19,13 @@ try {
   const session = (await signIn(s, '13900008888')).storage;
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
-  const times = { app: [], plain: [] };
+  const times = { app: [], plain: [], code: [] };
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      times.app.push(await twentieth(browser, `${origin}/`, session));
-      times.plain.push(await twentieth(browser, `${origin}/plain.html`, session));
+      const [shown, byCode] = await twentieth(browser, `${origin}/`, session);
+      times.app.push(shown);
+      times.code.push(byCode);
+      times.plain.push((await twentieth(browser, `${origin}/plain.html`, session))[0]);
     }
   } finally {
     await browser.close();
@@ -34,11 +36,15 @@ try {
   console.log(`  app    ${app.toFixed(0).padStart(6)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  plain  ${plain.toFixed(0).padStart(6)} ms   (${times.plain.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`Ratio ${(app / plain).toFixed(2)} (goal ≤ ${GOAL})`);
+  console.log(`For information: the app's code had drawn its own cards at ${median(times.code).toFixed(0)} ms (${times.code.map((t) => t.toFixed(0)).join(', ')}); before that, the page's first draw, which takes no pointer.`);
 } finally {
   s.close();
 }
 
-/** ms from navigation start until the twentieth card is in the document, with those in view drawn. */
+/**
+ * ms from navigation start until the twentieth card is in the document, with those in view drawn,
+ * and until the app's code has drawn them itself (the same moment for the plain page).
+ */
 async function twentieth(browser, url, session) {
   const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
@@ -53,8 +59,13 @@ async function twentieth(browser, url, session) {
           const r = el.getBoundingClientRect();
           return r.bottom > 0 && r.top < window.innerHeight;
         };
-        if (document.querySelectorAll('[data-lot-no]').length >= 20 && ![...document.querySelectorAll('[data-lot-no][data-part="stand-in"]')].some(inView)) {
+        if (window.__twentieth === undefined && document.querySelectorAll('[data-lot-no]').length >= 20 && ![...document.querySelectorAll('[data-lot-no][data-part="stand-in"]')].some(inView)) {
           window.__twentieth = now;
+        }
+        // For information: when the app's own code has drawn them (the page's first draw takes no pointer).
+        const shell = document.querySelector('.shell');
+        if (window.__twentieth !== undefined && (!shell || shell.style.pointerEvents !== 'none')) {
+          window.__app = now;
           obs.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
@@ -66,8 +77,8 @@ async function twentieth(browser, url, session) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.__twentieth === 'number', null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__twentieth);
+    await page.waitForFunction(() => typeof window.__app === 'number', null, { timeout: 60_000 });
+    return await page.evaluate(() => [window.__twentieth, window.__app]);
   } finally {
     await context.close();
   }
