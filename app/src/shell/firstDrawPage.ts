@@ -25,10 +25,16 @@ window.__chPreload?.[0]?.reply.then(
       return;
     }
     const m = measureMetrics(webDevice.getSystemInfo());
-    const html = firstDrawHtml(markup, body, { statusBar: m.StatusBar, customBar: m.CustomBar, viewWidth, now: Math.floor(Date.now() / 1000) });
+    const html = firstDrawHtml(markup, body, { statusBar: m.StatusBar, customBar: m.CustomBar, viewWidth, now: Math.floor(serviceNow(reply.headers.date) / 1000) });
     if (!html) return;
     root.innerHTML = html;
     (root.firstElementChild as HTMLElement | null)?.style.setProperty('pointer-events', 'none');
   },
   () => undefined,
 );
+
+// The service's clock, as the app's cards will read it: a phone's own clock may be off by minutes.
+function serviceNow(date: string | undefined): number {
+  const t = date ? Date.parse(date) : NaN;
+  return Number.isFinite(t) ? t : Date.now();
+}
