@@ -1,5 +1,6 @@
 import type {} from '@/platform/web/http';
 import { measureMetrics } from '@/common/metrics';
+import { ServerClock } from '@/platform/serverClock';
 import { webDevice } from '@/platform/web/device';
 import { viewWidth } from '@/view/viewport';
 import { firstDrawHtml } from './firstDraw';
@@ -34,7 +35,10 @@ window.__chPreload?.[0]?.reply.then(
 );
 
 // The service's clock, as the app's cards will read it: a phone's own clock may be off by minutes.
+// The page's script kept no send time, so the reply is taken as just made.
 function serviceNow(date: string | undefined): number {
-  const t = date ? Date.parse(date) : NaN;
-  return Number.isFinite(t) ? t : Date.now();
+  const clock = new ServerClock();
+  const now = Date.now();
+  clock.observe(date, now, now);
+  return now + clock.offset;
 }
