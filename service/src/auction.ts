@@ -172,7 +172,7 @@ export function placeBid(db: DB, settings: Settings, c: CustomerRow, input: BidI
 }
 
 type JudgedLot = Pick<SubjectRow, 'id' | 'price_cents' | 'add_price_cents' | 'start_at' | 'end_at' | 'is_pause'>;
-interface JudgedBid { lot: JudgedLot; sign: Pick<SignRow, 'id' | 'no' | 'status'>; price: number; now: number }
+interface JudgedBid { lot: JudgedLot; sign: Pick<SignRow, 'id' | 'no' | 'status'>; price: number; steps: number; now: number }
 
 /**
  * The rules of one bid, inside the batch's transaction (the write lock is held, so no two bids see
@@ -195,19 +195,23 @@ function judgeBid(db: DB, p: PendingBid): JudgedBid {
     case 'ended': refuse(Code.refused, '竞价已结束'); break;
     case 'running': break;
   }
-  const expected = lot.price_cents + input.markupTime * lot.add_price_cents;
-  if (input.priceCents !== expected) {
+  // A bid confirmed over an older price still counts while it lies whole steps above the price now
+  // (another bid came first): it is recorded with the steps it really adds. The steps the bidder
+  // chose bound it, so an amount the client got wrong is not taken as a far higher bid.
+  const over = input.priceCents - lot.price_cents;
+  const steps = over / lot.add_price_cents;
+  if (over <= 0 || !Number.isInteger(steps) || steps > input.markupTime) {
     refuse(Code.conflict, `当前价已变动为${centsText(lot.price_cents)}元，请按新价格出价`);
   }
-  return { lot, sign: sign!, price: expected, now };
+  return { lot, sign: sign!, price: input.priceCents, steps, now };
 }
 
 /** The writes of a bid that passed its rules, in its own savepoint. */
-function writeBid(db: DB, p: PendingBid, { lot, sign, price: expected, now }: JudgedBid): { bid: BidRow; lot: LotAfterBids } {
-  const { settings, c, input } = p;
+function writeBid(db: DB, p: PendingBid, { lot, sign, price: expected, steps, now }: JudgedBid): { bid: BidRow; lot: LotAfterBids } {
+  const { settings, c } = p;
   sql(db, 'UPDATE bids SET is_lead = 0 WHERE subject_id = ? AND is_lead = 1').run(lot.id);
   const id = Number(sql(db, `INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign.id, sign.no, expected, input.markupTime, now).lastInsertRowid);
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(lot.id, c.id, sign.id, sign.no, expected, steps, now).lastInsertRowid);
   // A late bid gives the others the extension period to answer.
   const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
   // end_at only when it moves: setting it at all rewrites its two index entries, pages the commit must sync.

@@ -184,6 +184,32 @@ test('the new bid leads, the former leader is outbid, the order is lead first th
   assert.equal(d.auctions[0].no, signB.no);
 });
 
+test('a bid confirmed over an older price is taken while it is still whole steps above the price, with the steps it adds', async (t) => {
+  const h = await harnessFor(t);
+  const id = lot(h, -60, 3600); // 100.00, steps of 10.00
+  const a = await h.bidder(A, id);
+  const b = await h.bidder(B, id);
+  const markups = () => (h.db.prepare('SELECT price_cents, markup_time FROM bids WHERE subject_id = ? ORDER BY id').all(id) as
+    { price_cents: number; markup_time: number }[]).map((r) => [r.price_cents / 100, r.markup_time]);
+  // Both saw 100.00; B's one step arrives first.
+  assert.equal((await bid(h, b, id, 110, 1)).code, 0);
+  const cases: [name: string, price: string | number, markup: number, code: number, price_after: string][] = [
+    ['two steps over 100 are one over 110', 120, 2, 0, '120.00'],
+    ['the same amount again is no longer above the price', 120, 2, 409, '120.00'],
+    ['below the price', 115, 1, 409, '120.00'],
+    ['not whole steps over the price', 135, 3, 409, '120.00'],
+    ['more steps than the bidder chose', 150, 2, 409, '120.00'],
+    ['three steps over 110 with decimals, two over 120', '140.00', 3, 0, '140.00'],
+  ];
+  for (const [name, price, markup, code, priceAfter] of cases) {
+    const r = await bid(h, a, id, price, markup);
+    assert.equal(r.code, code, name);
+    if (code !== 0) assert.equal(r.message, `当前价已变动为${priceAfter}元，请按新价格出价`, name);
+    assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.price, priceAfter, name);
+  }
+  assert.deepEqual(markups(), [[110, 1], [120, 1], [140, 2]]);
+});
+
 test('a late bid extends the end to N seconds after it', async (t) => {
   const h = await harnessFor(t, { extendSeconds: 300 });
   const id = lot(h, -60, 1000);

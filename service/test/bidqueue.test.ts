@@ -37,18 +37,19 @@ const stored = (h: Harness, id: number) =>
 
 test('bids of one batch are judged in arrival order, each against the state the earlier ones left', async (t) => {
   const { h, id, place } = await setup(t);
-  const out = await Promise.all([place(A, 110), place(B, 120), place(C, 120), place(A, 140, 2), place(B, 150, 2)]);
+  const out = await Promise.all([place(A, 110), place(B, 120), place(C, 120), place(A, 140, 2), place(B, 150, 2), place(C, 155, 1)]);
 
-  // C's price was taken by B just before it; B's last one skipped a price. Both say why.
-  for (const [i, price] of [[3, '140.00'], [0, '140.00'], [1, '140.00']] as const) assert.equal((out[i] as { subject: { price: string } }).subject.price, price);
-  for (const i of [2, 4]) {
+  // C's price was taken by B just before it: it says why. B's last one, meant as two steps over 130,
+  // is still one whole step over A's 140 and is taken; C's 155 is no whole step over 150.
+  for (const [i, price] of [[3, '150.00'], [0, '150.00'], [1, '150.00'], [4, '150.00']] as const) assert.equal((out[i] as { subject: { price: string } }).subject.price, price);
+  for (const i of [2, 5]) {
     assert.ok(out[i] instanceof Refusal);
     assert.equal((out[i] as Refusal).code, 409);
   }
   assert.match((out[2] as Refusal).message, /当前价已变动为120\.00元/);
-  assert.match((out[4] as Refusal).message, /当前价已变动为140\.00元/);
-  assert.deepEqual(stored(h, id), [[A, 110, 0], [B, 120, 0], [A, 140, 1]]);
-  assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.price, '140.00');
+  assert.match((out[5] as Refusal).message, /当前价已变动为150\.00元/);
+  assert.deepEqual(stored(h, id), [[A, 110, 0], [B, 120, 0], [A, 140, 0], [B, 150, 1]]);
+  assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.price, '150.00');
 });
 
 test('a bid is acknowledged only after its batch committed: then another connection reads it', async (t) => {

@@ -11,7 +11,7 @@ const BIDDERS = 6;
 const ROUNDS = 15;
 const SCRIPT = fileURLToPath(new URL('./fixtures/bidder.ts', import.meta.url));
 
-interface Outcome { accepted: { price: number; markup: number }[]; stale: number }
+interface Outcome { accepted: { price: number }[]; stale: number }
 
 test('simultaneous bids from several processes on one database file', { timeout: 120_000 }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-bids-'));
@@ -56,8 +56,8 @@ test('simultaneous bids from several processes on one database file', { timeout:
     // None lost, none accepted twice.
     assert.equal(rows.length, BIDDERS * ROUNDS);
     for (const [i, o] of outcomes.entries()) {
-      const mine = rows.filter((r) => r.phone === phones[i]).map((r) => [r.price_cents, r.markup_time]);
-      assert.deepEqual(mine, o.accepted.map((a) => [a.price, a.markup]), `bidder ${i}`);
+      const mine = rows.filter((r) => r.phone === phones[i]).map((r) => r.price_cents);
+      assert.deepEqual(mine, o.accepted.map((a) => a.price), `bidder ${i}`);
     }
     // Each accepted bid is the previous accepted price plus its whole steps.
     let price = 100_000;
