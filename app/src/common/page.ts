@@ -161,8 +161,9 @@ export abstract class PageModel {
    */
   $dialog(options: DialogOptions): Promise<DialogAnswer> {
     const { prompts } = this.ctx.platform;
-    const cancel = this.ctx.scope.onDispose(() => prompts.closeDialog());
-    const shown = prompts.dialog(options).catch((): DialogAnswer => {
+    const closed = new AbortController();
+    const cancel = this.ctx.scope.onDispose(() => closed.abort());
+    const shown = prompts.dialog(options, closed.signal).catch((): DialogAnswer => {
       if (this.ctx.scope.isAlive) this.$noReply('network');
       return 'cancel';
     });

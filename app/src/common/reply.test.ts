@@ -91,7 +91,7 @@ describe('page-owned prompts', () => {
     const { h, m } = open();
     m.$loading();
     let answered = false;
-    h.platform.prompts.dialog = () => new Promise(() => undefined);
+    h.platform.prompts.holdDialogs = true;
     void m.$dialog({ content: '确定?' }).then(() => (answered = true));
     m.dispose();
     await flush();

@@ -141,6 +141,9 @@ export class FakePrompts {
   readonly events: PromptEvent[] = [];
   /** What the next dialogs answer. */
   answers: DialogAnswer[] = [];
+  /** Dialogs stay open until the test answers them through `held` (oldest first), instead of taking `answers`. */
+  holdDialogs = false;
+  readonly held: { options: DialogOptions; answer(a: DialogAnswer): void }[] = [];
   loadingShown = false;
 
   toast = (o: ToastOptions): void => {
@@ -158,13 +161,30 @@ export class FakePrompts {
     this.loadingShown = false;
     this.events.push({ kind: 'hideToast' });
   };
-  dialog = (options: DialogOptions): Promise<DialogAnswer> => {
+  dialog = (options: DialogOptions, signal?: AbortSignal): Promise<DialogAnswer> => {
     this.events.push({ kind: 'dialog', options });
-    return Promise.resolve(this.answers.shift() ?? 'confirm');
-  };
-
-  closeDialog = (): void => {
-    this.events.push({ kind: 'closeDialog' });
+    if (!this.holdDialogs) return Promise.resolve(this.answers.shift() ?? 'confirm');
+    return new Promise<DialogAnswer>((resolve) => {
+      const entry = {
+        options,
+        answer: (a: DialogAnswer) => {
+          const k = this.held.indexOf(entry);
+          if (k < 0) return;
+          this.held.splice(k, 1);
+          resolve(a);
+        },
+      };
+      this.held.push(entry);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!this.held.includes(entry)) return;
+          this.events.push({ kind: 'closeDialog' });
+          entry.answer('cancel');
+        },
+        { once: true },
+      );
+    });
   };
 
   get toasts(): Extract<PromptEvent, { kind: 'toast' }>[] {

@@ -89,10 +89,12 @@ export interface Prompts {
   /** Hides whatever toast or loading indicator is showing. */
   hideLoading(): void;
   hideToast(): void;
-  /** Rejects when the dialog cannot be shown (its code could not be fetched). */
-  dialog(options: DialogOptions): Promise<DialogAnswer>;
-  /** Closes an open dialog without an answer (its screen has closed). */
-  closeDialog(): void;
+  /**
+   * Shown once the dialogs asked before it have been answered. Rejects when it cannot be shown
+   * (its code could not be fetched); `signal` takes it away unanswered (its screen has closed),
+   * showing or waiting, and it then answers cancel.
+   */
+  dialog(options: DialogOptions, signal?: AbortSignal): Promise<DialogAnswer>;
 }
 
 export interface SystemInfo {

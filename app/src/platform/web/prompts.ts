@@ -1,6 +1,7 @@
 import type { ToastOptions as VantToastOptions } from 'vant';
 import { nextTick } from 'vue';
 import type { Prompts, ToastOptions } from '../types';
+import { DialogQueue } from '../dialogQueue';
 
 // A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
 const SUCCESS_ICON =
@@ -62,6 +63,12 @@ function loadDialog() {
   return dialogModule;
 }
 
+// Vant has one dialog instance: a second dialog would replace the first, whose answer never came.
+const dialogs = new DialogQueue(
+  (o) => loadDialog().then((m) => m.show(o)),
+  () => closeOpenDialog?.(),
+);
+
 /**
  * Vant draws a toast as an unnamed dialog: it is a status message (read out, not
  * entered), and its icon says nothing its text does not.
@@ -108,10 +115,7 @@ export const webPrompts: Prompts = {
   hideToast() {
     hide();
   },
-  dialog(o) {
-    return loadDialog().then((m) => m.show(o));
-  },
-  closeDialog() {
-    closeOpenDialog?.();
+  dialog(o, signal) {
+    return dialogs.dialog(o, signal);
   },
 };
