@@ -84,7 +84,7 @@ async function bid(page: Page, d: Detail, expected: string): Promise<void> {
   await confirmBid(page, expected);
   const body = (await (await reply).json()) as { error: { code: unknown; message: string } };
   assert.equal(Number(body.error.code), 0, body.error.message);
-  await waitForToast(page, '竞拍成功!');
+  await waitForToast(page, '出价成功');
   // The reply's lot is taken in at once (a reload sent before the bid may still answer after it).
   await waitText(d.price, expected, 2_000);
 }

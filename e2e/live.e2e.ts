@@ -62,7 +62,7 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
   const ask = A.page.getByRole('dialog').filter({ hasText: '确认出价' });
   assert.equal(squeeze(await ask.getByText(/^\s*确认出价/).textContent()), '确认出价165000元（加价2次）?');
   await ask.getByRole('button', { name: '确定', exact: true }).click();
-  await waitForToast(A.page, '竞拍成功!');
+  await waitForToast(A.page, '出价成功');
   await standingIs(dA, noA, '领先');
 
   await waitText(dB.price, '165000.00', 2_500);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromCents, sameValue, toCents, wholeNumber, wholeText } from './decimal';
+import { fromCents, sameValue, toCents, wholeNumber, wholeText, moneyText } from './decimal';
 
 describe('wholeText', () => {
   it.each<[unknown, string]>([
@@ -86,5 +86,20 @@ describe('sameValue', () => {
     ['abc', 'abc', false],
   ])('%j vs %j → %s', (a, b, same) => {
     expect(sameValue(a, b)).toBe(same);
+  });
+});
+
+describe('moneyText', () => {
+  it.each([
+    ['220000.00', '220000'],
+    ['110.5', '110.50'],
+    ['100.05', '100.05'],
+    [11050n, '110.50'],
+    [0n, '0'],
+    ['0.50', '0.50'],
+    ['abc', ''],
+    [null, ''],
+  ])('%s → "%s"', (value, text) => {
+    expect(moneyText(value)).toBe(text);
   });
 });

@@ -54,3 +54,16 @@ export function sameValue(a: unknown, b: unknown): boolean {
   const x = num(a);
   return !Number.isNaN(x) && x === num(b);
 }
+
+/**
+ * An exact amount as it is shown where money is confirmed or paid: whole yuan without
+ * decimals, otherwise both figures of the cents: 13000n → "130", 11050n → "110.50".
+ */
+export function moneyText(value: bigint | unknown): string {
+  const cents = typeof value === 'bigint' ? value : toCents(value);
+  if (cents === undefined) return '';
+  const neg = cents < 0n;
+  const abs = neg ? -cents : cents;
+  const frac = abs % 100n;
+  return `${neg ? '-' : ''}${abs / 100n}${frac === 0n ? '' : `.${frac.toString().padStart(2, '0')}`}`;
+}

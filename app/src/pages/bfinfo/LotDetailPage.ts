@@ -100,8 +100,8 @@ export class LotDetailPage extends PageModel {
   bmDie = false;
   /** extra markup steps chosen with "+" (加价 count) */
   jiajiaNum = 0;
-  /** what those extra steps add to the offer */
-  zongjianText = 0;
+  /** what those extra steps add to the offer, exact (a decimal text) */
+  zongjianText = '0';
   /** the whole part of the lot's price: the offer base (总价) */
   zongjia = 0;
   /** markup steps of the bid being sent; 1 at rest */
@@ -377,7 +377,7 @@ export class LotDetailPage extends PageModel {
     this.bidding.chongzhi();
   }
   /** The amount the offer control reads. */
-  offer(): number {
+  offer(): string {
     return this.bidding.offer();
   }
   /** The offer control ("出价"), given the sign-up status. */

@@ -177,7 +177,7 @@ describe('bidding', () => {
     p.m.jiajiaAn();
     p.m.jiajiaAn();
     expect(p.m.jiajiaNum + 1).toBe(3);
-    expect(p.m.offer()).toBe(130);
+    expect(p.m.offer()).toBe('130');
     await tapOffer(p);
     expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示', content: '确认出价 130 元（加价 3 次）?', showCancel: true }]);
     expect(p.h.platform.prompts.toasts.map((t) => [t.title, t.icon])).toEqual([['叫价中!', 'loading']]);
@@ -187,20 +187,36 @@ describe('bidding', () => {
     await p.answer(req, { ...OK, subject: p.lot({ price: '130.00' }), auctions: [{ is_lead: 1, no: '8341', price: '130.00' }] });
     expect(p.m.markupTime).toBe(1);
     expect(p.m.zongjia).toBe(130);
-    expect(p.m.offer()).toBe(160); // the same extra steps again, on the new price
-    expect(p.h.platform.prompts.toasts.at(-1)).toMatchObject({ title: '竞拍成功!', icon: 'success' });
+    expect(p.m.offer()).toBe('160'); // the same extra steps again, on the new price
+    // Not "竞拍成功": that reads as having won the lot.
+    expect(p.h.platform.prompts.toasts.at(-1)).toMatchObject({ title: '出价成功', icon: 'success' });
     p.m.chongzhi();
-    expect(p.m.offer()).toBe(140);
+    expect(p.m.offer()).toBe('140');
   });
 
   it.each([
-    ['about to start', { start: 60, end: 600 }],
-    ['paused', { is_pause: 1 }],
-  ])('%s: "竞拍尚未开始!" and nothing sent', async (_name, spec) => {
+    ['about to start', { start: 60, end: 600 }, '竞拍尚未开始!'],
+    ['paused', { is_pause: 1 }, '竞价已暂停'],
+  ])('%s: "%s" and nothing sent', async (_name, spec, text) => {
     const p = await bidder(spec);
     p.m.chujia(1);
-    expect(toastTitles(p)).toEqual(['竞拍尚未开始!']);
+    expect(toastTitles(p)).toEqual([text]);
     expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
+  });
+
+  it.each([
+    ['100.50', '10', 0, '110.50', '110.5'],
+    ['100.50', '10.00', 2, '130.50', '130.5'],
+    ['100.00', '0.50', 0, '100.50', '100.5'],
+    ['100.00', '0.50', 3, '102', '102'],
+    ['220000.00', '2000.00', 1, '224000', '224000'],
+  ])('price %s, step %s, %i taps on "+": the bar offers %s, and that is what is sent', async (price, add_price, taps, shown, sent) => {
+    const p = await bidder({ price, add_price });
+    for (let k = 0; k < taps; k++) p.m.jiajiaAn();
+    expect(p.m.offer()).toBe(shown);
+    await tapOffer(p);
+    expect(p.h.platform.prompts.dialogs[0]!.content).toBe(`确认出价 ${shown} 元（加价 ${taps + 1} 次）?`);
+    expect(form(p.open('/subject_auctions/store')[0]!.req.body)).toMatchObject({ price: sent, markupTime: String(taps + 1) });
   });
 
   it('a refusal shows the message and keeps the lot', async () => {
@@ -253,5 +269,40 @@ describe('bidding', () => {
     await p.tick();
     expect(p.loads()).toBe(loads + 1);
     expect([p.m.i, p.m.s]).toEqual(['04', '59']);
+  });
+});
+
+describe('a confirmation answered after the lot changed', () => {
+  /** Runs the lot (ending 2 s after opening) through its settlement, which the service answers with `end`. */
+  const settle = async (p: Page, end: Record<string, unknown>) => {
+    await p.tick(3);
+    await p.replyLoads(p.lot({ end: 2 }));
+    await p.tick(5);
+    await p.replyLoads(p.lot({ end: 2, ...end }), [{ is_lead: 1, no: '1200', price: '100.00' }]);
+  };
+  it.each([
+    ['paused', (p: Page) => p.tick().then(() => p.replyLoads(p.lot({ end: 2, is_pause: 1 }))), 0, '竞价已暂停，本次出价未提交'],
+    ['ended', (p: Page) => settle(p, {}), 4, '竞价已结束，本次出价未提交'],
+    ['sold', (p: Page) => settle(p, { is_sold: 1 }), 3, '竞价已结束，本次出价未提交'],
+    ['price moved, still below the amount', (p: Page) => p.tick().then(() => p.replyLoads(p.lot({ end: 2, price: '105.00' }))), 2, null],
+  ])('%s: %s', async (_name, change, state, told) => {
+    const p = await bidder({ end: 2 });
+    p.h.platform.prompts.holdDialogs = true;
+    p.m.chujia(1);
+    await flush();
+    await change(p);
+    expect(p.m.subjectStatus.value).toBe(state);
+    p.h.platform.prompts.clear();
+    p.h.platform.prompts.held[0]!.answer('confirm');
+    await flush();
+    const sent = p.open('/subject_auctions/store');
+    if (told === null) {
+      // The amount confirmed goes out: the service takes it while it is whole steps above the price.
+      expect(sent.map((r) => form(r.req.body).price)).toEqual(['110']);
+    } else {
+      expect(sent).toHaveLength(0);
+      expect(toastTitles(p)).toEqual([told]);
+      expect(p.m.bidPending).toBe(false);
+    }
   });
 });

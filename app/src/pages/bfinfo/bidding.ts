@@ -1,5 +1,5 @@
 // Bidding on the lot page: the offer built from markup steps, and the bid itself.
-import { fromCents, sameValue, toCents, wholeNumber } from '@/common/decimal';
+import { fromCents, moneyText, sameValue, toCents } from '@/common/decimal';
 import type { Auction, Sign } from '@/common/wire';
 import type { LotDetailPage } from './LotDetailPage';
 import { leadingBid } from './lotFacts';
@@ -21,13 +21,26 @@ export function bidAmount(price: unknown, addPrice: unknown, markupTime: number)
   return fromCents(p + step * BigInt(markupTime));
 }
 
-/** The offer shown on the bar: whole price, the chosen extra steps and one step more. */
-export function offerText(zongjia: number, zongjianText: number, addPrice: unknown): number {
-  return zongjianText + zongjia + wholeNumber(addPrice);
+/**
+ * The offer on the bar: the exact amount that a tap sends, the price after the chosen
+ * extra steps and one step more ("100.50" + 1 × "10" → "110.50"); empty when unreadable.
+ */
+export const offerText = (price: unknown, addPrice: unknown, steps: number): string => moneyText(bidAmount(price, addPrice, steps));
+
+/** What the extra steps add, exact: 3 × "0.50" → "1.5". */
+export function stepsAmount(addPrice: unknown, steps: number): string {
+  return fromCents((toCents(addPrice) ?? 0n) * BigInt(steps));
 }
 
 /** The question before a bid is sent: the exact amount and the number of steps. */
-export const confirmText = (amount: string, steps: number): string => `确认出价 ${amount} 元（加价 ${steps} 次）?`;
+export const confirmText = (amount: string, steps: number): string => `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
+
+/** Why a tap on the offer, or a confirmation answered late, sends nothing: the auction is not open to bids. */
+export function closedText(status: number, confirmed: boolean): string {
+  const why = status === 0 ? '竞价已暂停' : status === 1 ? '竞拍尚未开始!' : '竞价已结束';
+  if (!confirmed) return why;
+  return `${why.replace(/!$/, '')}，本次出价未提交`;
+}
 
 /**
  * Where the user stands in the bidding: leading, outbid (someone else leads over
@@ -86,20 +99,20 @@ export class BidDesk {
   jiajiaAn(): void {
     const p = this.page;
     if (depositDue(p.sign)) return;
-    p.zongjianText += wholeNumber(p.bdDtat.add_price);
     p.jiajiaNum += 1;
+    p.zongjianText = stepsAmount(p.bdDtat.add_price, p.jiajiaNum);
   }
 
   chongzhi(): void {
     const p = this.page;
     if (depositDue(p.sign)) return;
-    p.zongjianText = 0;
+    p.zongjianText = '0';
     p.jiajiaNum = 0;
   }
 
-  offer(): number {
+  offer(): string {
     const p = this.page;
-    return offerText(p.zongjia, p.zongjianText, p.bdDtat.add_price);
+    return offerText(p.bdDtat.price, p.bdDtat.add_price, p.jiajiaNum + 1);
   }
 
   chujia(status: unknown): void {
@@ -109,7 +122,7 @@ export class BidDesk {
       return;
     }
     if (p.subjectStatus.value !== 2) {
-      p.$wtToast('竞拍尚未开始!');
+      p.$wtToast(closedText(p.subjectStatus.value, false));
       return;
     }
     if (p.bidPending || this.confirming) return;
@@ -120,8 +133,14 @@ export class BidDesk {
     void p.$dialog({ title: '提示', content: confirmText(amount, steps), showCancel: true }).then((answer) => {
       this.confirming = false;
       if (answer !== 'confirm' || p.bidPending) return;
+      // The reloads went on while the question was open: a lot paused or ended meanwhile takes no bid.
+      if (p.subjectStatus.value !== 2) {
+        p.$wtToast(closedText(p.subjectStatus.value, true), 2500);
+        return;
+      }
       p.$wtToast('叫价中!', undefined, false, 'loading');
-      // The amount confirmed is the amount sent, even if the price moved meanwhile: the service judges it.
+      // The amount confirmed is the amount sent, even if the price moved meanwhile: the service
+      // takes it while it is still whole steps above the new price, and says so when it is not.
       this.postAuction(amount, steps);
     });
   }
@@ -147,7 +166,7 @@ export class BidDesk {
       p.takeInLot(r.body.subject);
       p.takeInBids(r.body.auctions);
       p.computedStatus();
-      p.$wtToast('竞拍成功!', undefined, false, 'success');
+      p.$wtToast('出价成功', undefined, false, 'success');
     });
   }
 }
