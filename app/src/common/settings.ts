@@ -22,7 +22,8 @@ export const settings = {
   districtKey: text(env.VITE_DISTRICT_KEY, 'local-district-key'),
   hotline: text(env.VITE_HOTLINE, '400-860-1688'),
   depositPhone: text(env.VITE_DEPOSIT_PHONE, '0571-8888 6688'),
-  depositAccountName: text(env.VITE_DEPOSIT_ACCOUNT_NAME, '账户名:槌衡拍卖有限公司'),
+  /** The deposit receiver's account name; a leading "账户名:" (as it was once given) is the label, not the name. */
+  depositAccountName: text(env.VITE_DEPOSIT_ACCOUNT_NAME, '槌衡拍卖有限公司').replace(/^\s*账户名\s*[:：]\s*/, ''),
   auctioneerName: text(env.VITE_AUCTIONEER_NAME, '李振华'),
   auctioneerLicence: text(env.VITE_AUCTIONEER_LICENCE, '3301012019001'),
   auctioneerPhoto: text(env.VITE_AUCTIONEER_PHOTO, './static/img/auctioneer.png'),

@@ -161,6 +161,19 @@ export function toSubject(raw: unknown): Subject {
   };
 }
 
+/** A sign-up record; its texts are shown and copied, so each is a text or absent. */
+export function toSign(raw: unknown): Sign {
+  const r = isRecord(raw) ? raw : {};
+  const opt = (v: unknown): string | undefined => (v == null || isRecord(v) || Array.isArray(v) ? undefined : String(v));
+  return {
+    ...r,
+    status: typeof r.status === 'number' || typeof r.status === 'string' ? r.status : undefined,
+    no: opt(r.no),
+    bank: opt(r.bank),
+    i_acct_no: opt(r.i_acct_no),
+  };
+}
+
 export function toAuction(raw: unknown): Auction {
   const r = isRecord(raw) ? raw : {};
   return { ...r, no: str(r.no), price: str(r.price), is_lead: flag(r.is_lead) };

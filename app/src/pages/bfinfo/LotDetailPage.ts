@@ -21,7 +21,7 @@ import { durationText } from './auctionTime';
 import { AuctionClock, extensionText, STATUS, type SubjectStatus } from './auctionClock';
 import { BidDesk, type Standing } from './bidding';
 import { lotImages, placeholderLot, type DetailSubject } from './lotFacts';
-import { SignUpDesk } from './signUp';
+import { SignUpDesk, type DepositLine } from './signUp';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -360,6 +360,10 @@ export class LotDetailPage extends PageModel {
   }
   hideModal(): void {
     this.modalName = null;
+  }
+  /** The deposit dialog: what to pay, where, and the transfer's note. */
+  depositLines(): DepositLine[] {
+    return this.signUp.depositLines();
   }
   /** "复制信息": the deposit instructions to the clipboard. */
   copyAn(): void {

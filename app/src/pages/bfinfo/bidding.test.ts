@@ -152,13 +152,28 @@ describe('the deposit', () => {
     expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
   });
 
-  it('copies the four lines', async () => {
-    const p = await openPage({ sign: { status: 2, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+  it('says what to pay and where, each on its own line, and copies all of it', async () => {
+    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+    await p.replyLoads(p.lot({ deposit: '200.00' }));
+    const lines = p.m.depositLines().map((l) => `${l.label}: ${l.value}`);
+    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 95555000001', '转账备注: 8341']);
     p.m.copyAn();
     await flush();
-    expect(p.h.platform.clipboardText).toEqual(['请完成线下保证金支付。 \n账户名:槌衡拍卖有限公司开户行: \n招商银行杭州分行 \n95555000001']);
+    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...lines].join('\n')]);
     // Confirmed: a silent copy left users unsure whether anything was copied.
     expect(toastTitles(p)).toEqual(['已复制']);
+  });
+
+  it('a deposit with cents is shown exactly; what the service left out is to be asked by phone', async () => {
+    const p = await openPage({ sign: { status: 2, bank: '', i_acct_no: null } });
+    await p.replyLoads(p.lot({ deposit: '1250.5' }));
+    expect(p.m.depositLines().map((l) => [l.label, l.value, l.missing])).toEqual([
+      ['保证金金额', '1250.50 元', false],
+      ['账户名', '槌衡拍卖有限公司', false],
+      ['开户行', '请致电 0571-8888 6688 咨询', true],
+      ['账号', '请致电 0571-8888 6688 咨询', true],
+      ['转账备注', '请致电 0571-8888 6688 咨询', true],
+    ]);
   });
 });
 

@@ -1,8 +1,8 @@
 // Signing up for a lot: the account and the user's sign-up record, the
 // certification gate, the bank-account sheet and the deposit instructions.
-import { sameValue } from '@/common/decimal';
+import { moneyText, sameValue } from '@/common/decimal';
 import { links } from '@/common/routes';
-import { isRecord, type Customer, type Sign } from '@/common/wire';
+import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/common/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { LotDetailPage } from './LotDetailPage';
 
@@ -24,9 +24,36 @@ export function certificationGate(customer: Customer): CertificationGate {
   return { go: true };
 }
 
+export const DEPOSIT_LEAD = '请完成线下保证金支付。';
+
+export interface DepositLine {
+  label: string;
+  value: string;
+  /** the service did not say: the user is told whom to ask instead */
+  missing: boolean;
+}
+
+/**
+ * What to pay and where, each on its own line: the lot's deposit, the receiving account
+ * (the operator's name, the sign-up's bank and account) and the note of the transfer, the
+ * bidder number, by which the payment is matched to the sign-up.
+ */
+export function depositLines(accountName: string, depositPhone: string, lot: Pick<Subject, 'deposit'>, sign: Sign): DepositLine[] {
+  const amount = moneyText(lot.deposit);
+  const line = (label: string, value: string | undefined): DepositLine =>
+    value ? { label, value, missing: false } : { label, value: `请致电 ${depositPhone} 咨询`, missing: true };
+  return [
+    line('保证金金额', amount && `${amount} 元`),
+    line('账户名', accountName),
+    line('开户行', sign.bank),
+    line('账号', sign.i_acct_no),
+    line('转账备注', sign.no),
+  ];
+}
+
 /** The deposit instructions as the dialog shows them, for pasting into a banking app. */
-export function depositCopyText(accountName: string, sign: Sign): string {
-  return ['请完成线下保证金支付。', `${accountName}开户行:`, sign.bank ?? '', sign.i_acct_no ?? ''].join(' \n');
+export function depositCopyText(lines: readonly DepositLine[]): string {
+  return [DEPOSIT_LEAD, ...lines.map((l) => `${l.label}: ${l.value}`)].join('\n');
 }
 
 /**
@@ -89,7 +116,7 @@ export class SignUpDesk {
       p.signKnown = true;
       if (r.kind === 'refused') return p.$refused(r);
       if (isRecord(r.body.sign)) {
-        p.sign = r.body.sign as Sign;
+        p.sign = toSign(r.body.sign);
         this.bdStatus();
       }
     });
@@ -145,14 +172,19 @@ export class SignUpDesk {
       p.bmDie = false;
       if (r.kind === 'refused') return p.$refused(r);
       if (r.kind !== 'ok') return;
-      p.sign = isRecord(r.body.sign) ? (r.body.sign as Sign) : {};
+      p.sign = isRecord(r.body.sign) ? toSign(r.body.sign) : {};
       p.modalName = null;
       this.bdStatus();
     });
   }
 
-  copyAn(): void {
+  /** The deposit dialog's lines. */
+  depositLines(): DepositLine[] {
     const p = this.page;
-    void p.$copy(depositCopyText(p.ctx.settings.depositAccountName, p.sign), '已复制');
+    return depositLines(p.ctx.settings.depositAccountName, p.ctx.settings.depositPhone, p.bdDtat, p.sign);
+  }
+
+  copyAn(): void {
+    void this.page.$copy(depositCopyText(this.depositLines()), '已复制');
   }
 }
