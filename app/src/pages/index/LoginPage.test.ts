@@ -68,7 +68,7 @@ describe('password login checks', () => {
     const { h, m, toasts } = setup();
     Object.assign(m, { phone: PHONE, pass });
     m.denglu();
-    expect(toasts()).toEqual(['请检查密码是否真确']);
+    expect(toasts()).toEqual(['请检查密码是否正确']);
     expect(h.platform.http.requests).toHaveLength(0);
   });
 
@@ -93,7 +93,7 @@ describe('SMS login checks', () => {
     const { h, m, toasts } = setup();
     Object.assign(m, { loginType: 'dx', phone: PHONE, yzm });
     m.denglu();
-    expect(toasts()).toEqual(['请检查6位验证码是否真确']);
+    expect(toasts()).toEqual(['请检查6位验证码是否正确']);
     expect(h.platform.http.requests).toHaveLength(0);
   });
 
@@ -151,10 +151,14 @@ describe('agreement', () => {
     expect(h.platform.http.requests).toHaveLength(0);
   });
 
-  it("the password field's go key logs in without looking at the box", () => {
-    const { h, m } = setup();
+  it("the password field's go key honours the box like the button", () => {
+    const { h, m, toasts } = setup();
     Object.assign(m, { phone: PHONE, pass: 'abc123' });
-    m.denglu();
+    m.goKey();
+    expect(toasts()).toEqual(['协议未勾选!']);
+    expect(h.platform.http.find(PW_LOGIN)).toHaveLength(0);
+    m.tyxy = true;
+    m.goKey();
     expect(h.platform.http.find(PW_LOGIN)).toHaveLength(1);
   });
 

@@ -44,6 +44,11 @@ export class LoginPage extends PageModel {
     this.smsCode = markRaw(new SmsCountdown(this));
   }
 
+  /** The password field's action key ("go"): the main button's login, the agreement tick included. */
+  goKey(): void {
+    this.anNiu('go');
+  }
+
   anNiu(kind: AnNiuKind): void {
     switch (kind) {
       case 'go':
@@ -99,14 +104,14 @@ export class LoginPage extends PageModel {
     let params: Params;
     if (this.loginType === 'dx') {
       if (!this.yzm || [...this.yzm].length !== 6) {
-        this.$wtToast('请检查6位验证码是否真确');
+        this.$wtToast('请检查6位验证码是否正确');
         return;
       }
       url = this.$service.login;
       params = { phone: this.phone, code: this.yzm };
     } else {
       if (!this.pass || !passwordReg.test(this.pass)) {
-        this.$wtToast('请检查密码是否真确');
+        this.$wtToast('请检查密码是否正确');
         return;
       }
       url = this.$service.loginpw;

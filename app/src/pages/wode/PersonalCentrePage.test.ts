@@ -73,7 +73,7 @@ describe('PersonalCentrePage: actions', () => {
     expect(h.nav.entries[0]!.query).toEqual({});
   });
 
-  it('menu entries open their pages whether signed in or not; "资讯电话" calls the hotline', () => {
+  it('menu entries open their pages whether signed in or not; "咨询电话" calls the hotline', () => {
     const { h, m } = setup(null);
     const opened = m.menuGroups.flat().map((e) => {
       m.open(e);

@@ -46,7 +46,7 @@ export const menuGroups: readonly (readonly MenuEntry[])[] = [
   ],
   [
     { caption: '关于槌衡', icon: 'info', color: 'olive', url: links.about },
-    { caption: '资讯电话', icon: 'phone', color: 'purple', url: null },
+    { caption: '咨询电话', icon: 'phone', color: 'purple', url: null },
     { caption: '隐私协议', icon: 'document', color: 'mauve', url: links.privacy },
   ],
 ];
