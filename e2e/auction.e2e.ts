@@ -232,11 +232,16 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
 
   // The end: a settlement on both pages, then sold to A.
   await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
-  // The winner is congratulated; the other bidder reads whose number won.
-  for (const [d, line] of [[dA, `恭喜${String(signA.no)}竞拍成功`], [dB, `已由竞买号${String(signA.no)}竞得`]] as const) {
+  // The winner reads the price and the balance due; the other bidder whose number won and how the deposit comes back.
+  const deposit = Number(((await e.svc.api(`/subjects/show?id=${lotId}&`)).subject as { deposit: string }).deposit);
+  const ends = [
+    [dA, '恭喜您以1500元竞得', `请于成交后5个工作日内以线下交易方式付清尾款${1500 - deposit}元（成交价1500元，已缴保证金${deposit}元抵作价款）。`],
+    [dB, `本标的已由竞买号${String(signA.no)}竞得`, '您的保证金将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
+  ] as const;
+  for (const [d, line, next] of ends) {
     await d.root.getByText('已成交', { exact: true }).waitFor({ timeout: 10_000 });
     await waitText(d.winner, line);
-    assert.equal(squeeze(await d.winner.locator('b').textContent()), String(signA.no));
+    await waitText(d.root.locator('[data-part="end-note"]'), next);
     await waitText(d.priceLabel, '成交价:');
     await waitText(d.price, '1500.00');
     await d.bar.waitFor({ state: 'detached' });

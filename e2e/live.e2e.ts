@@ -88,8 +88,8 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
 
   // The end: B is congratulated, A reads that B's number won.
   await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
-  await waitText(dB.winner, `恭喜${noB}竞拍成功`, 10_000);
-  await waitText(dA.winner, `已由竞买号${noB}竞得`, 10_000);
+  await waitText(dB.winner, '恭喜您以170000元竞得', 10_000);
+  await waitText(dA.winner, `本标的已由竞买号${noB}竞得`, 10_000);
   assert.equal(await dA.standing.count(), 0);
 }, { timeout: 120_000 });
 

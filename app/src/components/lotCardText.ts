@@ -4,7 +4,7 @@ import { hasUnit, type Subject } from '@/common/wire';
 // What a lot card says beyond its record's own texts (LotCard.vue, and the page's
 // first draw of the home, which must say the same).
 
-export function lotCardUnit(lot: Subject): string {
+export function lotCardUnit(lot: Pick<Subject, 'new_unit'>): string {
   return hasUnit(lot.new_unit) ? `元/${lot.new_unit}` : '元';
 }
 

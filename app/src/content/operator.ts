@@ -304,6 +304,16 @@ export const privacy: { opening: string; sections: readonly PrivacySection[] } =
   ],
 };
 
+/**
+ * The lot's payment terms as the lot page states them ("竞价规则") and the end of a lot repeats
+ * them: how and by when the winner pays the balance, and when the others' deposits come back.
+ */
+export const paymentTerms = Object.freeze({
+  method: '线下交易',
+  deadline: '成交后5个工作日内',
+  depositReturn: '拍卖结束后5个工作日内',
+});
+
 // The bidding rules, shown under "竞拍须知" on the lot page: plain text items, drawn as text.
 export interface RulesSection {
   heading: string;

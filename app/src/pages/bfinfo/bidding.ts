@@ -1,6 +1,7 @@
 // Bidding on the lot page: the offer built from markup steps, and the bid itself.
 import { fromCents, moneyText, sameValue, toCents } from '@/common/decimal';
-import type { Auction, Sign } from '@/common/wire';
+import { paymentTerms } from '@/content/operator';
+import type { Auction, Sign, Subject } from '@/common/wire';
 import type { LotDetailPage } from './LotDetailPage';
 import { leadingBid } from './lotFacts';
 import { depositDue, signedUp } from './signUp';
@@ -66,6 +67,26 @@ export function soldLine(sign: Sign, auctions: readonly Auction[]): SoldLine {
   const mine = sign.no == null ? '' : String(sign.no);
   if (!signedUp(sign) || mine === '') return { to: 'public', no: top.no };
   return { to: top.no === mine ? 'me' : 'other', no: top.no };
+}
+
+/**
+ * The winner's next step: the balance (the price less the deposit already paid), how and by when.
+ * A deposit the page cannot read is left out of the sum rather than guessed.
+ */
+export function balanceText(lot: Pick<Subject, 'price' | 'deposit'>): string {
+  const price = toCents(lot.price);
+  const deposit = toCents(lot.deposit);
+  const { deadline, method } = paymentTerms;
+  if (price === undefined) return `请于${deadline}以${method}方式付清尾款。`;
+  if (deposit === undefined || deposit <= 0n) return `请于${deadline}以${method}方式付清成交价款 ${moneyText(price)} 元。`;
+  const balance = price > deposit ? price - deposit : 0n;
+  return `请于${deadline}以${method}方式付清尾款 ${moneyText(balance)} 元（成交价 ${moneyText(price)} 元，已缴保证金 ${moneyText(deposit)} 元抵作价款）。`;
+}
+
+/** How a bidder who did not win gets the deposit back; one whose payment was never confirmed, if paid. */
+export function depositBackText(sign: Sign): string {
+  const back = `将在${paymentTerms.depositReturn}原路退还至您报名时填写的银行账户。`;
+  return depositDue(sign) ? `如您已缴纳保证金，${back}` : `您的保证金${back}`;
 }
 
 /**

@@ -32,12 +32,15 @@ describe('the basic facts of a lot', () => {
     ['reserve flag null', { reserve_price: null }, '保留价', '无'],
     ['reserve flag 2', { reserve_price: 2 }, '保留价', '无'],
     ['sold by the batch: the start price per batch', { new_unit: '批' }, '起拍价', '1200元/批'],
-    ['another unit: the start price alone', { new_unit: '吨' }, '起拍价', '1200元'],
+    ['another unit goes with the start price too, as on the cards', { new_unit: '吨' }, '起拍价', '1200元/吨'],
+    ['a unit of "null": the start price alone', { new_unit: 'null' }, '起拍价', '1200元'],
     ['quantity with its unit as sent', { new_nums: '12.5', new_unit: '吨' }, '总量', '12.5吨'],
     ['a unit of "null" is none', { new_unit: 'null' }, '总量', '3'],
     ['no unit', { new_unit: null }, '总量', '3'],
-    ['deposit, whole part', { deposit: '5000.99' }, '保证金', '5000元'],
-    ['markup step, whole part', { add_price: '2000.00' }, '加价幅度', '2000元'],
+    ['deposit, exact', { deposit: '5000.99' }, '保证金', '5000.99元'],
+    ['a whole deposit without decimals', { deposit: '5000.00' }, '保证金', '5000元'],
+    ['markup step, exact', { add_price: '0.50' }, '加价幅度', '0.50元'],
+    ['a whole markup step without decimals', { add_price: '2000.00' }, '加价幅度', '2000元'],
     ['start time as sent', { start_at: '2021-05-16 10:00:00' }, '开拍时间', '2021-05-16 10:00:00'],
   ])('%s', (_name, fields, label, value) => {
     expect(facts(fields)[label]).toBe(value);

@@ -1,6 +1,7 @@
 // What the lot page says about a lot, as pure functions of the loaded record:
 // the picture list, the basic facts, the winner line. The view only draws these.
-import { num, sameValue, wholeText } from '@/common/decimal';
+import { moneyText, num, sameValue, wholeText } from '@/common/decimal';
+import { lotCardUnit } from '@/components/lotCardText';
 import { hasUnit, isRecord, toSubject, type Auction, type ImageItem, type Subject } from '@/common/wire';
 
 /** A loaded lot whose image text has been read into its items. */
@@ -28,9 +29,6 @@ export function lotImages(images: unknown, cover: string): ImageItem[] {
   return items.length ? items : [{ url: cover }];
 }
 
-/** A lot sold by the batch carries "/批" after its prices. */
-export const perBatch = (lot: Pick<Subject, 'new_unit'>): boolean => lot.new_unit === '批';
-
 /** "评估价": the whole appraised price when above 0, otherwise "无". */
 export const valuationText = (lot: Pick<Subject, 'valuation_price'>): string =>
   num(lot.valuation_price) > 0 ? `${wholeText(lot.valuation_price)}元` : '无';
@@ -38,8 +36,10 @@ export const valuationText = (lot: Pick<Subject, 'valuation_price'>): string =>
 /** "保留价": only the flag 1 means the lot has one. */
 export const reserveText = (lot: Pick<Subject, 'reserve_price'>): string => (sameValue(lot.reserve_price, 1) ? '有' : '无');
 
-export const startPriceText = (lot: Pick<Subject, 'start_price' | 'new_unit'>): string =>
-  `${wholeText(lot.start_price)}元${perBatch(lot) ? '/批' : ''}`;
+/** "元" and the lot's unit after a price, as the lot cards write it: "元/吨"; "元" without a unit. */
+export const priceUnit = lotCardUnit;
+
+export const startPriceText = (lot: Pick<Subject, 'start_price' | 'new_unit'>): string => `${wholeText(lot.start_price)}${priceUnit(lot)}`;
 
 /** "总量": the quantity and its unit as sent; a unit of "null" is none. */
 export const quantityText = (lot: Pick<Subject, 'new_nums' | 'new_unit'>): string =>
@@ -58,9 +58,10 @@ export function infoLines(lot: DetailSubject, duration: string): InfoLine[] {
     { label: '起拍价: ', value: startPriceText(lot), wide: false },
     { label: '评估价: ', value: valuationText(lot), wide: false },
     { label: '自由竞价: ', value: duration, wide: true },
-    { label: '保证金: ', value: `${wholeText(lot.deposit)}元`, wide: false },
+    // Money to be paid, and the step every bid adds: exact ("0.50", never "0").
+    { label: '保证金: ', value: `${moneyText(lot.deposit)}元`, wide: false },
     { label: '保留价: ', value: reserveText(lot), wide: false },
-    { label: '加价幅度: ', value: `${wholeText(lot.add_price)}元`, wide: false },
+    { label: '加价幅度: ', value: `${moneyText(lot.add_price)}元`, wide: false },
     { label: '优先购买人: ', value: '无', wide: false },
     { label: '总量: ', value: quantityText(lot), wide: true },
     { label: '开拍时间: ', value: lot.start_at, wide: true },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toAuction, type Sign } from '@/common/wire';
 import { flush, openPage, type Page } from './fixture';
-import { bidAmount, confirmText, OUTBID_TEXT, soldLine, standingOf } from './bidding';
+import { balanceText, bidAmount, confirmText, depositBackText, OUTBID_TEXT, soldLine, standingOf } from './bidding';
 
 const bids = (...rows: [no: string, lead: number][]) => rows.map(([no, is_lead]) => toAuction({ no, is_lead, price: '100.00' }));
 const ME: Sign = { status: 1, no: '8341' };
@@ -29,6 +29,25 @@ describe('where the user stands', () => {
     ['no bid records', ME, [], null],
   ])('%s', (_name, sign, auctions, line) => {
     expect(soldLine(sign, auctions)).toEqual(line);
+  });
+});
+
+describe('the end of a sold lot', () => {
+  it.each([
+    ['the price less the deposit', { price: '165000.00', deposit: '5000.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 160000 元（成交价 165000 元，已缴保证金 5000 元抵作价款）。'],
+    ['with cents', { price: '1200.50', deposit: '200.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 1000.50 元（成交价 1200.50 元，已缴保证金 200 元抵作价款）。'],
+    ['a deposit above the price leaves nothing due', { price: '100.00', deposit: '500.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 0 元（成交价 100 元，已缴保证金 500 元抵作价款）。'],
+    ['no deposit', { price: '100.00', deposit: '0.00' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
+    ['an unreadable deposit is not guessed', { price: '100.00', deposit: '' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
+  ])('the winner: %s', (_name, lot, text) => {
+    expect(balanceText(lot)).toBe(text);
+  });
+
+  it.each([
+    ['deposit confirmed', { status: 1, no: '8341' }, '您的保证金将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
+    ['deposit never confirmed', { status: 2, no: '8341' }, '如您已缴纳保证金，将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
+  ])('another bidder: %s', (_name, sign, text) => {
+    expect(depositBackText(sign)).toBe(text);
   });
 });
 
