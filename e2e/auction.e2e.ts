@@ -50,20 +50,23 @@ async function signUp(page: Page, d: Detail, card: string): Promise<void> {
   assert.ok(await d.bar.getByRole('button', { name: '重置', exact: true }).isDisabled());
 }
 
-/** The offer control with the deposit outstanding opens the deposit dialog; "复制信息" copies its four lines. */
-async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, unknown>, copyChecked: boolean): Promise<void> {
+/**
+ * The offer control with the deposit outstanding opens the deposit dialog: what to pay, the account and
+ * the transfer's note, each on its own line; "复制信息" copies all of it.
+ */
+async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, unknown>, deposit: string, copyChecked: boolean): Promise<void> {
   await d.offer.click();
   const dialog = page.getByRole('dialog', { name: '保证金' });
   await dialog.waitFor();
-  const lines = (await dialog.locator('[data-part="deposit-body"] p').allTextContents()).map((s) => s.trim());
-  assert.deepEqual(lines, ['请完成线下保证金支付。', '账户名:槌衡拍卖有限公司开户行:', String(sign.bank), String(sign.i_acct_no)]);
+  const lines = (await dialog.locator('[data-line]').allTextContents()).map((s) => s.replace(/\s+/g, ' ').trim());
+  const expected = [`保证金金额: ${deposit} 元`, '账户名: 槌衡拍卖有限公司', `开户行: ${String(sign.bank)}`, `账号: ${String(sign.i_acct_no)}`, `转账备注: ${String(sign.no)}`];
+  assert.deepEqual(lines.map((l) => l.replace(/: /, ':').replace(/:/, ': ')), expected);
   assert.match(String(sign.i_acct_no), /^3100\d{12}$/);
   if (copyChecked) {
     await dialog.getByRole('button', { name: '复制信息', exact: true }).click();
     await waitForToast(page, '已复制');
     await until('the deposit text on the clipboard', async () =>
-      (await page.evaluate(() => navigator.clipboard.readText())) ===
-        `请完成线下保证金支付。 \n账户名:槌衡拍卖有限公司开户行: \n${String(sign.bank)} \n${String(sign.i_acct_no)}`, 3_000);
+      (await page.evaluate(() => navigator.clipboard.readText())) === ['请完成线下保证金支付。', ...expected].join('\n'), 3_000);
   }
   await dialog.getByRole('button', { name: '关闭' }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -149,7 +152,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   // Long enough before the start for both to open it and see it about to start; short enough to keep the run brief.
   const START_IN = 15;
   const RUN_FOR = 25;
-  const lotId = ops.createLot(e.svc.db, { startIn: START_IN, runFor: RUN_FOR, title, price: '1000', step: '100' }, e.svc.nowS());
+  const lotId = ops.createLot(e.svc.db, { startIn: START_IN, runFor: RUN_FOR, title, price: '1000', step: '100', deposit: '200' }, e.svc.nowS());
 
   const [dA, dB] = await Promise.all([
     openDetail(A.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path)),
@@ -174,8 +177,8 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   assert.equal(signA.account_number, '6222020202020202020');
   assert.notEqual(signA.no, signB.no);
   assert.notEqual(signA.i_acct_no, signB.i_acct_no);
-  await checkDepositDialog(A.page, dA, signA, true);
-  await checkDepositDialog(B.page, dB, signB, false);
+  await checkDepositDialog(A.page, dA, signA, '200', true);
+  await checkDepositDialog(B.page, dB, signB, '200', false);
 
   ops.markPaid(e.svc.db, accA.phone, lotId, e.svc.nowS());
   ops.markPaid(e.svc.db, accB.phone, lotId, e.svc.nowS());
