@@ -97,3 +97,29 @@ suite.test("dialogs asked at the same moment each show, one after the other, and
   });
   await e.page.getByRole('dialog', { name: '银行卡信息' }).waitFor();
 });
+
+suite.test('a bid confirmed after the operator paused the lot is not sent, and the bidder is told why', async (e) => {
+  const acc = await e.signIn({ certified: true });
+  const title = `e2e 空压机 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 600, title, price: '8000', step: '200' }, e.svc.nowS());
+  await paidSignUp(e, acc, lotId);
+  const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
+  await waitText(d.offer, '出价:8200元');
+  const sent: string[] = [];
+  e.page.on('request', (r) => {
+    if (r.url().includes('/subject_auctions/store')) sent.push(r.url());
+  });
+  await d.offer.click();
+  const ask = e.page.getByRole('dialog').filter({ hasText: '确认出价' });
+  await ask.waitFor();
+  ops.pauseLot(e.svc.db, lotId, e.svc.nowS());
+  await d.root.locator('[data-state="paused"]').waitFor({ timeout: 5_000 });
+  await ask.getByRole('button', { name: '确定', exact: true }).click();
+  await waitForToast(e.page, '竞价已暂停，本次出价未提交');
+  await e.page.waitForTimeout(500);
+  assert.deepEqual(sent, []);
+  // A tap while paused says so, as the service would.
+  await d.offer.click();
+  await waitForToast(e.page, '竞价已暂停');
+  assert.equal(await ask.count(), 0);
+});
