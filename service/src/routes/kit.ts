@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import type { Clock } from '../time.ts';
 import type { View } from '../catalog.ts';
 import type { CustomerRow } from '../accounts.ts';
-import type { DetailCache } from '../detail.ts';
+import type { ReplyCache } from '../replyCache.ts';
 import { collectParams, parse } from '../params.ts';
 import { envelope, Refusal } from '../errors.ts';
 import { receivePicture } from '../uploads.ts';
@@ -18,7 +18,8 @@ export interface Ctx {
   clock: Clock;
   /** time formatting and media addresses of this server */
   view(): View;
-  details: DetailCache;
+  /** replies the same for every caller, kept serialized until the catalogue changes */
+  replies: ReplyCache;
   /** checks each reply against its route's reply schema (on in the tests) */
   checkReplies: boolean;
 }
