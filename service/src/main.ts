@@ -1,8 +1,13 @@
+import pino from 'pino';
 import { loadEnv } from './config.ts';
 import { buildServer } from './server.ts';
 
 const cfg = loadEnv();
-const app = await buildServer({ ...cfg.server, host: cfg.host, logger: { level: cfg.logLevel } });
+// Every request writes two log lines. Into a file or pipe they go in blocks of 4 KB, one write
+// each, rather than one write a line, which cost the service as much as answering the request;
+// the last block is written at exit. A terminal gets each line at once.
+const logStream = pino.destination({ dest: 1, sync: false, minLength: process.stdout.isTTY ? 0 : 4096 });
+const app = await buildServer({ ...cfg.server, host: cfg.host, logger: { level: cfg.logLevel, stream: logStream } });
 
 const shutdown = async () => {
   await app.close();
