@@ -31,8 +31,8 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 
 const GOALS = { watchers: 10_000, listPagesPerSecond: 3_000, p99Ms: 50, bidsPerSecond: 1_000, ratio: 1.3 };
 /** the rates tried, in steps, until one misses the bound */
-const WATCHER_STEPS = [4_000, 5_000, 6_000, 7_000, 8_000, 9_000, 10_000, 11_000, 12_000, 13_000, 14_000, 16_000, 18_000, 20_000, 24_000];
-const LIST_STEPS = [500, 1_000, 1_500, 2_000, 2_500, 3_000, 3_500, 4_000, 5_000, 6_000, 7_000, 8_000, 10_000, 12_000];
+const WATCHER_STEPS = [2_000, 3_000, 4_000, 5_000, 6_000, 7_000, 8_000, 9_000, 10_000, 11_000, 12_000, 13_000, 14_000, 16_000, 18_000, 20_000, 24_000];
+const LIST_STEPS = [250, 500, 750, 1_000, 1_500, 2_000, 2_500, 3_000, 3_500, 4_000, 5_000, 6_000, 7_000, 8_000, 10_000, 12_000];
 const LOAD_THREADS = Number(process.env.BENCH_THREADS || 6);
 const BIG_LOT_BIDS = 50_000;
 
