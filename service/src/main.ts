@@ -5,8 +5,10 @@ import { buildServer } from './server.ts';
 const cfg = loadEnv();
 // Every request writes two log lines. Into a file or pipe they go in blocks of 4 KB, one write
 // each, rather than one write a line, which cost the service as much as answering the request;
-// the last block is written at exit. A terminal gets each line at once.
-const logStream = pino.destination({ dest: 1, sync: false, minLength: process.stdout.isTTY ? 0 : 4096 });
+// a quiet second writes what is there, and so does the exit. A terminal gets each line at once.
+const logStream = process.stdout.isTTY
+  ? pino.destination({ dest: 1, sync: false })
+  : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
 const app = await buildServer({ ...cfg.server, host: cfg.host, logger: { level: cfg.logLevel, stream: logStream } });
 
 const shutdown = async () => {
