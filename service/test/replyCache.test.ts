@@ -121,3 +121,14 @@ test('a kept list reply is the same bytes by both prefixes and any encoding', as
   }
   assert.equal(plain.headers['content-type'], 'application/json; charset=utf-8');
 });
+
+test('a kept reply varies by the encoding and, across origins, by the origin too', async (t) => {
+  const h = await harnessFor(t, { seed: true, corsOrigins: ['http://localhost:5173'] });
+  for (const url of ['/api/m/subjects/show?id=1', '/api/m/subjects?page=1&limit=20']) {
+    const r = await h.app.inject({ method: 'GET', url, headers: { origin: 'http://localhost:5173', 'accept-encoding': 'br' } });
+    assert.equal(r.headers['content-encoding'], 'br', url);
+    assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:5173', url);
+    const vary = String(r.headers.vary).toLowerCase().split(/\s*,\s*/);
+    assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), `${url}: ${r.headers.vary}`);
+  }
+});

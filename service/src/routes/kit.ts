@@ -106,7 +106,9 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
       if (out instanceof Serialized) {
         reply.type('application/json; charset=utf-8');
         if (route.serialized && out.body.length >= COMPRESS_THRESHOLD) {
-          reply.header('vary', 'accept-encoding');
+          // Added to what is there: CORS has already made the reply vary by Origin.
+          const vary = reply.getHeader('vary');
+          reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
           const encoding = acceptedEncoding(req.headers['accept-encoding']);
           if (encoding) return reply.header('content-encoding', encoding).send(out.as(encoding));
         }
