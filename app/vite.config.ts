@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -9,7 +9,6 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
-import { laterPart, splitModules } from './scripts/splitModules.js';
 import { firstDraw } from './scripts/firstDraw.js';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
@@ -82,21 +81,10 @@ export default defineConfig(({ mode, command }) => {
       __PAGE_ORIGIN__: command === 'build' ? 'location.origin' : JSON.stringify('http://localhost:8787'),
     },
     plugins: [
-      // What only lazily loaded screens and Vant's popups take from Vue stays out of the first load.
-      splitModules({
-        '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': [
-          'Transition', 'TransitionGroup', 'VueElement', 'defineCustomElement', 'defineSSRCustomElement', 'useCssModule', 'useCssVars',
-          'useHost', 'useShadowRoot', 'createSSRApp', 'hydrate', 'initDirectivesForSSR', 'vModelCheckbox', 'vModelDynamic', 'vModelRadio', 'vModelSelect', 'vModelText', 'vShow', 'withModifiers',
-        ],
-        '@vue/runtime-core/dist/runtime-core.esm-bundler.js': [
-          'BaseTransition', 'BaseTransitionPropsValidators', 'KeepAlive', 'Teleport', 'Suspense', 'onActivated', 'onDeactivated', 'useTransitionState',
-          'resolveTransitionHooks', 'setTransitionHooks', 'getTransitionRawChildren', 'useModel', 'useTemplateRef',
-          'useId', 'createHydrationRenderer', 'hydrateOnIdle', 'hydrateOnVisible', 'hydrateOnMediaQuery', 'hydrateOnInteraction', 'useSSRContext', 'ssrContextKey',
-        ],
-      }),
       vue(),
       Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
       eagerEntry(),
+      pageScripts(),
       firstDraw(),
       clientPackage(build),
       // The service sends these as they are, so a phone never waits for compression.
@@ -116,8 +104,6 @@ export default defineConfig(({ mode, command }) => {
         output: {
           codeSplitting: {
             groups: [
-              // Reached from the entry through Vue's re-exports, the split-off parts would otherwise join it.
-              { name: 'vue-later', test: laterPart, priority: 2, includeDependenciesRecursively: false },
               // Whatever the start loads stays the one entry chunk: one request, one compression window.
               { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
             ],
@@ -150,6 +136,26 @@ function eagerEntry(): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
+    },
+  };
+}
+
+/**
+ * index.html's own scripts are written readable, with their reasons; the page carries them
+ * minified, since every byte of it comes before anything else.
+ */
+function pageScripts(): Plugin {
+  return {
+    name: 'ch-page-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script>([\s\S]*?)<\/script>/g, (_all, code: string) => {
+          const out = minifySync('page.js', code, { compress: true, mangle: true });
+          if (out.errors.length) throw new Error(`page script: ${out.errors[0]!.message}`);
+          return `<script>${out.code.trim()}</script>`;
+        }),
     },
   };
 }

@@ -1,17 +1,18 @@
 // `npm run bench`: builds the client into a temporary folder and prints what the
-// home route loads before it can draw: the entry script and stylesheet named by
-// index.html, their modulepreloads and everything they import statically, gzipped.
-// Chunks imported lazily (other screens, dialogs) are left out. What index.html holds
-// itself (its scripts and data blocks) is listed apart, with the document.
+// home route loads before its first card, gzipped: index.html itself (its scripts and
+// the home's markup for the page's first draw come before anything else), the entry
+// script and stylesheet it names, their modulepreloads and everything they import
+// statically. Chunks imported lazily (other screens, dialogs) are left out. What
+// index.html holds is broken down under its row.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const GOAL_KB = 50;
+const GOAL_KB = 56;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const vite = join(dirname(createRequire(join(appDir, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
@@ -64,30 +65,31 @@ function report(dist) {
   };
   for (const f of start) visit(f);
 
-  const rows = [...files].map((file) => {
-    const body = readFileSync(join(dist, file));
-    return { file, raw: body.length, gz: gzipSync(body, { level: 9 }).length };
-  });
+  // Brotli is what the service sends a phone that asks for it (the build's .br copies); the goal is gzip's.
+  const br = (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  const row = (file, body) => ({ file, raw: Buffer.byteLength(body), gz: gzipSync(body, { level: 9 }).length, br: br(body) });
+  const rows = [row('index.html', html), ...[...files].map((file) => row(file, readFileSync(join(dist, file))))];
   const kb = (n) => (n / 1024).toFixed(1);
   const sum = (kind) => rows.filter((r) => r.file.endsWith(kind)).reduce((s, r) => s + r.gz, 0);
+  const line = (name, raw, gz, b) => `  ${name.padEnd(44)} ${kb(raw).padStart(7)} KB raw ${kb(gz).padStart(6)} KB gz${b === undefined ? '' : ` ${kb(b).padStart(6)} KB br`}`;
 
-  console.log('Home route, first load (gzip -9):');
-  for (const r of rows.sort((a, b) => b.gz - a.gz)) {
-    console.log(`  ${r.file.padEnd(44)} ${kb(r.raw).padStart(7)} KB raw ${kb(r.gz).padStart(6)} KB gz`);
-  }
-  const js = sum('.js');
-  const css = sum('.css');
-  console.log(`JS    ${kb(js).padStart(6)} KB`);
-  console.log(`CSS   ${kb(css).padStart(6)} KB`);
-  console.log(`Total ${kb(js + css).padStart(6)} KB (goal ${GOAL_KB} KB${js + css <= GOAL_KB * 1024 ? '' : `, ${kb(js + css - GOAL_KB * 1024)} KB over`})`);
-
-  console.log('In the page itself (index.html, gzip -9):');
+  console.log('Home route, everything before its first card (gzip -9; brotli 11 beside it):');
+  for (const r of rows.sort((a, b) => b.gz - a.gz)) console.log(line(r.file, r.raw, r.gz, r.br));
+  console.log('  index.html holds:');
   let n = 0;
   for (const [, tag, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     if (!body.trim()) continue;
     const type = attr(tag, 'type');
     const name = type && type !== 'module' ? `data ${attr(tag, 'id') ?? type}` : `script ${(n += 1)}`;
-    console.log(`  ${name.padEnd(44)} ${kb(body.length).padStart(7)} KB raw ${kb(gzipSync(body, { level: 9 }).length).padStart(6)} KB gz`);
+    console.log(line(`  ${name}`, Buffer.byteLength(body), gzipSync(body, { level: 9 }).length));
   }
-  console.log(`  ${'the whole document'.padEnd(44)} ${kb(html.length).padStart(7)} KB raw ${kb(gzipSync(html, { level: 9 }).length).padStart(6)} KB gz`);
+  const js = sum('.js');
+  const css = sum('.css');
+  const page = sum('.html');
+  const total = js + css + page;
+  console.log(`HTML  ${kb(page).padStart(6)} KB`);
+  console.log(`JS    ${kb(js).padStart(6)} KB`);
+  console.log(`CSS   ${kb(css).padStart(6)} KB`);
+  console.log(`Total ${kb(total).padStart(6)} KB (goal ${GOAL_KB} KB${total <= GOAL_KB * 1024 ? ', met' : `, ${kb(total - GOAL_KB * 1024)} KB over`})`);
+  console.log(`Brotli ${kb(rows.reduce((s, r) => s + r.br, 0)).padStart(5)} KB (for information)`);
 }

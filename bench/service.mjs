@@ -1,7 +1,13 @@
-// `npm run bench:service`: the compiled service in its own process on a temporary database, driven
-// over loopback HTTP. Prints each figure beside its goal:
-//   - lot-detail reads a second with their p99 (open loop: every request has its scheduled moment,
-//     and its latency counts from that moment, so a stalled server cannot hide its queue),
+// `npm run bench:service`: the compiled service in its own process on a temporary database, with its
+// default request logging (to a file, as a deployment writes it), driven over loopback HTTP. Prints
+// each figure beside its goal:
+//   - watchers of a running lot: each reloads the lot once a second, so the figure is the highest
+//     rate of lot-detail reads whose p99 stays under 50 ms, found in steps (open loop: every request
+//     has its scheduled moment and its latency counts from that moment, so a stalled server cannot
+//     hide its queue). The reads come by both address prefixes and ask for compressed replies as a
+//     phone does, while a bidder bids twice a second, so every bid changes what they read; the
+//     found rate is then held on the lot with 50,000 bids;
+//   - lot-list pages a second under the same bound (the home's first pages and the lots tab's);
 //   - accepted bids a second on one lot, none lost, from bidders on a lean kept-alive client (one
 //     socket each, every reply read whole, only its code and price parsed), and once more asking
 //     for compressed replies as a phone's browser does,
@@ -9,8 +15,10 @@
 //   - the disk's fsync rate and the rate of dependent durable SQLite commits: a bid on one lot must
 //     name the exact price the one before it left, so accepted bids form a chain of commits, each
 //     one awaited before the next can be priced; group commit batches the rest (refusals, other lots).
-// Every loop is bounded by a request count and a deadline. BENCH_SECONDS sets each phase's length,
-// BENCH_PHASES=reads or =bids runs only those, BENCH_BIDDERS the bidder counts (default 1,4).
+// Every loop is bounded by a request count and a deadline, every step search by its last step.
+// BENCH_SECONDS sets each measured phase's length, BENCH_PHASES=reads or =bids runs only those,
+// BENCH_BIDDERS the bidder counts (default 1,4), BENCH_SERVICE_DIST a service already built
+// elsewhere (its dist folder; the figures of another version side by side).
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -21,24 +29,32 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const GOALS = { readsPerSecond: 10_000, readP99Ms: 50, bidsPerSecond: 1_000, ratio: 1.3 };
+const GOALS = { watchers: 10_000, listPagesPerSecond: 3_000, p99Ms: 50, bidsPerSecond: 1_000, ratio: 1.3 };
+/** the rates tried, in steps, until one misses the bound */
+const WATCHER_STEPS = [2_000, 3_000, 4_000, 5_000, 6_000, 7_000, 8_000, 9_000, 10_000, 11_000, 12_000, 13_000, 14_000, 16_000, 18_000, 20_000, 24_000];
+const LIST_STEPS = [250, 500, 750, 1_000, 1_500, 2_000, 2_500, 3_000, 3_500, 4_000, 5_000, 6_000, 7_000, 8_000, 10_000, 12_000];
+const LOAD_THREADS = Number(process.env.BENCH_THREADS || 6);
 const BIG_LOT_BIDS = 50_000;
 
 
 // ---- load generator (one per worker thread) -------------------------------------------------
 
 async function loadWorker() {
-  const { port, path, rate, seconds, sockets, warm } = workerData;
+  const { port, targets, rate, seconds, sockets, warm } = workerData;
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   // A warm-up at the same rate opens the connections; its latencies are not counted.
-  if (warm > 0) await schedule(agent, port, path, rate, warm);
-  const r = await schedule(agent, port, path, rate, seconds);
+  if (warm > 0) await schedule(agent, port, targets, rate, warm);
+  const r = await schedule(agent, port, targets, rate, seconds);
   agent.destroy();
   parentPort.postMessage(r);
 }
 
-/** Fires rate × seconds requests, each at its moment; a latency counts from that moment. */
-async function schedule(agent, port, path, rate, seconds) {
+/**
+ * Fires rate × seconds requests, each at its moment, taking the targets in turn; a latency counts
+ * from that moment. A reply counts when its status is 200; every hundredth is decoded and must be
+ * the envelope of a success (decoding every one would make the load generator the bottleneck).
+ */
+async function schedule(agent, port, targets, rate, seconds) {
   const total = Math.round(rate * seconds);
   const latencies = new Float64Array(total);
   let done = 0, failed = 0, late = 0, last = 0;
@@ -58,14 +74,19 @@ async function schedule(agent, port, path, rate, seconds) {
       while (next < total && t0 + (next * 1000) / rate <= now) {
         const i = next++;
         const scheduled = t0 + (i * 1000) / rate;
-        const req = request({ host: '127.0.0.1', port, path, agent, method: 'GET' }, (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (d) => { body += d; });
-          res.on('end', () => finish(i, scheduled, res.statusCode === 200 && body.startsWith('{"error":{"code":0')));
+        const t = targets[i % targets.length];
+        const req = request({ host: '127.0.0.1', port, path: t.path, agent, method: t.method, headers: t.headers }, (res) => {
+          const sample = i % 100 === 0;
+          const chunks = [];
+          if (sample) res.on('data', (d) => chunks.push(d)); else res.resume();
+          res.on('end', () => {
+            let ok = res.statusCode === 200;
+            if (ok && sample) ok = decoded({ encoding: res.headers['content-encoding'] ?? '', body: Buffer.concat(chunks) }).toString('utf8').startsWith('{"error":{"code":0');
+            finish(i, scheduled, ok);
+          });
         });
         req.on('error', () => finish(i, scheduled, false));
-        req.end();
+        req.end(t.body);
       }
       if (next < total) setTimeout(fire, 1);
     };
@@ -85,12 +106,12 @@ function serviceCpu() {
   }
 }
 
-async function reads(port, path, rate, seconds, threads = 4) {
+async function reads(port, targets, rate, seconds, threads = LOAD_THREADS) {
   const warm = 1;
   let cpu0 = 0;
   const measuring = setTimeout(() => { cpu0 = serviceCpu(); }, warm * 1000 + 100);
   const parts = await Promise.all(Array.from({ length: threads }, () => new Promise((resolve, reject) => {
-    const w = new Worker(fileURLToPath(import.meta.url), { workerData: { port, path, rate: rate / threads, seconds, sockets: 64, warm } });
+    const w = new Worker(fileURLToPath(import.meta.url), { workerData: { port, targets, rate: rate / threads, seconds, sockets: 64, warm } });
     w.once('message', resolve);
     w.once('error', reject);
   })));
@@ -100,7 +121,28 @@ async function reads(port, path, rate, seconds, threads = 4) {
   const failed = parts.reduce((n, p) => n + p.failed + p.late, 0);
   const pct = (q) => lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] ?? NaN;
   const cpu = (serviceCpu() - cpu0) / elapsed;
-  return { sent: lat.length, failed, perSecond: lat.length / elapsed, p50: pct(0.5), p99: pct(0.99), cpu };
+  const perSecond = lat.length / elapsed;
+  return { rate, sent: lat.length, failed, perSecond, p50: pct(0.5), p99: pct(0.99), cpu, met: perSecond >= rate * 0.98 && pct(0.99) < GOALS.p99Ms && failed === 0 };
+}
+
+/** Steps up the rate until a step misses the bound; returns the last step that held and the first that did not. */
+async function highestRate(port, targets, steps, seconds, during = async (run) => run()) {
+  let held = null, missed = null;
+  for (const rate of steps) {
+    const r = await during(() => reads(port, targets, rate, seconds));
+    console.log(`       ${String(rate).padStart(6)}/s: ${fmtRead(r)}`);
+    if (!r.met) { missed = r; break; }
+    held = r;
+  }
+  return { held, missed };
+}
+
+const fmtRead = (r) => `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`;
+
+/** Both prefixes, as a phone's browser asks (compressed replies). */
+function targetsOf(paths, method = 'GET', body) {
+  const headers = { 'accept-encoding': PHONE_ENCODING, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) };
+  return paths.flatMap((p) => ['', '/api/m'].map((prefix) => ({ method, path: prefix + p, headers, body })));
 }
 
 // ---- bids -------------------------------------------------------------------------------------
@@ -272,6 +314,29 @@ async function bids(port, lot, tokens, stepCents, startCents, seconds, acceptEnc
   return { accepted, stale, refused, wrong, perSecond: accepted.length / elapsed, answered, bidders: tokens.length };
 }
 
+/**
+ * One bidder bidding `perSecond` times a second on a lot until stopped (at most a minute), each bid
+ * one step over the price the last reply named; the first bid learns the price from its refusal.
+ */
+function pacedBids(port, lot, token, stepCents, perSecond) {
+  let stopped = false;
+  const conn = new Connection(port);
+  const done = (async () => {
+    await conn.open();
+    let price = 0;
+    const end = performance.now() + 60_000;
+    for (let n = 0; !stopped && n < 60 * perSecond + 1 && performance.now() < end; n++) {
+      const form = `subjectId=${lot}&apiToken=${encodeURIComponent(token)}&price=${((price + stepCents) / 100).toFixed(2)}&markupTime=1`;
+      const o = bidOutcome(decoded(await conn.request(postHead(port, '/api/m/subject_auctions/store', form, ''), form)).toString('utf8'));
+      if (o.code === 0) price = o.price;
+      else if (o.code === 409) price = cents(/当前价已变动为([\d.]+)元/.exec(o.message)?.[1] ?? '0');
+      else throw new Error(`paced bid refused: ${o.code} ${o.message}`);
+      if (n > 0) await new Promise((r) => setTimeout(r, 1000 / perSecond));
+    }
+  })();
+  return { stop: async () => { stopped = true; try { await done; } finally { conn.close(); } } };
+}
+
 function fsyncRate(dir, seconds = 2) {
   const fd = openSync(join(dir, 'fsync.probe'), 'w');
   const buf = Buffer.alloc(4096, 1);
@@ -312,9 +377,12 @@ function commitRate(openDb, dir, seconds = 2) {
 async function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const seconds = Number(process.env.BENCH_SECONDS || 5);
-  const build = spawnSync('npm', ['run', 'build', '-s', '-w', 'service'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('bench: service build failed');
-  const dist = (m) => import(pathToFileURL(join(root, 'service', 'dist', m)).href);
+  const distDir = process.env.BENCH_SERVICE_DIST || join(root, 'service', 'dist');
+  if (!process.env.BENCH_SERVICE_DIST) {
+    const build = spawnSync('npm', ['run', 'build', '-s', '-w', 'service'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('bench: service build failed');
+  }
+  const dist = (m) => import(pathToFileURL(join(distDir, m)).href);
   const { openDb } = await dist('db.js');
   const ops = await dist('ops.js');
   const { issueToken } = await dist('accounts.js');
@@ -353,42 +421,59 @@ async function main() {
     db.close();
 
     const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-    child = spawn(process.execPath, [...profile, join(root, 'service', 'dist', 'main.js')], {
-      env: { ...process.env, CH_DB: dbPath, HOST: '127.0.0.1', PORT: '0', CH_RATE_LIMIT: '0', CH_STATIC_DIR: join(dir, 'none'), LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    // The request log goes to a file, as a deployment keeps it; its level is the default.
+    const logPath = join(dir, 'service.log');
+    const log = openSync(logPath, 'w');
+    const env = { ...process.env, CH_DB: dbPath, HOST: '127.0.0.1', PORT: '0', CH_RATE_LIMIT: '0', CH_STATIC_DIR: join(dir, 'none') };
+    delete env.LOG_LEVEL;
+    child = spawn(process.execPath, [...profile, join(distDir, 'main.js')], { env, stdio: ['ignore', log, 'inherit'] });
+    closeSync(log);
     servicePid = child.pid;
-    const port = await new Promise((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error('service did not start')), 30_000);
-      child.stdout.on('data', (d) => {
-        out += String(d);
-        const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
-        if (m) { clearTimeout(timer); resolve(Number(m[1])); }
-      });
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
+    const exited = new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`service exited with ${code}`))));
+    exited.catch(() => undefined);
+    const port = await Promise.race([exited, (async () => {
+      for (let i = 0; i < 300; i++) {
+        const m = /running at http:\/\/[^:]+:(\d+)\//.exec(readFileSync(logPath, 'utf8').slice(0, 1_000_000));
+        if (m) return Number(m[1]);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('service did not start');
+    })()]);
 
-    console.log(`service on 127.0.0.1:${port}, one process; ${seconds} s per phase; load from ${4} worker threads\n`);
+    console.log(`service on 127.0.0.1:${port}, one process, default logging; ${seconds} s per phase; load from ${LOAD_THREADS} worker threads\n`);
     const line = (name, figure, goal, ok) => console.log(`${ok ? 'ok  ' : 'MISS'} ${name.padEnd(46)} ${figure.padEnd(34)} goal ${goal}`);
 
-    const rate = Number(process.env.BENCH_READ_RATE || GOALS.readsPerSecond);
     const phases = process.env.BENCH_PHASES || 'all';
     if (phases !== 'bids') {
-      // Steady state: the service's code is compiled hot and both replies are cached before measuring.
-      await reads(port, `/api/m/subjects/show?id=${fresh}`, rate / 2, 2);
-      await reads(port, `/api/m/subjects/show?id=${big}`, rate / 2, 2);
-      const rNew = await reads(port, `/api/m/subjects/show?id=${fresh}`, rate, seconds);
-      const rBig = await reads(port, `/api/m/subjects/show?id=${big}`, rate, seconds);
-      const readLine = (name, r) => line(name, `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`,
-        `≥ ${rate}/s, p99 < ${GOALS.readP99Ms} ms`, r.perSecond >= rate * 0.98 && r.p99 < GOALS.readP99Ms && r.failed === 0);
-      readLine('lot detail reads, new lot', rNew);
-      readLine(`lot detail reads, lot with ${BIG_LOT_BIDS} bids`, rBig);
-      const readRatio = rBig.p99 / rNew.p99;
-      line('  p99 ratio, 50,000 bids : new', readRatio.toFixed(2), `≤ ${GOALS.ratio}`, readRatio <= GOALS.ratio);
+      // Watchers: a bidder bids twice a second meanwhile, so their cached reply changes under them.
+      const watched = (id) => targetsOf([`/subjects/show?id=${id}`]);
+      const whileBidding = (id) => async (run) => {
+        const bidder = pacedBids(port, id, bidders[id][7], 100, 2);
+        try { return await run(); } finally { await bidder.stop(); }
+      };
+      // Steady state: the service's code compiled hot before measuring.
+      await reads(port, watched(fresh), 2000, 2);
+      console.log('     watchers of a running lot (1 Hz each), a bidder bidding twice a second:');
+      const w = await highestRate(port, watched(fresh), WATCHER_STEPS, seconds, whileBidding(fresh));
+      const watchers = w.held?.rate ?? 0;
+      line('watchers of a running lot, p99 < 50 ms', `${watchers}${w.missed ? ` (${w.missed.rate}: p99 ${w.missed.p99.toFixed(1)} ms)` : ', every step held'}`,
+        `≥ ${GOALS.watchers}`, watchers >= GOALS.watchers);
+      if (watchers > 0) {
+        const big1 = await whileBidding(big)(() => reads(port, watched(big), watchers, seconds));
+        line(`  the same on the lot with ${BIG_LOT_BIDS} bids`, fmtRead(big1), `p99 < ${GOALS.p99Ms} ms`, big1.met);
+      }
       if (phases === 'reads') return;
-      const list = await reads(port, '/api/m/subjects?page=1&limit=20&status=2&order=end_at%20ASC', 1000, Math.min(seconds, 3));
-      line('first list page, 1,000/s', `p99 ${list.p99.toFixed(1)} ms${list.failed ? `, ${list.failed} failed` : ''}`, `p99 < ${GOALS.readP99Ms} ms`, list.p99 < GOALS.readP99Ms && list.failed === 0);
+      // The home's first pages (POST "{}", as its service client sends) and the lots tab's first page.
+      const lists = [
+        ...targetsOf(['/subjects?page=1&limit=20&status=1&order=start_at', '/subjects?page=2&limit=20&status=1&order=start_at'], 'POST', '{}'),
+        ...targetsOf(['/subjects?page=1&limit=20&order=end_at%20ASC'], 'POST', '{}'),
+      ];
+      await reads(port, lists, 1000, 2);
+      console.log('     lot-list pages:');
+      const l = await highestRate(port, lists, LIST_STEPS, seconds);
+      const pages = l.held?.rate ?? 0;
+      line('lot-list pages a second, p99 < 50 ms', `${pages}${l.missed ? ` (${l.missed.rate}: p99 ${l.missed.p99.toFixed(1)} ms)` : ', every step held'}`,
+        `≥ ${GOALS.listPagesPerSecond}`, pages >= GOALS.listPagesPerSecond);
     }
 
     // Bids: the same bidders on each lot in turn.

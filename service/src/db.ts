@@ -286,14 +286,58 @@ export function sql(db: DB, text: string): Database.Statement {
   return st;
 }
 
+/** The tables the kept replies (lot details, lot lists, bid lists) are made of. */
+const CATALOGUE_TABLES = ['subjects', 'bids', 'subject_images', 'subject_messages', 'banners'];
+
+interface Changes { writes: number; dataVersion: number; seen: number; text: string; versionAt: number }
+
+const changes = new WeakMap<DB, Changes | null>();
+
 /**
- * Identifies the database state: changes with every write of this connection (total_changes)
- * and every commit of another one, such as another process or the admin tool (data_version).
+ * Counts this connection's writes to the catalogue: temporary triggers call back on every row
+ * any code writes there (bids, settlement, sign-up counts, operator pauses, ends and reseeds,
+ * cascades included), so no write path can be forgotten.
+ */
+function changesOf(db: DB): Changes | null {
+  let c = changes.get(db);
+  if (c !== undefined) return c;
+  c = { writes: 0, dataVersion: -1, seen: -1, text: '', versionAt: -Infinity };
+  const counter = c;
+  try {
+    db.function('chuiheng_catalogue_written', { varargs: false }, () => { counter.writes++; return null; });
+    for (const table of CATALOGUE_TABLES) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS chuiheng_catalogue_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}
+          BEGIN SELECT chuiheng_catalogue_written(); END`);
+      }
+    }
+  } catch {
+    c = null; // a connection that cannot count its writes stamps by all of them
+  }
+  changes.set(db, c);
+  return c;
+}
+
+/** How long a read of another connection's commits serves (data_version costs some 3 µs a read). */
+const OTHERS_EVERY_MS = 1;
+
+/**
+ * Identifies the state of the catalogue: changes at once with every write of this connection to
+ * the tables above, and with the commits of another connection, such as another process or the
+ * admin tool (data_version), within a millisecond (at once inside a transaction, where the
+ * write lock orders them). Taken on every read, so it builds its text only when it moved.
  */
 export function dbStamp(db: DB): string {
-  const v = sql(db, 'PRAGMA data_version').pluck().get() as number;
-  const n = sql(db, 'SELECT total_changes()').pluck().get() as number;
-  return `${v}:${n}`;
+  const c = changesOf(db);
+  if (!c) return `${sql(db, 'PRAGMA data_version').pluck().get() as number}:${sql(db, 'SELECT total_changes()').pluck().get() as number}`;
+  const now = performance.now();
+  if (now - c.versionAt >= OTHERS_EVERY_MS || db.inTransaction) {
+    c.versionAt = now;
+    const v = sql(db, 'PRAGMA data_version').pluck().get() as number;
+    if (v !== c.dataVersion) { c.dataVersion = v; c.writes++; }
+  }
+  if (c.seen !== c.writes) { c.seen = c.writes; c.text = String(c.writes); }
+  return c.text;
 }
 
 export function getMeta(db: DB, key: string): string | null {

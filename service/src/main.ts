@@ -1,8 +1,15 @@
+import pino from 'pino';
 import { loadEnv } from './config.ts';
 import { buildServer } from './server.ts';
 
 const cfg = loadEnv();
-const app = await buildServer({ ...cfg.server, host: cfg.host, logger: { level: cfg.logLevel } });
+// Every request writes two log lines. Into a file or pipe they go in blocks of 4 KB, one write
+// each, rather than one write a line, which cost the service as much as answering the request;
+// a quiet second writes what is there, and so does the exit. A terminal gets each line at once.
+const logStream = process.stdout.isTTY
+  ? pino.destination({ dest: 1, sync: false })
+  : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+const app = await buildServer({ ...cfg.server, host: cfg.host, logger: { level: cfg.logLevel, stream: logStream } });
 
 const shutdown = async () => {
   await app.close();

@@ -7,12 +7,25 @@ export type BodyEncoding = 'br' | 'gzip';
 
 /**
  * The encoding to send for an Accept-Encoding header: brotli before gzip, none when neither is
- * accepted (a q of 0 refuses one; "*" accepts both).
+ * accepted (a q of 0 refuses one; "*" accepts both). Browsers send one of a few headers, read
+ * once each rather than split again on every request.
  */
 export function acceptedEncoding(header: string | string[] | undefined): BodyEncoding | null {
   if (!header) return null;
+  if (typeof header !== 'string') return encodingOf(header.join(','));
+  let e = encodings.get(header);
+  if (e === undefined) {
+    if (encodings.size >= 64) encodings.clear();
+    encodings.set(header, (e = encodingOf(header)));
+  }
+  return e;
+}
+
+const encodings = new Map<string, BodyEncoding | null>();
+
+function encodingOf(header: string): BodyEncoding | null {
   const q = new Map<string, number>();
-  for (const item of [header].flat().join(',').split(',')) {
+  for (const item of header.split(',')) {
     const [name, ...params] = item.split(';');
     const key = name!.trim().toLowerCase();
     if (!key) continue;

@@ -22,7 +22,7 @@ import { requireCustomer } from './accounts.ts';
 import { collectParams, parseLooseBody } from './params.ts';
 import { Code, envelope, Refusal } from './errors.ts';
 import { Limiter } from './limits.ts';
-import { DetailCache } from './detail.ts';
+import { ReplyCache } from './replyCache.ts';
 import { purgeExpired } from './purge.ts';
 import { redactUrl } from './redact.ts';
 import { registerClient, registerCompression } from './client.ts';
@@ -274,7 +274,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (!v) views.set(origin, (v = { clock, abs: absolutizer(origin), origin }));
     return v;
   };
-  const ctx: Ctx = { db, settings, clock, view, details: new DetailCache(db), checkReplies: opts.checkReplies ?? false };
+  const ctx: Ctx = { db, settings, clock, view, replies: new ReplyCache(db), checkReplies: opts.checkReplies ?? false };
   await registerCompression(app);
   await registerRoutes(app, ctx);
 

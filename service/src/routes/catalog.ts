@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { listBanners, listSubjects, ORDER_FIELDS, subjectDetailBytes, type ListQuery } from '../catalog.ts';
 import { id, optPosInt, optText } from '../params.ts';
-import { badParam } from '../errors.ts';
+import { badParam, envelope } from '../errors.ts';
 import { BannersReply, DetailReply, SubjectsReply } from '../wire.ts';
 import { api, type Ctx } from './kit.ts';
 
@@ -37,13 +37,16 @@ function parseOrder(raw: string | undefined): ListQuery['order'] {
 const all = (s: string | undefined) => (s === '全部' ? undefined : s);
 
 export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, clock, details } = ctx;
+  const { db, clock, replies } = ctx;
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/banners', params: z.object({ type: optText('type', 40) }), reply: BannersReply },
     (p, _req, v) => ({ banners: listBanners(db, p.type, v) }));
 
-  api(app, ctx, { method: ['GET', 'POST'], url: '/subjects', params: listParams, reply: SubjectsReply }, (q, _req, v) =>
-    listSubjects(db, {
+  // Every phone's home and lots tab read the same first pages: kept serialized (and compressed
+  // once) per query until the catalogue changes or a lot's start or end passes. The query
+  // carries no account, so one reply serves everyone.
+  api(app, ctx, { method: ['GET', 'POST'], url: '/subjects', params: listParams, reply: SubjectsReply, serialized: true }, (q, _req, v) => {
+    const query: ListQuery = {
       page: q.page ?? 1,
       limit: q.limit ?? 20,
       order: parseOrder(q.order),
@@ -52,11 +55,18 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Pro
       city: all(q.city),
       type: all(q.type),
       keyword: q.keyword,
-    }, v));
+    };
+    const now = clock.nowS();
+    const version = replies.listVersion(replies.settled(now), now);
+    const key = `list\0${v.origin}\0${query.page}\0${query.limit}\0${query.order.field}\0${query.order.dir}\0${query.status ?? ''}\0`
+      + `${query.province ?? '\u0001'}\0${query.city ?? '\u0001'}\0${query.type ?? '\u0001'}\0${query.keyword ?? '\u0001'}`;
+    return replies.get(key, version, () => Buffer.from(JSON.stringify(envelope(listSubjects(db, query, v)))));
+  });
 
   // The reply every watcher polls once a second: served from its serialized form until a write.
+  // It names no caller (no token is read), so one reply serves everyone.
   api(app, ctx, { method: ['GET', 'POST'], url: '/subjects/show', params: z.object({ id: id('id') }), reply: DetailReply, serialized: true }, (p, _req, v) => {
-    const stamp = details.settled(clock.nowS());
-    return details.get(`${p.id}@${v.origin}`, stamp, () => subjectDetailBytes(db, p.id, v));
+    const stamp = replies.settled(clock.nowS());
+    return replies.get(`show\0${v.origin}\0${p.id}`, stamp, () => subjectDetailBytes(db, p.id, v));
   });
 }

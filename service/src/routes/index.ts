@@ -8,7 +8,7 @@
  * - `app` is a Fastify scope already bound to one prefix: register paths relative to it
  *   ('/subjects', not '/api/m/subjects'). The function is called once per prefix.
  * - `ctx` (`./kit.ts`) carries the database, settings, clock, `view()` (time texts and media
- *   addresses), the detail cache and `checkReplies`.
+ *   addresses), the kept replies (`replies`) and `checkReplies`.
  * - Routes that need the signed-in account set `config: { auth: true }` (the `api()` helper of
  *   `./kit.ts` does it with `auth: true`). A hook then resolves `apiToken` (query or form) once,
  *   refuses with 401 in the envelope when it is missing or not valid, and leaves the account in

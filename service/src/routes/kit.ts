@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import type { Clock } from '../time.ts';
 import type { View } from '../catalog.ts';
 import type { CustomerRow } from '../accounts.ts';
-import type { DetailCache } from '../detail.ts';
+import type { ReplyCache } from '../replyCache.ts';
 import { collectParams, parse } from '../params.ts';
 import { envelope, Refusal } from '../errors.ts';
 import { receivePicture } from '../uploads.ts';
@@ -18,7 +18,8 @@ export interface Ctx {
   clock: Clock;
   /** time formatting and media addresses of this server */
   view(): View;
-  details: DetailCache;
+  /** replies the same for every caller, kept serialized until the catalogue changes */
+  replies: ReplyCache;
   /** checks each reply against its route's reply schema (on in the tests) */
   checkReplies: boolean;
 }
@@ -105,7 +106,9 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
       if (out instanceof Serialized) {
         reply.type('application/json; charset=utf-8');
         if (route.serialized && out.body.length >= COMPRESS_THRESHOLD) {
-          reply.header('vary', 'accept-encoding');
+          // Added to what is there: CORS has already made the reply vary by Origin.
+          const vary = reply.getHeader('vary');
+          reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
           const encoding = acceptedEncoding(req.headers['accept-encoding']);
           if (encoding) return reply.header('content-encoding', encoding).send(out.as(encoding));
         }
