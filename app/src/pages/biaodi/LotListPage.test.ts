@@ -1,3 +1,4 @@
+import type { PendingRequest } from '@/platform/fake';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fake';
 import { settings } from '@/common/settings';
@@ -117,7 +118,7 @@ describe('LotListPage: paging of each variant', () => {
     ])('%i lots: %i requests, then "nomore"', async (total, requests) => {
       const { m, last, lotRequests } = setup(route);
       await last().reply(reply(total, lots(20)));
-      expect(m.loadStatus).toBe('loadmore');
+      expect(m.loadStatus).toBe(total > 20 ? 'loadmore' : 'nomore');
       m.getList();
       if (requests > 1) {
         expect(pairs(last().req.url)[0]).toEqual(['page', '2']);
@@ -137,12 +138,19 @@ describe('LotListPage: paging of each variant', () => {
     expect(h.nav.top?.query).toEqual({ bdid: '888', bdtitle: '标的1' });
   });
 
-  it('an error reply during a refresh: its message, then "刷新完毕"', async () => {
+  // "刷新完毕" says the refresh brought its lots: a refused or lost one says only why, and keeps the cards.
+  it.each<[string, (r: PendingRequest) => Promise<void>, string]>([
+    ['an error reply', (r) => r.reply({ error: { code: 3, message: '参数错误' } }), '参数错误'],
+    ['no reply', (r) => r.noReply(), '获取数据失败，请刷新重试！'],
+  ])('%s during a refresh: its message alone; the cards stay; a later category choice says nothing of a refresh', async (_n, fail, text) => {
     const { m, last, toasts } = setup(TAB);
     await last().reply(reply(30, lots(20)));
     m.onRefresh();
-    await last().reply({ error: { code: 3, message: '参数错误' } });
-    expect(toasts()).toEqual(['参数错误', '刷新完毕']);
+    await fail(last());
+    expect([toasts(), m.flowList.length, m.shuaxin, m._freshing, m.triggered]).toEqual([[text], 20, false, false, false]);
+    m.typeAn({ title: '二手设备' });
+    await last().reply(reply(30, lots(20)));
+    expect(toasts()).toEqual([text]);
   });
 });
 

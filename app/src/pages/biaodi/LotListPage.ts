@@ -89,9 +89,8 @@ export class LotListPage extends PageModel {
       toItem: toSubject,
       prepare: (lots) => toCards(lots),
       pauseMs: 0,
-      whenNothing: 'nomore',
-      refresh: 'reload',
       checkTotal: true,
+      keepOnRefresh: true,
       clearColumns: () => this.layout?.clearColumns(),
     });
   }
@@ -176,6 +175,10 @@ export class LotListPage extends PageModel {
 
   onRestore(): void {
     this.paging.restored();
+  }
+
+  onRetry(): void {
+    this.paging.retry();
   }
 
   /** A filter button: opens its panel in place of any other. */

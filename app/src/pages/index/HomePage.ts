@@ -72,8 +72,6 @@ export class HomePage extends PageModel {
       toItem: toSubject,
       prepare: (lots) => toCards(lots),
       pauseMs: NEXT_PAGE_PAUSE_MS,
-      whenNothing: 'nomore',
-      refresh: 'reload',
       keepOnRefresh: true,
       checkTotal: true,
       clearColumns: () => this.layout?.clearColumns(),
@@ -122,14 +120,12 @@ export class HomePage extends PageModel {
   getBanner(): void {
     const current = this.paging.current();
     void this.$call({ via: 'post', url: `${this.$service.banners}?type=subject`, data: '{}' }).then((r) => {
+      // The banners are told apart from the lots: a refresh's outcome is its lots' reply.
       if (!current()) return;
-      if (r.kind === 'noReply') return this.paging.noReply();
-      if (r.kind === 'refused') this.$refused(r, 2000);
-      else {
-        const banners = listOf<unknown>(r.body.banners).map(toBanner);
-        if (banners.length) this.swiperList = banners;
-      }
-      this.paging.endRefresh();
+      if (r.kind === 'noReply') return this.$noReply('list');
+      if (r.kind === 'refused') return this.$refused(r, 2000);
+      const banners = listOf<unknown>(r.body.banners).map(toBanner);
+      if (banners.length) this.swiperList = banners;
     });
   }
 
@@ -144,6 +140,10 @@ export class HomePage extends PageModel {
 
   onRestore(): void {
     this.paging.restored();
+  }
+
+  onRetry(): void {
+    this.paging.retry();
   }
 
   xidingJc(scrollTop: number): void {

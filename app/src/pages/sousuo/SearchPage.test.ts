@@ -54,12 +54,11 @@ describe('SearchPage: results', () => {
     const { h, m, last, requests, search } = setup();
     search('设备');
     await last().reply(reply(25, lots(20)));
-    expect([m.list.length, m.list[0]!.start_price, m.loadStatus]).toEqual([20, '220000.00', 'loading']);
+    // The pause is not shown as loading; the end reached during it is served when it ends.
+    expect([m.list.length, m.list[0]!.start_price, m.loadStatus]).toEqual([20, '220000.00', 'loadmore']);
     m.loadMore();
     expect(requests()).toHaveLength(1);
     h.platform.timers.advance(1688);
-    expect(m.loadStatus).toBe('loadmore');
-    m.loadMore();
     expect(new URL(last().req.url).searchParams.get('page')).toBe('2');
     await last().reply(reply(25, lots(5, 21)));
     h.platform.timers.advance(1688);
@@ -90,15 +89,18 @@ describe('SearchPage: results', () => {
   it.each<[string, (r: PendingRequest) => Promise<void>, string]>([
     ['an error reply', (r) => r.reply({ error: { code: 1, message: '服务维护中' } }), '服务维护中'],
     ['no reply', (r) => r.noReply(), '获取数据失败，请刷新重试！'],
-  ])('%s: its toast for 2000 ms, "loading" until the next search', async (_n, answer, text) => {
-    const { h, m, last, search } = setup();
+  ])('%s: its toast for 2000 ms, then the retry, which asks again', async (_n, answer, text) => {
+    const { h, m, last, search, requests } = setup();
     search('设备');
     await answer(last());
     expect(h.platform.prompts.toasts).toEqual([expect.objectContaining({ title: text, duration: 2000 })]);
-    expect(m.loadStatus).toBe('loading');
+    expect(m.loadStatus).toBe('failed');
+    m.onRetry();
+    expect([m.loadStatus, requests().length, new URL(last().req.url).searchParams.get('keyword')]).toEqual(['loading', 2, '设备']);
+    await answer(last());
     search('设备');
     expect(m.loadStatus).toBe('loading');
-    expect(h.platform.http.find('/subjects')).toHaveLength(2);
+    expect(h.platform.http.find('/subjects')).toHaveLength(3);
   });
 
   it('the clear icon empties field and results and sends nothing', async () => {

@@ -36,8 +36,6 @@ export class SearchPage extends PageModel {
         }),
       toItem: toSubject,
       pauseMs: NEXT_PAGE_PAUSE_MS,
-      whenNothing: 'nomore',
-      refresh: 'reload',
       checkTotal: true,
       firstPageReplaces: true,
     });
@@ -112,6 +110,10 @@ export class SearchPage extends PageModel {
 
   onRestore(): void {
     this.paging.restored();
+  }
+
+  onRetry(): void {
+    this.paging.retry();
   }
 
   goBack(): void {

@@ -20,6 +20,8 @@ export abstract class AccountLotsPage extends PageModel {
   /** A line over the list, when the service names what is listed (the institution). */
   heading = '';
   abstract readonly paging: PagedList<AccountLotsPage, Subject>;
+  /** What the list says when it holds nothing. */
+  abstract readonly emptyText: string;
 
   override onLoad(): void {
     const token = tokenOf(this.ctx.store.userInfo);
@@ -37,6 +39,10 @@ export abstract class AccountLotsPage extends PageModel {
     // Signed out there is nothing to refresh: the refresher must not be left turning.
     if (this.api_token) this.paging.refresh();
     else this.triggered = false;
+  }
+
+  onRetry(): void {
+    if (this.api_token) this.paging.retry();
   }
 
   onRestore(): void {

@@ -20,6 +20,7 @@ export function readFavourites(body: Record<string, unknown>): PageRead {
 /** The user's favourite lots, a page at a time; a lot is listed once however the pages overlap. */
 export class FavouritesPage extends AccountLotsPage {
   readonly title = '我的收藏';
+  readonly emptyText = '暂无收藏的标的';
   readonly paging: PagedList<AccountLotsPage, Subject> = new PagedList<AccountLotsPage, Subject>({
     items: 'list',
     fetch: (page) =>
@@ -28,8 +29,7 @@ export class FavouritesPage extends AccountLotsPage {
     toItem: toSubject,
     key: (s) => s.id,
     pauseMs: NEXT_PAGE_PAUSE_MS,
-    whenNothing: 'stop',
-    refresh: 'cycle',
     checkTotal: false,
+    keepOnRefresh: true,
   });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NEXT_PAGE_PAUSE_MS } from '@/common/pagedList';
 import { BASE, createHarness } from '../../../test/harness';
 import { FavouritesPage, readFavourites } from './FavouritesPage';
-import { MyBidsPage } from './MyBidsPage';
+import { MyBidsPage, STANDING_TEXT } from './MyBidsPage';
 import { InstitutionLotsPage } from './InstitutionLotsPage';
 
 const TOKEN = 'tok-1234567';
@@ -41,12 +41,38 @@ describe('MyBidsPage', () => {
 
   it.each<[string, (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>, string, [string, number | undefined][]]>([
     ['no bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
-    ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'nomore', [['请先登录', 1500]]],
-    ['no reply', (r) => r.noReply(), 'loading', []],
+    ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'failed', [['请先登录', 2000]]],
+    ['no reply', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
   ])('%s: footer %s', async (_n, answer, status, toasts) => {
     const s = open(MyBidsPage);
     await answer(s.h.platform.http.last(BIDS));
     expect([s.m.listArr, s.m.loadStatus, s.toasts()]).toEqual([[], status, toasts]);
+    if (status !== 'failed') return;
+    s.m.onRetry();
+    expect(s.h.platform.http.find(BIDS)).toHaveLength(2);
+    await s.h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '3', no: 'C1', price: '9.00', is_lead: 0 }] });
+    expect([s.m.listArr.length, s.m.loadStatus]).toEqual([1, 'nomore']);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a leading bid on a running lot', { is_lead: 1, is_end: 0, is_sold: 0 }, '领先'],
+    ['an outbid one', { is_lead: 0, is_end: 0, is_sold: 0 }, '淘汰'],
+    ['the leading bid once the lot was sold', { is_lead: 1, is_end: 1, is_sold: 1 }, '成交'],
+    ['an outbid one on a sold lot', { is_lead: 0, is_end: 1, is_sold: 1 }, '淘汰'],
+    ['the leading bid on a lot that ended unsold (reserve not met)', { is_lead: 1, is_end: 1, is_sold: 0 }, '未成交'],
+    ['a leading bid from a service that does not say the lot’s outcome', { is_lead: '1' }, '领先'],
+  ])('%s reads %s', async (_n, fields, text) => {
+    const { h, m } = open(MyBidsPage);
+    await h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '12', no: 'A1', price: '1.00', ...fields }] });
+    expect(STANDING_TEXT[m.listArr[0]!.standing]).toBe(text);
+  });
+
+  it('a row shows its lot’s title and opens the lot', async () => {
+    const { h, m } = open(MyBidsPage);
+    await h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '12', no: 'A1', price: '1.00', is_lead: 1, title: '二手挖掘机' }] });
+    expect(m.listArr[0]!.title).toBe('二手挖掘机');
+    m.openLot(m.listArr[0]!);
+    expect(h.nav.entries.at(-1)!.query).toEqual({ bdid: '12', bdtitle: '二手挖掘机' });
   });
 
   it('signed out: nothing is asked', () => {
