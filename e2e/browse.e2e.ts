@@ -211,6 +211,26 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
   await tab.locator(`button[data-lot="${ids[0]}"]`).getByRole('heading', { name: '公示标的1' }).waitFor();
 }, { timeout: 90_000 });
 
+suite.test('a notices page that fails shows the retry, and a tap on it brings the page', async (e) => {
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  // The service is unreachable for the notices' first page.
+  let failing = true;
+  await e.page.route(/\/subjects\?.*status=5/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
+  await tabButton(e.page, '公告').click();
+  const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
+  const retry = tab.getByRole('button', { name: '加载失败，点击重试' });
+  await retry.waitFor();
+  // The failure is not a load in progress: no spinner, no placeholder rows.
+  assert.equal(await tab.locator('[role="status"][data-status="loading"]').count(), 0);
+  assert.equal(await tab.locator('[data-lot]').count(), 0);
+  failing = false;
+  await retry.click();
+  await tab.locator('[data-lot]').first().waitFor();
+  await tab.locator('[role="status"][data-status="loadmore"], [role="status"][data-status="nomore"]').waitFor();
+  assert.equal(await retry.count(), 0);
+});
+
 suite.test('a category tap lands on the category list with its title and kind', async (e) => {
   const lots = watch(e.page, '/subjects');
   await e.openSignedIn(e.page, await e.signIn());
