@@ -250,7 +250,7 @@ suite.test('a category tap lands on the category list with its title and kind', 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '分类').click();
   const tab = await waitForTopScreen(e.page, 'pages/fenlei/fenlei');
-  await tab.getByText('该类拍品售磬').first().waitFor();
+  await tab.getByText('该类拍品售罄').first().waitFor();
   await tab.getByRole('button', { name: '全部' }).click();
   assert.deepEqual((await waitForRoute(e.page, 'pages/bfclass/bfclass')).query, { classid: '7', classtitle: '全部' });
   const all = await waitForTopScreen(e.page, 'pages/bfclass/bfclass');

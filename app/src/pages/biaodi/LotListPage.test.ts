@@ -1,10 +1,13 @@
+import { typeArr } from '@/store/session';
+import { CATEGORIES_VARIANTS } from '@/pages/fenlei/CategoriesPage';
+import { shortcuts } from '@/pages/index/HomePage';
 import type { PendingRequest } from '@/platform/fake';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fake';
 import { settings } from '@/common/settings';
 import { STORAGE_KEYS } from '@/store/keys';
 import { BASE, createHarness } from '../../../test/harness';
-import { LotListPage } from './LotListPage';
+import { CATEGORY_OF_TITLE, LotListPage } from './LotListPage';
 import { PROVINCES } from './regionPicker';
 
 const TAB = 'pages/biaodi/biaodi';
@@ -163,9 +166,25 @@ describe('LotListPage: opening and titles', () => {
     [CLASS, {}, '', null],
     [CLASS, { classid: '3', classtitle: '' }, '', null],
     [TAB, { classid: '3', classtitle: '机动车' }, '槌衡·标的展示', null],
+    // The home's shortcut: its own title, the category it names.
+    [CLASS, { classid: '100', classtitle: '整厂拍卖' }, '整厂拍卖', '整厂'],
+    [CLASS, { classid: '100', classtitle: '整厂拍卖', type: '废纸' }, '废纸', '废纸'],
   ])('%s with %j: title %j, category %j', (route, query, title, type) => {
-    const { m } = setup(route, query);
+    const { m, last } = setup(route, query);
     expect([m.title, m.fqData.type]).toEqual([title, type]);
+    expect(pairs(last().req.url).find(([k]) => k === 'type')?.[1] ?? null).toBe(type === '全部' ? null : type);
+  });
+
+  it('every category a list is opened for is one the service gives lots (the category table)', () => {
+    const titles = new Set(typeArr.map((r) => r.title));
+    const offered = [
+      ...Object.values(CATEGORIES_VARIANTS).flatMap((v) => v.list.flatMap((c) => c.children.map((e) => e.title))),
+      ...shortcuts.filter((s) => s.url.includes('classtitle=')).map((s) => {
+        const t = new URLSearchParams(s.url.split('?')[1]).get('classtitle')!;
+        return CATEGORY_OF_TITLE[t] ?? t;
+      }),
+    ];
+    expect(offered.filter((t) => !titles.has(t))).toEqual([]);
   });
 
   it('opened with "全部" sends no type; the chip "全部" gives the title "标的" and the button "分类"', async () => {
