@@ -20,7 +20,11 @@ const lots = (n: number, from = 1) =>
 const reply = (total: number, subjects: unknown[]) => ({ error: { code: 0, message: '' }, paginator: { total_items: total }, subjects });
 
 /** A full stored value, so that opening sends no district query. */
-const storedCities = (n = 33) => ({ shiArr: Array.from({ length: n }, (_, i) => (i === 20 ? ['全部', '广州市', '深圳市'] : ['全部'])), state: true });
+const storedCities = (n = 33) => ({
+  shiArr: Array.from({ length: n }, (_, i) => (i === 20 ? ['全部', '广州市', '深圳市'] : ['全部'])),
+  state: true,
+  answered: Array.from({ length: n }, () => true),
+});
 
 /** `stored` null: nothing on the device. */
 function setup(route: string, query: Record<string, string> = {}, stored: unknown = storedCities()) {
@@ -363,6 +367,42 @@ describe('Region picker: city lists', () => {
     expect(m.region.shiArr.slice(1, 6)).toEqual([['全部'], ['全部'], ['全部'], ['全部'], ['全部']]);
     m.region.columnChange(0, 20);
     expect(m.region.range[1]).toEqual(['全部', '广州市', '深圳市']);
+  });
+
+  // Province i of the first opening: 0 no reply, 1 INVALID_USER_KEY, 2 cities, 3 none (rightly);
+  // the last one never answers (the app closed midway).
+  it('a mixed first opening: a later opening asks again for the provinces that did not answer, and only those', async () => {
+    const first = setup(TAB, {}, null);
+    const queries = first.h.platform.http.find(DISTRICT);
+    const storage = first.h.platform.storage.get.bind(first.h.platform.storage);
+    for (const [k, q] of queries.entries()) {
+      const i = k + 1;
+      if (i === 32) continue;
+      if (i % 4 === 0) await q.noReply();
+      else if (i % 4 === 1) await q.reply({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
+      else if (i % 4 === 2) await q.reply({ status: '1', districts: [{ name: PROVINCES[i], districts: [{ name: `${PROVINCES[i]}甲市` }] }] });
+      else await q.reply({ status: '1', count: '0', districts: [{ name: PROVINCES[i], districts: [] }] });
+    }
+    first.m.dispose();
+    const unanswered = PROVINCES.slice(1).filter((_, k) => (k + 1) % 4 < 2 || k + 1 === 32);
+
+    const second = setup(TAB, {}, storage(STORAGE_KEYS.shiArr));
+    const again = second.h.platform.http.find(DISTRICT);
+    expect(again.map((q) => new URL(q.req.url).searchParams.get('keywords'))).toEqual(unanswered);
+    expect(second.m.region.shiArr[2]).toEqual(['全部', `${PROVINCES[2]}甲市`]);
+    for (const q of again) await q.reply({ status: '1', districts: [{ name: 'x', districts: [{ name: '乙市' }] }] });
+    expect(second.m.region.shiArr[1]).toEqual(['全部', '乙市']);
+
+    const third = setup(TAB, {}, second.h.platform.storage.get(STORAGE_KEYS.shiArr));
+    expect(third.h.platform.http.find(DISTRICT)).toHaveLength(0);
+    expect(third.m.region.shiArr[3]).toEqual(['全部']);
+    expect(third.m.region.shiArr[32]).toEqual(['全部', '乙市']);
+  });
+
+  it('a value stored without its answers: the provinces holding only "全部" are asked again', () => {
+    const { shiArr, state } = storedCities();
+    const { h } = setup(TAB, {}, { shiArr, state });
+    expect(h.platform.http.find(DISTRICT)).toHaveLength(31);
   });
 
   it('a reply that arrives after the page closed is still stored', async () => {
