@@ -15,6 +15,8 @@ export abstract class AccountLotsPage extends PageModel {
   triggered: boolean | 'restore' = false;
   _freshing = false;
   api_token = '';
+  /** The total the last reply reported. */
+  listNum = 0;
   /** The title bar's text. */
   abstract readonly title: string;
   /** A line over the list, when the service names what is listed (the institution). */
@@ -48,6 +50,12 @@ export abstract class AccountLotsPage extends PageModel {
   onRestore(): void {
     this.triggered = 'restore';
   }
+
+  /** Whether a long press on a row offers to take it out of the list (the favourites). */
+  readonly removable: boolean = false;
+
+  /** A long press on a row; only lists that can remove a lot answer it. */
+  askRemove(_lot: Subject): void {}
 
   openLot(lot: Subject): void {
     this.$navigateTo(links.lotDetail(lot.id, lot.title));

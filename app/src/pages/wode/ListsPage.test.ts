@@ -1,3 +1,4 @@
+import { flush } from '@/platform/fake';
 import type { PageContext, PageModel } from '@/common/page';
 import { describe, expect, it } from 'vitest';
 import { NEXT_PAGE_PAUSE_MS } from '@/common/pagedList';
@@ -127,6 +128,39 @@ describe('FavouritesPage', () => {
     m.openLot(m.list[0]!);
     expect(h.routes().at(-1)).toBe('pages/bfinfo/bfinfo');
     expect(h.nav.entries.at(-1)!.query).toEqual({ bdid: '8', bdtitle: '标的8' });
+  });
+
+  // A long press asks first; the service's answer decides what the list shows.
+  it.each<[string, 'confirm' | 'cancel', Record<string, unknown> | null, string[], string[]]>([
+    ['confirmed and removed', 'confirm', { error: { code: 0 } }, ['1', '3'], ['已取消收藏']],
+    ['cancelled', 'cancel', null, ['1', '2', '3'], []],
+    ['refused', 'confirm', { error: { code: 401, message: '请先登录' } }, ['1', '2', '3'], ['请先登录']],
+    ['a service without the route', 'confirm', { error: { code: 404, message: '接口不存在' } }, ['1', '2', '3'], ['暂不支持取消收藏']],
+  ])('removing a favourite, %s', async (_n, answer, reply, ids, toasts) => {
+    const { h, m } = open(FavouritesPage);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2), lot(3)] });
+    h.platform.prompts.answers = [answer];
+    m.askRemove(m.list[1]!);
+    await flush();
+    expect(h.platform.prompts.dialogs.map((d) => d.content)).toEqual(['确定将“标的2”移出我的收藏吗？']);
+    const destroy = h.platform.http.find(`${BASE}/collects/destroy`);
+    expect(destroy).toHaveLength(reply ? 1 : 0);
+    if (reply) {
+      expect([destroy[0]!.req.method, destroy[0]!.req.body]).toEqual(['POST', `apiToken=${TOKEN}&subject_id=2`]);
+      await destroy[0]!.reply(reply);
+    }
+    expect([m.list.map((s) => s.id), h.platform.prompts.toasts.map((t) => t.title)]).toEqual([ids, toasts]);
+    // The list was complete: nothing is asked again.
+    expect(h.platform.http.find(FAVS)).toHaveLength(1);
+  });
+
+  it('removing one of a longer list asks page 1 again, so that no later favourite is skipped', async () => {
+    const { h, m } = open(FavouritesPage);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 30 }, subjects: Array.from({ length: 20 }, (_, i) => lot(i + 1)) });
+    m.askRemove(m.list[0]!);
+    await flush();
+    await h.platform.http.last(`${BASE}/collects/destroy`).reply({ error: { code: 0 } });
+    expect([m.list.length, h.platform.http.last(FAVS).req.url]).toEqual([19, `${FAVS}apiToken=${TOKEN}&page=1`]);
   });
 
   it('signed out: nothing is asked, the refresher is not left turning', () => {
