@@ -231,6 +231,34 @@ suite.test('a notices page that fails shows the retry, and a tap on it brings th
   assert.equal(await retry.count(), 0);
 });
 
+suite.test('a lot address pasted into the open tab shows that lot; the back returns to where the reader was', async (e) => {
+  const id = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '粘贴地址的标的' }, e.svc.nowS());
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  // Only the part after "#" changes: the browser loads nothing, the app must open the screen itself.
+  await e.page.evaluate((n) => (location.hash = `#/pages/bfinfo/bfinfo?bdid=${n}&bdtitle=${encodeURIComponent('粘贴地址的标的')}`), id);
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  await lot.getByText('粘贴地址的标的').first().waitFor();
+  assert.deepEqual((await currentRoute(e.page)).query, { bdid: String(id), bdtitle: '粘贴地址的标的' });
+  await e.page.goBack();
+  await waitForTopScreen(e.page, 'pages/index/index');
+});
+
+suite.test('a search keeps its keyword and results across a reload', async (e) => {
+  ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '重载搜索的锅炉' }, e.svc.nowS());
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  await e.page.getByRole('button', { name: '搜索' }).first().click();
+  const search = await waitForTopScreen(e.page, 'pages/sousuo/sousuo');
+  await search.getByRole('searchbox', { name: '搜索标的' }).fill('重载搜索');
+  await search.getByRole('searchbox', { name: '搜索标的' }).press('Enter');
+  await search.locator('[data-lot]').first().waitFor();
+  await e.page.reload();
+  const again = await waitForTopScreen(e.page, 'pages/sousuo/sousuo');
+  await again.getByRole('heading', { name: '重载搜索的锅炉' }).waitFor();
+  assert.equal(await again.getByRole('searchbox', { name: '搜索标的' }).inputValue(), '重载搜索');
+});
+
 suite.test('a category tap lands on the category list with its title and kind', async (e) => {
   const lots = watch(e.page, '/subjects');
   await e.openSignedIn(e.page, await e.signIn());

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, type PendingRequest } from '@/platform/fake';
 import { STORAGE_KEYS } from '@/store/keys';
 import { BASE, createHarness } from '../../../test/harness';
@@ -21,6 +21,29 @@ function setup(history?: unknown) {
   };
   return { h, m, requests, last, toasts, search };
 }
+
+describe('SearchPage: the address', () => {
+  it('a search writes its keyword into the address; a reload of it searches again; clearing takes it out', async () => {
+    const { h, m, search } = setup();
+    const written = vi.spyOn(h.core, 'setRouteQuery');
+    search('废钢');
+    m.qingkong();
+    expect(written.mock.calls).toEqual([['pages/sousuo/sousuo', { keyword: '废钢' }], ['pages/sousuo/sousuo', {}]]);
+
+    const again = createHarness();
+    const reloaded = again.open(SearchPage, { keyword: '废钢' });
+    const req = again.platform.http.last(`${BASE}/subjects?`);
+    expect([reloaded.keyword, new URL(req.req.url).searchParams.get('keyword')]).toEqual(['废钢', '废钢']);
+    await req.reply(reply(1, lots(1)));
+    expect(reloaded.list).toHaveLength(1);
+  });
+
+  it.each([['x'], ['10%']])('an address keyword %j that no search would send is not searched', (keyword) => {
+    const h = createHarness();
+    h.open(SearchPage, { keyword });
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+});
 
 describe('SearchPage: ssAn checks', () => {
   it.each([
