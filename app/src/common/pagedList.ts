@@ -53,7 +53,7 @@ export interface PagedListOptions<H extends PagedFields & PageModel, T> {
   items: KeysOf<H, T[]>;
   /** The screen's field holding the last page received, where it has one. */
   lastPage?: KeysOf<H, T[]>;
-  /** The screen's field holding the total the last reply reported, where it has one. */
+  /** The screen's field holding the total the last reply reported, where it has one; such a list says "nomore" once it shows that many. */
   count?: KeysOf<H, number>;
   /** The screen's "a refresh is under way" flag, where it has one. */
   refreshing?: KeysOf<H, boolean>;
@@ -211,7 +211,7 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     const cards = this.o.prepare ? this.o.prepare(page) : page;
     if (first && this.o.firstPageReplaces) this.shown = cards;
     else this.shown.push(...cards);
-    if (complete || (this.o.checkTotal && this.shownCount() >= total)) h.loadStatus = 'nomore';
+    if (complete || ((this.o.checkTotal || this.o.count) && this.shownCount() >= total)) h.loadStatus = 'nomore';
     else this.resume();
     return true;
   }

@@ -34,8 +34,6 @@ export const isPlaceholder = (s: Subject): boolean => (s as { placeholder?: bool
 export class NoticesPage extends PageModel {
   readonly variant: NoticesVariant;
   list: Subject[] = placeholders();
-  /** The total the last reply reported; only for the footer. */
-  listNum = 0;
   page = 1;
   loadStatus: LoadStatus = 'loadmore';
   triggered: boolean | 'restore' = false;
@@ -53,7 +51,6 @@ export class NoticesPage extends PageModel {
     this.listGap = this.variant.deviceSpacing ? (iphone ? 20 : 36) : 0;
     this.paging = new PagedList<NoticesPage, Subject>({
       items: 'list',
-      count: 'listNum',
       fetch: (page) => this.$call({ via: 'post', url: `${this.$service.subjects}?page=${page}&limit=20&order=id+DESC&status=5`, data: '{}' }),
       toItem: toSubject,
       pauseMs: NEXT_PAGE_PAUSE_MS,

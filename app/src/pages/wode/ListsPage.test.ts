@@ -98,16 +98,16 @@ describe('FavouritesPage', () => {
     expect(m.triggered).toBe(true);
     const first = h.platform.http.last(FAVS);
     expect([first.req.method, first.req.url, first.req.body]).toEqual(['POST', `${FAVS}apiToken=${TOKEN}&page=1`, '{}']);
-    await first.reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] });
+    await first.reply({ error: { code: 0 }, favorite: { total_items: 4 }, subjects: [lot(1), lot(2)] });
     h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
     m.getData();
     expect(h.platform.http.last(FAVS).req.url).toBe(`${FAVS}apiToken=${TOKEN}&page=2`);
-    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(2), lot(3)] });
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 4 }, subjects: [lot(2), lot(3)] });
     expect(m.list.map((s) => s.id)).toEqual(['1', '2', '3']);
     h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
     m.getData();
     // A service that ignores the page number sends page 1 again: nothing new, nothing more asked.
-    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] });
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 4 }, subjects: [lot(1), lot(2)] });
     h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
     m.getData();
     expect(h.platform.http.find(FAVS)).toHaveLength(3);
