@@ -231,6 +231,21 @@ suite.test('a notices page that fails shows the retry, and a tap on it brings th
   assert.equal(await retry.count(), 0);
 });
 
+suite.test('a list that failed while offline loads by itself when the connection returns', async (e) => {
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  await e.page.route(/\/subjects\?.*status=5/, (route) => route.abort('internetdisconnected'));
+  await tabButton(e.page, '公告').click();
+  const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
+  await tab.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+  await e.page.unroute(/\/subjects\?.*status=5/);
+  // The connection goes and comes back: the browser says so, and the list asks again untouched.
+  await e.context.setOffline(true);
+  await e.context.setOffline(false);
+  await tab.locator('[data-lot]').first().waitFor();
+  assert.equal(await tab.getByRole('button', { name: '加载失败，点击重试' }).count(), 0);
+});
+
 suite.test('a lot address pasted into the open tab shows that lot; the back returns to where the reader was', async (e) => {
   const id = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '粘贴地址的标的' }, e.svc.nowS());
   await e.openSignedIn(e.page, await e.signIn());

@@ -106,7 +106,7 @@ describe('SearchPage: results', () => {
     const { m, last, search } = setup();
     search('没有的东西');
     await last().reply(reply(0, []));
-    expect([m.list, m.loadStatus, m.noResults, m.searched]).toEqual([[], 'nomore', true, '没有的东西']);
+    expect([m.list, m.loadStatus, m.searched]).toEqual([[], 'nomore', '没有的东西']);
   });
 
   it.each<[string, (r: PendingRequest) => Promise<void>, string]>([

@@ -115,11 +115,6 @@ export class SearchPage extends PageModel {
     return this.keyword === '' && this.history.length > 0;
   }
 
-  /** A search that found nothing. */
-  get noResults(): boolean {
-    return this.searched !== null && this.loadStatus === 'nomore' && this.list.length === 0;
-  }
-
   onRestore(): void {
     this.paging.restored();
   }
