@@ -335,7 +335,6 @@ export class PagedList<H extends PagedFields & PageModel, T> {
       this.reset();
     }
     h._freshing = true;
-    h.triggered = true;
     this.setField(this.o.refreshing, true);
     load();
   }
