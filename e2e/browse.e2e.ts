@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import * as ops from '../service/src/ops.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
-import { currentRoute, tabButton, waitForRoute, waitForTopScreen } from './lib/app.ts';
+import { currentRoute, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
 
 const suite = e2eSuite();
 
@@ -244,6 +244,34 @@ suite.test('a list that failed while offline loads by itself when the connection
   await e.context.setOffline(false);
   await tab.locator('[data-lot]').first().waitFor();
   assert.equal(await tab.getByRole('button', { name: '加载失败，点击重试' }).count(), 0);
+});
+
+suite.test('favourites: the heart toggles on the lot page, and a long press takes a lot out of the list', async (e) => {
+  const now = e.svc.nowS();
+  const kept = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '留在收藏里的标的' }, now);
+  const gone = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '移出收藏的标的' }, now);
+  const me = await e.signIn();
+  for (const id of [kept, gone]) await e.svc.api(`/collects/store?apiToken=${me.token}&subject_id=${id}&`);
+  await e.openSignedIn(e.page, me, `/#/pages/bfinfo/bfinfo?bdid=${kept}&bdtitle=x`);
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  await lot.getByRole('button', { name: '已收藏' }).click();
+  await lot.getByRole('button', { name: '收藏', exact: true }).click();
+  await lot.getByRole('button', { name: '已收藏' }).waitFor();
+
+  await e.page.goto('/#/pages/wode/wdShoucang');
+  const favs = await waitForTopScreen(e.page, 'pages/wode/wdShoucang');
+  const row = favs.locator(`button[data-lot="${gone}"]`);
+  await row.waitFor();
+  // The context menu is what a long press raises; the row's own tap must not follow it.
+  await row.click({ button: 'right' });
+  const dialog = e.page.getByRole('dialog', { name: '取消收藏' });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await waitForToast(e.page, '已取消收藏');
+  await row.waitFor({ state: 'detached' });
+  assert.deepEqual(await favs.locator('button[data-lot]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-lot'))), [String(kept)]);
+  assert.equal((await currentRoute(e.page)).route, 'pages/wode/wdShoucang');
+  const stored = e.svc.db.prepare('SELECT subject_id FROM favorites WHERE subject_id IN (?, ?)').all(kept, gone) as { subject_id: number }[];
+  assert.deepEqual(stored.map((r) => r.subject_id), [kept]);
 });
 
 suite.test('a lot address pasted into the open tab shows that lot; the back returns to where the reader was', async (e) => {
