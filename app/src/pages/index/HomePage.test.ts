@@ -339,6 +339,19 @@ describe('HomePage: pull-down refresh', () => {
     expect(m.shuaxin).toBe(false);
   });
 
+  it('opened offline: the lots and the banners are asked again when the connection returns, and after that only as asked', async () => {
+    const { h, m, lastLots, lastBanners, lotRequests, bannerRequests } = setup();
+    await lastLots().noReply();
+    await lastBanners().noReply();
+    expect(m.loadStatus).toBe('failed');
+    h.platform.network.goOnline();
+    expect([lotRequests().length, bannerRequests().length]).toEqual([2, 2]);
+    await lastLots().reply(lotsReply(100, lots(20)));
+    await lastBanners().reply(bannersReply([{ img: 'x.jpg' }]));
+    h.platform.network.goOnline();
+    expect([lotRequests().length, bannerRequests().length, m.swiperList.length]).toEqual([2, 2, 1]);
+  });
+
   it('records that the refresher has gone back', () => {
     const { m } = setup();
     m.onRestore();

@@ -56,6 +56,8 @@ export class HomePage extends PageModel {
   readonly shortcuts = shortcuts;
 
   private layout: HomeLayout | null = null;
+  /** The service's banners have come; until then a retry, or the connection's return, asks again. */
+  private bannersIn = false;
   private clockTimer: TimerHandle | null = null;
   readonly paging: PagedList<HomePage, Subject>;
 
@@ -82,6 +84,7 @@ export class HomePage extends PageModel {
     this.paging.open(this);
     this.getBanner();
     this.tickClock();
+    this.ctx.scope.onDispose(this.ctx.platform.network.onOnline(() => this.bannersIn || this.getBanner()));
   }
 
   // The cards' clock runs while the home is in front: each move redraws the list.
@@ -124,6 +127,7 @@ export class HomePage extends PageModel {
       if (!current()) return;
       if (r.kind === 'noReply') return this.$noReply('list');
       if (r.kind === 'refused') return this.$refused(r, 2000);
+      this.bannersIn = true;
       const banners = listOf<unknown>(r.body.banners).map(toBanner);
       if (banners.length) this.swiperList = banners;
     });
@@ -144,6 +148,7 @@ export class HomePage extends PageModel {
 
   onRetry(): void {
     this.paging.retry();
+    if (!this.bannersIn) this.getBanner();
   }
 
   xidingJc(scrollTop: number): void {
