@@ -171,9 +171,9 @@ export class PagedList<H extends PagedFields & PageModel, T> {
   private take(body: Record<string, unknown>): boolean {
     const h = this.h;
     const { total, items, complete } = (this.o.read ?? readSubjects)(body, h);
-    // A page without lots although the service counts some: missing, unless the list is past its end.
-    const past = h.page > 1 && (!this.o.checkTotal || this.shownCount() >= total);
-    if (total > 0 && !items.length && !past) return false;
+    // A first page without lots although the service counts some is missing; a later one ends the
+    // list (it was shorter than counted), since asking it again would only bring the same.
+    if (total > 0 && !items.length && h.page === 1) return false;
     if (this.kept) {
       // The pull's page 1 is in: what was kept gives way to it.
       this.kept = null;
