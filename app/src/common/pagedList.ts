@@ -40,6 +40,8 @@ export interface PageRead {
   items: unknown[];
   /** The reply holds the whole list: nothing more is asked after it. */
   complete?: boolean;
+  /** A successful reply without the list it should hold: a failed page, not an empty list. */
+  missing?: boolean;
 }
 
 /** `paginator.total_items` and `subjects`, as the lot listing sends them. */
@@ -170,7 +172,8 @@ export class PagedList<H extends PagedFields & PageModel, T> {
   /** Takes a successful reply; false when it brought no page although the service counts lots. */
   private take(body: Record<string, unknown>): boolean {
     const h = this.h;
-    const { total, items, complete } = (this.o.read ?? readSubjects)(body, h);
+    const { total, items, complete, missing } = (this.o.read ?? readSubjects)(body, h);
+    if (missing) return false;
     // A first page without lots although the service counts some is missing; a later one ends the
     // list (it was shorter than counted), since asking it again would only bring the same.
     if (total > 0 && !items.length && h.page === 1) return false;

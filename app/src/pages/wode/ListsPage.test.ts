@@ -42,6 +42,7 @@ describe('MyBidsPage', () => {
 
   it.each<[string, (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>, string, [string, number | undefined][]]>([
     ['no bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
+    ['a success without the list', (r) => r.reply({ error: { code: 0 } }), 'failed', []],
     ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'failed', [['请先登录', 2000]]],
     ['no reply', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
   ])('%s: footer %s', async (_n, answer, status, toasts) => {

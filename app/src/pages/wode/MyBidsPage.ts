@@ -26,10 +26,10 @@ export function toBidRow(raw: unknown): BidRow {
   return { ...a, id: uniqueKey(), lead, title: a.title ?? '', standing };
 }
 
-/** The bids reply is the whole list at once. */
+/** The bids reply is the whole list at once; one without it says nothing of the user's bids. */
 export function readBids(body: Record<string, unknown>): PageRead {
   const items = listOf<unknown>(body.auctions);
-  return { total: items.length, items, complete: true };
+  return { total: items.length, items, complete: true, missing: !Array.isArray(body.auctions) };
 }
 
 /** Every bid the user placed, on any lot, loaded once per opening. */
