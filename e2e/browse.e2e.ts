@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import * as ops from '../service/src/ops.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
-import { currentRoute, tabButton, waitForRoute, waitForTopScreen } from './lib/app.ts';
+import { currentRoute, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
 
 const suite = e2eSuite();
 
@@ -211,6 +211,97 @@ suite.test('notices: 45 entries paged 20, 20 and 5, then no more', async (e) => 
   await tab.locator(`button[data-lot="${ids[0]}"]`).getByRole('heading', { name: '公示标的1' }).waitFor();
 }, { timeout: 90_000 });
 
+suite.test('a notices page that fails shows the retry, and a tap on it brings the page', async (e) => {
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  // The service is unreachable for the notices' first page.
+  let failing = true;
+  await e.page.route(/\/subjects\?.*status=5/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
+  await tabButton(e.page, '公告').click();
+  const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
+  const retry = tab.getByRole('button', { name: '加载失败，点击重试' });
+  await retry.waitFor();
+  // The failure is not a load in progress: no spinner, no placeholder rows.
+  assert.equal(await tab.locator('[role="status"][data-status="loading"]').count(), 0);
+  assert.equal(await tab.locator('[data-lot]').count(), 0);
+  failing = false;
+  await retry.click();
+  await tab.locator('[data-lot]').first().waitFor();
+  await tab.locator('[role="status"][data-status="loadmore"], [role="status"][data-status="nomore"]').waitFor();
+  assert.equal(await retry.count(), 0);
+});
+
+suite.test('a list that failed while offline loads by itself when the connection returns', async (e) => {
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  await e.page.route(/\/subjects\?.*status=5/, (route) => route.abort('internetdisconnected'));
+  await tabButton(e.page, '公告').click();
+  const tab = await waitForTopScreen(e.page, 'pages/gonggao/gonggao');
+  await tab.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+  await e.page.unroute(/\/subjects\?.*status=5/);
+  // The connection goes and comes back: the browser says so, and the list asks again untouched.
+  await e.context.setOffline(true);
+  await e.context.setOffline(false);
+  await tab.locator('[data-lot]').first().waitFor();
+  assert.equal(await tab.getByRole('button', { name: '加载失败，点击重试' }).count(), 0);
+});
+
+suite.test('favourites: the heart toggles on the lot page, and a long press takes a lot out of the list', async (e) => {
+  const now = e.svc.nowS();
+  const kept = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '留在收藏里的标的' }, now);
+  const gone = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '移出收藏的标的' }, now);
+  const me = await e.signIn();
+  for (const id of [kept, gone]) await e.svc.api(`/collects/store?apiToken=${me.token}&subject_id=${id}&`);
+  await e.openSignedIn(e.page, me, `/#/pages/bfinfo/bfinfo?bdid=${kept}&bdtitle=x`);
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  await lot.getByRole('button', { name: '已收藏' }).click();
+  await lot.getByRole('button', { name: '收藏', exact: true }).click();
+  await lot.getByRole('button', { name: '已收藏' }).waitFor();
+
+  await e.page.goto('/#/pages/wode/wdShoucang');
+  const favs = await waitForTopScreen(e.page, 'pages/wode/wdShoucang');
+  const row = favs.locator(`button[data-lot="${gone}"]`);
+  await row.waitFor();
+  // The context menu is what a long press raises; the row's own tap must not follow it.
+  await row.click({ button: 'right' });
+  const dialog = e.page.getByRole('dialog', { name: '取消收藏' });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await waitForToast(e.page, '已取消收藏');
+  await row.waitFor({ state: 'detached' });
+  assert.deepEqual(await favs.locator('button[data-lot]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-lot'))), [String(kept)]);
+  assert.equal((await currentRoute(e.page)).route, 'pages/wode/wdShoucang');
+  const stored = e.svc.db.prepare('SELECT subject_id FROM favorites WHERE subject_id IN (?, ?)').all(kept, gone) as { subject_id: number }[];
+  assert.deepEqual(stored.map((r) => r.subject_id), [kept]);
+});
+
+suite.test('a lot address pasted into the open tab shows that lot; the back returns to where the reader was', async (e) => {
+  const id = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '粘贴地址的标的' }, e.svc.nowS());
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  // Only the part after "#" changes: the browser loads nothing, the app must open the screen itself.
+  await e.page.evaluate((n) => (location.hash = `#/pages/bfinfo/bfinfo?bdid=${n}&bdtitle=${encodeURIComponent('粘贴地址的标的')}`), id);
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  await lot.getByText('粘贴地址的标的').first().waitFor();
+  assert.deepEqual((await currentRoute(e.page)).query, { bdid: String(id), bdtitle: '粘贴地址的标的' });
+  await e.page.goBack();
+  await waitForTopScreen(e.page, 'pages/index/index');
+});
+
+suite.test('a search keeps its keyword and results across a reload', async (e) => {
+  ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title: '重载搜索的锅炉' }, e.svc.nowS());
+  await e.openSignedIn(e.page, await e.signIn());
+  await waitForTopScreen(e.page, 'pages/index/index');
+  await e.page.getByRole('button', { name: '搜索' }).first().click();
+  const search = await waitForTopScreen(e.page, 'pages/sousuo/sousuo');
+  await search.getByRole('searchbox', { name: '搜索标的' }).fill('重载搜索');
+  await search.getByRole('searchbox', { name: '搜索标的' }).press('Enter');
+  await search.locator('[data-lot]').first().waitFor();
+  await e.page.reload();
+  const again = await waitForTopScreen(e.page, 'pages/sousuo/sousuo');
+  await again.getByRole('heading', { name: '重载搜索的锅炉' }).waitFor();
+  assert.equal(await again.getByRole('searchbox', { name: '搜索标的' }).inputValue(), '重载搜索');
+});
+
 suite.test('a category tap lands on the category list with its title and kind', async (e) => {
   const lots = watch(e.page, '/subjects');
   await e.openSignedIn(e.page, await e.signIn());
@@ -230,7 +321,7 @@ suite.test('a category tap lands on the category list with its title and kind', 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '分类').click();
   const tab = await waitForTopScreen(e.page, 'pages/fenlei/fenlei');
-  await tab.getByText('该类拍品售磬').first().waitFor();
+  await tab.getByText('该类拍品售罄').first().waitFor();
   await tab.getByRole('button', { name: '全部' }).click();
   assert.deepEqual((await waitForRoute(e.page, 'pages/bfclass/bfclass')).query, { classid: '7', classtitle: '全部' });
   const all = await waitForTopScreen(e.page, 'pages/bfclass/bfclass');

@@ -60,15 +60,18 @@ describe('launch step', () => {
     expect(h.routes()).toEqual(['pages/index/login']);
   });
 
-  it('a token without a stored record installs an empty one; the next start signs in again', async () => {
+  it.each<[string, unknown]>([
+    ['no stored record', undefined],
+    ['a record that is no object', 'x'],
+    ['a record without its token', { id: '12' }],
+  ])('a token with %s is signed out: the login screen, and nothing of the session kept', async (_n, record) => {
     const h = createHarness();
     h.platform.storage.set('chtoken', 'tok-abcdef12');
+    h.platform.storage.set('isLogin', true);
+    if (record !== undefined) h.platform.storage.set('userInfo', record);
     await start(h);
-    expect(h.routes()).toEqual(['pages/index/index']);
-    expect([h.store.isLogin, h.store.userInfo]).toEqual([true, {}]);
-    expect(h.platform.storage.get('chtoken')).toBe('');
-    const { h: next } = await start(restartOf(h));
-    expect(next.routes()).toEqual(['pages/index/login']);
+    expect(h.routes()).toEqual(['pages/index/login']);
+    expect([h.store.isLogin, h.platform.storage.get('chtoken'), h.platform.storage.get('isLogin')]).toEqual([false, undefined, undefined]);
   });
 
   it.each([

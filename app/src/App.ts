@@ -3,7 +3,7 @@ import type { Core } from '@/common/core';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/session';
 import { links } from '@/common/routes';
-import type { Customer } from '@/common/wire';
+import { isRecord, tokenOf, type Customer } from '@/common/wire';
 import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
 
 /** The update check (common/update.ts), given the application's properties. */
@@ -34,10 +34,13 @@ export class App {
     );
 
     const token = storage.get(STORAGE_KEYS.token);
-    if (typeof token === 'string' && token !== '') {
-      // The store takes only a record; anything else it replaces with an empty one.
-      this.store.login(storage.get(STORAGE_KEYS.userInfo) as Customer | undefined);
+    const record = storage.get(STORAGE_KEYS.userInfo);
+    // A token is restored only with the account record it belongs to: without one the app would
+    // act signed in with no account to act for.
+    if (typeof token === 'string' && token !== '' && isRecord(record) && tokenOf(record as Customer)) {
+      this.store.login(record as Customer);
     } else {
+      if (typeof token === 'string' && token !== '') this.store.logout();
       this.core.reLaunch(links.login('index'));
     }
 

@@ -24,7 +24,11 @@ const core: Core = new Core(platform, nav, settings.auctionMBase);
 const store = shallowReactive(new SessionStore(platform.storage, platform.http)) as SessionStore;
 
 const reopen = initialHashUrl();
-syncHistory(nav);
+syncHistory(nav, (url) => {
+  if (!store.isLogin) return false;
+  core.navigateTo(url);
+  return true;
+});
 
 const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[] });
 nav.onChange(() => {

@@ -227,6 +227,12 @@ export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View
   return {};
 }
 
+/** Takes a lot out of the account's favourites; one that is not among them is already out. */
+export function removeFavorite(db: DB, c: CustomerRow, subjectId: number) {
+  sql(db, 'DELETE FROM favorites WHERE customer_id = ? AND subject_id = ?').run(c.id, subjectId);
+  return {};
+}
+
 export function getFavorite(db: DB, c: CustomerRow, subjectId: number) {
   const fav = sql(db, 'SELECT 1 FROM favorites WHERE customer_id = ? AND subject_id = ?').get(c.id, subjectId);
   return { out: { is_fav: fav ? 1 as const : 0 as const } };

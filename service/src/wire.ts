@@ -64,7 +64,8 @@ export const FavouriteReply = z.object({ out: z.object({ is_fav: flag }) });
 // ---- account, upload, consignment and information routes ----
 
 export const UploadReply = z.object({ url: z.string(), name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/) });
-export const MyBidsReply = z.object({ auctions: z.array(AuctionWire.extend({ title: z.string() })) });
+// Each bid with its lot's title and outcome: `is_end` once its bidding has closed, `is_sold` when it was sold.
+export const MyBidsReply = z.object({ auctions: z.array(AuctionWire.extend({ title: z.string(), is_end: flag, is_sold: flag })) });
 export const FavouritesReply = z.object({ favorite: Paginator, subjects: z.array(SubjectWire) });
 export const ConsignReply = z.object({ id });
 

@@ -233,6 +233,14 @@ test('my bids: the account\'s own, newest first, with the lead marked', async (t
   assert.deepEqual(theirs.body.auctions.map((x: Record<string, unknown>) => [x.price, x.is_lead]), [['120.00', 0]]);
   assert.deepEqual((await h.get(`/api/m/customer/auctions?apiToken=${await h.login('13800000003')}&`)).body.auctions, []);
   assert.equal((await h.get('/api/m/customer/auctions?apiToken=&')).code, 401);
+
+  // Running lots are not ended; once the end has passed, the leading bid of a sold lot says so.
+  assert.deepEqual(mine.body.auctions.map((x: Record<string, unknown>) => [String(x.title).length > 0, x.is_end, x.is_sold]),
+    [[true, 0, 0], [true, 0, 0], [true, 0, 0]]);
+  h.advance(4000);
+  const after = await h.get(`/api/m/customer/auctions?apiToken=${a}&`);
+  assert.deepEqual(after.body.auctions.map((x: Record<string, unknown>) => [x.subject_id, x.is_lead, x.is_end, x.is_sold]),
+    [[String(one), 1, 1, 1], [String(two), 1, 1, 1], [String(one), 0, 1, 1]]);
 });
 
 test('favourites page by page, newest first, each once, the account\'s own', async (t) => {

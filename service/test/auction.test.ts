@@ -289,3 +289,25 @@ test('favourites', async (t) => {
   assert.equal((await h.get(`/api/m/collects/store?apiToken=${token}&subject_id=999`)).code, 404);
   assert.equal((await h.get(`/api/m/collects/get?subject_id=${id}`)).code, 401);
 });
+
+test('favourites: removal, by POST only, of the account\'s own, idempotent', async (t) => {
+  const h = await harnessFor(t);
+  const id = lot(h, 60, 60);
+  const a = await h.login(A);
+  const b = await h.login(B);
+  for (const token of [a, b]) assert.equal((await h.get(`/api/m/collects/store?apiToken=${token}&subject_id=${id}`)).code, 0);
+  const isFav = async (token: string) => (await h.get(`/api/m/collects/get?apiToken=${token}&subject_id=${id}`)).body.out.is_fav;
+
+  // A GET cannot change the favourites.
+  assert.equal((await h.get(`/api/m/collects/destroy?apiToken=${a}&subject_id=${id}`)).code, 405);
+  assert.equal(await isFav(a), 1);
+  for (const prefix of ['/api/m', '']) {
+    const r = await h.post(`${prefix}/collects/destroy`, { apiToken: a, subject_id: id });
+    assert.equal(r.code, 0, r.message);
+  }
+  assert.deepEqual([await isFav(a), await isFav(b)], [0, 1]);
+  const list = await h.post(`/api/m/collects/index?apiToken=${a}`, '{}');
+  assert.equal(list.body.favorite.total_items, 0);
+  assert.equal((await h.post('/api/m/collects/destroy', { subject_id: id })).code, 401);
+  assert.equal((await h.post('/api/m/collects/destroy', { apiToken: a, subject_id: 'x' })).code, 400);
+});

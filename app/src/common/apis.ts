@@ -12,6 +12,7 @@ const paths = [
   ['collect_store', '/collects/store'],
   ['collect', '/collects/index'],
   ['collect_get', '/collects/get'],
+  ['collect_destroy', '/collects/destroy'],
   ['send_code', '/puser/send'],
   ['login', '/puser/login'],
   ['loginpw', '/puser/loginpw'],

@@ -4,6 +4,7 @@ import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedList
 import { toSubject, type Subject } from '@/common/wire';
 import { BASE, createHarness } from '../../test/harness';
 import { readFavourites } from '@/pages/wode/FavouritesPage';
+import { readBids } from '@/pages/wode/MyBidsPage';
 import type { PendingRequest } from '@/platform/fake';
 
 // The paging rules of every list screen, as one table of variants. A new list
@@ -50,12 +51,12 @@ const page = (total: number | undefined, subjects: unknown[]) => ({
 interface Variant {
   name: string;
   options: Options;
-  /** What the footer says once a successful reply reports no lot. */
-  afterNothing: LoadStatus;
   /** Requests until everything is shown, by total: lists that do not check the total learn the end from an empty page. */
   requestsFor: Record<number, number>;
   /** How the variant's service sends a page, when not as the lot listing does. */
   body?: (total: number | undefined, subjects: unknown[]) => unknown;
+  /** One reply holds the whole list (my bids). */
+  whole?: boolean;
 }
 
 const variants: Variant[] = [
@@ -63,45 +64,46 @@ const variants: Variant[] = [
     name: 'home (cards, pause, total check, reload keeping the cards)',
     options: {
       lastPage: 'lastPage', count: 'listNum', refreshing: 'shuaxin', prepare: (l) => toCards(l),
-      pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'reload', checkTotal: true, keepOnRefresh: true,
+      pauseMs: NEXT_PAGE_PAUSE_MS, checkTotal: true, keepOnRefresh: true,
     },
-    afterNothing: 'nomore',
     requestsFor: { 20: 1, 21: 2 },
   },
   {
     name: 'lot lists (no pause)',
     options: {
       lastPage: 'lastPage', count: 'listNum', refreshing: 'shuaxin', prepare: (l) => toCards(l),
-      pauseMs: 0, whenNothing: 'nomore', refresh: 'reload', checkTotal: true,
+      pauseMs: 0, checkTotal: true, keepOnRefresh: true,
     },
-    afterNothing: 'nomore',
     requestsFor: { 20: 1, 21: 2 },
   },
   {
     name: 'search (pause, total check, first page replaces)',
     options: {
-      count: 'listNum', pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'reload', checkTotal: true, firstPageReplaces: true,
+      count: 'listNum', pauseMs: NEXT_PAGE_PAUSE_MS, checkTotal: true, firstPageReplaces: true,
     },
-    afterNothing: 'nomore',
     requestsFor: { 20: 1, 21: 2 },
   },
   {
-    name: 'notices (pause, stops without "nomore", refresher cycle)',
-    options: { pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'stop', refresh: 'cycle', checkTotal: false, firstPageReplaces: true },
-    afterNothing: 'loading',
+    name: 'notices (pause, placeholders replaced, the end learnt from an empty page)',
+    options: { pauseMs: NEXT_PAGE_PAUSE_MS, checkTotal: false, firstPageReplaces: true, keepOnRefresh: true },
     requestsFor: { 20: 2, 21: 3 },
   },
   {
-    name: 'favourites (paging record in "favorite", no lot twice, refresher cycle)',
-    options: { read: readFavourites, key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'stop', refresh: 'cycle', checkTotal: false },
-    afterNothing: 'loading',
+    name: 'favourites (paging record in "favorite", no lot twice)',
+    options: { read: readFavourites, key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, checkTotal: false, keepOnRefresh: true },
     requestsFor: { 20: 2, 21: 3 },
     body: (total, subjects) => ({ error: { code: 0, message: '' }, favorite: total === undefined ? undefined : { total_items: total }, subjects }),
   },
   {
-    name: 'institution lots (no lot twice, "nomore" when the institution has none, refresher cycle)',
-    options: { key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, whenNothing: 'nomore', refresh: 'cycle', checkTotal: false },
-    afterNothing: 'nomore',
+    name: 'my bids (the whole list in one reply)',
+    options: { read: readBids, pauseMs: 0, checkTotal: false },
+    requestsFor: { 20: 1 },
+    body: (total, subjects) => ({ error: { code: 0, message: '' }, auctions: total ? subjects : [] }),
+    whole: true,
+  },
+  {
+    name: 'institution lots (no lot twice)',
+    options: { key: (s) => s.id, pauseMs: NEXT_PAGE_PAUSE_MS, checkTotal: false, keepOnRefresh: true },
     requestsFor: { 20: 2, 21: 3 },
   },
 ];
@@ -129,11 +131,12 @@ describe.each(variants)('paged list: $name', (v) => {
     const { m, last } = setup(v);
     await last().reply((v.body ?? page)(0, []));
     expect(m.list).toEqual([]);
-    expect(m.loadStatus).toBe(v.afterNothing);
+    expect(m.loadStatus).toBe('nomore');
     expect(m.triggered).toBe(false);
   });
 
   it.each([20, 21])('%i lots: all shown, then nothing more is asked', async (total) => {
+    if (!(total in v.requestsFor)) return;
     const { m, last, requests, settle } = setup(v);
     const answer = async () => {
       const n = Math.max(0, Math.min(20, total - m.list.length));
@@ -150,13 +153,13 @@ describe.each(variants)('paged list: $name', (v) => {
     expect(requests()).toHaveLength(v.requestsFor[total]!);
   });
 
-  it('an error reply shows its message for 2000 ms and stops loading', async () => {
+  it('an error reply shows its message for 2000 ms; the end of the list then asks nothing, the footer offers the retry', async () => {
     const { m, last, h, settle, requests } = setup(v);
     await last().reply({ error: { code: 1, message: '服务维护中' } });
     expect(h.platform.prompts.toasts).toEqual([expect.objectContaining({ title: '服务维护中', duration: 2000, icon: 'none' })]);
     settle();
     m.paging.endOfList();
-    expect(m.loadStatus).toBe('loading');
+    expect(m.loadStatus).toBe('failed');
     expect(requests()).toHaveLength(1);
   });
 
@@ -165,7 +168,7 @@ describe.each(variants)('paged list: $name', (v) => {
     m._freshing = true;
     await last().noReply();
     expect(toasts()).toEqual(['获取数据失败，请刷新重试！']);
-    expect([m.triggered, m._freshing, m.loadStatus]).toEqual([false, false, 'loading']);
+    expect([m.triggered, m._freshing, m.loadStatus]).toEqual([false, false, 'failed']);
   });
 
   it('a second pull while one runs is ignored', async () => {
@@ -173,12 +176,13 @@ describe.each(variants)('paged list: $name', (v) => {
     await last().reply((v.body ?? page)(30, lots(20)));
     m.paging.refresh();
     m.paging.refresh();
-    expect(requests()).toHaveLength(v.options.refresh === 'reload' ? 2 : 1);
+    expect(requests()).toHaveLength(2);
   });
 
-  it('the end of the list within the pause asks for nothing', async () => {
+  it.skipIf(v.whole)('the end of the list within the pause asks for nothing, and the footer does not say "loading" meanwhile', async () => {
     const { m, last, requests, h } = setup(v);
     await last().reply((v.body ?? page)(100, lots(20)));
+    expect(m.loadStatus).toBe('loadmore');
     h.platform.timers.advance(v.options.pauseMs > 0 ? v.options.pauseMs - 1 : 0);
     m.paging.endOfList();
     expect(requests()).toHaveLength(v.options.pauseMs > 0 ? 1 : 2);
@@ -221,8 +225,9 @@ describe('paged list: refreshing lists', () => {
     expect([m.list, m.lastPage, m.loadStatus]).toEqual([[], [], 'nomore']);
   });
 
-  it('a reload empties the list and ends with "刷新完毕" on its reply', async () => {
-    const { m, last, toasts } = setup(variants[1]!);
+  it('a reload that does not keep the list empties it and ends with "刷新完毕" on its reply', async () => {
+    const lotLists = variants[1]!;
+    const { m, last, toasts } = setup({ ...lotLists, options: { ...lotLists.options, keepOnRefresh: false } });
     await last().reply(page(30, lots(20)));
     m.paging.refresh();
     expect([m.list, m.page, m.shuaxin, m.loadStatus]).toEqual([[], 1, true, 'loading']);
@@ -246,20 +251,8 @@ describe('paged list: refreshing lists', () => {
     expect([m.list.length, m._freshing, m.shuaxin]).toEqual([20, false, false]);
   });
 
-  it('a refresher cycle reloads nothing and ends after 3000 ms', async () => {
-    const { m, last, requests, h } = setup(variants.find((v) => v.options.refresh === 'cycle')!);
-    await last().reply(page(30, lots(20)));
-    m.triggered = true;
-    m.paging.refresh();
-    h.platform.timers.advance(2999);
-    expect(m._freshing).toBe(true);
-    h.platform.timers.advance(1);
-    expect([m.triggered, m._freshing]).toEqual([false, false]);
-    expect(requests()).toHaveLength(1);
-  });
-
   it('items shown are not shown twice when a key is given', async () => {
-    ListPage.options = { ...variants.find((v) => v.options.refresh === 'cycle')!.options, key: (s) => s.id };
+    ListPage.options = { ...variants[3]!.options, key: (s) => s.id };
     const h = createHarness();
     const m = h.open(ListPage);
     await h.platform.http.last().reply(page(3, lots(2)));
@@ -267,5 +260,79 @@ describe('paged list: refreshing lists', () => {
     m.paging.endOfList();
     await h.platform.http.last().reply(page(3, lots(3)));
     expect(m.list.map((s) => s.id)).toEqual(['1', '2', '3']);
+  });
+});
+
+// Whatever a page request meets, the list ends readable: its items, "nomore", or "failed"
+// with a retry of that same page (a tap, a pull, or the connection coming back).
+describe.each(variants)('paged list, failure footer: $name', (v) => {
+  const body = v.body ?? page;
+  const outcomes: [string, (r: PendingRequest) => Promise<void>][] = [
+    ['a refusal', (r) => r.reply({ error: { code: 1, message: '系统繁忙' } })],
+    ['no reply', (r) => r.noReply()],
+    ...(v.whole ? [] : ([['a positive total without lots', (r) => r.reply(body(30, []))]] as [string, (r: PendingRequest) => Promise<void>][])),
+  ];
+
+  it.each(outcomes)('page 1 meets %s: "failed"; the retry asks page 1 again and shows it', async (_n, fail) => {
+    const { m, last, requests } = setup(v);
+    await fail(last());
+    expect([m.loadStatus, m.list, m.triggered]).toEqual(['failed', [], false]);
+    m.paging.endOfList();
+    expect(requests()).toHaveLength(1);
+    m.paging.retry();
+    expect([requests().length, last().req.url, m.loadStatus]).toEqual([2, `${BASE}/subjects?page=1`, 'loading']);
+    await last().reply(body(30, lots(20)));
+    expect([m.list.length, m.loadStatus]).toEqual([20, v.whole ? 'nomore' : 'loadmore']);
+  });
+
+  it.each(outcomes)('page 1 meets %s: a pull also retries', async (_n, fail) => {
+    const { m, last, requests } = setup(v);
+    await fail(last());
+    m.paging.refresh();
+    expect([requests().length, last().req.url]).toEqual([2, `${BASE}/subjects?page=1`]);
+    await last().reply(body(30, lots(20)));
+    expect(m.list).toHaveLength(20);
+  });
+
+  it.skipIf(v.whole)('page 2 lost: the items stay, the retry asks page 2', async () => {
+    const { m, last, requests, settle } = setup(v);
+    await last().reply(body(60, lots(20)));
+    settle();
+    m.paging.endOfList();
+    await last().noReply();
+    expect([m.list.length, m.loadStatus]).toEqual([20, 'failed']);
+    m.paging.retry();
+    expect([requests().length, last().req.url]).toEqual([3, `${BASE}/subjects?page=2`]);
+    await last().reply(body(60, lots(20, 21)));
+    expect(m.list.map((s) => s.title).slice(19, 21)).toEqual(['标的20', '标的21']);
+  });
+
+  it('opened offline: the list loads by itself when the connection returns, once', async () => {
+    const { h, m, last, requests } = setup(v);
+    h.platform.network.goOffline();
+    await last().noReply();
+    h.platform.network.goOnline();
+    expect([requests().length, last().req.url]).toEqual([2, `${BASE}/subjects?page=1`]);
+    await last().reply(body(30, lots(20)));
+    h.platform.network.goOffline();
+    h.platform.network.goOnline();
+    expect([requests().length, m.list.length]).toEqual([2, 20]);
+  });
+});
+
+describe('paged list: a pull that fails keeps its cards', () => {
+  it.each(variants.filter((v) => v.options.keepOnRefresh))('$name', async (v) => {
+    const body = v.body ?? page;
+    const { h, m, last, requests, settle, toasts } = setup(v);
+    await last().reply(body(60, lots(20)));
+    settle();
+    h.platform.network.goOffline();
+    m.paging.refresh();
+    await last().noReply();
+    expect([m.list.length, m.page, m.loadStatus, m.triggered, m._freshing]).toEqual([20, 2, 'loadmore', false, false]);
+    expect(toasts()).toEqual(['获取数据失败，请刷新重试！']);
+    // Nothing failed for good: the connection's return asks nothing by itself.
+    h.platform.network.goOnline();
+    expect(requests()).toHaveLength(2);
   });
 });

@@ -75,6 +75,10 @@ export interface Auction {
   is_lead: Flag;
   subject_id?: DecimalText;
   created_at?: string;
+  /** The account's bids list only: its lot's title, whether its bidding has closed, and whether it was sold. */
+  title?: string;
+  is_end?: Flag;
+  is_sold?: Flag;
 }
 
 export interface Sign {
@@ -176,7 +180,11 @@ export function toSign(raw: unknown): Sign {
 
 export function toAuction(raw: unknown): Auction {
   const r = isRecord(raw) ? raw : {};
-  return { ...r, no: str(r.no), price: str(r.price), is_lead: flag(r.is_lead) };
+  const out: Auction = { ...r, no: str(r.no), price: str(r.price), is_lead: flag(r.is_lead) };
+  if (r.title != null) out.title = str(r.title);
+  if (r.is_end != null) out.is_end = flag(r.is_end);
+  if (r.is_sold != null) out.is_sold = flag(r.is_sold);
+  return out;
 }
 
 export function toBanner(raw: unknown): Banner {

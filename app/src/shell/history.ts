@@ -9,7 +9,11 @@ import type { NavStack } from '@/platform/navigation';
  */
 const GUARD = -1;
 
-export function syncHistory<S>(nav: NavStack<S>): void {
+/**
+ * `open` is handed an address pasted into the open tab (only its hash changed) and says whether it
+ * opened a screen for it.
+ */
+export function syncHistory<S>(nav: NavStack<S>, open: (url: string) => boolean): void {
   let position = 0; // our index in the browser history, 0 = the root screen
   let expectPop = false;
 
@@ -41,7 +45,21 @@ export function syncHistory<S>(nav: NavStack<S>): void {
       settle();
       return;
     }
-    const idx = typeof state?.chIdx === 'number' ? state.chIdx : 0;
+    if (typeof state?.chIdx !== 'number') {
+      // Not an entry of ours: the browser made it for an address typed or pasted into the tab.
+      const url = initialHashUrl();
+      if (url !== undefined && url !== nav.top?.url) {
+        // The new entry is ours from now on, one past the top; the screen opened for it settles it.
+        position += 1;
+        history.replaceState({ chIdx: position }, '', location.hash);
+        if (open(url)) return;
+        position -= 1;
+      }
+      expectPop = true;
+      history.back();
+      return;
+    }
+    const idx = state.chIdx;
     if (idx === GUARD) {
       if (position === 0 && nav.backPressHandled()) history.pushState({ chIdx: 0 }, '', topHash());
       else history.back();

@@ -29,12 +29,41 @@ function observerFor(root: Element | null): IntersectionObserver {
 }
 
 /**
+ * A picture that fails (offline, missing) gives up its address: the list's placeholder, the grey
+ * box behind it, shows instead of the browser's broken-image icon with the title over it.
+ */
+function onBroken(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  img.removeAttribute('src');
+  img.dataset.broken = '';
+}
+
+/**
+ * v-picture="url": a picture loaded at once, with the same placeholder when it fails.
+ */
+export const vPicture: Directive<HTMLImageElement, string> = {
+  mounted(el, { value }) {
+    el.addEventListener('error', onBroken);
+    el.src = value;
+  },
+  updated(el, { value, oldValue }) {
+    if (value === oldValue) return;
+    delete el.dataset.broken;
+    el.src = value;
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('error', onBroken);
+  },
+};
+
+/**
  * v-lazy="url": the picture loads once it comes within the lazy distance of the
  * visible part of its scroll area (the closest [data-scroll-root]).
  */
 export const vLazy: Directive<HTMLImageElement, string> = {
   mounted(el, { value }) {
     el.dataset.lazySrc = value;
+    el.addEventListener('error', onBroken);
     if (typeof IntersectionObserver === 'undefined') {
       el.src = value;
       return;
@@ -44,9 +73,13 @@ export const vLazy: Directive<HTMLImageElement, string> = {
   updated(el, { value, oldValue }) {
     if (value === oldValue) return;
     el.dataset.lazySrc = value;
-    if (el.getAttribute('src')) el.src = value;
+    if (el.getAttribute('src') || el.dataset.broken !== undefined) {
+      delete el.dataset.broken;
+      el.src = value;
+    }
   },
   beforeUnmount(el) {
+    el.removeEventListener('error', onBroken);
     observers.get(el.closest('[data-scroll-root]') ?? document.documentElement)?.unobserve(el);
   },
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { getFavorite, storeFavorite } from '../auction.ts';
+import { getFavorite, removeFavorite, storeFavorite } from '../auction.ts';
 import { id } from '../params.ts';
 import { Empty, FavouriteReply } from '../wire.ts';
 import { api, signedIn, type Ctx } from './kit.ts';
@@ -12,6 +12,10 @@ export default async function favouriteRoutes(app: FastifyInstance, ctx: Ctx): P
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/collects/store', params: lot, reply: Empty, auth: true },
     (p, req, v) => storeFavorite(db, signedIn(req).customer, p.subject_id, v));
+
+  // A change of the account's state: POST only, so that no link or picture can make it.
+  api(app, ctx, { method: ['POST'], url: '/collects/destroy', params: lot, reply: Empty, auth: true },
+    (p, req) => removeFavorite(db, signedIn(req).customer, p.subject_id));
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/collects/get', params: lot, reply: FavouriteReply, auth: true },
     (p, req) => getFavorite(db, signedIn(req).customer, p.subject_id));

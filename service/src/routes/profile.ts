@@ -152,15 +152,18 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
     return {};
   });
 
-  // The account's bids on every lot, newest first.
+  // The account's bids on every lot, newest first, each with its lot's title and outcome.
   const BID_LIMIT = 1000;
   api(app, ctx, { method: ['GET', 'POST'], url: '/customer/auctions', params: z.object({}), reply: MyBidsReply, auth: true }, (_p, req, v) => {
     const { customer: c } = signedIn(req);
     settleDue(db, clock.nowS());
-    const rows = db.prepare(`SELECT b.id, b.subject_id, b.no, b.price_cents, b.is_lead, b.created_at, s.title
+    const rows = db.prepare(`SELECT b.id, b.subject_id, b.no, b.price_cents, b.is_lead, b.created_at, s.title,
+        s.settled_at IS NOT NULL AS is_end, s.is_sold
       FROM bids b JOIN subjects s ON s.id = b.subject_id WHERE b.customer_id = ?
-      ORDER BY b.created_at DESC, b.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as (BidRow & { title: string })[];
-    return { auctions: rows.map((b) => ({ ...bidJson(b, v), title: b.title })) };
+      ORDER BY b.created_at DESC, b.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as (BidRow & { title: string; is_end: number; is_sold: number })[];
+    return {
+      auctions: rows.map((b) => ({ ...bidJson(b, v), title: b.title, is_end: b.is_end ? 1 : 0, is_sold: b.is_sold ? 1 : 0 } as const)),
+    };
   });
 
   // Favourites, newest first, a page at a time; `favorite` is the paging record.

@@ -1,3 +1,4 @@
+import { removeFavourite } from '@/common/favourites';
 import { markRaw } from 'vue';
 import { PageModel } from '@/common/page';
 import type { Query } from '@/platform/navigation';
@@ -52,6 +53,8 @@ export class LotDetailPage extends PageModel {
   subjectMessages: SubjectMessage[] = [];
   /** the lot is a favourite (收藏) */
   sclm = false;
+  /** Whether the service can take a lot out of the favourites (until it says it has no such route). */
+  private canUncollect = true;
   userData: Customer = {};
   /** the auction panel (拍卖动态) over the pictures is open */
   pmdt = false;
@@ -255,9 +258,20 @@ export class LotDetailPage extends PageModel {
     });
   }
 
-  /** The heart: adds the lot to the favourites (never removes it). */
+  /** The heart: adds the lot to the favourites, or takes it out where the service can. */
   collect(): void {
     const params = { apiToken: this.userData.api_token ?? '', subject_id: this.bdid };
+    if (this.sclm && this.canUncollect) {
+      void removeFavourite(this, params.apiToken, this.bdid).then((out) => {
+        if (out === 'removed') this.sclm = false;
+        // A service without the removal route: the heart adds, as it always did.
+        else if (out === 'unsupported') {
+          this.canUncollect = false;
+          this.collect();
+        }
+      });
+      return;
+    }
     void this.$call({ via: 'get', url: this.$service.collect_store, params }, 'network').then((r) => {
       if (r.kind === 'ok') this.sclm = true;
       else if (r.kind === 'refused') this.$refused(r);

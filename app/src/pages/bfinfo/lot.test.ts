@@ -194,15 +194,32 @@ describe('duration text', () => {
 });
 
 describe('favourites', () => {
-  it('sets the heart from the flag, and a tap adds the lot', async () => {
+  it('sets the heart from the flag; a tap on the filled heart takes the lot out, a second adds it again', async () => {
     const p = await openPage();
     await p.answer(p.open('/collects/get')[0]!, { error: { code: '0' }, out: { is_fav: '1' } });
     expect(p.m.sclm).toBe(true);
     p.m.collect();
+    const destroy = p.open('/collects/destroy')[0]!;
+    expect([destroy.req.method, destroy.req.body]).toEqual(['POST', 'apiToken=tok-1234567&subject_id=7']);
+    await p.answer(destroy, { error: { code: 0 } });
+    expect(p.m.sclm).toBe(false);
+    p.m.collect();
+    await p.answer(p.open('/collects/store')[0]!, { error: { code: 0 } });
+    expect(p.m.sclm).toBe(true);
+  });
+
+  it('against a service without the removal route the filled heart adds the lot again, as it always did', async () => {
+    const p = await openPage();
+    await p.answer(p.open('/collects/get')[0]!, { error: { code: '0' }, out: { is_fav: '1' } });
+    p.m.collect();
+    await p.answer(p.open('/collects/destroy')[0]!, { error: { code: 404, message: '接口不存在' } });
     const store = p.open('/collects/store')[0]!;
     expect(store.req.url).toBe('https://svc.test/collects/store?apiToken=tok-1234567&subject_id=7');
     await p.answer(store, { error: { code: 0 } });
-    expect(p.m.sclm).toBe(true);
+    expect([p.m.sclm, p.h.platform.prompts.toasts]).toEqual([true, []]);
+    p.m.collect();
+    // Asked once: the next taps go straight to adding.
+    expect([p.open('/collects/destroy').length, p.open('/collects/store').length]).toEqual([0, 1]);
   });
 
   it('a refusal shows its message and leaves the heart', async () => {

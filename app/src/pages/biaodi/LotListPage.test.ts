@@ -1,9 +1,13 @@
+import { typeArr } from '@/store/session';
+import { CATEGORIES_VARIANTS } from '@/pages/fenlei/CategoriesPage';
+import { shortcuts } from '@/pages/index/HomePage';
+import type { PendingRequest } from '@/platform/fake';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fake';
 import { settings } from '@/common/settings';
 import { STORAGE_KEYS } from '@/store/keys';
 import { BASE, createHarness } from '../../../test/harness';
-import { LotListPage } from './LotListPage';
+import { CATEGORY_OF_TITLE, LotListPage } from './LotListPage';
 import { PROVINCES } from './regionPicker';
 
 const TAB = 'pages/biaodi/biaodi';
@@ -16,7 +20,11 @@ const lots = (n: number, from = 1) =>
 const reply = (total: number, subjects: unknown[]) => ({ error: { code: 0, message: '' }, paginator: { total_items: total }, subjects });
 
 /** A full stored value, so that opening sends no district query. */
-const storedCities = (n = 33) => ({ shiArr: Array.from({ length: n }, (_, i) => (i === 20 ? ['全部', '广州市', '深圳市'] : ['全部'])), state: true });
+const storedCities = (n = 33) => ({
+  shiArr: Array.from({ length: n }, (_, i) => (i === 20 ? ['全部', '广州市', '深圳市'] : ['全部'])),
+  state: true,
+  answered: Array.from({ length: n }, () => true),
+});
 
 /** `stored` null: nothing on the device. */
 function setup(route: string, query: Record<string, string> = {}, stored: unknown = storedCities()) {
@@ -117,7 +125,7 @@ describe('LotListPage: paging of each variant', () => {
     ])('%i lots: %i requests, then "nomore"', async (total, requests) => {
       const { m, last, lotRequests } = setup(route);
       await last().reply(reply(total, lots(20)));
-      expect(m.loadStatus).toBe('loadmore');
+      expect(m.loadStatus).toBe(total > 20 ? 'loadmore' : 'nomore');
       m.getList();
       if (requests > 1) {
         expect(pairs(last().req.url)[0]).toEqual(['page', '2']);
@@ -137,12 +145,19 @@ describe('LotListPage: paging of each variant', () => {
     expect(h.nav.top?.query).toEqual({ bdid: '888', bdtitle: '标的1' });
   });
 
-  it('an error reply during a refresh: its message, then "刷新完毕"', async () => {
+  // "刷新完毕" says the refresh brought its lots: a refused or lost one says only why, and keeps the cards.
+  it.each<[string, (r: PendingRequest) => Promise<void>, string]>([
+    ['an error reply', (r) => r.reply({ error: { code: 3, message: '参数错误' } }), '参数错误'],
+    ['no reply', (r) => r.noReply(), '获取数据失败，请刷新重试！'],
+  ])('%s during a refresh: its message alone; the cards stay; a later category choice says nothing of a refresh', async (_n, fail, text) => {
     const { m, last, toasts } = setup(TAB);
     await last().reply(reply(30, lots(20)));
     m.onRefresh();
-    await last().reply({ error: { code: 3, message: '参数错误' } });
-    expect(toasts()).toEqual(['参数错误', '刷新完毕']);
+    await fail(last());
+    expect([toasts(), m.flowList.length, m.shuaxin, m._freshing, m.triggered]).toEqual([[text], 20, false, false, false]);
+    m.typeAn({ title: '二手设备' });
+    await last().reply(reply(30, lots(20)));
+    expect(toasts()).toEqual([text]);
   });
 });
 
@@ -155,9 +170,25 @@ describe('LotListPage: opening and titles', () => {
     [CLASS, {}, '', null],
     [CLASS, { classid: '3', classtitle: '' }, '', null],
     [TAB, { classid: '3', classtitle: '机动车' }, '槌衡·标的展示', null],
+    // The home's shortcut: its own title, the category it names.
+    [CLASS, { classid: '100', classtitle: '整厂拍卖' }, '整厂拍卖', '整厂'],
+    [CLASS, { classid: '100', classtitle: '整厂拍卖', type: '废纸' }, '废纸', '废纸'],
   ])('%s with %j: title %j, category %j', (route, query, title, type) => {
-    const { m } = setup(route, query);
+    const { m, last } = setup(route, query);
     expect([m.title, m.fqData.type]).toEqual([title, type]);
+    expect(pairs(last().req.url).find(([k]) => k === 'type')?.[1] ?? null).toBe(type === '全部' ? null : type);
+  });
+
+  it('every category a list is opened for is one the service gives lots (the category table)', () => {
+    const titles = new Set(typeArr.map((r) => r.title));
+    const offered = [
+      ...Object.values(CATEGORIES_VARIANTS).flatMap((v) => v.list.flatMap((c) => c.children.map((e) => e.title))),
+      ...shortcuts.filter((s) => s.url.includes('classtitle=')).map((s) => {
+        const t = new URLSearchParams(s.url.split('?')[1]).get('classtitle')!;
+        return CATEGORY_OF_TITLE[t] ?? t;
+      }),
+    ];
+    expect(offered.filter((t) => !titles.has(t))).toEqual([]);
   });
 
   it('opened with "全部" sends no type; the chip "全部" gives the title "标的" and the button "分类"', async () => {
@@ -336,6 +367,42 @@ describe('Region picker: city lists', () => {
     expect(m.region.shiArr.slice(1, 6)).toEqual([['全部'], ['全部'], ['全部'], ['全部'], ['全部']]);
     m.region.columnChange(0, 20);
     expect(m.region.range[1]).toEqual(['全部', '广州市', '深圳市']);
+  });
+
+  // Province i of the first opening: 0 no reply, 1 INVALID_USER_KEY, 2 cities, 3 none (rightly);
+  // the last one never answers (the app closed midway).
+  it('a mixed first opening: a later opening asks again for the provinces that did not answer, and only those', async () => {
+    const first = setup(TAB, {}, null);
+    const queries = first.h.platform.http.find(DISTRICT);
+    const storage = first.h.platform.storage.get.bind(first.h.platform.storage);
+    for (const [k, q] of queries.entries()) {
+      const i = k + 1;
+      if (i === 32) continue;
+      if (i % 4 === 0) await q.noReply();
+      else if (i % 4 === 1) await q.reply({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
+      else if (i % 4 === 2) await q.reply({ status: '1', districts: [{ name: PROVINCES[i], districts: [{ name: `${PROVINCES[i]}甲市` }] }] });
+      else await q.reply({ status: '1', count: '0', districts: [{ name: PROVINCES[i], districts: [] }] });
+    }
+    first.m.dispose();
+    const unanswered = PROVINCES.slice(1).filter((_, k) => (k + 1) % 4 < 2 || k + 1 === 32);
+
+    const second = setup(TAB, {}, storage(STORAGE_KEYS.shiArr));
+    const again = second.h.platform.http.find(DISTRICT);
+    expect(again.map((q) => new URL(q.req.url).searchParams.get('keywords'))).toEqual(unanswered);
+    expect(second.m.region.shiArr[2]).toEqual(['全部', `${PROVINCES[2]}甲市`]);
+    for (const q of again) await q.reply({ status: '1', districts: [{ name: 'x', districts: [{ name: '乙市' }] }] });
+    expect(second.m.region.shiArr[1]).toEqual(['全部', '乙市']);
+
+    const third = setup(TAB, {}, second.h.platform.storage.get(STORAGE_KEYS.shiArr));
+    expect(third.h.platform.http.find(DISTRICT)).toHaveLength(0);
+    expect(third.m.region.shiArr[3]).toEqual(['全部']);
+    expect(third.m.region.shiArr[32]).toEqual(['全部', '乙市']);
+  });
+
+  it('a value stored without its answers: the provinces holding only "全部" are asked again', () => {
+    const { shiArr, state } = storedCities();
+    const { h } = setup(TAB, {}, { shiArr, state });
+    expect(h.platform.http.find(DISTRICT)).toHaveLength(31);
   });
 
   it('a reply that arrives after the page closed is still stored', async () => {

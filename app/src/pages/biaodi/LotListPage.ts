@@ -34,6 +34,12 @@ export const LOT_LIST_VARIANTS: Record<string, LotListVariant> = {
   'pages/bfclass/bfclass': { route: 'pages/bfclass/bfclass', back: true, fixedTitle: null, via: 'get', order: 'end_at', category: true },
 };
 
+/**
+ * Category list titles that name a category differently: the home's "整厂拍卖" lists the lots of
+ * the category "整厂" under its own title.
+ */
+export const CATEGORY_OF_TITLE: Readonly<Record<string, string>> = { 整厂拍卖: '整厂' };
+
 /** The list view's column reset, given by the view once mounted. */
 export interface LotListLayout {
   clearColumns(): void;
@@ -67,6 +73,8 @@ export class LotListPage extends PageModel {
   title = '';
   classid: string | null = null;
   classtitle = '';
+  /** The category the page was opened for (its `classtitle`, or the category that title names). */
+  private kind: string | null = null;
   readonly region = new RegionPicker();
   readonly stateChoices = STATE_CHOICES;
   /** The category chips: the rows of the table except those drawn "white". */
@@ -89,9 +97,8 @@ export class LotListPage extends PageModel {
       toItem: toSubject,
       prepare: (lots) => toCards(lots),
       pauseMs: 0,
-      whenNothing: 'nomore',
-      refresh: 'reload',
       checkTotal: true,
+      keepOnRefresh: true,
       clearColumns: () => this.layout?.clearColumns(),
     });
   }
@@ -105,7 +112,8 @@ export class LotListPage extends PageModel {
       this.classid = query.classid ?? null;
       this.classtitle = query.classtitle;
       this.title = query.classtitle;
-      this.fqData.type = query.classtitle;
+      this.fqData.type = CATEGORY_OF_TITLE[query.classtitle] ?? query.classtitle;
+      this.kind = this.fqData.type;
     }
     this.takeFilters(query);
     this.loadStatus = 'loadmore';
@@ -118,7 +126,7 @@ export class LotListPage extends PageModel {
   /** Filters of a reloaded or shared address; values that are not choices are ignored. */
   private takeFilters(query: Query): void {
     const type = query.type;
-    if (type !== undefined && this.ctx.store.typeArr.some((r) => r.title === type)) {
+    if (type !== undefined && type !== this.kind && this.ctx.store.typeArr.some((r) => r.title === type)) {
       this.fqData.type = type;
       if (this.variant.category) this.title = type === ALL ? '标的' : type;
     }
@@ -176,6 +184,10 @@ export class LotListPage extends PageModel {
 
   onRestore(): void {
     this.paging.restored();
+  }
+
+  onRetry(): void {
+    this.paging.retry();
   }
 
   /** A filter button: opens its panel in place of any other. */
@@ -262,7 +274,7 @@ export class LotListPage extends PageModel {
     if (this.classid !== null) q.classid = this.classid;
     if (this.classtitle) q.classtitle = this.classtitle;
     const f = this.fqData;
-    if (f.type !== null && f.type !== this.classtitle) q.type = f.type;
+    if (f.type !== null && f.type !== this.kind) q.type = f.type;
     if (f.city !== ALL) {
       q.city = f.city;
       if (f.city2 !== null) q.city2 = f.city2;

@@ -20,15 +20,23 @@ export interface RegionFilter {
   city2: string | null;
 }
 
-/** The stored city lists: one list per province entry, each beginning with "全部". */
+/**
+ * The stored city lists: one list per province entry, each beginning with "全部", and which
+ * provinces the district service has answered for (a province may rightly have no cities).
+ * A value stored before `answered` was kept counts the provinces with cities as answered.
+ */
 export interface StoredCities {
   shiArr: string[][];
   state: true;
+  answered: boolean[];
 }
 
-/** The city names of a district reply: `districts[0].districts[].name`; anything malformed adds nothing. */
-export function cityNames(body: unknown): string[] {
-  if (!isRecord(body) || !Array.isArray(body.districts)) return [];
+/**
+ * The city names of a district reply: `districts[0].districts[].name`; null when the reply is no
+ * answer (a refusal such as INVALID_USER_KEY, or no district list), so the province is asked again.
+ */
+export function cityNames(body: unknown): string[] | null {
+  if (!isRecord(body) || !Array.isArray(body.districts) || String(body.status ?? '1') !== '1') return null;
   const first: unknown = body.districts[0];
   if (!isRecord(first) || !Array.isArray(first.districts)) return [];
   return first.districts.flatMap((d: unknown) => (isRecord(d) && typeof d.name === 'string' && d.name !== '' ? [d.name] : []));
@@ -37,6 +45,13 @@ export function cityNames(body: unknown): string[] {
 /** The district query's address for one province; `keywords` percent-encoded UTF-8. */
 export function districtUrl(settings: Pick<Settings, 'districtBase' | 'districtKey'>, province: string): string {
   return `${settings.districtBase}/v3/config/district?key=${encodeURIComponent(settings.districtKey)}&keywords=${encodeURIComponent(province)}&subdistrict=1`;
+}
+
+/** The answered provinces of a stored value; one stored without them counts those with cities. */
+function answeredOf(stored: Record<string, unknown>, lists: string[][]): boolean[] {
+  const a = stored.answered;
+  if (Array.isArray(a) && a.length === PROVINCES.length) return a.map((x, i) => i === 0 || x === true);
+  return lists.map((l, i) => i === 0 || l.length > 1);
 }
 
 const asList = (v: unknown): string[] => {
@@ -63,7 +78,13 @@ export class RegionPicker {
   /** The last confirmed pick: [province, city]. */
   multiArray: [string, string] = [ALL, ALL];
 
-  /** Preparing the city lists: the stored value when it passes the check, else a fetch. */
+  /** Which provinces have answered, by position; entry 0 ("全部") has nothing to ask. */
+  private answered: boolean[] = PROVINCES.map((_, i) => i === 0);
+
+  /**
+   * Preparing the city lists: the stored value when it passes the check, else a fetch. The
+   * provinces the stored value has no answer for are asked again, and only those.
+   */
   prepare(deps: RegionDeps): void {
     const { storage, console } = deps.platform;
     const stored = storage.get(STORAGE_KEYS.shiArr);
@@ -73,39 +94,54 @@ export class RegionPicker {
       if (Array.isArray(stored.shiArr) && stored.shiArr.length === PROVINCES.length) {
         console.log('校验通过并复制');
         this.shiArr = stored.shiArr.map(asList);
+        this.answered = answeredOf(stored, this.shiArr);
+        this.fetch(deps);
         return;
       }
       console.log('校验未通过,清除缓存,重新获取');
       storage.remove(STORAGE_KEYS.shiArr);
     }
+    this.shiArr = PROVINCES.map(() => [ALL]);
     this.fetch(deps);
   }
 
   /**
-   * All 32 queries at once. Replies are taken even after the page has closed:
-   * the stored value is the device's, not the page's.
+   * The queries of every province without an answer, all at once. Replies are taken even after
+   * the page has closed: the stored value is the device's, not the page's.
    */
   private fetch(deps: RegionDeps): void {
     const { storage, console } = deps.platform;
     for (let i = 1; i < PROVINCES.length; i += 1) {
-      const list = [ALL];
-      this.shiArr.push(list);
-      // Through the proxy when the page is reactive, so the open picker sees the names arrive.
-      const index = this.shiArr.length - 1;
+      if (this.answered[i]) continue;
       deps.client.get(districtUrl(deps.settings, PROVINCES[i]!)).then(
         (reply) => {
-          const names = reply.isJson ? cityNames(reply.data) : [];
-          this.shiArr[index]!.push(...names);
-          if (this.defaultSelector[0] === index) this.range = [this.range[0]!, this.shiArr[index]!];
-          if (this.shiArr.length === PROVINCES.length) {
-            console.log('校验通过并缓存');
-            const value: StoredCities = { shiArr: this.shiArr.map((l) => [...l]), state: true };
-            storage.set(STORAGE_KEYS.shiArr, value);
-          }
+          const names = reply.isJson ? cityNames(reply.data) : null;
+          if (names === null) return; // no answer: asked again at the next opening
+          // Through the proxy when the page is reactive, so the open picker sees the names arrive.
+          this.shiArr[i] = [ALL, ...names];
+          this.answered[i] = true;
+          if (this.defaultSelector[0] === i) this.range = [this.range[0]!, this.shiArr[i]!];
+          console.log('校验通过并缓存');
+          storage.set(STORAGE_KEYS.shiArr, this.merged(storage.get(STORAGE_KEYS.shiArr)));
         },
-        () => undefined, // a failed query is not repeated: its province offers only "全部"
+        () => undefined, // no reply: asked again at the next opening
       );
     }
+  }
+
+  /** What to store: these lists, with the answers another page stored meanwhile. */
+  private merged(current: unknown): StoredCities {
+    const value: StoredCities = { shiArr: this.shiArr.map((l) => [...l]), state: true, answered: [...this.answered] };
+    if (isRecord(current) && current.state === true && Array.isArray(current.shiArr) && current.shiArr.length === PROVINCES.length) {
+      const theirs = answeredOf(current, current.shiArr.map(asList));
+      theirs.forEach((yes, i) => {
+        if (yes && !value.answered[i]) {
+          value.answered[i] = true;
+          value.shiArr[i] = asList((current.shiArr as unknown[])[i]);
+        }
+      });
+    }
+    return value;
   }
 
   /** The pick of a reopened filtered list; the picker highlights it where the lists know it. */

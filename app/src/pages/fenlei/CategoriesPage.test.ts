@@ -26,7 +26,7 @@ function setup(route: string, heights: number[] = [200, 300, 400]) {
 
 describe('CategoriesPage: tables and links', () => {
   it.each([
-    [TAB, ['槌衡拍卖', '司法拍卖', '海关拍卖'], '该类拍品售磬', false],
+    [TAB, ['槌衡拍卖', '司法拍卖', '海关拍卖'], '该类拍品售罄', false],
     [PAGE, ['司法拍卖', '海关拍卖', '资产拍卖'], '推荐商品', true],
   ])('%s: categories %j, empty line %j, arrow %s', (route, titles, line, arrow) => {
     const { m } = setup(route);
@@ -69,6 +69,14 @@ describe('CategoriesPage: TabSelect and VerticalMain', () => {
     expect([m.tabCur, m.mainCur, m.verticalNavTop]).toEqual([2, 6, 50]);
     m.TabSelect(0, 100);
     expect(m.verticalNavTop).toBe(-50);
+  });
+
+  it('a second tap on the highlighted category asks the column to scroll to it again', () => {
+    const { m } = setup(PAGE);
+    m.TabSelect(2, 6);
+    const seq = m.mainSeq;
+    m.TabSelect(2, 6);
+    expect([m.mainCur, m.mainSeq]).toEqual([6, seq + 1]);
   });
 
   it('measures once, on the first scroll event, which itself finds no positions', async () => {

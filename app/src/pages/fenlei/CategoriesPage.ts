@@ -29,7 +29,7 @@ export const CATEGORIES_VARIANTS: Record<string, CategoriesVariant> = {
     route: 'pages/fenlei/fenlei',
     back: false,
     arrow: false,
-    emptyLine: '该类拍品售磬',
+    emptyLine: '该类拍品售罄',
     list: [
       { id: 6, title: '槌衡拍卖', children: [{ id: 7, title: '全部' }] },
       { id: 100, title: '司法拍卖', children: [] },
@@ -49,14 +49,14 @@ export const CATEGORIES_VARIANTS: Record<string, CategoriesVariant> = {
         title: '资产拍卖',
         children: [
           { id: 7, title: '整厂' }, { id: 8, title: '二手设备' }, { id: 9, title: '工程机械' },
-          { id: 10, title: '废旧金属' }, { id: 11, title: '非贵金属' }, { id: 12, title: '废纸' },
+          { id: 10, title: '废旧金属' }, { id: 11, title: '废贵金属' }, { id: 12, title: '废纸' },
         ],
       },
     ],
   },
 };
 
-/** Heights of the right column's sections, in order, as the view measures them (after the event). */
+/** Heights of the right column's sections with the space after each, in order, as the view measures them (after the event). */
 export interface CategoriesLayout {
   sectionHeights(): Promise<number[]>;
 }
@@ -72,6 +72,8 @@ export class CategoriesPage extends PageModel {
   tabCur = 0;
   /** Id of the category whose section the right column scrolls to. */
   mainCur = 0;
+  /** Counts the left column's taps: a second tap on the highlighted category scrolls to it again. */
+  mainSeq = 0;
   verticalNavTop = 0;
   /** The sections have not been measured yet. */
   load = true;
@@ -106,6 +108,7 @@ export class CategoriesPage extends PageModel {
   TabSelect(index: number, id: number): void {
     this.tabCur = index;
     this.mainCur = id;
+    this.mainSeq += 1;
     this.verticalNavTop = NAV_ITEM * (index - 1);
   }
 

@@ -25,7 +25,7 @@ function setup(route: string, model = 'Android SDK') {
 }
 
 describe.each([TAB, PAGE])('NoticesPage %s', (route) => {
-  it('45 notices: 20, then 20 more after the pause, then 5, then page 4 brings nothing and loading stops', async () => {
+  it('45 notices: 20, then 20 more after the pause, then 5, then page 4 brings nothing and the list says so', async () => {
     const { h, m, requests, last } = setup(route);
     expect(m.list.every(isPlaceholder)).toBe(true);
     expect([last().req.method, last().req.url, last().req.body]).toEqual(['POST', URL(1), '{}']);
@@ -40,29 +40,42 @@ describe.each([TAB, PAGE])('NoticesPage %s', (route) => {
     h.platform.timers.advance(1688);
     m.getData();
     await last().reply(reply(45, notices(5, 41)));
-    expect([m.list.length, m.footerStatus]).toEqual([45, 'nomore']);
+    expect(m.list.length).toBe(45);
     h.platform.timers.advance(1688);
     m.getData();
     expect(last().req.url).toBe(URL(4));
     await last().reply(reply(45, []));
     h.platform.timers.advance(5000);
     m.getData();
-    expect([requests().length, m.loadStatus, m.list.length]).toEqual([4, 'loading', 45]);
+    expect([requests().length, m.loadStatus, m.list.length]).toEqual([4, 'nomore', 45]);
   });
 
   it('the first page bringing nothing replaces the placeholders with the empty state', async () => {
     const { m, last } = setup(route);
     await last().reply(reply(0, []));
-    expect([m.list, m.empty, m.footerStatus]).toEqual([[], true, 'nomore']);
+    expect([m.list, m.loadStatus]).toEqual([[], 'nomore']);
   });
 
-  it('the footer follows the load state until everything is shown', async () => {
-    const { h, m, last } = setup(route);
-    expect(m.footerStatus).toBe('loading');
+  it('the pause after a page is not shown as loading; the end of the list reached during it loads when it ends', async () => {
+    const { h, m, last, requests } = setup(route);
+    expect(m.loadStatus).toBe('loading');
     await last().reply(reply(45, notices(20)));
-    expect(m.footerStatus).toBe('loading');
-    h.platform.timers.advance(1688);
-    expect(m.footerStatus).toBe('loadmore');
+    expect(m.loadStatus).toBe('loadmore');
+    m.getData();
+    h.platform.timers.advance(1687);
+    expect(requests()).toHaveLength(1);
+    h.platform.timers.advance(1);
+    expect([requests().length, last().req.url, m.loadStatus]).toEqual([2, URL(2), 'loading']);
+  });
+
+  it('a first page that fails drops the placeholders for the retry, and a pull reloads', async () => {
+    const { m, last, requests } = setup(route);
+    await last().noReply();
+    expect([m.list, m.loadStatus, m.triggered]).toEqual([[], 'failed', false]);
+    m.onRefresh();
+    expect(requests()).toHaveLength(2);
+    await last().reply(reply(1, notices(1)));
+    expect([m.list.length, m.loadStatus]).toEqual([1, 'loadmore']);
   });
 
   it('an entry opens its lot; a placeholder opens nothing', async () => {
@@ -76,13 +89,15 @@ describe.each([TAB, PAGE])('NoticesPage %s', (route) => {
     expect(h.nav.top?.query).toEqual({ bdid: '1', bdtitle: '公告1' });
   });
 
-  it('a pull-down ends after 3000 ms without a request', async () => {
+  it('a pull reloads page 1, keeping the entries until it comes', async () => {
     const { h, m, last, requests } = setup(route);
     await last().reply(reply(45, notices(20)));
-    m.triggered = true;
+    h.platform.timers.advance(1688);
     m.onRefresh();
-    h.platform.timers.advance(3000);
-    expect([m.triggered, m._freshing, requests().length]).toEqual([false, false, 1]);
+    m.triggered = true; // the refresher, pulled
+    expect([requests().length, last().req.url, m.list.length]).toEqual([2, URL(1), 20]);
+    await last().reply(reply(46, notices(20, 100)));
+    expect([m.list[0]!.id, m.list.length, m.triggered, m._freshing, m.page]).toEqual(['100', 20, false, false, 2]);
   });
 });
 

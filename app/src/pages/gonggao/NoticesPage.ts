@@ -1,6 +1,5 @@
 import { PageModel, type PageContext } from '@/common/page';
-import { NEXT_PAGE_PAUSE_MS, PagedList, readSubjects, type LoadStatus } from '@/common/pagedList';
-import type { Reply } from '@/common/reply';
+import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/common/pagedList';
 import { links } from '@/common/routes';
 import { toSubject, type Subject } from '@/common/wire';
 
@@ -35,14 +34,10 @@ export const isPlaceholder = (s: Subject): boolean => (s as { placeholder?: bool
 export class NoticesPage extends PageModel {
   readonly variant: NoticesVariant;
   list: Subject[] = placeholders();
-  /** The total the last reply reported; only for the footer. */
-  listNum = 0;
   page = 1;
   loadStatus: LoadStatus = 'loadmore';
   triggered: boolean | 'restore' = false;
   _freshing = false;
-  /** The first page brought nothing: the placeholders give way to an empty state. */
-  empty = false;
   /** Space under the fixed top bar, and the list's further offset, px. */
   readonly barSpace: number;
   readonly listGap: number;
@@ -56,28 +51,13 @@ export class NoticesPage extends PageModel {
     this.listGap = this.variant.deviceSpacing ? (iphone ? 20 : 36) : 0;
     this.paging = new PagedList<NoticesPage, Subject>({
       items: 'list',
-      count: 'listNum',
-      fetch: (page) => this.request(page),
+      fetch: (page) => this.$call({ via: 'post', url: `${this.$service.subjects}?page=${page}&limit=20&order=id+DESC&status=5`, data: '{}' }),
       toItem: toSubject,
       pauseMs: NEXT_PAGE_PAUSE_MS,
-      whenNothing: 'stop',
-      refresh: 'cycle',
       checkTotal: false,
       firstPageReplaces: true,
-    });
-  }
-
-  private request(page: number): Promise<Reply> {
-    const url = `${this.$service.subjects}?page=${page}&limit=20&order=id+DESC&status=5`;
-    return this.$call({ via: 'post', url, data: '{}' }).then((r) => {
-      if (page === 1 && r.kind === 'ok') {
-        const { total, items } = readSubjects(r.body);
-        if (!(total > 0) || !items.length) {
-          this.list = [];
-          this.empty = true;
-        }
-      }
-      return r;
+      // A pull reloads: the tab lives as long as the app, so a pull is how it recovers.
+      keepOnRefresh: true,
     });
   }
 
@@ -97,11 +77,8 @@ export class NoticesPage extends PageModel {
     this.paging.restored();
   }
 
-  /** The footer follows the load state, and says "nomore" once every entry is shown. */
-  get footerStatus(): LoadStatus {
-    const real = this.list.filter((s) => !isPlaceholder(s)).length;
-    if (this.empty || (this.listNum > 0 && real >= this.listNum)) return 'nomore';
-    return this.loadStatus;
+  onRetry(): void {
+    this.paging.retry();
   }
 
   goBack(): void {

@@ -93,24 +93,23 @@ describe('HomePage: paging', () => {
     expect([s.m.listNum, s.m.loadStatus, s.m.flowList]).toEqual([0, 'nomore', []]);
   });
 
-  it('exactly 20: one request, the end of the list sets "nomore"', async () => {
+  it('exactly 20: one request, and "nomore" as soon as they are all shown', async () => {
     const { m, timers, lotRequests } = await opened(20);
-    expect([m.flowList.length, m.page, m.listNum]).toEqual([20, 2, 20]);
+    expect([m.flowList.length, m.page, m.listNum, m.loadStatus]).toEqual([20, 2, 20, 'nomore']);
     timers.advance(1688);
-    expect(m.loadStatus).toBe('loadmore');
     m.yjzData();
     expect(m.loadStatus).toBe('nomore');
     m.yjzData();
     expect(lotRequests()).toHaveLength(1);
   });
 
-  it('21: page 2 brings one lot, then the end of the list sets "nomore"', async () => {
+  it('21: page 2 brings one lot, and the list says "nomore"', async () => {
     const { m, timers, lotRequests, lastLots } = await opened(21);
     timers.advance(1688);
     m.yjzData();
     expect(lotRequests()).toHaveLength(2);
     await lastLots().reply(lotsReply(21, lots(1, 21)));
-    expect([m.flowList.length, m.page, m.loadStatus]).toEqual([21, 3, 'loading']);
+    expect([m.flowList.length, m.page, m.loadStatus]).toEqual([21, 3, 'nomore']);
     expect(m.flowList.map((l) => l.bdid)).toEqual(lots(21).map((l) => l.id));
     timers.advance(1688);
     m.yjzData();
@@ -125,42 +124,44 @@ describe('HomePage: paging', () => {
     expect([m.loadStatus, lotRequests().length]).toEqual(['nomore', 1]);
   });
 
-  it('the end of the list within 1688 ms of a page requests nothing; after that it does', async () => {
+  it('the end of the list within 1688 ms of a page requests nothing until the pause ends, which is not shown as loading', async () => {
     const { m, timers, lotRequests } = await opened(100);
     timers.advance(1687);
     m.yjzData();
-    expect([m.loadStatus, lotRequests().length]).toEqual(['loading', 1]);
+    expect([m.loadStatus, lotRequests().length]).toEqual(['loadmore', 1]);
     timers.advance(1);
-    expect(m.loadStatus).toBe('loadmore');
+    expect([m.loadStatus, lotRequests().length]).toEqual(['loading', 2]);
     m.yjzData();
     m.yjzData();
     expect(lotRequests()).toHaveLength(2);
   });
 
-  it('an error reply toasts its message for 2000 ms and keeps "loading"', async () => {
+  it('an error reply toasts its message for 2000 ms and offers the retry', async () => {
     const { m, lastLots, lastBanners, h, timers, lotRequests } = setup();
     await lastLots().reply({ error: { code: 500, message: '服务维护中' } });
     await lastBanners().reply(bannersReply([]));
     expect(h.platform.prompts.toasts).toEqual([{ kind: 'toast', title: '服务维护中', icon: 'none', duration: 2000, mask: false }]);
-    expect([m.loadStatus, m.listNum, m.flowList.length, m.triggered]).toEqual(['loading', 300, 0, false]);
+    expect([m.loadStatus, m.listNum, m.flowList.length, m.triggered]).toEqual(['failed', 300, 0, false]);
     timers.advance(5000);
     m.yjzData();
     expect(lotRequests()).toHaveLength(1);
+    m.onRetry();
+    expect([lotRequests().length, lastLots().req.url]).toEqual([2, `${LOTS}page=1&limit=20&status=1&order=start_at`]);
   });
 
-  it('a positive total with no lots shows nothing and stays "loading"', async () => {
+  it('a positive total with no lots is a failed page, not a load in progress', async () => {
     const { m, timers, lotRequests } = await opened(40, 0);
-    expect([m.listNum, m.loadStatus, m.flowList.length, m.page]).toEqual([40, 'loading', 0, 1]);
+    expect([m.loadStatus, m.flowList.length, m.page]).toEqual(['failed', 0, 1]);
     timers.advance(5000);
     m.yjzData();
     expect(lotRequests()).toHaveLength(1);
   });
 
-  it('a failed lots request toasts the failure for 2000 ms and stops list loading', async () => {
+  it('a failed lots request toasts the failure for 2000 ms and offers the retry', async () => {
     const { m, lastLots, h, timers, lotRequests } = setup();
     await lastLots().reply({ status: 500 }, 500);
     expect(h.platform.prompts.toasts).toEqual([{ kind: 'toast', title: FAIL_TEXT, icon: 'none', duration: 2000, mask: false }]);
-    expect([m.loadStatus, m.triggered, m._freshing]).toEqual(['loading', false, false]);
+    expect([m.loadStatus, m.triggered, m._freshing]).toEqual(['failed', false, false]);
     timers.advance(5000);
     m.yjzData();
     expect(lotRequests()).toHaveLength(1);
@@ -284,27 +285,46 @@ describe('HomePage: pull-down refresh', () => {
     expect(h.platform.prompts.toasts).toEqual([{ kind: 'toast', title: '刷新完毕', icon: 'success', duration: 1500, mask: false }]);
   });
 
-  it.each<[string, 'lots' | 'banners']>([
-    ['lots fail first', 'lots'],
-    ['banners answer first', 'banners'],
-  ])('failed lots and good banners show both toasts in reply order: %s', async (_name, first) => {
-    const { m, lastLots, lastBanners, toasts, lotRequests } = await opened(100);
+  // A refresh's outcome is its lots': whatever the banners meet, and in whichever order, page 1
+  // replaces the 40 cards once, or a failed page 1 leaves them and their paging as they were.
+  type Answer = (r: ReturnType<ReturnType<typeof setup>['lastLots']>) => Promise<void>;
+  const bannerOutcomes: [string, Answer, string[]][] = [
+    ['banners lost', (r) => r.noReply(), [FAIL_TEXT]],
+    ['banners refused', (r) => r.reply({ error: { code: 1, message: '广告维护中' } }), ['广告维护中']],
+    ['banners in', (r) => r.reply(bannersReply([{ img: 'x.jpg' }])), []],
+  ];
+  const lotOutcomes: [string, Answer, string[], number, number][] = [
+    ['page 1 in', (r) => r.reply(lotsReply(100, lots(20, 101))), ['刷新完毕'], 20, 2],
+    ['page 1 lost', (r) => r.noReply(), [FAIL_TEXT], 40, 3],
+    ['page 1 refused', (r) => r.reply({ error: { code: 1, message: '系统繁忙' } }), ['系统繁忙'], 40, 3],
+  ];
+  const cases = bannerOutcomes.flatMap((b) => lotOutcomes.flatMap((l) => [true, false].map((bannersFirst) => [b, l, bannersFirst] as const)));
+  it.each(cases)('refresh × banners: %s, %s, banners first %s', async ([, banner, bannerToasts], [, lotsAnswer, lotToasts, cards, nextPage], bannersFirst) => {
+    const { m, timers, lastLots, lastBanners, lotRequests, toasts } = await opened(100);
+    timers.advance(1688);
+    m.yjzData();
+    await lastLots().reply(lotsReply(100, lots(20, 21)));
+    timers.advance(1688);
     m.onRefresh();
-    const failLots = () => lastLots().noReply();
-    const okBanners = () => lastBanners().reply(bannersReply([{ img: 'x.jpg' }]));
-    if (first === 'lots') {
-      await failLots();
-      expect([m._freshing, m.triggered, m.shuaxin]).toEqual([false, false, true]);
-      await okBanners();
+    const pageOne = lastLots();
+    if (bannersFirst) {
+      await banner(lastBanners());
+      // No page request goes out beside page 1, and the refresh is still under way.
+      m.yjzData();
+      timers.advance(5000);
+      m.yjzData();
+      expect([lotRequests().length, m.shuaxin, m.flowList.length]).toEqual([3, true, 40]);
+      await lotsAnswer(pageOne);
     } else {
-      await okBanners();
-      await failLots();
+      await lotsAnswer(pageOne);
+      await banner(lastBanners());
     }
-    expect(toasts()).toEqual(first === 'lots' ? [FAIL_TEXT, '刷新完毕'] : ['刷新完毕', FAIL_TEXT]);
-    // The cards stay, and paging goes on from where it stood.
-    expect([m._freshing, m.triggered, m.loadStatus, m.flowList.length, m.page]).toEqual([false, false, 'loadmore', 20, 2]);
-    m.onRefresh(); // a new pull is accepted again
-    expect(lotRequests()).toHaveLength(3);
+    expect(toasts().sort()).toEqual([...bannerToasts, ...lotToasts].sort());
+    expect([m.flowList.length, m.page, m.shuaxin, m._freshing, m.triggered, m.loadStatus]).toEqual([cards, nextPage, false, false, false, 'loadmore']);
+    expect(new Set(m.flowList.map((l) => l.bdid)).size).toBe(cards);
+    timers.advance(1688);
+    m.yjzData();
+    expect(lastLots().req.url).toContain(`?page=${nextPage}&`);
   });
 
   it('after a failed refresh the next successful reply ends it with "刷新完毕"', async () => {
@@ -312,11 +332,24 @@ describe('HomePage: pull-down refresh', () => {
     m.onRefresh();
     await lastLots().noReply();
     await lastBanners().noReply();
-    expect(m.shuaxin).toBe(true);
+    expect(m.shuaxin).toBe(false);
     m.onRefresh();
     await lastLots().reply(lotsReply(100, lots(20)));
     expect(toasts()).toEqual([FAIL_TEXT, FAIL_TEXT, '刷新完毕']);
     expect(m.shuaxin).toBe(false);
+  });
+
+  it('opened offline: the lots and the banners are asked again when the connection returns, and after that only as asked', async () => {
+    const { h, m, lastLots, lastBanners, lotRequests, bannerRequests } = setup();
+    await lastLots().noReply();
+    await lastBanners().noReply();
+    expect(m.loadStatus).toBe('failed');
+    h.platform.network.goOnline();
+    expect([lotRequests().length, bannerRequests().length]).toEqual([2, 2]);
+    await lastLots().reply(lotsReply(100, lots(20)));
+    await lastBanners().reply(bannersReply([{ img: 'x.jpg' }]));
+    h.platform.network.goOnline();
+    expect([lotRequests().length, bannerRequests().length, m.swiperList.length]).toEqual([2, 2, 1]);
   });
 
   it('records that the refresher has gone back', () => {

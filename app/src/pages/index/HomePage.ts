@@ -56,6 +56,8 @@ export class HomePage extends PageModel {
   readonly shortcuts = shortcuts;
 
   private layout: HomeLayout | null = null;
+  /** The service's banners have come; until then a retry, or the connection's return, asks again. */
+  private bannersIn = false;
   private clockTimer: TimerHandle | null = null;
   readonly paging: PagedList<HomePage, Subject>;
 
@@ -72,8 +74,6 @@ export class HomePage extends PageModel {
       toItem: toSubject,
       prepare: (lots) => toCards(lots),
       pauseMs: NEXT_PAGE_PAUSE_MS,
-      whenNothing: 'nomore',
-      refresh: 'reload',
       keepOnRefresh: true,
       checkTotal: true,
       clearColumns: () => this.layout?.clearColumns(),
@@ -84,6 +84,7 @@ export class HomePage extends PageModel {
     this.paging.open(this);
     this.getBanner();
     this.tickClock();
+    this.ctx.scope.onDispose(this.ctx.platform.network.onOnline(() => this.bannersIn || this.getBanner()));
   }
 
   // The cards' clock runs while the home is in front: each move redraws the list.
@@ -122,14 +123,13 @@ export class HomePage extends PageModel {
   getBanner(): void {
     const current = this.paging.current();
     void this.$call({ via: 'post', url: `${this.$service.banners}?type=subject`, data: '{}' }).then((r) => {
+      // The banners are told apart from the lots: a refresh's outcome is its lots' reply.
       if (!current()) return;
-      if (r.kind === 'noReply') return this.paging.noReply();
-      if (r.kind === 'refused') this.$refused(r, 2000);
-      else {
-        const banners = listOf<unknown>(r.body.banners).map(toBanner);
-        if (banners.length) this.swiperList = banners;
-      }
-      this.paging.endRefresh();
+      if (r.kind === 'noReply') return this.$noReply('list');
+      if (r.kind === 'refused') return this.$refused(r, 2000);
+      this.bannersIn = true;
+      const banners = listOf<unknown>(r.body.banners).map(toBanner);
+      if (banners.length) this.swiperList = banners;
     });
   }
 
@@ -144,6 +144,11 @@ export class HomePage extends PageModel {
 
   onRestore(): void {
     this.paging.restored();
+  }
+
+  onRetry(): void {
+    this.paging.retry();
+    if (!this.bannersIn) this.getBanner();
   }
 
   xidingJc(scrollTop: number): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, type PendingRequest } from '@/platform/fake';
 import { STORAGE_KEYS } from '@/store/keys';
 import { BASE, createHarness } from '../../../test/harness';
@@ -21,6 +21,29 @@ function setup(history?: unknown) {
   };
   return { h, m, requests, last, toasts, search };
 }
+
+describe('SearchPage: the address', () => {
+  it('a search writes its keyword into the address; a reload of it searches again; clearing takes it out', async () => {
+    const { h, m, search } = setup();
+    const written = vi.spyOn(h.core, 'setRouteQuery');
+    search('废钢');
+    m.qingkong();
+    expect(written.mock.calls).toEqual([['pages/sousuo/sousuo', { keyword: '废钢' }], ['pages/sousuo/sousuo', {}]]);
+
+    const again = createHarness();
+    const reloaded = again.open(SearchPage, { keyword: '废钢' });
+    const req = again.platform.http.last(`${BASE}/subjects?`);
+    expect([reloaded.keyword, new URL(req.req.url).searchParams.get('keyword')]).toEqual(['废钢', '废钢']);
+    await req.reply(reply(1, lots(1)));
+    expect(reloaded.list).toHaveLength(1);
+  });
+
+  it.each([['x'], ['10%']])('an address keyword %j that no search would send is not searched', (keyword) => {
+    const h = createHarness();
+    h.open(SearchPage, { keyword });
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+});
 
 describe('SearchPage: ssAn checks', () => {
   it.each([
@@ -54,12 +77,11 @@ describe('SearchPage: results', () => {
     const { h, m, last, requests, search } = setup();
     search('设备');
     await last().reply(reply(25, lots(20)));
-    expect([m.list.length, m.list[0]!.start_price, m.loadStatus]).toEqual([20, '220000.00', 'loading']);
+    // The pause is not shown as loading; the end reached during it is served when it ends.
+    expect([m.list.length, m.list[0]!.start_price, m.loadStatus]).toEqual([20, '220000.00', 'loadmore']);
     m.loadMore();
     expect(requests()).toHaveLength(1);
     h.platform.timers.advance(1688);
-    expect(m.loadStatus).toBe('loadmore');
-    m.loadMore();
     expect(new URL(last().req.url).searchParams.get('page')).toBe('2');
     await last().reply(reply(25, lots(5, 21)));
     h.platform.timers.advance(1688);
@@ -84,21 +106,24 @@ describe('SearchPage: results', () => {
     const { m, last, search } = setup();
     search('没有的东西');
     await last().reply(reply(0, []));
-    expect([m.list, m.loadStatus, m.noResults, m.searched]).toEqual([[], 'nomore', true, '没有的东西']);
+    expect([m.list, m.loadStatus, m.searched]).toEqual([[], 'nomore', '没有的东西']);
   });
 
   it.each<[string, (r: PendingRequest) => Promise<void>, string]>([
     ['an error reply', (r) => r.reply({ error: { code: 1, message: '服务维护中' } }), '服务维护中'],
     ['no reply', (r) => r.noReply(), '获取数据失败，请刷新重试！'],
-  ])('%s: its toast for 2000 ms, "loading" until the next search', async (_n, answer, text) => {
-    const { h, m, last, search } = setup();
+  ])('%s: its toast for 2000 ms, then the retry, which asks again', async (_n, answer, text) => {
+    const { h, m, last, search, requests } = setup();
     search('设备');
     await answer(last());
     expect(h.platform.prompts.toasts).toEqual([expect.objectContaining({ title: text, duration: 2000 })]);
-    expect(m.loadStatus).toBe('loading');
+    expect(m.loadStatus).toBe('failed');
+    m.onRetry();
+    expect([m.loadStatus, requests().length, new URL(last().req.url).searchParams.get('keyword')]).toEqual(['loading', 2, '设备']);
+    await answer(last());
     search('设备');
     expect(m.loadStatus).toBe('loading');
-    expect(h.platform.http.find('/subjects')).toHaveLength(2);
+    expect(h.platform.http.find('/subjects')).toHaveLength(3);
   });
 
   it('the clear icon empties field and results and sends nothing', async () => {

@@ -1,9 +1,12 @@
 import { PageModel, type PageContext } from '@/common/page';
+import type { Query } from '@/platform/navigation';
 import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/common/pagedList';
 import { links } from '@/common/routes';
 import { queryUrl } from '@/common/serviceClient';
 import { toSubject, type Subject } from '@/common/wire';
 import { STORAGE_KEYS } from '@/store/keys';
+
+const ROUTE = 'pages/sousuo/sousuo';
 
 /** How many recent keywords the device keeps. */
 export const HISTORY_SIZE = 10;
@@ -36,17 +39,22 @@ export class SearchPage extends PageModel {
         }),
       toItem: toSubject,
       pauseMs: NEXT_PAGE_PAUSE_MS,
-      whenNothing: 'nomore',
-      refresh: 'reload',
       checkTotal: true,
       firstPageReplaces: true,
     });
   }
 
-  override onLoad(): void {
+  /** A reloaded or shared address holds the keyword searched: the search runs again. */
+  override onLoad(query: Query): void {
     this.paging.attach(this);
     const stored = this.ctx.platform.storage.get(STORAGE_KEYS.searchHistory);
     this.history = Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string').slice(0, HISTORY_SIZE) : [];
+    const k = query.keyword;
+    if (k && k.length >= 2 && !k.includes('%')) {
+      this.keyword = k;
+      this.searched = k;
+      this.getData();
+    }
   }
 
   /** The keyboard's search key. */
@@ -56,6 +64,7 @@ export class SearchPage extends PageModel {
     if (k.includes('%')) return this.$wtToast('关键词不能包含%');
     this.remember(k);
     this.searched = k;
+    this.ctx.core.setRouteQuery(ROUTE, { keyword: k });
     // A new search: replies to an older keyword that come later are dropped.
     this.paging.reset();
     this.getData();
@@ -77,6 +86,7 @@ export class SearchPage extends PageModel {
     this.keyword = '';
     this.searched = null;
     this.paging.reset();
+    this.ctx.core.setRouteQuery(ROUTE, {});
   }
 
   /** A recent keyword searched again. */
@@ -105,13 +115,12 @@ export class SearchPage extends PageModel {
     return this.keyword === '' && this.history.length > 0;
   }
 
-  /** A search that found nothing. */
-  get noResults(): boolean {
-    return this.searched !== null && this.loadStatus === 'nomore' && this.list.length === 0;
-  }
-
   onRestore(): void {
     this.paging.restored();
+  }
+
+  onRetry(): void {
+    this.paging.retry();
   }
 
   goBack(): void {

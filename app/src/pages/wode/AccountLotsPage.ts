@@ -15,11 +15,15 @@ export abstract class AccountLotsPage extends PageModel {
   triggered: boolean | 'restore' = false;
   _freshing = false;
   api_token = '';
+  /** The total the last reply reported. */
+  listNum = 0;
   /** The title bar's text. */
   abstract readonly title: string;
   /** A line over the list, when the service names what is listed (the institution). */
   heading = '';
   abstract readonly paging: PagedList<AccountLotsPage, Subject>;
+  /** What the list says when it holds nothing. */
+  abstract readonly emptyText: string;
 
   override onLoad(): void {
     const token = tokenOf(this.ctx.store.userInfo);
@@ -39,9 +43,19 @@ export abstract class AccountLotsPage extends PageModel {
     else this.triggered = false;
   }
 
+  onRetry(): void {
+    if (this.api_token) this.paging.retry();
+  }
+
   onRestore(): void {
     this.triggered = 'restore';
   }
+
+  /** Whether a long press on a row offers to take it out of the list (the favourites). */
+  readonly removable: boolean = false;
+
+  /** A long press on a row; only lists that can remove a lot answer it. */
+  askRemove(_lot: Subject): void {}
 
   openLot(lot: Subject): void {
     this.$navigateTo(links.lotDetail(lot.id, lot.title));

@@ -8,6 +8,7 @@ import { isRecord, toSubject, type Subject } from '@/common/wire';
  */
 export class InstitutionLotsPage extends AccountLotsPage {
   readonly title = '机构标的';
+  readonly emptyText = '暂无机构标的';
 
   readonly paging: PagedList<AccountLotsPage, Subject> = new PagedList<AccountLotsPage, Subject>({
     items: 'list',
@@ -20,8 +21,7 @@ export class InstitutionLotsPage extends AccountLotsPage {
     toItem: toSubject,
     key: (s) => s.id,
     pauseMs: NEXT_PAGE_PAUSE_MS,
-    whenNothing: 'nomore',
-    refresh: 'cycle',
     checkTotal: false,
+    keepOnRefresh: true,
   });
 }

@@ -1,9 +1,10 @@
+import { flush } from '@/platform/fake';
 import type { PageContext, PageModel } from '@/common/page';
 import { describe, expect, it } from 'vitest';
 import { NEXT_PAGE_PAUSE_MS } from '@/common/pagedList';
 import { BASE, createHarness } from '../../../test/harness';
 import { FavouritesPage, readFavourites } from './FavouritesPage';
-import { MyBidsPage } from './MyBidsPage';
+import { MyBidsPage, STANDING_TEXT } from './MyBidsPage';
 import { InstitutionLotsPage } from './InstitutionLotsPage';
 
 const TOKEN = 'tok-1234567';
@@ -41,12 +42,39 @@ describe('MyBidsPage', () => {
 
   it.each<[string, (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>, string, [string, number | undefined][]]>([
     ['no bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
-    ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'nomore', [['请先登录', 1500]]],
-    ['no reply', (r) => r.noReply(), 'loading', []],
+    ['a success without the list', (r) => r.reply({ error: { code: 0 } }), 'failed', []],
+    ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'failed', [['请先登录', 2000]]],
+    ['no reply', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
   ])('%s: footer %s', async (_n, answer, status, toasts) => {
     const s = open(MyBidsPage);
     await answer(s.h.platform.http.last(BIDS));
     expect([s.m.listArr, s.m.loadStatus, s.toasts()]).toEqual([[], status, toasts]);
+    if (status !== 'failed') return;
+    s.m.onRetry();
+    expect(s.h.platform.http.find(BIDS)).toHaveLength(2);
+    await s.h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '3', no: 'C1', price: '9.00', is_lead: 0 }] });
+    expect([s.m.listArr.length, s.m.loadStatus]).toEqual([1, 'nomore']);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a leading bid on a running lot', { is_lead: 1, is_end: 0, is_sold: 0 }, '领先'],
+    ['an outbid one', { is_lead: 0, is_end: 0, is_sold: 0 }, '淘汰'],
+    ['the leading bid once the lot was sold', { is_lead: 1, is_end: 1, is_sold: 1 }, '成交'],
+    ['an outbid one on a sold lot', { is_lead: 0, is_end: 1, is_sold: 1 }, '淘汰'],
+    ['the leading bid on a lot that ended unsold (reserve not met)', { is_lead: 1, is_end: 1, is_sold: 0 }, '未成交'],
+    ['a leading bid from a service that does not say the lot’s outcome', { is_lead: '1' }, '领先'],
+  ])('%s reads %s', async (_n, fields, text) => {
+    const { h, m } = open(MyBidsPage);
+    await h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '12', no: 'A1', price: '1.00', ...fields }] });
+    expect(STANDING_TEXT[m.listArr[0]!.standing]).toBe(text);
+  });
+
+  it('a row shows its lot’s title and opens the lot', async () => {
+    const { h, m } = open(MyBidsPage);
+    await h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '12', no: 'A1', price: '1.00', is_lead: 1, title: '二手挖掘机' }] });
+    expect(m.listArr[0]!.title).toBe('二手挖掘机');
+    m.openLot(m.listArr[0]!);
+    expect(h.nav.entries.at(-1)!.query).toEqual({ bdid: '12', bdtitle: '二手挖掘机' });
   });
 
   it('signed out: nothing is asked', () => {
@@ -71,16 +99,16 @@ describe('FavouritesPage', () => {
     expect(m.triggered).toBe(true);
     const first = h.platform.http.last(FAVS);
     expect([first.req.method, first.req.url, first.req.body]).toEqual(['POST', `${FAVS}apiToken=${TOKEN}&page=1`, '{}']);
-    await first.reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] });
+    await first.reply({ error: { code: 0 }, favorite: { total_items: 4 }, subjects: [lot(1), lot(2)] });
     h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
     m.getData();
     expect(h.platform.http.last(FAVS).req.url).toBe(`${FAVS}apiToken=${TOKEN}&page=2`);
-    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(2), lot(3)] });
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 4 }, subjects: [lot(2), lot(3)] });
     expect(m.list.map((s) => s.id)).toEqual(['1', '2', '3']);
     h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
     m.getData();
     // A service that ignores the page number sends page 1 again: nothing new, nothing more asked.
-    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2)] });
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 4 }, subjects: [lot(1), lot(2)] });
     h.platform.timers.advance(NEXT_PAGE_PAUSE_MS);
     m.getData();
     expect(h.platform.http.find(FAVS)).toHaveLength(3);
@@ -101,6 +129,39 @@ describe('FavouritesPage', () => {
     m.openLot(m.list[0]!);
     expect(h.routes().at(-1)).toBe('pages/bfinfo/bfinfo');
     expect(h.nav.entries.at(-1)!.query).toEqual({ bdid: '8', bdtitle: '标的8' });
+  });
+
+  // A long press asks first; the service's answer decides what the list shows.
+  it.each<[string, 'confirm' | 'cancel', Record<string, unknown> | null, string[], string[]]>([
+    ['confirmed and removed', 'confirm', { error: { code: 0 } }, ['1', '3'], ['已取消收藏']],
+    ['cancelled', 'cancel', null, ['1', '2', '3'], []],
+    ['refused', 'confirm', { error: { code: 401, message: '请先登录' } }, ['1', '2', '3'], ['请先登录']],
+    ['a service without the route', 'confirm', { error: { code: 404, message: '接口不存在' } }, ['1', '2', '3'], ['暂不支持取消收藏']],
+  ])('removing a favourite, %s', async (_n, answer, reply, ids, toasts) => {
+    const { h, m } = open(FavouritesPage);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 3 }, subjects: [lot(1), lot(2), lot(3)] });
+    h.platform.prompts.answers = [answer];
+    m.askRemove(m.list[1]!);
+    await flush();
+    expect(h.platform.prompts.dialogs.map((d) => d.content)).toEqual(['确定将“标的2”移出我的收藏吗？']);
+    const destroy = h.platform.http.find(`${BASE}/collects/destroy`);
+    expect(destroy).toHaveLength(reply ? 1 : 0);
+    if (reply) {
+      expect([destroy[0]!.req.method, destroy[0]!.req.body]).toEqual(['POST', `apiToken=${TOKEN}&subject_id=2`]);
+      await destroy[0]!.reply(reply);
+    }
+    expect([m.list.map((s) => s.id), h.platform.prompts.toasts.map((t) => t.title)]).toEqual([ids, toasts]);
+    // The list was complete: nothing is asked again.
+    expect(h.platform.http.find(FAVS)).toHaveLength(1);
+  });
+
+  it('removing one of a longer list asks page 1 again, so that no later favourite is skipped', async () => {
+    const { h, m } = open(FavouritesPage);
+    await h.platform.http.last(FAVS).reply({ error: { code: 0 }, favorite: { total_items: 30 }, subjects: Array.from({ length: 20 }, (_, i) => lot(i + 1)) });
+    m.askRemove(m.list[0]!);
+    await flush();
+    await h.platform.http.last(`${BASE}/collects/destroy`).reply({ error: { code: 0 } });
+    expect([m.list.length, h.platform.http.last(FAVS).req.url]).toEqual([19, `${FAVS}apiToken=${TOKEN}&page=1`]);
   });
 
   it('signed out: nothing is asked, the refresher is not left turning', () => {
