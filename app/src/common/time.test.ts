@@ -61,7 +61,7 @@ describe('timeStrToTimeCuo whatever the phone\'s zone', () => {
     ['UTC', 0],
     ['America/New_York', 240],
   ];
-  it.each(zones)('on a phone in %s', async (zone, mayOffset, ctx) => {
+  it.for(zones)('on a phone in %s', async ([zone, mayOffset], ctx) => {
     const before = process.env.TZ;
     try {
       process.env.TZ = zone;
