@@ -17,6 +17,7 @@ import {
   type SubjectMessage,
 } from '@/common/wire';
 import type { TimerHandle } from '@/platform/types';
+import type { LoadingHandle } from '@/common/prompts';
 import { durationText } from './auctionTime';
 import { AuctionClock, extensionText, STATUS, type EndCause, type SubjectStatus } from './auctionClock';
 import { BidDesk, type Standing } from './bidding';
@@ -125,6 +126,8 @@ export class LotDetailPage extends PageModel {
   bidding!: BidDesk;
 
   private shownBefore = false;
+  /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
+  private loadIndicator: LoadingHandle | null = null;
   private noticeTimer: TimerHandle | null = null;
 
   override onLoad(query: Query): void {
@@ -176,6 +179,7 @@ export class LotDetailPage extends PageModel {
     const background = this.subjectStatus.value === 2 || pulled;
     // The indicator is this load's own: a later load or the settlement takes it over.
     const loading = background ? null : this.$loading();
+    if (loading) this.loadIndicator = loading;
     if (!this.loaded) {
       this.loadFailed = false;
       this.loadRefused = '';
@@ -209,7 +213,8 @@ export class LotDetailPage extends PageModel {
     if (r.kind === 'noReply') {
       if (!this.loaded) this.loadFailed = true;
       const told = this.offline;
-      this.offline = true;
+      // Said while the page's own reloads go unanswered: a pull has its own failure text.
+      if (background && !pulled) this.offline = true;
       if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
       else if (!background) this.$noReply('network');
       // The 1 Hz reload reports a lost connection once, not every second.
@@ -230,6 +235,8 @@ export class LotDetailPage extends PageModel {
       if (!this.loaded) this.loadFailed = true;
       return;
     }
+    this.loadIndicator?.hide();
+    this.loadIndicator = null;
     this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
     this.loaded = true;
     this.loadFailed = false;

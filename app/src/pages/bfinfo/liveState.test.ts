@@ -139,6 +139,21 @@ describe('a time-up whose answer is lost is asked again until one settles the st
   });
 });
 
+describe('a start reload that hangs', () => {
+  it('is overtaken by its retry, which also takes the indicator away', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ start: 1, end: 600 }));
+    await p.tick(); // the start: its reload, under the indicator, gets no answer yet
+    const hung = p.open('/subjects/show');
+    expect([hung.length, p.h.platform.prompts.loadingShown]).toEqual([1, true]);
+    await p.tick();
+    const retry = p.open('/subjects/show').filter((r) => !hung.includes(r));
+    expect(retry).toHaveLength(1);
+    await p.answer(retry[0]!, { ...OK, subject: p.lot({ start: -1, end: 600 }), auctions: [], subjectMessages: [] });
+    expect([p.m.subjectStatus.value, p.h.platform.prompts.loadingShown]).toEqual([2, false]);
+  });
+});
+
 describe('a reply that does not carry the lot changes nothing and the page stays live', () => {
   const odd: [string, Record<string, unknown>][] = [
     ['no subject', { status: 404, error: { code: 0 } }],
