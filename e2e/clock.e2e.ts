@@ -152,6 +152,34 @@ suite.test('a bid reply without its lot: the page reloads, shows the true price 
   await waitText(d.price, '9000.00', 2_500);
 }, { timeout: 60_000 });
 
+suite.test('back from a spell in the background (hidden, its timers frozen), the page draws the service\'s time at once', async (e) => {
+  const acc = await e.signIn();
+  // Headless pages are always visible: the page's visibility is played here.
+  await e.page.addInitScript(`
+    window.__hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (window.__hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => window.__hidden });
+  `);
+  const title = `e2e 挖掘机 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 600, title, price: '60000', step: '1000' }, e.svc.nowS());
+  const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
+  await drawsTruth('the page', d, e, lotId, 1_000);
+  const setHidden = (hidden: boolean) => e.page.evaluate((h) => {
+    (window as unknown as { __hidden: boolean }).__hidden = h;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+  const cdp = await e.context.newCDPSession(e.page);
+  await setHidden(true);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await new Promise((r) => setTimeout(r, 4_500));
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await setHidden(false);
+  const back = Date.now();
+  await until('the right time drawn', async () => Math.abs((await d.remaining()) - (await truthLeft(e, lotId))) <= 1, 1_500);
+  assert.ok(Date.now() - back < 1_500);
+  await drawsTruth('the page', d, e, lotId, 2_000);
+}, { timeout: 60_000 });
+
 suite.test('offline is said over the price until a fresh reply; a removed lot says so with the way back', async (e) => {
   const acc = await e.signIn();
   const title = `e2e 装载机 ${Date.now() % 100000}`;
