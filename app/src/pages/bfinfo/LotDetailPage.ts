@@ -129,6 +129,8 @@ export class LotDetailPage extends PageModel {
   /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
   private loadIndicator: LoadingHandle | null = null;
   private noticeTimer: TimerHandle | null = null;
+  /** What the take-in under way says moved the end, should it have moved. */
+  private endCause: EndCause = 'moved';
 
   override onLoad(query: Query): void {
     this.clock = markRaw(new AuctionClock(this, () => this.clockMs()));
@@ -213,8 +215,8 @@ export class LotDetailPage extends PageModel {
     if (r.kind === 'noReply') {
       if (!this.loaded) this.loadFailed = true;
       const told = this.offline;
-      // Said while the page's own reloads go unanswered: a pull has its own failure text.
-      if (background && !pulled) this.offline = true;
+      // Said over a shown lot while its loads go unanswered; a pull has its own failure text.
+      if (!pulled && (background || this.loaded)) this.offline = true;
       if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
       else if (!background) this.$noReply('network');
       // The 1 Hz reload reports a lost connection once, not every second.
@@ -271,9 +273,6 @@ export class LotDetailPage extends PageModel {
     this.auctionsList = keepSame(this.auctionsList, listOf<unknown>(raw).map(toAuction));
     this.bidding.bidsChanged();
   }
-
-  /** What the take-in under way says moved the end, should it have moved. */
-  private endCause: EndCause = 'moved';
 
   /** The running auction's end moved: say so, and why, for a few seconds. */
   onEndMoved(_end: number, later: boolean): void {

@@ -117,6 +117,7 @@ describe('a time-up whose answer is lost is asked again until one settles the st
     expect(p.m.subjectStatus.value).toBe(atStart ? 1 : 2);
     expect(figures(p)).toEqual(['00', '00', '00', '00']);
     expect(p.h.platform.prompts.loadingShown).toBe(false);
+    expect(p.m.offline).toBe(lost === 'noReply');
 
     if (outcome === 'the connection returning') {
       p.h.platform.network.goOnline();
@@ -128,10 +129,13 @@ describe('a time-up whose answer is lost is asked again until one settles the st
       await p.tick();
     }
     expect(p.open('/subjects/show').length).toBeGreaterThanOrEqual(1);
+    // The loss is told once, however often it recurs.
+    expect(toastTitles(p).filter((t) => t === '网络连接失败，请稍后重试').length).toBe(lost === 'noReply' ? 1 : 0);
     const settled = atStart ? p.lot({ start: -2, end: 600 }) : p.lot({ start: -60, end: -3, is_sold: 1 });
     await answerLoads(p, { ...OK, subject: settled, auctions: [{ is_lead: 1, no: '8341', price: '100.00' }], subjectMessages: [] });
     expect(p.m.subjectStatus.value).toBe(atStart ? 2 : 3);
     expect(p.m.timer !== null).toBe(atStart);
+    expect(p.m.offline).toBe(false);
 
     // Settled: no more asking than the state's own (a running lot's second).
     await p.tick();
