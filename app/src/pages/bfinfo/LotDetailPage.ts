@@ -239,7 +239,7 @@ export class LotDetailPage extends PageModel {
     }
     this.loadIndicator?.hide();
     this.loadIndicator = null;
-    this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
+    if (Array.isArray(r.body.subjectMessages)) this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
     this.loaded = true;
     this.loadFailed = false;
     this.loadRefused = '';
@@ -254,7 +254,8 @@ export class LotDetailPage extends PageModel {
     if (!readableLot(body.subject, this.bdid)) return false;
     const leadBefore = leadKey(this.auctionsList);
     this.takeInLot(body.subject);
-    this.takeInBids(body.auctions);
+    // A list that is not there is not an empty one: the bids shown stay.
+    if (Array.isArray(body.auctions)) this.takeInBids(body.auctions);
     const lead = leadingBid(this.auctionsList);
     const leadNow = leadKey(this.auctionsList);
     this.endCause = lead && leadNow !== leadBefore ? (this.sign.no != null && lead.no === String(this.sign.no) ? 'own' : 'other') : 'moved';

@@ -190,6 +190,17 @@ describe('a reply that does not carry the lot changes nothing and the page stays
     expect([p.m.bdDtat.price, p.m.standing()]).toEqual(['110.00', 'lead']);
   });
 
+  it('a lot without its bid list keeps the bids shown; an empty list empties them', async () => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ price: '120.00' }), [{ is_lead: 1, no: '1200', price: '120.00' }]);
+    await p.tick();
+    await answerLoads(p, { ...OK, subject: p.lot({ price: '120.00', title: '改名' }) });
+    expect([p.m.bdDtat.title, p.m.auctionsList.length]).toEqual(['改名', 1]);
+    await p.tick();
+    await p.replyLoads(p.lot({ price: '120.00' }), []);
+    expect(p.m.auctionsList).toEqual([]);
+  });
+
   it('a first load without the lot keeps the skeleton and offers to reload', async () => {
     const p = await openPage();
     await answerLoads(p, { status: 404, error: { code: 0 } });
