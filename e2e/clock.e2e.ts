@@ -152,6 +152,36 @@ suite.test('a bid reply without its lot: the page reloads, shows the true price 
   await waitText(d.price, '9000.00', 2_500);
 }, { timeout: 60_000 });
 
+suite.test('a start and a settlement whose reloads are lost settle by themselves once the connection returns', async (e) => {
+  const acc = await e.signIn();
+  const title = `e2e 发电机组 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 5, runFor: 6, title, price: '40000', step: '1000' }, e.svc.nowS());
+  const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
+  const offline = d.root.locator('[data-part="offline"]');
+  const startAt = e.svc.nowS() + 5; // within a second of the lot's own
+  assert.match(await d.countdownText(), /^距离开始时间/);
+
+  // Offline over the start: the page waits at zero, says so, and starts once the connection is back.
+  await until('just before the start', async () => e.svc.nowS() >= startAt - 2, 6_000);
+  await e.context.setOffline(true);
+  await until('the start passed', async () => e.svc.nowS() >= startAt + 2, 6_000);
+  await offline.waitFor({ timeout: 3_000 });
+  assert.equal(squeeze(await d.priceLabel.textContent()), '起拍价:');
+  await e.context.setOffline(false);
+  await until('the running countdown', async () => /^距离结束时间/.test(await d.countdownText()), 3_000);
+  assert.equal(squeeze(await d.priceLabel.textContent()), '当前价:');
+  await offline.waitFor({ state: 'detached', timeout: 3_000 });
+
+  // Offline over the end and the settlement: the lot ends once the connection is back.
+  await until('the last second', async () => (await d.remaining()) <= 1, 8_000);
+  await e.context.setOffline(true);
+  await new Promise((r) => setTimeout(r, 7_500)); // the settlement and its reload have passed
+  assert.equal(await d.root.getByText('已结束', { exact: true }).count(), 0);
+  await e.context.setOffline(false);
+  await d.root.getByText('已结束', { exact: true }).waitFor({ timeout: 3_000 });
+  await offline.waitFor({ state: 'detached', timeout: 3_000 });
+}, { timeout: 60_000 });
+
 suite.test('back from a spell in the background (hidden, its timers frozen), the page draws the service\'s time at once', async (e) => {
   const acc = await e.signIn();
   // Headless pages are always visible: the page's visibility is played here.
