@@ -1,7 +1,6 @@
 // Build settings (Vite env, see the README). Every value has a local default so a
 // fresh clone runs against `npm start`.
-import { serviceTimeZone } from './serviceZone';
-
+// The service's time zone is in serviceZone.ts: the page's first draw reads it too.
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -22,8 +21,6 @@ export const settings = {
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
   districtBase: text(env.VITE_DISTRICT_BASE, `${auctionBase}/district`).replace(/\/+$/, ''),
   districtKey: text(env.VITE_DISTRICT_KEY, 'local-district-key'),
-  /** The zone of the service's time texts, an IANA name (serviceZone.ts). */
-  serviceTimeZone,
   hotline: text(env.VITE_HOTLINE, '400-860-1688'),
   depositPhone: text(env.VITE_DEPOSIT_PHONE, '0571-8888 6688'),
   depositAccountName: text(env.VITE_DEPOSIT_ACCOUNT_NAME, '账户名:槌衡拍卖有限公司'),
