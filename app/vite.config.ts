@@ -66,8 +66,20 @@ function clientPackage(build: AppBuild): Plugin {
   };
 }
 
+/** A zone the phone's Intl cannot resolve would stop every countdown: the build refuses it. */
+function checkTimeZone(zone: string | undefined): void {
+  if (!zone) return;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`VITE_SERVICE_TIME_ZONE: "${zone}" is not a time zone name (e.g. Asia/Shanghai)`);
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
-  const build = appBuild({ ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...pickVite(process.env) });
+  const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...pickVite(process.env) };
+  checkTimeZone(env.VITE_SERVICE_TIME_ZONE);
+  const build = appBuild(env);
   return {
     base: './',
     define: {

@@ -73,17 +73,18 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
   assert.equal(await vibrations(B.page), 1);
   assert.equal(await vibrations(A.page), 0);
 
-  // B bids in the last seconds: the end moves, and both pages say so.
+  // B bids in the last seconds: the end moves, and both pages say so, each with its cause.
   await until('the last seconds', async () => {
     const left = await dB.remaining();
     return left >= 3 && left <= EXTEND_S - 4;
   }, (RUN_FOR + 5) * 1000);
   assert.equal(await bidOnce(B.page, dB), 0);
-  for (const d of [dA, dB]) {
-    await until('the extension notice', async () => /^有人在最后时刻出价，结束时间延长至\d\d:\d\d:\d\d$/.test(squeeze(await d.extendNote.textContent({ timeout: 500 }))), 2_500);
+  for (const [d, cause] of [[dA, '有人在最后时刻出价，'], [dB, '您的出价使']] as const) {
+    await until('the extension notice', async () => new RegExp(`^${cause}结束时间延长至\\d\\d:\\d\\d:\\d\\d$`).test(squeeze(await d.extendNote.textContent({ timeout: 500 }))), 2_500);
   }
   const endAt = String(((await e.svc.api(`/subjects/show?id=${lotId}&`)).subject as { end_at: string }).end_at);
   assert.equal(squeeze(await dA.extendNote.textContent()), squeeze(`有人在最后时刻出价，结束时间延长至 ${endAt.slice(11, 19)}`));
+  assert.equal(squeeze(await dB.extendNote.textContent()), squeeze(`您的出价使结束时间延长至 ${endAt.slice(11, 19)}`));
   await standingIs(dA, noA, '已被超越');
 
   // The end: B is congratulated, A reads that B's number won.

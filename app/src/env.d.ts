@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_DISTRICT_BASE?: string;
   readonly VITE_DISTRICT_KEY?: string;
   readonly VITE_HOTLINE?: string;
+  readonly VITE_SERVICE_TIME_ZONE?: string;
   readonly VITE_DEPOSIT_PHONE?: string;
   readonly VITE_DEPOSIT_ACCOUNT_NAME?: string;
   readonly VITE_AUCTIONEER_NAME?: string;

@@ -25,13 +25,15 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** let the client register its service worker (off by default: it would serve stale builds across tests) */
   serviceWorkers?: boolean;
+  /** the phone's time zone (default Asia/Shanghai, the service's) */
+  timezoneId?: string;
 }
 
 export async function phoneContext(browser: Browser, base: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...PHONE,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     baseURL: base,
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });

@@ -23,7 +23,8 @@ export function detail(page: Page) {
     offer: part('offer'),
     step: part('step'),
     standing: root.locator('[data-standing]'),
-    extendNote: root.getByRole('status').filter({ hasText: '结束时间延长至' }),
+    /** the notice of a moved end: a late bid's extension or the operator's adjustment */
+    extendNote: root.getByRole('status').filter({ hasText: /结束时间(延长|已调整)至/ }),
     skeleton: root.locator('[data-state="skeleton"]'),
     /** the countdown row as it is drawn (the running seconds are the figure in their window), spaces taken out */
     async countdownText(): Promise<string> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { timeStrToTimeCuo } from './time';
 
 // test/setup.ts pins the device zone to Asia/Shanghai (UTC+8, no daylight saving).
@@ -43,21 +43,48 @@ describe('timeStrToTimeCuo in UTC+8', () => {
   });
 });
 
-describe('timeStrToTimeCuo in another zone', () => {
-  it('shifts by the zone difference', (ctx) => {
+describe('timeStrToTimeCuo whatever the phone\'s zone', () => {
+  // The service's texts are read in its zone (Asia/Shanghai by default): a phone set to UTC or to
+  // New York (with its summer time) counts to the same instants.
+  const texts: [string, number][] = [
+    ['2021-05-16 10:00:00', TEN_AM],
+    ['2021-05-16 10:00', TEN_AM],
+    ['2021/05/16 10:15:00', TEN_AM + 900],
+    ['2021-05-16', TEN_AM - 10 * 3600],
+    ['2021-01-16 10:00:00', Date.UTC(2021, 0, 16, 2) / 1000],
+    ['2021-03-14 02:30:00', Date.UTC(2021, 2, 13, 18, 30) / 1000], // New York's skipped hour
+    ['2021-11-07 01:30:00', Date.UTC(2021, 10, 6, 17, 30) / 1000], // New York's repeated hour
+    ['2026-12-25 14:30:00', Date.UTC(2026, 11, 25, 6, 30) / 1000],
+  ];
+  const zones: [string, number][] = [
+    ['Asia/Shanghai', -480],
+    ['UTC', 0],
+    ['America/New_York', 240],
+  ];
+  it.for(zones)('on a phone in %s', async ([zone, mayOffset], ctx) => {
     const before = process.env.TZ;
     try {
-      process.env.TZ = 'America/New_York';
+      process.env.TZ = zone;
       // Only meaningful where the runtime re-reads TZ when it changes.
-      if (new Date(2021, 4, 16).getTimezoneOffset() !== 240) ctx.skip();
-      // 10:00 EDT (UTC−4) is 12 hours after 10:00 in UTC+8.
-      expect(timeStrToTimeCuo('2021-05-16 10:00:00')).toBe(TEN_AM + 12 * 3600);
-      expect(timeStrToTimeCuo('2021-05-16 10:00')).toBe(TEN_AM + 12 * 3600);
-      // The same wall time in winter (EST, UTC−5) is one hour later still.
-      expect(timeStrToTimeCuo('2021-01-16 10:00:00')).toBe(Date.UTC(2021, 0, 16, 15) / 1000);
+      if (new Date(2021, 4, 16).getTimezoneOffset() !== mayOffset) ctx.skip();
+      // A fresh module: nothing it remembered under another zone answers.
+      vi.resetModules();
+      const fresh = (await import('./time')).timeStrToTimeCuo;
+      for (const [text, seconds] of texts) expect([text, fresh(text)]).toEqual([text, seconds]);
+      expect(fresh('2021-02-30 10:00:00')).toBeUndefined();
     } finally {
       process.env.TZ = before;
     }
-    expect(timeStrToTimeCuo('2021-05-16 10:00:00')).toBe(TEN_AM);
+  });
+
+  it.each<[string, string, number]>([
+    ['UTC', '2021-05-16 10:00:00', Date.UTC(2021, 4, 16, 10) / 1000],
+    ['America/New_York', '2021-05-16 10:00:00', Date.UTC(2021, 4, 16, 14) / 1000], // EDT, UTC−4
+    ['America/New_York', '2021-01-16 10:00:00', Date.UTC(2021, 0, 16, 15) / 1000], // EST, UTC−5
+    ['America/New_York', '2021-11-07 00:59:59', Date.UTC(2021, 10, 7, 4, 59, 59) / 1000],
+    ['America/New_York', '2021-11-07 03:00:00', Date.UTC(2021, 10, 7, 8) / 1000],
+    ['Asia/Kolkata', '2021-05-16 10:00:00', Date.UTC(2021, 4, 16, 4, 30) / 1000],
+  ])('a service in %s: %s', (zone, text, seconds) => {
+    expect(timeStrToTimeCuo(text, zone)).toBe(seconds);
   });
 });

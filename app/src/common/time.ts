@@ -1,18 +1,37 @@
-// Service times are local-time texts; read them in the device zone.
+import { serviceTimeZone } from './serviceZone';
+
+// Service times are wall-clock texts of the service's own zone (a build setting), never of the
+// phone's: a phone set to another zone must count to the same instant. Intl names the zone's
+// offset at each instant (summer time included); no library is needed for one conversion.
 const TIME_RE = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
 
-/** "YYYY-MM-DD hh:mm:ss" (or without seconds or time, or with slashes) → whole seconds since the epoch. */
-export function timeStrToTimeCuo(text: string | null | undefined): number | undefined {
-  if (text == null) return undefined;
-  const s = String(text);
-  const m = TIME_RE.exec(s.includes('-') ? s.replace(/-/g, '/') : s);
-  if (!m) return undefined;
-  const [y, mo, d, h = '0', mi = '0', sec = '0'] = m.slice(1);
-  const month = Number(mo) - 1;
-  const date = new Date(Number(y), month, Number(d), Number(h), Number(mi), Number(sec));
-  // Reject overflowing fields (month 13, day 32) instead of rolling them over.
-  if (date.getMonth() !== month || date.getDate() !== Number(d) || Number(h) > 23 || Number(mi) > 59 || Number(sec) > 59) {
-    return undefined;
+let offsets: Intl.DateTimeFormat | undefined;
+let offsetsZone = '';
+
+/** How far `zone`'s wall clock is ahead of UTC at the instant `ms`, in ms. */
+function zoneOffsetMs(zone: string, ms: number): number {
+  if (!offsets || offsetsZone !== zone) {
+    offsets = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
+    offsetsZone = zone;
   }
-  return Math.trunc(date.getTime() / 1000);
+  // "12/25/2026, GMT+08:00"; plain "GMT" at UTC.
+  const m = /([+-])(\d\d):(\d\d)/.exec(offsets.format(ms));
+  return m ? (m[1] === '-' ? -60_000 : 60_000) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+}
+
+/**
+ * "YYYY-MM-DD hh:mm:ss" (or without seconds or time, or with slashes), a wall time of `zone`
+ * (the service's) → whole seconds since the epoch; no value for a text that is not a date.
+ */
+export function timeStrToTimeCuo(text: string | null | undefined, zone: string = serviceTimeZone): number | undefined {
+  const m = text == null ? null : TIME_RE.exec(String(text).replace(/-/g, '/'));
+  if (!m) return undefined;
+  const [, y = 0, mo = 0, d = 0, h = 0, mi = 0, sec = 0] = m.map((v) => Number(v ?? 0));
+  const wall = Date.UTC(y, mo - 1, d, h, mi, sec);
+  const at = new Date(wall);
+  // Overflowing fields (month 13, day 32, hour 24) are refused, not rolled over.
+  if (at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d || h > 23 || mi > 59 || sec > 59) return undefined;
+  const first = wall - zoneOffsetMs(zone, wall);
+  // Near a change of the zone's offset the first guess may lie on its other side.
+  return Math.trunc(Math.max(first, wall - zoneOffsetMs(zone, first)) / 1000);
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstDrawHtml } from './firstDraw';
 import type { FirstDrawMarkup } from './firstDrawMarkup';
 import { lotCardHeight } from '@/components/lotCardSize';
@@ -73,6 +73,24 @@ describe('first draw of the home', () => {
   ])('marks a lot %s as running or not', (_, times, running) => {
     const html = firstDrawHtml(markup, ok([lot(1, times)]), space)!;
     expect(html.includes('进行中')).toBe(running);
+  });
+
+  it.for(['UTC', 'America/New_York'])('marks the same lots on a phone set to %s: the service\'s times are its zone\'s', async (zone) => {
+    const before = process.env.TZ;
+    try {
+      process.env.TZ = zone;
+      vi.resetModules();
+      const { firstDrawHtml: draw } = await import('./firstDraw');
+      // 12:00 in Shanghai, whatever the phone's zone says it is.
+      const now = Date.UTC(2026, 11, 23, 4) / 1000;
+      expect(now).toBe(NOW);
+      const at = (times: Record<string, unknown>) => draw(markup, ok([lot(1, times)]), { ...space, now })!.includes('进行中');
+      expect(at({ start_at: '2026-12-23 11:00:00', end_at: '2026-12-23 13:00:00' })).toBe(true);
+      expect(at({ start_at: '2026-12-23 12:30:00', end_at: '2026-12-23 13:00:00' })).toBe(false);
+      expect(at({ start_at: '2026-12-23 09:00:00', end_at: '2026-12-23 11:59:00' })).toBe(false);
+    } finally {
+      process.env.TZ = before;
+    }
   });
 
   it('writes the service texts as text, never as markup', () => {

@@ -4,13 +4,19 @@
  * between the moments it phases the column. The column stops on its last figure.
  */
 export interface SteppedColumn {
-  /** Shows `figure` (0–59) now, as turned `intoMs` ago, and steps on from there. */
+  /**
+   * Shows `figure` (0–59) now, as turned `intoMs` ago, and steps on from there. Cheap to call
+   * every second: a column already where it should be is left alone.
+   */
   phase(figure: number, intoMs: number): void;
   stop(): void;
 }
 
 /** The height of one figure in the column; the column's CSS gives its entries this height. */
 export const COLUMN_ENTRY_PX = 20;
+
+/** How far the column may run from its phase before it is set again, ms (the page's clock and the compositor's drift apart slowly). */
+const PHASE_SLACK_MS = 120;
 
 export const canStepColumns = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
@@ -25,7 +31,10 @@ export function stepColumn(el: HTMLElement): SteppedColumn {
         easing: 'steps(60, jump-none)',
         fill: 'forwards',
       });
-      steps.startTime = performance.now() - ((59 - figure) * 1000 + intoMs);
+      const start = performance.now() - ((59 - figure) * 1000 + intoMs);
+      const current = steps.startTime;
+      if (typeof current === 'number' && Math.abs(current - start) <= PHASE_SLACK_MS) return;
+      steps.startTime = start;
     },
     stop() {
       steps?.cancel();

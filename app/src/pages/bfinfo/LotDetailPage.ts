@@ -18,20 +18,23 @@ import {
   type SubjectMessage,
 } from '@/common/wire';
 import type { TimerHandle } from '@/platform/types';
+import type { LoadingHandle } from '@/common/prompts';
 import { durationText } from './auctionTime';
-import { AuctionClock, extensionText, STATUS, type SubjectStatus } from './auctionClock';
+import { AuctionClock, extensionText, STATUS, type EndCause, type SubjectStatus } from './auctionClock';
 import { BidDesk, type Standing } from './bidding';
-import { lotImages, placeholderLot, type DetailSubject } from './lotFacts';
+import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk, type DepositLine } from './signUp';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
-export { STATUS, SETTLE_MS, TICK_MS, type SubjectStatus } from './auctionClock';
+export { STATUS, SETTLE_MS, TICK_MS, PAUSED_RELOAD_MS, type SubjectStatus } from './auctionClock';
 export { NETWORK_FAIL_TEXT };
 
 export type ModalName = 'baomingModal' | 'bzjModal' | null;
 
 export const REFRESH_FAIL_TEXT = '无法连接服务器,正在重试!';
+/** Over the price while the reloads get no reply. */
+export const OFFLINE_TEXT = '网络已断开，价格可能不是最新';
 /** How long the notice of an extended end stays up, ms. */
 export const EXTEND_NOTICE_MS = 6000;
 
@@ -70,6 +73,10 @@ export class LotDetailPage extends PageModel {
   loaded = false;
   /** the first load failed: the screen offers "重新加载" */
   loadFailed = false;
+  /** the service refused the first load (a removed lot): its message, shown with the way back */
+  loadRefused = '';
+  /** the reloads get no reply: what is shown may be stale (until the first fresh reply) */
+  offline = false;
 
   // ---- auction status and countdown (auctionClock.ts) ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
@@ -121,10 +128,12 @@ export class LotDetailPage extends PageModel {
   signUp!: SignUpDesk;
   bidding!: BidDesk;
 
-  /** The 1 Hz reload reports a lost connection once, not every second. */
-  private reloadOffline = false;
   private shownBefore = false;
+  /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
+  private loadIndicator: LoadingHandle | null = null;
   private noticeTimer: TimerHandle | null = null;
+  /** What the take-in under way says moved the end, should it have moved. */
+  private endCause: EndCause = 'moved';
 
   override onLoad(query: Query): void {
     this.clock = markRaw(new AuctionClock(this, () => this.clockMs()));
@@ -155,8 +164,10 @@ export class LotDetailPage extends PageModel {
     this.shownBefore = true;
   }
 
+  /** Back online: the lot is asked again unless what is shown cannot have changed (sold or ended). */
   reconnected(): void {
     if (!this.loaded) void this.getData();
+    else if (this.offline || this.subjectStatus.value < 3) this.retryLoad();
     this.signUp.retry();
   }
 
@@ -173,7 +184,11 @@ export class LotDetailPage extends PageModel {
     const background = this.subjectStatus.value === 2 || pulled;
     // The indicator is this load's own: a later load or the settlement takes it over.
     const loading = background ? null : this.$loading();
-    if (!this.loaded) this.loadFailed = false;
+    if (loading) this.loadIndicator = loading;
+    if (!this.loaded) {
+      this.loadFailed = false;
+      this.loadRefused = '';
+    }
     return this.$call({ via: 'get', url: this.$service.subjects_show, params: { id: this.bdid } }).then((r) => {
       loading?.hide();
       // The live reload compares its next reply with this one, not with its own last.
@@ -189,33 +204,72 @@ export class LotDetailPage extends PageModel {
   reloadLive(): void {
     this.live.get(this.$service.subjects_show, { id: this.bdid });
     // An account or sign-up that got no reply is asked again while the connection holds.
-    if (!this.reloadOffline) this.signUp.retry();
+    if (!this.offline) this.signUp.retry();
+  }
+
+  /** A reload whose reply is heard even when it is the same as the last: something waits on it. */
+  retryLoad(): void {
+    this.live.forget();
+    this.reloadLive();
   }
 
   /** A load's outcome; `background`: without the indicator and with one failure notice. */
   takeInLoad(r: Reply, background: boolean, pulled: boolean): void {
     if (r.kind === 'noReply') {
       if (!this.loaded) this.loadFailed = true;
+      const told = this.offline;
+      // Said over a shown lot while its loads go unanswered; a pull has its own failure text.
+      if (!pulled && (background || this.loaded)) this.offline = true;
       if (pulled) this.$wtToast(REFRESH_FAIL_TEXT);
       else if (!background) this.$noReply('network');
-      else if (!this.reloadOffline) {
-        this.reloadOffline = true;
-        this.$noReply('network');
-      }
+      // The 1 Hz reload reports a lost connection once, not every second.
+      else if (!told) this.$noReply('network');
       return;
     }
-    if (background) this.reloadOffline = false;
+    this.offline = false;
     if (r.kind === 'refused') {
-      if (!this.loaded) this.loadFailed = true;
+      // A lot the service will not show (removed): its word on the screen, with the way back.
+      if (!this.loaded) {
+        if (r.message) this.loadRefused = r.message;
+        else this.loadFailed = true;
+      }
       return this.$refused(r);
     }
-    this.takeInLot(r.body.subject);
-    this.takeInBids(r.body.auctions);
-    this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
+    // A success without the lot (or with another lot) changes nothing: the reloads go on.
+    if (!this.takeInReply(r.body)) {
+      if (!this.loaded) this.loadFailed = true;
+      return;
+    }
+    this.loadIndicator?.hide();
+    this.loadIndicator = null;
+    if (Array.isArray(r.body.subjectMessages)) this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
     this.loaded = true;
     this.loadFailed = false;
-    this.computedStatus();
+    this.loadRefused = '';
     this.signUp.retry();
+  }
+
+  /**
+   * The lot and bids of a load or a bid reply, and the state they give; false, and nothing taken
+   * in, when the reply does not carry this lot readably.
+   */
+  takeInReply(body: Record<string, unknown>): boolean {
+    if (!readableLot(body.subject, this.bdid)) return false;
+    const leadBefore = leadKey(this.auctionsList);
+    this.takeInLot(body.subject);
+    // A list that is not there is not an empty one: the bids shown stay.
+    if (Array.isArray(body.auctions)) this.takeInBids(body.auctions);
+    const lead = leadingBid(this.auctionsList);
+    const leadNow = leadKey(this.auctionsList);
+    this.endCause = lead && leadNow !== leadBefore ? (this.sign.no != null && lead.no === String(this.sign.no) ? 'own' : 'other') : 'moved';
+    this.computedStatus();
+    this.endCause = 'moved';
+    return true;
+  }
+
+  /** The reply to the user's own bid: its lot when it carries it, else a reload learns the outcome. */
+  takeInBidReply(body: Record<string, unknown>): void {
+    if (!this.takeInReply(body)) this.retryLoad();
   }
 
   /** The bid records of a load or a bid reply; an unchanged list keeps its array, so nothing redraws. */
@@ -224,9 +278,9 @@ export class LotDetailPage extends PageModel {
     this.bidding.bidsChanged();
   }
 
-  /** The running auction's end moved later: say so for a few seconds. */
-  onExtended(_end: number): void {
-    this.extendNotice = extensionText(this.bdDtat.end_at);
+  /** The running auction's end moved: say so, and why, for a few seconds. */
+  onEndMoved(_end: number, later: boolean): void {
+    this.extendNotice = extensionText(this.bdDtat.end_at, later ? this.endCause : 'moved');
     this.clearTimeout(this.noticeTimer);
     this.noticeTimer = this.setTimeout(() => {
       this.noticeTimer = null;
@@ -406,4 +460,10 @@ export class LotDetailPage extends PageModel {
   postAuction(confirmed?: string, steps?: number): void {
     this.bidding.postAuction(confirmed, steps);
   }
+}
+
+/** The leading bid as a key: a new leading bid changes it. */
+function leadKey(auctions: readonly Auction[]): string {
+  const lead = leadingBid(auctions);
+  return lead ? `${lead.no}\n${lead.price}` : '';
 }

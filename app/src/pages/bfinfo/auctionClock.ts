@@ -21,6 +21,8 @@ export const STATUS = {
 
 export const TICK_MS = 1000;
 export const SETTLE_MS = 5000;
+/** How often a paused lot is asked again, so that a resume shows by itself. */
+export const PAUSED_RELOAD_MS = 3000;
 /** How far past its second a tick may fall before the ticks are lined up again. */
 const LATE_TICK_MS = 250;
 
@@ -41,10 +43,12 @@ export interface ClockOwner {
   settlement: boolean;
   /** Reloads the lot. */
   getData(): void;
-  /** The running lot's reload of each second. */
+  /** The running lot's reload of each second: heard only when its reply changed. */
   reloadLive(): void;
-  /** A take-in moved the end of the running auction later, to `end` (whole seconds). */
-  onExtended(end: number): void;
+  /** A reload heard whatever it brings: the state waits on it. */
+  retryLoad(): void;
+  /** A take-in moved the end of the running auction, to `end` (whole seconds), `later` or earlier. */
+  onEndMoved(end: number, later: boolean): void;
   $wtZhuanSJC(text: string | null | undefined): number | undefined;
   $loading(title?: string, mask?: boolean, position?: 'top' | 'middle'): LoadingHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -63,11 +67,16 @@ export type LotTiming =
 
 const TIME_OF_DAY = /(\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/;
 
-/** The notice of a late bid that moved the end; `endText` is the lot's end time as the service sent it. */
-export function extensionText(endText: string): string {
+/** What moved the end: the user's own bid, another bidder's, or neither (the operator). */
+export type EndCause = 'own' | 'other' | 'moved';
+
+/** The notice of a moved end; `endText` is the lot's end time as the service sent it (its own zone). */
+export function extensionText(endText: string, cause: EndCause = 'other'): string {
   const m = TIME_OF_DAY.exec(endText);
   const at = m ? `${m[1]!.padStart(2, '0')}:${m[2]}:${m[3] ?? '00'}` : endText;
-  return `有人在最后时刻出价，结束时间延长至 ${at}`;
+  if (cause === 'own') return `您的出价使结束时间延长至 ${at}`;
+  if (cause === 'other') return `有人在最后时刻出价，结束时间延长至 ${at}`;
+  return `结束时间已调整至 ${at}`;
 }
 
 export function lotTiming(isPause: number, start: number | undefined, end: number | undefined, isSold: unknown, nowS: number): LotTiming {
@@ -87,6 +96,12 @@ export function lotTiming(isPause: number, start: number | undefined, end: numbe
 export class AuctionClock {
   private settleTimer: TimerHandle | null = null;
   private settling: LoadingHandle | null = null;
+  /**
+   * Reloads while no countdown keeps the page live: a paused lot (slowly, for its resume), or
+   * the answer the time-up is waiting on (each second, until one settles the state).
+   */
+  private poll: TimerHandle | null = null;
+  private pollMs = 0;
 
   /** Until the first tick, `owner.timer` is the timeout that lines the ticks up with the clock's seconds. */
   private leading = false;
@@ -105,28 +120,79 @@ export class AuctionClock {
   computedStatus(): void {
     const o = this.owner;
     const t = lotTiming(o.is_pause, o.$wtZhuanSJC(o.bdDtat.start_at), o.$wtZhuanSJC(o.bdDtat.end_at), o.bdDtat.is_sold, this.nowS());
+    if (t.state === 'paused') {
+      // No countdown while paused (the page shows the pause); the lot is asked again until it resumes,
+      // and whatever it then says holds: no settlement hold is owed to a paused lot.
+      this.stopCountdown();
+      o.isComputedStatus = true;
+      this.pollEvery(PAUSED_RELOAD_MS, () => o.reloadLive());
+      this.setStatus(STATUS.paused);
+      return;
+    }
+    // A lot taken in settles what a time-up was waiting on.
+    this.pollEvery(null);
     switch (t.state) {
-      case 'paused':
-        // A countdown already running goes on; nothing new is started.
-        this.setStatus(STATUS.paused);
-        return;
       case 'upcoming':
-        o.timestamp = t.target;
-        if (o.timer === null) this.startData();
+        this.aim(t.target);
         this.setStatus(STATUS.upcoming);
         return;
       case 'running':
-        if (o.subjectStatus.value === 2 && o.timestamp > 0 && t.target > o.timestamp) o.onExtended(t.target);
-        o.timestamp = t.target;
+        if (o.subjectStatus.value === 2 && o.timestamp > 0 && t.target !== o.timestamp) o.onEndMoved(t.target, t.target > o.timestamp);
+        this.aim(t.target);
         // From now until the settlement reload, a late reply past the end keeps the lot running.
         o.isComputedStatus = false;
-        if (o.timer === null) this.startData();
         this.setStatus(STATUS.running);
         return;
       case 'over':
         if (!o.isComputedStatus) return;
+        this.stopCountdown();
         this.setStatus(t.sold ? STATUS.sold : STATUS.ended);
     }
+  }
+
+  /**
+   * Counts to `target`: a countdown already running takes a moved target at once, figures
+   * included, so that nothing drawn from them (the minutes the seconds column is phased with)
+   * waits for the next second.
+   */
+  private aim(target: number): void {
+    const o = this.owner;
+    const moved = o.timestamp !== target;
+    o.timestamp = target;
+    if (o.timer === null) this.startData();
+    else if (moved) this.fill();
+  }
+
+  /** The figures of the time left; the time-up is the ticks' business. */
+  private fill(): void {
+    const o = this.owner;
+    o.seconds = o.timestamp - this.nowS();
+    const f = countdownFigures(o.seconds);
+    o.d = f.d;
+    o.h = f.h;
+    o.i = f.i;
+    o.s = f.s;
+  }
+
+  private stopCountdown(): void {
+    const o = this.owner;
+    if (o.timer === null) return;
+    if (this.leading) o.clearTimeout(o.timer);
+    else o.clearInterval(o.timer);
+    this.leading = false;
+    o.timer = null;
+  }
+
+  /** Runs `reload` every `ms` (none: stops); a poll at the same pace goes on as it is. */
+  private pollEvery(ms: number | null, reload?: () => void): void {
+    const o = this.owner;
+    if (ms !== null && this.poll !== null && this.pollMs === ms) return;
+    o.clearInterval(this.poll);
+    this.poll = null;
+    this.pollMs = 0;
+    if (ms === null || !reload) return;
+    this.pollMs = ms;
+    this.poll = o.setInterval(reload, ms);
   }
 
   /** A new status object only when the state changed: its readers are not woken every reload. */
@@ -167,22 +233,12 @@ export class AuctionClock {
   }
 
   countDown(): void {
-    const o = this.owner;
-    o.seconds = o.timestamp - this.nowS();
-    const f = countdownFigures(o.seconds);
-    o.d = f.d;
-    o.h = f.h;
-    o.i = f.i;
-    o.s = f.s;
-    if (o.seconds <= 0) this.timeUp();
+    this.fill();
+    if (this.owner.seconds <= 0) this.timeUp();
   }
 
   timeUp(): void {
-    const o = this.owner;
-    if (this.leading) o.clearTimeout(o.timer);
-    else o.clearInterval(o.timer);
-    this.leading = false;
-    o.timer = null;
+    this.stopCountdown();
     this.countDownTimeUp();
   }
 
@@ -191,6 +247,8 @@ export class AuctionClock {
     const state = o.subjectStatus.value;
     if (state === 1) {
       o.getData();
+      // A lost or refused answer must not leave the page at zero: asked again until a lot comes.
+      this.pollEvery(TICK_MS, () => o.retryLoad());
     } else if (state === 2) {
       // One settlement at a time: a reload in the final second may run the countdown out again.
       if (this.settleTimer !== null) return;
@@ -201,6 +259,7 @@ export class AuctionClock {
         this.settleTimer = null;
         o.isComputedStatus = true;
         o.getData();
+        this.pollEvery(TICK_MS, () => o.retryLoad());
         this.settling?.hide();
         this.settling = null;
         o.settlement = false;

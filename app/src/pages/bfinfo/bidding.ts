@@ -184,9 +184,7 @@ export class BidDesk {
       if (r.kind === 'refused') return p.$refused(r);
       if (r.kind !== 'ok') return;
       // The lot after the bid keeps the countdown going, to its possibly extended end.
-      p.takeInLot(r.body.subject);
-      p.takeInBids(r.body.auctions);
-      p.computedStatus();
+      p.takeInBidReply(r.body);
       p.$wtToast('出价成功', undefined, false, 'success');
     });
   }

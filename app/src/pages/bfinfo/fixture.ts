@@ -29,6 +29,8 @@ export interface Page {
   /** Requests to `part` not answered yet, oldest first. */
   open(part: string): PendingRequest[];
   answer(req: PendingRequest, body: unknown): Promise<void>;
+  /** The request gets no reply. */
+  lose(req: PendingRequest): Promise<void>;
   /** Answers every open lot load with `subject` (and bids). */
   replyLoads(subject: Record<string, unknown>, auctions?: unknown[]): Promise<void>;
   /** Advances the clock one second at a time, letting replies run between. */
@@ -77,6 +79,10 @@ export async function openPage(
     answer: async (req, body) => {
       answered.add(req);
       await req.reply(body);
+    },
+    lose: async (req) => {
+      answered.add(req);
+      await req.noReply();
     },
     replyLoads: async (subject, auctions = []) => {
       for (const r of page.open('/subjects/show')) await page.answer(r, { error: { code: 0 }, subject, auctions, subjectMessages: [] });

@@ -279,9 +279,9 @@ describe('before the first lot arrives', () => {
     p.h.platform.network.goOnline();
     expect(p.loads()).toBe(2);
     expect(p.m.loadFailed).toBe(false);
-    await p.replyLoads(p.lot());
+    await p.replyLoads(p.lot({ start: -600, end: -60, is_sold: 1 }));
     expect([p.m.loaded, p.m.loadFailed]).toEqual([true, false]);
-    p.h.platform.network.goOnline(); // once loaded, a returning connection asks nothing more
+    p.h.platform.network.goOnline(); // a sold lot cannot have changed: nothing more is asked
     expect(p.loads()).toBe(2);
   });
 

@@ -1,6 +1,6 @@
 // What the lot page says about a lot, as pure functions of the loaded record:
 // the picture list, the basic facts, the winner line. The view only draws these.
-import { moneyText, num, sameValue, wholeText } from '@/common/decimal';
+import { moneyText, num, sameValue, toCents, wholeText } from '@/common/decimal';
 import { lotCardUnit } from '@/components/lotCardText';
 import { hasUnit, isRecord, toSubject, type Auction, type ImageItem, type Subject } from '@/common/wire';
 
@@ -72,6 +72,11 @@ export function infoLines(lot: DetailSubject, duration: string): InfoLine[] {
 export const leads = (a: Pick<Auction, 'is_lead'> | undefined): boolean => a !== undefined && sameValue(a.is_lead, 1);
 
 /** The leading bid: the first record of the list when it is marked so. */
+/** A lot record a reply may replace the shown one with: a record of this lot, with a readable price. */
+export function readableLot(raw: unknown, id: string): boolean {
+  return isRecord(raw) && raw.id != null && sameValue(raw.id, id) && toCents(raw.price) !== undefined;
+}
+
 export function leadingBid(auctions: readonly Auction[]): Auction | undefined {
   const first = auctions[0];
   return leads(first) ? first : undefined;

@@ -137,7 +137,7 @@ describe('transitions', () => {
     expect(p.m.subjectStatus.value).toBe(4);
   });
 
-  it('follows an end moved by two minutes at the next second, with the same timer', async () => {
+  it('follows an end moved by two minutes at once, with the same timer', async () => {
     const p = await openPage();
     const lot = p.lot({ start: -60, end: 60 });
     await p.replyLoads(lot);
@@ -145,7 +145,8 @@ describe('transitions', () => {
     // From the first tick on, the one interval.
     const timer = p.m.timer;
     await p.replyLoads(p.lot({ start: -60, end: 180 }));
-    expect(figures(p)).toEqual(['00', '00', '00', '59']);
+    // The figures too: the drawn seconds are phased with the minutes they show.
+    expect(figures(p)).toEqual(['00', '00', '02', '59']);
     await p.tick();
     expect(figures(p)).toEqual(['00', '00', '02', '58']);
     expect(p.m.timer).toBe(timer);
@@ -188,23 +189,25 @@ describe('transitions', () => {
     expect(p.open('/subjects/show')).toHaveLength(1);
   });
 
-  it('opened paused: "当前价", the figures at 00 and no timer', async () => {
+  it('opened paused: "当前价", the figures at 00, no countdown, the lot asked again every 3 s', async () => {
     const p = await openPage();
     await p.replyLoads(p.lot({ start: -60, end: 600, is_pause: 1 }));
     expect(p.m.subjectStatus.priceText).toBe('当前价');
     expect(figures(p)).toEqual(['00', '00', '00', '00']);
-    expect(p.h.platform.timers.count).toBe(0);
+    expect(p.m.timer).toBeNull();
+    await p.tick(6);
+    expect(p.loads()).toBe(3);
   });
 
-  it('a reload that finds the lot paused stops the reloads; the old countdown runs out silently', async () => {
+  it('a reload that finds the lot paused stops the countdown; no settlement comes at the old end', async () => {
     const p = await openPage();
     await p.replyLoads(p.lot({ start: -60, end: 3 }));
     await p.tick();
     await p.replyLoads(p.lot({ start: -60, end: 3, is_pause: 1 }));
     expect(p.m.subjectStatus.value).toBe(0);
     const loads = p.loads();
-    await p.tick(10);
-    expect(p.loads()).toBe(loads);
+    await p.tick(9);
+    expect(p.loads()).toBe(loads + 3); // every 3 s, not every second
     expect(settling(p)).toBe(false);
     expect(p.m.timer).toBeNull();
   });
@@ -251,7 +254,7 @@ describe('an end moved later', () => {
   it.each([
     ['a reload moves the running end later', { start: -60, end: 60 }, { start: -60, end: 300 }, true],
     ['a reload keeps the end', { start: -60, end: 60 }, { start: -60, end: 60 }, false],
-    ['a reload moves the end earlier', { start: -60, end: 60 }, { start: -60, end: 30 }, false],
+    ['a reload moves the end earlier', { start: -60, end: 60 }, { start: -60, end: 30 }, true],
     ['the lot was about to start, now runs', { start: 1, end: 60 }, { start: -1, end: 60 }, false],
     ['the lot was paused, resumed with the paused time added', { start: -60, end: 60, is_pause: 1 }, { start: -60, end: 90 }, false],
   ])('%s: told %s', async (_name, first, next, told) => {
@@ -266,18 +269,20 @@ describe('an end moved later', () => {
     const p = await openPage();
     await p.replyLoads(p.lot({ start: -60, end: 5, end_at: '2021-05-16 10:00:05' }));
     await p.tick();
-    await p.replyLoads(p.lot({ start: -60, end: 300, end_at: '2021-05-16 10:05:00' }));
+    await p.replyLoads(p.lot({ start: -60, end: 300, end_at: '2021-05-16 10:05:00', price: '110.00' }), [{ is_lead: 1, no: '1200', price: '110.00' }]);
     expect(p.m.extendNotice).toBe('有人在最后时刻出价，结束时间延长至 10:05:00');
     p.h.platform.timers.advance(EXTEND_NOTICE_MS);
     expect(p.m.extendNotice).toBe('');
   });
 
   it.each([
-    ['2021-05-16 10:05:00', '有人在最后时刻出价，结束时间延长至 10:05:00'],
-    ['2021-05-16 9:05', '有人在最后时刻出价，结束时间延长至 09:05:00'],
-    ['soon', '有人在最后时刻出价，结束时间延长至 soon'],
-  ])('the notice of %s', (end, text) => {
-    expect(extensionText(end)).toBe(text);
+    ['2021-05-16 10:05:00', 'other', '有人在最后时刻出价，结束时间延长至 10:05:00'],
+    ['2021-05-16 9:05', 'other', '有人在最后时刻出价，结束时间延长至 09:05:00'],
+    ['soon', 'other', '有人在最后时刻出价，结束时间延长至 soon'],
+    ['2021-05-16 10:05:00', 'own', '您的出价使结束时间延长至 10:05:00'],
+    ['2021-05-16 10:05:00', 'moved', '结束时间已调整至 10:05:00'],
+  ] as const)('the notice of %s (%s)', (end, cause, text) => {
+    expect(extensionText(end, cause)).toBe(text);
   });
 });
 
