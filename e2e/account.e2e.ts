@@ -241,7 +241,7 @@ suite.test('the password is changed with a code sent to the account’s own phon
   svc.db.prepare('UPDATE sms_codes SET created_at = created_at - 120').run();
   await pw.getByRole('button', { name: '验证码', exact: true }).click();
   await waitForToast(page, '发送成功');
-  await pw.getByRole('button', { name: '60' }).waitFor();
+  await pw.getByRole('button', { name: '60秒后重发' }).waitFor();
   const code = ops.latestCode(svc.db, acct.phone)!;
 
   await pw.getByLabel('新密码').fill('new_pass1');
