@@ -138,6 +138,8 @@ export interface PickedImage {
   path: string;
   file: Blob;
   name: string;
+  /** The file chosen could not be read as a picture; it gets no tile. */
+  notPicture?: boolean;
 }
 
 export interface Images {
