@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { screen, tabButton, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { until } from './lib/wait.ts';
 import type { Account } from './lib/session.ts';
 import type { Service } from './lib/service.ts';
 
@@ -88,7 +89,7 @@ async function submitEnterprise(svc: Service, acct: Account): Promise<void> {
     return body.url;
   };
   const reply = await svc.api('/customer/real', {
-    type: 'enterprise', name: '杭州测试机械有限公司', cardId: '91330100MA2B3C4D5E', apiToken: acct.token,
+    type: 'enterprise', name: '杭州测试机械有限公司', cardId: '91330100MA2B3C4D5N', apiToken: acct.token,
     enterprise_legal: '王五', enterprise_remarks: '',
     enterprise_img_busness: await upload([200, 0, 0]), enterprise_img_cardF: await upload([0, 200, 0]),
     enterprise_img_cardB: await upload([0, 0, 200]), enterprise_img_license: await upload([90, 90, 0]),
@@ -108,7 +109,7 @@ suite.test('a new user certifies as a person with three photos; once approved th
   const cert = await waitForTopScreen(page, CERT);
 
   await cert.getByLabel('真实姓名').fill('张三');
-  await cert.getByLabel('身份证号').fill('11010119900307001X');
+  await cert.getByLabel('身份证号').fill('11010119900307109X');
   await addPhoto(page, '身份证人像面图片上传', 'front.png', [220, 40, 40]);
   await addPhoto(page, '身份证国徽面图片上传', 'back.png', [40, 160, 40]);
   await addPhoto(page, '手持身份证照片上传', 'hand.png', [40, 40, 200]);
@@ -154,9 +155,11 @@ suite.test('a rejected enterprise certification shows its reason on the certific
   const d = await dialogWith(page, reason);
   await d.getByText('企业认证失败', { exact: true }).waitFor();
   await d.getByRole('button', { name: '确定' }).click();
-  // The forms stay up, so the enterprise may submit again.
-  await cert.getByRole('tab', { name: '企业实名认证' }).click();
-  await cert.getByLabel('营业执照全称').waitFor();
+  // The refused kind's form opens, filled with what was sent, to be corrected and sent again.
+  await cert.getByRole('tab', { name: '企业实名认证', selected: true }).waitFor();
+  await until('the refused form filled', async () => (await cert.getByLabel('营业执照全称').inputValue()) === '杭州测试机械有限公司', 10_000);
+  assert.equal(await cert.getByLabel('统一社会信用代码').inputValue(), '91330100MA2B3C4D5N');
+  assert.equal(await cert.getByRole('group', { name: '开户许可证上传' }).getByText('1/1').count(), 1);
 });
 
 suite.test('favourites and my bids list what the user did', async ({ page, svc, signIn, openSignedIn }) => {
