@@ -6,6 +6,7 @@ import { ConsignmentPage } from '@/pages/wode/ConsignmentPage';
 import { NOT_PICTURE_TEXT, UPLOAD_FAILED_TEXT } from './imageTiles';
 import { AvatarPage } from '@/pages/wode/AvatarPage';
 import { InstitutionPage } from '@/pages/wode/InstitutionPage';
+import { CertificationPage } from '@/pages/wode/CertificationPage';
 
 const pic = (n: number): PickedImage => ({ path: `blob:${n}`, file: new Blob([`${n}`]), name: `p${n}.jpg` });
 
@@ -14,23 +15,23 @@ const pic = (n: number): PickedImage => ({ path: `blob:${n}`, file: new Blob([`$
 describe('image tiles', () => {
   it('a group takes up to its capacity; the add tile is back after a delete', async () => {
     const h = createHarness();
-    const m = h.open(InstitutionPage);
+    const m = h.open(AvatarPage);
     h.platform.picked = [pic(1), pic(2)];
-    await m.ChooseImage('logo');
-    expect([m.imgListLogo, m.tiles.free('logo'), h.platform.picks]).toEqual([['blob:1'], 0, [{ count: 1, compressed: true }]]);
-    await m.ChooseImage('logo');
+    await m.ChooseImage();
+    expect([m.imgList, m.tiles.free('avatar'), h.platform.picks]).toEqual([['blob:1'], 0, [{ count: 1, compressed: true }]]);
+    await m.ChooseImage();
     expect(h.platform.picks).toHaveLength(1);
-    await m.DelImg('logo', 0);
-    expect([m.imgListLogo, m.tiles.free('logo')]).toEqual([[], 1]);
+    await m.DelImg(0);
+    expect([m.imgList, m.tiles.free('avatar')]).toEqual([[], 1]);
   });
 
   it('the previews are released when the screen closes', async () => {
     const h = createHarness();
-    const m = h.open(InstitutionPage);
+    const m = h.open(CertificationPage);
     h.platform.picked = [pic(1)];
-    await m.ChooseImage('logo');
+    await m.ChooseImage('shou');
     h.platform.picked = [pic(2)];
-    await m.ChooseImage('zhi');
+    await m.ChooseImage('bu1');
     m.dispose();
     expect(h.platform.released).toEqual(['blob:1', 'blob:2']);
   });
@@ -52,13 +53,13 @@ describe('image tiles', () => {
 
   it('preview shows the tapped group only, at the tapped picture', async () => {
     const h = createHarness();
-    const m = h.open(InstitutionPage);
+    const m = h.open(CertificationPage);
     h.platform.picked = [pic(1)];
     await m.ChooseImage('ren');
     h.platform.picked = [pic(2)];
-    await m.ChooseImage('zhi');
-    m.ViewImage('zhi', 0);
-    m.ViewImage('zhi', 3);
+    await m.ChooseImage('shou');
+    m.ViewImage('shou', 0);
+    m.ViewImage('shou', 3);
     expect(h.platform.previews).toEqual([{ urls: ['blob:2'], current: 0 }]);
   });
 
@@ -78,12 +79,11 @@ describe('image tiles', () => {
     expect(h.platform.http.requests).toHaveLength(0);
   });
 
-  it('the institution page\'s code button says the service is busy and starts nothing', () => {
+  it('the institution page offers a call to its contact and sends nothing', () => {
     const h = createHarness();
     const m = h.open(InstitutionPage);
-    m.getCode();
-    expect(h.platform.prompts.toasts.map((t) => t.title)).toEqual(['服务器繁忙!(code:44216)']);
-    expect([h.platform.timers.count, h.platform.http.requests.length]).toEqual([0, 0]);
+    m.dadianhua();
+    expect([h.platform.calls, h.platform.http.requests.length]).toEqual([[m.contactPhone], 0]);
   });
 });
 
