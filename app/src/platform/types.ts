@@ -205,6 +205,7 @@ export interface Push {
 }
 
 export interface Logger {
+  /** A diagnostic line; silent in a release build. */
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
 }

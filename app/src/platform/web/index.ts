@@ -140,6 +140,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       onClick: () => undefined,
       onReceive: () => undefined,
     },
-    console: { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) },
+    // Diagnostic lines are for development: a release build keeps its console to warnings.
+    console: {
+      log: import.meta.env.DEV ? (...a) => console.log(...a) : () => undefined,
+      warn: (...a) => console.warn(...a),
+    },
   };
 }
