@@ -170,8 +170,11 @@ export interface DownloadProgress {
 
 export interface Files {
   upload(req: UploadRequest): Promise<HttpReply>;
-  /** Resolves with the HTTP status (and the file when it is 200); rejects when no reply arrived. */
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; tempFilePath: string }>;
+  /**
+   * Resolves with the HTTP status (and the file when it is 200); rejects when no reply arrived,
+   * or when nothing arrived for `timeoutMs` (the reply's start or any next bytes).
+   */
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs?: number): Promise<{ status: number; tempFilePath: string }>;
 }
 
 export interface AppProperties {

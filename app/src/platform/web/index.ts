@@ -126,7 +126,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     // Uploads and downloads come after the first screen; their code is fetched with the first one.
     files: {
       upload: (req) => import('./files').then((m) => m.webFiles.upload(req)),
-      download: (url, onProgress) => import('./files').then((m) => m.webFiles.download(url, onProgress)),
+      download: (url, onProgress, timeoutMs) => import('./files').then((m) => m.webFiles.download(url, onProgress, timeoutMs)),
     },
     app: {
       getProperties: () => Promise.resolve({ ...opts.app }),
