@@ -17,21 +17,21 @@ export function avatarSrc(headimg: unknown, base: string, fallback = DEFAULT_AVA
 const is = (status: unknown, value: number) => (typeof status === 'number' || typeof status === 'string') && status !== '' && sameValue(status, value);
 
 /**
- * The note beside "实名认证", by both kinds of certification, as the service admits
- * the account: either kind certified admits it (an enterprise too), else either in
- * review waits, else a failure says so with its reason.
+ * The note beside "实名认证", by both kinds of certification: either kind certified
+ * admits the account (an enterprise too); else a failure, which asks the user to act,
+ * says so with its reason before a review still under way.
  */
 export function certificationNote(c: Customer): string {
   const kinds = [c.real_status, c.enterprise_new_status];
   if (kinds.some((s) => is(s, 1))) return '已实名认证';
-  if (kinds.some((s) => is(s, 2))) return '待审核';
   if (is(c.real_status, 0)) return c.remark ? `认证失败：${c.remark}` : '认证失败';
   if (is(c.enterprise_new_status, 0)) return c.remark2 ? `认证失败：${c.remark2}` : '认证失败';
+  if (kinds.some((s) => is(s, 2))) return '待审核';
   if (is(c.real_status, 3)) return '实名认证通过后,才能参与标的竞拍!';
   return '';
 }
 
-/** A failed certification, with nothing certified or in review. */
+/** A failed certification, with nothing certified. */
 const failedOnly = (c: Customer) => certificationNote(c).startsWith('认证失败');
 
 export interface MenuEntry {
