@@ -126,7 +126,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     // Uploads and downloads come after the first screen; their code is fetched with the first one.
     files: {
       upload: (req) => import('./files').then((m) => m.webFiles.upload(req)),
-      download: (url, onProgress, timeoutMs) => import('./files').then((m) => m.webFiles.download(url, onProgress, timeoutMs)),
+      download: (...a) => import('./files').then((m) => m.webFiles.download(...a)),
     },
     app: {
       getProperties: () => Promise.resolve({ ...opts.app }),
