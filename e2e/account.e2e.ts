@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { screen, tabButton, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { until } from './lib/wait.ts';
+import { png } from './lib/pictures.ts';
 import type { Account } from './lib/session.ts';
 import type { Service } from './lib/service.ts';
 
@@ -12,43 +13,6 @@ const suite = e2eSuite();
 const MINE = 'pages/wode/wode';
 const CERT = 'pages/wode/xgRenzheng';
 const DETAIL = 'pages/bfinfo/bfinfo';
-
-// ---- test pictures, made here: a small PNG of one colour ----
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-/** A `size`×`size` PNG filled with one RGB colour. */
-export function png(rgb: [number, number, number], size = 48): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Taps a tile group's add tile and picks one picture in the chooser; waits for its upload's reply. */
 async function addPhoto(page: Page, group: string, name: string, rgb: [number, number, number]): Promise<void> {
@@ -88,7 +52,7 @@ async function submitEnterprise(svc: Service, acct: Account): Promise<void> {
     return body.url;
   };
   const reply = await svc.api('/customer/real', {
-    type: 'enterprise', name: '杭州测试机械有限公司', cardId: '91330100MA2B3C4D5E', apiToken: acct.token,
+    type: 'enterprise', name: '杭州测试机械有限公司', cardId: '91330100MA2B3C4D5N', apiToken: acct.token,
     enterprise_legal: '王五', enterprise_remarks: '',
     enterprise_img_busness: await upload([200, 0, 0]), enterprise_img_cardF: await upload([0, 200, 0]),
     enterprise_img_cardB: await upload([0, 0, 200]), enterprise_img_license: await upload([90, 90, 0]),
@@ -108,7 +72,7 @@ suite.test('a new user certifies as a person with three photos; once approved th
   const cert = await waitForTopScreen(page, CERT);
 
   await cert.getByLabel('真实姓名').fill('张三');
-  await cert.getByLabel('身份证号').fill('11010119900307001X');
+  await cert.getByLabel('身份证号').fill('11010119900307109X');
   await addPhoto(page, '身份证人像面图片上传', 'front.png', [220, 40, 40]);
   await addPhoto(page, '身份证国徽面图片上传', 'back.png', [40, 160, 40]);
   await addPhoto(page, '手持身份证照片上传', 'hand.png', [40, 40, 200]);
@@ -154,9 +118,11 @@ suite.test('a rejected enterprise certification shows its reason on the certific
   const d = await dialogWith(page, reason);
   await d.getByText('企业认证失败', { exact: true }).waitFor();
   await d.getByRole('button', { name: '确定' }).click();
-  // The forms stay up, so the enterprise may submit again.
-  await cert.getByRole('tab', { name: '企业实名认证' }).click();
-  await cert.getByLabel('营业执照全称').waitFor();
+  // The refused kind's form opens, filled with what was sent, to be corrected and sent again.
+  await cert.getByRole('tab', { name: '企业实名认证', selected: true }).waitFor();
+  await until('the refused form filled', async () => (await cert.getByLabel('营业执照全称').inputValue()) === '杭州测试机械有限公司', 10_000);
+  assert.equal(await cert.getByLabel('统一社会信用代码').inputValue(), '91330100MA2B3C4D5N');
+  assert.equal(await cert.getByRole('group', { name: '开户许可证上传' }).getByText('1/1').count(), 1);
 });
 
 suite.test('favourites and my bids list what the user did', async ({ page, svc, signIn, openSignedIn }) => {
@@ -241,7 +207,7 @@ suite.test('the password is changed with a code sent to the account’s own phon
   svc.db.prepare('UPDATE sms_codes SET created_at = created_at - 120').run();
   await pw.getByRole('button', { name: '验证码', exact: true }).click();
   await waitForToast(page, '发送成功');
-  await pw.getByRole('button', { name: '60' }).waitFor();
+  await pw.getByRole('button', { name: '60秒后重发' }).waitFor();
   const code = ops.latestCode(svc.db, acct.phone)!;
 
   await pw.getByLabel('新密码').fill('new_pass1');

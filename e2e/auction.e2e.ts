@@ -104,11 +104,11 @@ suite.test('login by SMS code: the code from the outbox signs a new phone in and
   assert.equal(squeeze(await codeBtn.textContent()), '验证码');
   await codeBtn.click();
   await waitForToast(page, '发送成功');
-  // 60 right after the reply, then one less a second, disabled all along.
-  await page.waitForFunction(() => /^(60|59)$/.test(document.querySelector('[data-part="code-btn"]')?.textContent?.trim() ?? ''));
+  // "60秒后重发" right after the reply, then one less a second, disabled all along.
+  await page.waitForFunction(() => /^(60|59)秒后重发$/.test(document.querySelector('[data-part="code-btn"]')?.textContent?.trim() ?? ''));
   assert.ok(await codeBtn.isDisabled());
   await page.waitForFunction(() => {
-    const n = Number(document.querySelector('[data-part="code-btn"]')?.textContent?.trim());
+    const n = Number(/^(\d+)秒后重发$/.exec(document.querySelector('[data-part="code-btn"]')?.textContent?.trim() ?? '')?.[1]);
     return n >= 50 && n < 59;
   }, undefined, { timeout: 4_000 });
   assert.ok(await codeBtn.isDisabled());

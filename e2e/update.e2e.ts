@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { e2eSuite } from './lib/harness.ts';
-import { waitForRoute } from './lib/app.ts';
+import { waitForRoute, waitForToast } from './lib/app.ts';
 import { ensureClientAt } from './lib/build.ts';
 import { testSigningKey } from './lib/signing.ts';
 import { newSigningKey, packDist, readPackage } from '../service/src/updatePackage.ts';
@@ -68,7 +68,7 @@ suite.test('an update offered with code 1: declined, offered again without askin
   });
 
   await page.goto('/');
-  await updateDialog(page).getByText('部分UI优化,交互性能完善!').waitFor();
+  await updateDialog(page).getByText('新版本 1.7.4：部分UI优化,交互性能完善!').waitFor();
   assert.equal(asked.length, 1);
   assert.deepEqual(
     [...asked[0]!.searchParams.keys()], ['sj', 'versionCode', 'version', 'name'],
@@ -76,7 +76,7 @@ suite.test('an update offered with code 1: declined, offered again without askin
   assert.deepEqual([asked[0]!.searchParams.get('versionCode'), asked[0]!.searchParams.get('version'), asked[0]!.searchParams.get('name')], ['17301', '1.7.3', '槌衡']);
   await updateDialog(page).getByRole('button', { name: '取消' }).click();
   await updateDialog(page).waitFor({ state: 'hidden' });
-  assert.deepEqual(await stored(page), { code: 1, url: `${e.svc.base}/update/packages/${GOOD}` });
+  assert.deepEqual(await stored(page), { code: 1, url: `${e.svc.base}/update/packages/${GOOD}`, version: '1.7.4' });
 
   await controlled(page);
   await page.reload();
@@ -91,6 +91,7 @@ suite.test('an update offered with code 1: declined, offered again without askin
   await updateDialog(page).getByRole('button', { name: '更新' }).click();
   await waitForRoute(page, 'pages/index/upData');
   await page.getByText('下载中...', { exact: true }).waitFor();
+  await page.getByText('新版本 1.7.4', { exact: true }).waitFor();
   assert.ok(await page.getByRole('img', { name: '槌衡·专业拍卖平台' }).isVisible());
   await restarted;
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -103,6 +104,8 @@ suite.test('an update offered with code 1: declined, offered again without askin
   const after = new URL((await restarted).url());
   assert.equal(after.searchParams.get('version'), '1.7.4');
   await page.waitForFunction(() => !location.hash.includes('upData'));
+  // Once, at the first start of the new version.
+  await waitForToast(page, '已更新到新版本 1.7.4');
   assert.equal(await stored(page), null);
   const build = await page.evaluate(() => fetch('./build.json').then((r) => r.json() as Promise<{ version: string }>));
   assert.equal(build.version, '1.7.4');
@@ -114,7 +117,7 @@ suite.test('with code 2 there is no cancel; a tampered, foreign or older package
     ['flipped.chpkg', '安装包校验失败', '更新中...'],
     ['foreign.chpkg', '安装包校验失败', '更新中...'],
     ['older.chpkg', '安装包校验失败', '更新中...'],
-    ['missing.chpkg', '下载失败，请检查网络后重试', '下载中...'],
+    ['missing.chpkg', '该更新已失效，请稍后重新打开应用检查更新', '下载中...'],
   ] as const;
   await packages();
   suite.svc.app.settings.update.latest = null;
@@ -131,12 +134,19 @@ suite.test('with code 2 there is no cancel; a tampered, foreign or older package
     await dialog.getByRole('button', { name: '更新' }).click();
     await page.getByRole('alert').filter({ hasText: text }).waitFor();
     assert.ok(await page.getByText(status, { exact: true }).isVisible(), `${file}: ${status}`);
-    assert.ok(await page.getByRole('button', { name: '重试' }).isVisible());
+    // The offer is gone: a retry could not succeed, so the page offers to leave.
+    assert.equal(await page.getByRole('button', { name: '重试' }).count(), 0, `${file}: no retry`);
     assert.equal(await page.getByRole('button', { name: '稍后再说' }).count(), 0, `${file}: code 2 cannot be put off`);
+    assert.ok(await page.getByRole('button', { name: '进入应用' }).isVisible(), `${file}: a way out`);
     // Gone for good: the next start asks the update service afresh.
     assert.equal(await stored(page), null, `${file}: record dropped`);
     const packages = await page.evaluate(() => caches.keys().then((k) => k.filter((n) => n.startsWith('ch-pkg-'))));
     assert.deepEqual(packages, [], `${file}: nothing installed`);
+    if (file === 'missing.chpkg') {
+      // Signed out, the way out is where the start would have gone: the login screen.
+      await page.getByRole('button', { name: '进入应用' }).click();
+      await waitForRoute(page, 'pages/index/login');
+    }
     await page.context().close();
   }
 }, { timeout: 90_000 });

@@ -69,6 +69,19 @@ export const MyBidsReply = z.object({ auctions: z.array(AuctionWire.extend({ tit
 export const FavouritesReply = z.object({ favorite: Paginator, subjects: z.array(SubjectWire) });
 export const ConsignReply = z.object({ id });
 
+/** The latest certification submission of one kind, as the form sent it (picture addresses absolute). */
+export const LastCertificationReply = z.object({
+  certification: z.object({
+    type: z.enum(['person', 'enterprise']),
+    name: z.string(),
+    cardId: z.string(),
+    status: z.number(),
+    images: z.record(z.string(), z.string()),
+    enterprise_legal: z.string(),
+    enterprise_remarks: z.string(),
+  }).nullable(),
+});
+
 export const NoticeWire = z.object({ id, title: z.string(), summary: z.string(), img: z.string().nullable(), created_at: time });
 export const NoticesReply = z.object({ paginator: Paginator, notices: z.array(NoticeWire) });
 export const NoticeReply = z.object({ notice: NoticeWire.extend({ content: z.string() }) });

@@ -29,14 +29,14 @@ const photo = async (h: Harness, token: string) => {
 
 async function personForm(h: Harness, token: string) {
   return {
-    type: 'person', name: '张三', cardId: '11010119900307123x', apiToken: token, img1: '', img2: '',
+    type: 'person', name: '张三', cardId: '11010119900307109x', apiToken: token, img1: '', img2: '',
     cardImgF: await photo(h, token), cardImgB: await photo(h, token), cardImgH: await photo(h, token),
   };
 }
 
 async function enterpriseForm(h: Harness, token: string) {
   return {
-    type: 'enterprise', name: '上海槌衡机械设备有限公司', cardId: '91310000MA1FL4XQ2K', apiToken: token, img1: await photo(h, token), img2: '',
+    type: 'enterprise', name: '上海槌衡机械设备有限公司', cardId: '91310000MA1FL4XQ27', apiToken: token, img1: await photo(h, token), img2: '',
     enterprise_legal: '李四', enterprise_remarks: '',
     enterprise_img_busness: await photo(h, token), enterprise_img_cardF: await photo(h, token),
     enterprise_img_cardB: await photo(h, token), enterprise_img_license: await photo(h, token),
@@ -61,7 +61,7 @@ describe('real-name certification', () => {
     assert.deepEqual([early.code, early.message], [403, '实名认证审核中，请耐心等待']);
 
     const pending = ops.pendingReviews(h.db);
-    assert.deepEqual(pending.map((p) => [p.phone, p.type, p.card_id]), [[A, 'person', '11010119900307123X']]);
+    assert.deepEqual(pending.map((p) => [p.phone, p.type, p.card_id]), [[A, 'person', '11010119900307109X']]);
     assert.deepEqual(Object.keys(pending[0]!.images), ['cardImgF', 'cardImgB', 'cardImgH']);
 
     ops.certify(h.db, A, h.now()); // the kind in review
@@ -93,6 +93,19 @@ describe('real-name certification', () => {
     c = await customer(h, token);
     assert.deepEqual([...states(c), c.remark2], [1, 0, 1, '营业执照已过期'], 'the approved person still admits the account');
 
+    // The refused kind comes back as it was sent, to be corrected; the certified one is not taken again.
+    const last = await h.get(`/api/m/customer/real/last?apiToken=${token}&type=enterprise`);
+    assert.equal(last.code, 0);
+    const sent = last.body.certification as Record<string, unknown>;
+    assert.deepEqual([sent.type, sent.name, sent.cardId, sent.enterprise_legal, sent.status], ['enterprise', '上海槌衡机械设备有限公司', '91310000MA1FL4XQ27', '李四', 0]);
+    assert.deepEqual(Object.keys(sent.images as object).sort(), ['enterprise_img_busness', 'enterprise_img_cardB', 'enterprise_img_cardF', 'enterprise_img_license', 'img1']);
+    assert.match((sent.images as Record<string, string>).img1!, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png$/);
+    const stranger = await h.login('13800000007');
+    assert.deepEqual((await h.get(`/api/m/customer/real/last?apiToken=${stranger}&type=enterprise`)).body.certification, null);
+    assert.equal((await h.post('/api/m/customer/real', await personForm(h, token))).code, 422);
+    assert.equal((await h.post('/api/m/customer/real', await enterpriseForm(h, token))).code, 0, 'the refused kind is taken again');
+    ops.reject(h.db, B, '营业执照已过期', h.now(), 'enterprise');
+
     ops.reject(h.db, B, '身份证照片不清晰', h.now(), 'person');
     c = await customer(h, token);
     assert.deepEqual([...states(c), c.remark], [0, 0, 0, '身份证照片不清晰']);
@@ -120,6 +133,8 @@ describe('real-name certification', () => {
       ['no name', (f) => ({ ...f.person, name: ' ' }), 400, '参数错误：缺少真实姓名'],
       ['no card number', (f) => ({ ...f.person, cardId: '' }), 400, '参数错误：缺少身份证号'],
       ['a short card number', (f) => ({ ...f.person, cardId: '1101011990' }), 400, '参数错误：身份证号格式不正确'],
+      ['a card number with a wrong check digit', (f) => ({ ...f.person, cardId: '110101199003071091' }), 400, '参数错误：身份证号码有误，请检查'],
+      ['a card number born on no day', (f) => ({ ...f.person, cardId: '110101199002301234' }), 400, '参数错误：身份证号码有误，请检查'],
       ['no hand-held photo', (f) => ({ ...f.person, cardImgH: '' }), 400, '参数错误：请上传手持身份证照片'],
       ['another account\'s photo', (f) => ({ ...f.person, cardImgF: f.foreign }), 400, '参数错误：身份证人像面图无效，请重新上传'],
       ['a consignment photo', (f) => ({ ...f.person, cardImgB: f.consigned }), 400, '参数错误：身份证国徽面图无效，请重新上传'],
@@ -127,9 +142,10 @@ describe('real-name certification', () => {
       ['an outside supplement', (f) => ({ ...f.person, img2: 'javascript:alert(1)' }), 400, '参数错误：补充材料图2无效，请重新上传'],
       ['no licence name', (f) => ({ ...f.enterprise, name: '' }), 400, '参数错误：缺少营业执照全称'],
       ['a bad credit code', (f) => ({ ...f.enterprise, cardId: '91310000MA1FL4XQ2' }), 400, '参数错误：统一社会信用代码格式不正确'],
+      ['a credit code with a wrong check character', (f) => ({ ...f.enterprise, cardId: '91310000MA1FL4XQ2K' }), 400, '参数错误：统一社会信用代码有误，请检查'],
       ['no legal representative', (f) => ({ ...f.enterprise, enterprise_legal: '' }), 400, '参数错误：缺少法人姓名'],
       ['no account permit', (f) => ({ ...f.enterprise, enterprise_img_license: '' }), 400, '参数错误：请上传开户许可证图'],
-      ['a person\'s form sent as an enterprise', (f) => ({ ...f.person, type: 'enterprise', cardId: '91310000MA1FL4XQ2K', enterprise_legal: '王五' }), 400, '参数错误：请上传营业执照图'],
+      ['a person\'s form sent as an enterprise', (f) => ({ ...f.person, type: 'enterprise', cardId: '91310000MA1FL4XQ27', enterprise_legal: '王五' }), 400, '参数错误：请上传营业执照图'],
     ];
     for (const [what, form, code, message] of cases) {
       test(what, async () => {
@@ -289,9 +305,15 @@ describe('consignment: checked as the form checks it, stored with its photograph
     ['no telephone', { tel: '' }, '联系方式不能为空'],
     ['a telephone of words', { tel: 'call me' }, '联系方式格式不正确'],
     ['an outside photograph', { images: 'https://evil.example/a.png' }, '拍品图片无效，请重新上传'],
+    ['no photograph', { images: ' ' }, '请上传拍品图片'],
+    ['a certification photo', { images: '' }, '拍品图片无效，请重新上传'],
   ];
   for (const [what, change, message] of cases) {
     test(what, async () => {
+      if (what === 'a certification photo') {
+        const token = await h.login(B);
+        change.images = (await upload(h, '/api/m/upload/file', { apiToken: token }, [{ data: PNG }])).body.url as string;
+      }
       const r = await h.post('/api/m/subject_collect/store', { ...form, ...change });
       assert.deepEqual([r.code, r.message], [400, `参数错误：${message}`]);
       assert.equal((h.db.prepare('SELECT COUNT(*) AS n FROM consignments').get() as { n: number }).n, 0);
@@ -305,10 +327,23 @@ describe('consignment: checked as the form checks it, stored with its photograph
     assert.deepEqual(row, { title: '数控机床', price: '约20万元', name: '王先生', tel: '13912345678', description: '', images: new URL(form.images!).pathname, customer_id: null });
 
     const token = await h.login(A);
-    const mine = await h.post('/api/m/subject_collect/store', { ...form, images: '', apiToken: token });
+    const own = (await upload(h, '/api/m/subject_collect/file', { apiToken: token }, [{ data: PNG }])).body.url as string;
+    const mine = await h.post('/api/m/subject_collect/store', { ...form, images: own, apiToken: token });
     assert.equal(mine.code, 0);
     const owner = h.db.prepare('SELECT customer_id FROM consignments WHERE id = ?').get(Number(mine.body.id)) as { customer_id: number | null };
     assert.ok(owner.customer_id !== null);
+  });
+
+  test('the photograph must be the caller\'s own: signed in, signed out or another account\'s', async () => {
+    const a = await h.login('13800000005');
+    const b = await h.login('13800000006');
+    const ofA = (await upload(h, '/api/m/subject_collect/file', { apiToken: a }, [{ data: PNG }])).body.url as string;
+    const before = (h.db.prepare('SELECT COUNT(*) AS n FROM consignments').get() as { n: number }).n;
+    for (const [images, apiToken] of [[ofA, b], [ofA, undefined], [form.images, a]] as const) {
+      const r = await h.post('/api/m/subject_collect/store', { ...form, images: images!, ...(apiToken ? { apiToken } : {}) });
+      assert.deepEqual([r.code, r.message], [400, '参数错误：拍品图片无效，请重新上传']);
+    }
+    assert.equal((h.db.prepare('SELECT COUNT(*) AS n FROM consignments').get() as { n: number }).n, before);
   });
 });
 

@@ -21,6 +21,8 @@ const paths = [
   ['customer_repass', '/customer/repass'],
   ['customer_auctions', '/customer/auctions'],
   ['customer_real', '/customer/real'],
+  // The account's latest submission of one kind, to correct a refused one.
+  ['customer_real_last', '/customer/real/last'],
   ['info', '/notices'],
   ['info_show', '/notices/show'],
   ['companies', '/companies'],

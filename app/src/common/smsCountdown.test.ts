@@ -21,14 +21,14 @@ function setup() {
 const button = (o: CountdownOwner) => ({ txt: o.yzmAnTxt, enabled: o.yzmAnStatus });
 
 describe('SmsCountdown', () => {
-  it('shows 60 at once, 1 after 59 s and is idle again at 60 s', () => {
+  it('shows "60秒后重发" at once, "1秒后重发" after 59 s and is idle again at 60 s', () => {
     const { timers, owner, countdown } = setup();
     countdown.start();
-    expect(button(owner)).toEqual({ txt: '60', enabled: false });
+    expect(button(owner)).toEqual({ txt: '60秒后重发', enabled: false });
     timers.advance(1000);
-    expect(owner.yzmAnTxt).toBe('59');
+    expect(owner.yzmAnTxt).toBe('59秒后重发');
     timers.advance(58000);
-    expect(button(owner)).toEqual({ txt: '1', enabled: false });
+    expect(button(owner)).toEqual({ txt: '1秒后重发', enabled: false });
     timers.advance(1000);
     expect(button(owner)).toEqual({ txt: '验证码', enabled: true });
     expect(owner.yzmAnTime).toBe(60);
@@ -44,7 +44,7 @@ describe('SmsCountdown', () => {
     countdown.start();
     expect(timers.count).toBe(1);
     timers.advance(1000);
-    expect(owner.yzmAnTxt).toBe('39');
+    expect(owner.yzmAnTxt).toBe('39秒后重发');
     timers.advance(39000);
     expect(button(owner)).toEqual({ txt: '验证码', enabled: true });
     expect(timers.count).toBe(0);
@@ -55,9 +55,9 @@ describe('SmsCountdown', () => {
     countdown.start();
     timers.advance(60000);
     countdown.start();
-    expect(owner.yzmAnTxt).toBe('60');
+    expect(owner.yzmAnTxt).toBe('60秒后重发');
     timers.advance(59000);
-    expect(owner.yzmAnTxt).toBe('1');
+    expect(owner.yzmAnTxt).toBe('1秒后重发');
   });
 
   it('is not ready while a request is out or the countdown runs', () => {
@@ -76,7 +76,7 @@ describe('SmsCountdown', () => {
     timers.advance(3000);
     scope.dispose();
     timers.advance(10000);
-    expect(owner.yzmAnTxt).toBe('57');
+    expect(owner.yzmAnTxt).toBe('57秒后重发');
     expect(timers.count).toBe(0);
   });
 
@@ -85,9 +85,9 @@ describe('SmsCountdown', () => {
     const caption = computed(() => owner.yzmAnTxt);
     expect(caption.value).toBe('验证码');
     countdown.start();
-    expect(caption.value).toBe('60');
+    expect(caption.value).toBe('60秒后重发');
     timers.advance(1000);
-    expect(caption.value).toBe('59');
+    expect(caption.value).toBe('59秒后重发');
   });
 });
 

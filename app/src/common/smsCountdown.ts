@@ -22,6 +22,9 @@ export interface CountdownOptions {
 
 export const SMS_COUNTDOWN: Readonly<CountdownOptions> = Object.freeze({ seconds: 60, tickMs: 1000, idleText: '验证码' });
 
+/** The caption while counting: a bare number does not say what it counts. */
+export const countingText = (seconds: number): string => `${seconds}秒后重发`;
+
 /**
  * The SMS code button: idle, then 60 s disabled showing the seconds left.
  * It writes into its owner's fields, so the owner must be the page as the view
@@ -55,7 +58,7 @@ export class SmsCountdown {
     const o = this.owner;
     o.yzmAnTime = this.options.seconds;
     o.yzmAnStatus = false;
-    o.yzmAnTxt = String(o.yzmAnTime);
+    o.yzmAnTxt = countingText(o.yzmAnTime);
     o.djsTimes = o.setInterval(() => this.tick(), this.options.tickMs);
   }
 
@@ -98,17 +101,14 @@ export class SmsCountdown {
     const o = this.owner;
     if (o.yzmAnTime - 1 > 0) {
       o.yzmAnTime -= 1;
-      o.yzmAnTxt = String(o.yzmAnTime);
+      o.yzmAnTxt = countingText(o.yzmAnTime);
     } else {
       this.stop();
     }
   }
 }
 
-/**
- * What a screen reader says for the code button while it counts: the bare
- * seconds mean nothing when heard. Idle, the visible caption is its name.
- */
+/** What a screen reader says for the code button: its caption, idle or counting. */
 export function codeButtonLabel(o: Pick<CountdownOwner, 'yzmAnStatus' | 'yzmAnTime'>): string | undefined {
-  return o.yzmAnStatus ? undefined : `${o.yzmAnTime}秒后重发`;
+  return o.yzmAnStatus ? undefined : countingText(o.yzmAnTime);
 }

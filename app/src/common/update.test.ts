@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
 import { createHarness } from '../../test/harness';
 import { App } from '@/App';
-import { createUpdateCheck, UPDATE_DIALOGS, UPDATE_KEY } from './update';
+import { createUpdateCheck, UPDATE_DIALOGS, UPDATE_KEY, UPDATED_KEY } from './update';
 
 const UPDATE_BASE = 'https://upd.test';
 const PROPS = { versionCode: 17301, versionName: '1.7.3', name: '槌衡' };
@@ -47,6 +47,26 @@ describe('update check', () => {
     else await h.platform.http.last().reply(body);
     expect(h.platform.storage.get(UPDATE_KEY)).toEqual(stored);
     expect(h.platform.prompts.dialogs).toEqual(dialog ? [dialog] : []);
+  });
+
+  it('an offer that names its version says which one, and keeps it for the update page', async () => {
+    const { h, run } = setup();
+    await run();
+    await h.platform.http.last().reply({ code: 1, url: PKG, version: '1.7.4' });
+    expect(h.platform.storage.get(UPDATE_KEY)).toEqual({ code: 1, url: PKG, version: '1.7.4' });
+    expect(h.platform.prompts.dialogs[0]).toMatchObject({ title: '有更新了!', content: '新版本 1.7.4：部分UI优化,交互性能完善!' });
+  });
+
+  it.each([
+    ['the version installed', '1.7.3', ['已更新到新版本 1.7.3']],
+    ['another version (the install did not take)', '1.7.4', []],
+  ])('the first start after an update running %s says so once', async (_n, done, toasts) => {
+    const { h, run } = setup();
+    h.platform.storage.set(UPDATED_KEY, done);
+    await run();
+    await run();
+    expect(h.platform.prompts.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(h.platform.storage.get(UPDATED_KEY)).toBeUndefined();
   });
 
   it('a failed request does nothing', async () => {

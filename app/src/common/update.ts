@@ -1,9 +1,12 @@
 import type { AppProperties, DialogOptions, Platform } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
 import type { Core } from './core';
+import { STORAGE_KEYS } from '@/store/keys';
 
 /** Device storage key of a found update; it stays until the package is installed. */
 export const UPDATE_KEY = 'upData';
+/** Device storage key of the version just installed, so the next start says it once. */
+export const UPDATED_KEY = STORAGE_KEYS.upDataDone;
 export const UPDATE_ROUTE = '/pages/index/upData';
 export const UPDATE_PATH = '/update/update.php';
 
@@ -12,6 +15,8 @@ export type UpdateCode = 1 | 2;
 export interface UpdateRecord {
   code: UpdateCode;
   url: string;
+  /** the new version's name, when the update service gave it */
+  version?: string;
 }
 
 export const UPDATE_DIALOGS: Record<UpdateCode, DialogOptions> = {
@@ -27,12 +32,23 @@ export function updateCode(v: unknown): UpdateCode | null {
   return n === 1 || n === 2 ? n : null;
 }
 
-/** A stored record or a reply as an offer: code 1 or 2 with a package address. */
+/** A stored record or a reply as an offer: code 1 or 2 with a package address (and the version, when named). */
 export function toUpdateRecord(v: unknown): UpdateRecord | null {
   if (!isRecord(v)) return null;
   const code = updateCode(v.code);
-  return code && typeof v.url === 'string' && v.url.trim() !== '' ? { code, url: v.url.trim() } : null;
+  if (!code || typeof v.url !== 'string' || v.url.trim() === '') return null;
+  const version = typeof v.version === 'string' ? v.version.trim().slice(0, 32) : '';
+  return { code, url: v.url.trim(), ...(version ? { version } : {}) };
 }
+
+/** The offer's dialog, naming the new version when it is known. */
+export function updateDialog(rec: Pick<UpdateRecord, 'code' | 'version'>): DialogOptions {
+  const base = UPDATE_DIALOGS[rec.code];
+  return rec.version ? { ...base, content: `新版本 ${rec.version}：${base.content}` } : base;
+}
+
+/** Said once at the first start after an update. */
+export const updatedText = (version: string): string => `已更新到新版本 ${version}`;
 
 /** What "upData" holds: an offer, a record that asks for nothing (another non-zero code), or nothing. */
 export function readStoredUpdate(platform: Platform): UpdateRecord | 'quiet' | null {
@@ -53,18 +69,24 @@ export function readStoredUpdate(platform: Platform): UpdateRecord | 'quiet' | n
  * asking the update service; otherwise the service is asked once.
  */
 export function createUpdateCheck(platform: Platform, core: Core, updateBase: string): (props: AppProperties) => void {
-  const offer = (code: UpdateCode) => {
-    void platform.prompts.dialog(UPDATE_DIALOGS[code]).then((answer) => {
+  const offer = (rec: UpdateRecord) => {
+    void platform.prompts.dialog(updateDialog(rec)).then((answer) => {
       if (answer === 'confirm') core.reLaunch(UPDATE_ROUTE);
       platform.prompts.hideToast();
     });
   };
 
   return (props) => {
+    // The first start after an update says so once, when it runs the version installed.
+    const done = platform.storage.get(UPDATED_KEY);
+    if (done !== undefined) {
+      platform.storage.remove(UPDATED_KEY);
+      if (typeof done === 'string' && done !== '' && done === props.versionName) platform.prompts.toast({ title: updatedText(done), icon: 'success', duration: 2500 });
+    }
     const stored = readStoredUpdate(platform);
     if (stored === 'quiet') return;
     if (stored) {
-      offer(stored.code);
+      offer(stored);
       return;
     }
     const q = [
@@ -88,8 +110,9 @@ export function createUpdateCheck(platform: Platform, core: Core, updateBase: st
           } catch {
             /* kept as sent */
           }
-          platform.storage.set(UPDATE_KEY, { code: rec.code, url });
-          offer(rec.code);
+          const found: UpdateRecord = { ...rec, url };
+          platform.storage.set(UPDATE_KEY, found);
+          offer(found);
         },
         () => undefined,
       );

@@ -187,7 +187,54 @@ export const about: AboutText = {
 };
 
 /** The auction process page's note, three lines. */
-export const processNote: readonly string[] = ['竞拍流程说明（含操作截图）', '将在应用功能稳定后补充', '敬请期待'];
+// The auction process page: the road from signing in to the settlement, one numbered step per section.
+export interface ProcessStep {
+  heading: string;
+  paragraphs: readonly string[];
+}
+
+export const processSteps: readonly ProcessStep[] = Object.freeze([
+  {
+    heading: '第一步 注册登录',
+    paragraphs: [
+      '在“我的”页点击“登录”，输入本人中国大陆手机号码，获取短信验证码后登录；首次登录即完成注册。已设置密码的用户也可使用密码登录。',
+    ],
+  },
+  {
+    heading: '第二步 实名认证',
+    paragraphs: [
+      '在“我的”页进入“实名认证”，个人用户填写真实姓名、身份证号码并上传身份证人像面、国徽面及手持身份证照片；企业用户填写营业执照全称、统一社会信用代码、法人姓名并上传营业执照、法人身份证及开户许可证。',
+      '提交后进入审核，审核结果将显示在“我的”页。认证未通过的，可按提示修改后重新提交。个人或企业任一认证通过后即可报名竞拍。',
+    ],
+  },
+  {
+    heading: '第三步 查看标的',
+    paragraphs: [
+      '在首页、“标的”“公告”“分类”页或通过搜索找到感兴趣的标的，查看标的图片、基本信息、拍卖公告及竞拍须知。需要实地看样的，请在公告规定的看样期内联系平台安排。可点击收藏，在“我的收藏”中随时查看。',
+    ],
+  },
+  {
+    heading: '第四步 报名并缴纳保证金',
+    paragraphs: [
+      '在标的详情页点击“报名”，确认后填写用于退还保证金的开户银行及银行卡号。',
+      '报名成功后，页面底部显示保证金收款账户，请以线下转账方式足额缴纳保证金。平台确认到账后，重新打开标的页即可看到出价按钮。',
+    ],
+  },
+  {
+    heading: '第五步 参与竞价',
+    paragraphs: [
+      '竞价开始后，页面每秒更新当前价、倒计时及竞价记录。点击“+”选择加价幅度的倍数，确认金额后出价；出价以平台服务器收到的先后为准，当前最高出价标有“领先”。',
+      '竞价结束前5分钟内有人出价的，结束时间自动延长，请留意倒计时。',
+    ],
+  },
+  {
+    heading: '第六步 成交与结算',
+    paragraphs: [
+      '竞价结束时出价最高且达到保留价的竞买人为买受人，标的页显示成交及买受人号牌。买受人须按竞拍须知在规定期限内付清尾款及佣金，并办理标的交割。',
+      '未成交的竞买人，保证金在拍卖结束后5个工作日内退还至报名时填写的银行账户。',
+    ],
+  },
+]);
 
 export interface PrivacySection {
   /** Ends with a colon. */

@@ -226,6 +226,7 @@ export interface FakePlatform extends Platform {
 
 export interface PendingDownload {
   url: string;
+  timeoutMs?: number;
   onProgress: (p: DownloadProgress) => void;
   /** reports `progress` per cent */
   progress(progress: number): void;
@@ -313,10 +314,11 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
         return http.send({ url: req.url, method: 'POST', headers: {}, body: `[file ${req.fileName}]`, timeoutMs: req.timeoutMs });
       },
       // Downloads wait until the test finishes or fails them.
-      download: (url, onProgress) =>
+      download: (url, onProgress, timeoutMs) =>
         new Promise((resolve, reject) => {
           p.downloads.push({
             url,
+            timeoutMs,
             onProgress,
             progress: (n) => onProgress({ progress: n, totalBytesWritten: n, totalBytesExpectedToWrite: 100 }),
             finish: async (status = 200) => {

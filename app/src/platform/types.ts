@@ -140,6 +140,8 @@ export interface PickedImage {
   path: string;
   file: Blob;
   name: string;
+  /** The file chosen could not be read as a picture; it gets no tile. */
+  notPicture?: boolean;
 }
 
 export interface Images {
@@ -170,8 +172,11 @@ export interface DownloadProgress {
 
 export interface Files {
   upload(req: UploadRequest): Promise<HttpReply>;
-  /** Resolves with the HTTP status (and the file when it is 200); rejects when no reply arrived. */
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; tempFilePath: string }>;
+  /**
+   * Resolves with the HTTP status (and the file when it is 200); rejects when no reply arrived,
+   * or when nothing arrived for `timeoutMs` (the reply's start or any next bytes).
+   */
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs?: number): Promise<{ status: number; tempFilePath: string }>;
 }
 
 export interface AppProperties {
@@ -205,6 +210,7 @@ export interface Push {
 }
 
 export interface Logger {
+  /** A diagnostic line; silent in a release build. */
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
 }

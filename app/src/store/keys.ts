@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   token: 'chtoken',
   /** a pending application update */
   upData: 'upData',
+  /** the version an update installed, said once at the next start */
+  upDataDone: 'upDataDone',
   /** the region picker's city lists */
   shiArr: 'shiArr',
   /** the search page's recent keywords */

@@ -36,13 +36,13 @@ export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Pro
   }, (p, req) => {
     const c = req.customer;
     const q = parse(consignSchema, p);
-    let images = '';
-    if (q.images?.trim()) {
-      const name = storedName(q.images);
-      const known = name && db.prepare("SELECT 1 FROM uploads WHERE name = ? AND kind = 'consignment'").get(name);
-      if (!known) refuse(Code.badParam, '参数错误：拍品图片无效，请重新上传');
-      images = UPLOAD_PATH + name!;
-    }
+    // The photograph is required and must be one this caller uploaded for a consignment
+    // (signed out: one uploaded signed out), so an offer never goes without its picture.
+    if (!q.images?.trim()) refuse(Code.badParam, '参数错误：请上传拍品图片');
+    const name = storedName(q.images!);
+    const known = name && db.prepare("SELECT 1 FROM uploads WHERE name = ? AND kind = 'consignment' AND customer_id IS ?").get(name, c?.id ?? null);
+    if (!known) refuse(Code.badParam, '参数错误：拍品图片无效，请重新上传');
+    const images = UPLOAD_PATH + name!;
     const id = Number(db.prepare(`INSERT INTO consignments (customer_id, title, price, name, tel, description, images, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c?.id ?? null, q.title, q.price, q.name, q.tel, q.description ?? '', images, clock.nowS()).lastInsertRowid);
     return { id: String(id) };

@@ -5,10 +5,11 @@ import {
 } from '../accounts.ts';
 import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '../catalog.ts';
 import { admission } from '../certification.ts';
+import { validCreditCode, validIdCard } from '../identity.ts';
 import { Code, refuse } from '../errors.ts';
 import { optPosInt, optText, parse, text } from '../params.ts';
 import { storedName, UPLOAD_PATH } from '../uploads.ts';
-import { CustomerReply, Empty, FavouritesReply, MyBidsReply } from '../wire.ts';
+import { CustomerReply, Empty, FavouritesReply, LastCertificationReply, MyBidsReply } from '../wire.ts';
 import { api, signedIn, type Ctx } from './kit.ts';
 
 // The account's own routes: certification, password, bids, favourites and profile.
@@ -53,11 +54,15 @@ const upper = (label: string, max: number) => text(label, max).transform((s) => 
 
 const personSchema = z.object({
   name: text('真实姓名', 50),
-  cardId: upper('身份证号', 30).refine((s) => ID_CARD.test(s), { error: '身份证号格式不正确' }),
+  cardId: upper('身份证号', 30)
+    .refine((s) => ID_CARD.test(s), { error: '身份证号格式不正确', abort: true })
+    .refine((s) => validIdCard(s), { error: '身份证号码有误，请检查' }),
 });
 const enterpriseSchema = z.object({
   name: text('营业执照全称', 100),
-  cardId: upper('统一社会信用代码', 30).refine((s) => CREDIT_CODE.test(s), { error: '统一社会信用代码格式不正确' }),
+  cardId: upper('统一社会信用代码', 30)
+    .refine((s) => CREDIT_CODE.test(s), { error: '统一社会信用代码格式不正确', abort: true })
+    .refine((s) => validCreditCode(s), { error: '统一社会信用代码有误，请检查' }),
   enterprise_legal: text('法人姓名', 50),
   enterprise_remarks: optText('备注', 1000),
 });
@@ -121,6 +126,28 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
         updated_at = @now WHERE id = @id`).run({ id: c.id, real, ent, admit: admission(real, ent), person: type === 'person' ? 1 : 0, now });
     }).immediate();
     return {};
+  });
+
+  // The account's latest submission of one kind, so a refused one can be corrected and sent again.
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/customer/real/last', params: z.object({ type: opt }), reply: LastCertificationReply, auth: true,
+  }, (p, req, v) => {
+    const { customer: c } = signedIn(req);
+    const type = p.type === 'person' || p.type === 'enterprise' ? p.type : refuse(Code.badParam, '参数错误：type 只能是 person 或 enterprise');
+    const row = db.prepare(`SELECT type, name, card_id, images, enterprise_legal, enterprise_remarks, status FROM certifications
+      WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1`).get(c.id, type) as
+      { type: 'person' | 'enterprise'; name: string; card_id: string; images: string; enterprise_legal: string | null; enterprise_remarks: string | null; status: number } | undefined;
+    if (!row) return { certification: null };
+    let stored: Record<string, unknown> = {};
+    try { stored = JSON.parse(row.images) as Record<string, unknown>; } catch { /* an unreadable record shows no pictures */ }
+    const images: Record<string, string> = {};
+    for (const [field, path] of Object.entries(stored)) if (typeof path === 'string' && storedName(path)) images[field] = v.abs(path)!;
+    return {
+      certification: {
+        type: row.type, name: row.name, cardId: row.card_id, status: row.status, images,
+        enterprise_legal: row.enterprise_legal ?? '', enterprise_remarks: row.enterprise_remarks ?? '',
+      },
+    };
   });
 
   // New password for the signed-in account, proven by an SMS code to its own phone.

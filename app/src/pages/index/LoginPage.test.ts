@@ -306,10 +306,10 @@ describe('SMS code button', () => {
     expect(query(http.last(SEND).req.url)).toEqual({ phone: PHONE });
     await http.last(SEND).reply({ error: { code: 0 } });
     expect(prompts.toasts.at(-1)).toMatchObject({ title: '发送成功', icon: 'success' });
-    expect([caption.value, m.yzmAnStatus]).toEqual(['60', false]);
+    expect([caption.value, m.yzmAnStatus]).toEqual(['60秒后重发', false]);
     m.anNiu('dq'); // hiding the code row does not stop the countdown
     timers.advance(59000);
-    expect([caption.value, m.yzmAnStatus]).toEqual(['1', false]);
+    expect([caption.value, m.yzmAnStatus]).toEqual(['1秒后重发', false]);
     timers.advance(1000);
     expect([caption.value, m.yzmAnStatus, m.yzmAnTime]).toEqual(['验证码', true, 60]);
   });
@@ -327,7 +327,7 @@ describe('SMS code button', () => {
     expect(http.find(SEND)).toHaveLength(1);
     expect(timers.count).toBe(1);
     timers.advance(30000);
-    expect(m.yzmAnTxt).toBe('30');
+    expect(m.yzmAnTxt).toBe('30秒后重发');
     timers.advance(30000);
     expect(m.yzmAnTxt).toBe('验证码');
     expect(timers.count).toBe(0);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
-import { UPDATE_KEY } from '@/common/update';
+import { UPDATE_KEY, UPDATED_KEY } from '@/common/update';
 import { createHarness } from '../../../test/harness';
-import { clampPercent, DOWNLOAD_FAILED_TEXT, INSTALL_REFUSED_TEXT, UpdatePage } from './UpdatePage';
+import { clampPercent, DOWNLOAD_FAILED_TEXT, GONE_TEXT, INSTALL_REFUSED_TEXT, NO_UPDATE_TEXT, UpdatePage } from './UpdatePage';
 
 const PKG = 'https://upd.test/update/packages/chuiheng-1.7.4.chpkg';
 
@@ -15,7 +15,7 @@ function open(stored: unknown = { code: 1, url: PKG }) {
   return { h, page, dl: () => h.platform.downloads.at(-1)! };
 }
 
-const state = (p: UpdatePage) => ({ widthNum: p.widthNum, upDataStatus: p.upDataStatus, failText: p.failText, canRetry: p.canRetry, canLater: p.canLater });
+const state = (p: UpdatePage) => ({ widthNum: p.widthNum, upDataStatus: p.upDataStatus, failText: p.failText, canRetry: p.canRetry, canLater: p.canLater, canLeave: p.canLeave });
 
 describe('update page', () => {
   it.each([
@@ -27,9 +27,21 @@ describe('update page', () => {
     expect(page.widthNum).toBe(shown);
   });
 
-  it('without a stored address it stays at 0 % downloading and fetches nothing', () => {
+  it('opened by its address without an offer: says there is none, fetches nothing and offers to leave', async () => {
     const { h, page } = open(null);
-    expect([h.platform.downloads.length, page.upDataUrl, page.widthNum, page.upDataStatus]).toEqual([0, '', 0, 1]);
+    expect([h.platform.downloads.length, page.upDataUrl, page.failText, page.statusText, page.canRetry, page.canLeave]).toEqual([0, '', NO_UPDATE_TEXT, '', false, true]);
+    h.store.login({ api_token: 'tok-1234567' });
+    page.leave();
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('names the version the offer brings; once installed, the next start says so once', async () => {
+    const { h, page, dl } = open({ code: 1, url: PKG, version: '1.7.4' });
+    expect(page.versionText).toBe('新版本 1.7.4');
+    await dl().finish(200);
+    await flush();
+    expect(h.platform.storage.get(UPDATED_KEY)).toBe('1.7.4');
   });
 
   it('downloads, installs not forced, removes the record and then restarts', async () => {
@@ -47,18 +59,20 @@ describe('update page', () => {
   });
 
   it.each([
-    // status, stored code, record kept, "稍后再说" offered
-    ['a failed transfer', 0, 1, true, true],
+    // status, stored code, record kept (and so a retry), "稍后再说" offered
+    ['a failed or stalled transfer', 0, 1, true, true],
     ['status 500', 500, 1, true, true],
-    ['status 404', 404, 1, false, true],
+    ['status 404', 404, 1, false, false],
     ['status 410', 410, 2, false, false],
     ['status 503 with code 2', 503, 2, true, false],
-  ])('%s: the failure text, a retry, and the record kept or dropped', async (_n, status, code, kept, later) => {
+  ])('%s: the failure text, a retry while the offer stands, else a way out', async (_n, status, code, kept, later) => {
     const { h, page, dl } = open({ code, url: PKG });
     dl().progress(30);
     if (status === 0) await dl().fail();
     else await dl().finish(status);
-    expect(state(page)).toEqual({ widthNum: 30, upDataStatus: 1, failText: DOWNLOAD_FAILED_TEXT, canRetry: true, canLater: later });
+    expect(state(page)).toEqual({
+      widthNum: 30, upDataStatus: 1, failText: kept ? DOWNLOAD_FAILED_TEXT : GONE_TEXT, canRetry: kept, canLater: later, canLeave: !kept,
+    });
     expect(h.platform.storage.get(UPDATE_KEY)).toEqual(kept ? { code, url: PKG } : undefined);
     expect(h.platform.installs).toEqual([]);
   });
@@ -68,21 +82,26 @@ describe('update page', () => {
     h.platform.installAnswers = ['refused'];
     await dl().finish(200);
     await flush();
-    expect(state(page)).toMatchObject({ upDataStatus: 2, failText: INSTALL_REFUSED_TEXT, canRetry: true, canLater: false });
+    expect(state(page)).toMatchObject({ upDataStatus: 2, failText: INSTALL_REFUSED_TEXT, canRetry: false, canLater: false, canLeave: true });
     expect([h.platform.storage.get(UPDATE_KEY), h.platform.restarted]).toEqual([undefined, 0]);
   });
 
-  it('retry starts the download again from 0; "稍后再说" goes to the home tab', async () => {
+  it.each([
+    ['signed in', true, ['pages/index/index']],
+    ['signed out', false, ['pages/index/login']],
+  ])('retry starts the download again from 0; "稍后再说" goes where the start would have gone, %s', async (_n, signedIn, routes) => {
     const { h, page, dl } = open();
+    if (signedIn) h.store.login({ api_token: 'tok-1234567' });
     dl().progress(70);
     await dl().fail();
     page.retry();
     expect(h.platform.downloads).toHaveLength(2);
-    expect(state(page)).toEqual({ widthNum: 0, upDataStatus: 1, failText: '', canRetry: false, canLater: false });
+    expect(h.platform.downloads[1]!.timeoutMs).toBe(60000);
+    expect(state(page)).toEqual({ widthNum: 0, upDataStatus: 1, failText: '', canRetry: false, canLater: false, canLeave: false });
     await dl().fail();
     page.later();
     await flush();
-    expect(h.routes()).toEqual(['pages/index/index']);
+    expect(h.routes()).toEqual(routes);
   });
 
   it('a download that ends after the page closed changes nothing', async () => {

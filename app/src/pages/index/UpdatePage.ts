@@ -1,9 +1,12 @@
 import { PageModel } from '@/common/page';
-import { readStoredUpdate, UPDATE_KEY, type UpdateCode } from '@/common/update';
-import type { DownloadProgress } from '@/platform/types';
+import { readStoredUpdate, UPDATE_KEY, UPDATED_KEY, type UpdateCode } from '@/common/update';
+import { links } from '@/common/routes';
+import { NETWORK_TIMEOUT_MS, type DownloadProgress } from '@/platform/types';
 
 export const DOWNLOAD_FAILED_TEXT = '下载失败，请检查网络后重试';
 export const INSTALL_REFUSED_TEXT = '安装包校验失败';
+export const GONE_TEXT = '该更新已失效，请稍后重新打开应用检查更新';
+export const NO_UPDATE_TEXT = '当前没有可用的更新';
 export const HOME_TAB = '/pages/index/index';
 
 /** Statuses that say the package is gone for good: the stored offer is dropped. */
@@ -19,6 +22,10 @@ export function clampPercent(v: unknown): number {
 /** Downloads the offered package with a progress bar, installs it and restarts. */
 export class UpdatePage extends PageModel {
   upDataUrl = '';
+  /** the new version's name, when the offer gave it */
+  version = '';
+  /** there is no offer (the page was opened by its address): nothing to download */
+  noOffer = false;
   widthNum = 0;
   upDataStatus: 1 | 2 = 1;
   /** the offer's code: 1 may be put off, 2 may not */
@@ -27,13 +34,21 @@ export class UpdatePage extends PageModel {
   failText = '';
   canRetry = false;
   canLater = false;
+  /** the offer is gone (no package, a refused one, none at all): the page offers to leave */
+  canLeave = false;
   readonly logo = './static/img/logo01.png';
 
   override onLoad(): void {
     const rec = readStoredUpdate(this.ctx.platform);
-    if (!rec || rec === 'quiet') return;
+    if (!rec || rec === 'quiet') {
+      this.noOffer = true;
+      this.failText = NO_UPDATE_TEXT;
+      this.canLeave = true;
+      return;
+    }
     this.upDataUrl = rec.url;
     this.upDataCode = rec.code;
+    this.version = rec.version ?? '';
     this.download();
   }
 
@@ -43,13 +58,16 @@ export class UpdatePage extends PageModel {
     this.failText = '';
     this.canRetry = false;
     this.canLater = false;
+    this.canLeave = false;
     this.widthNum = 0;
     this.upDataStatus = 1;
     const onProgress = scope.guard((p: DownloadProgress) => this.onProgress(p.progress))!;
-    scope.track(files.download(this.upDataUrl, onProgress)).then(
+    // A download that stalls for the time-out fails, so the retry shows.
+    scope.track(files.download(this.upDataUrl, onProgress, NETWORK_TIMEOUT_MS)).then(
       (r) => {
         if (r.status === 200) this.install(r.tempFilePath);
-        else this.stopped(DOWNLOAD_FAILED_TEXT, GONE.has(r.status));
+        else if (GONE.has(r.status)) this.stopped(GONE_TEXT, true);
+        else this.stopped(DOWNLOAD_FAILED_TEXT, false);
       },
       () => this.stopped(DOWNLOAD_FAILED_TEXT, false),
     );
@@ -66,6 +84,7 @@ export class UpdatePage extends PageModel {
       () => {
         // Removed first, so the restarted application asks the update service afresh.
         storage.remove(UPDATE_KEY);
+        if (this.version) storage.set(UPDATED_KEY, this.version);
         app.restart();
       },
       // The same package would be refused every time: drop the offer.
@@ -73,18 +92,37 @@ export class UpdatePage extends PageModel {
     );
   }
 
+  /** A dropped offer cannot succeed on a retry: the page offers to leave instead. */
   stopped(text: string, dropOffer: boolean): void {
     if (dropOffer) this.ctx.platform.storage.remove(UPDATE_KEY);
     this.failText = text;
-    this.canRetry = true;
-    this.canLater = this.upDataCode === 1;
+    this.canRetry = !dropOffer;
+    this.canLater = !dropOffer && this.upDataCode === 1;
+    this.canLeave = dropOffer;
   }
 
   retry(): void {
     if (this.canRetry) this.download();
   }
 
+  /** Where the start would have gone: the home tab signed in, the login screen signed out. */
   later(): void {
-    this.$switchTab(HOME_TAB);
+    if (this.ctx.store.isLogin) this.$switchTab(HOME_TAB);
+    else this.$reLaunch(links.login('index'));
+  }
+
+  leave(): void {
+    this.later();
+  }
+
+  /** The status line: what the page is doing, or that there is nothing to do. */
+  get statusText(): string {
+    if (this.noOffer) return '';
+    return this.upDataStatus === 1 ? '下载中...' : '更新中...';
+  }
+
+  /** The version the offer brings, when it named one. */
+  get versionText(): string {
+    return this.version ? `新版本 ${this.version}` : '';
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
 import type { PickedImage } from '@/platform/types';
 import { BASE, createHarness } from '../../../test/harness';
+import { UPLOAD_FAILED_TEXT } from '@/common/imageTiles';
 import { CertificationPage, ENTERPRISE_REQUIRED, PERSON_REQUIRED, type CertTag } from './CertificationPage';
 
 const TOKEN = 'tok-1234567';
@@ -82,7 +83,17 @@ describe('CertificationPage: entry', () => {
   });
 });
 
-describe('CertificationPage: tile groups and the fields they fill', () => {
+const ID = '11010119900307109X';
+const CREDIT = '91310000MA1FL4XQ27';
+
+/** Chooses one picture into each group named and accepts its upload at `${tag}-${n}`. */
+async function fillTiles(s: ReturnType<typeof setup>, tags: CertTag[], n = 1) {
+  for (const tag of tags) await choose(s, tag, [pic(n)]);
+}
+const sentOf = (s: ReturnType<typeof setup>) => Object.fromEntries(new URLSearchParams(s.h.platform.http.last(REAL).req.body));
+const at = (tag: string, n = 1) => `${BASE}/uploads/${tag}-p${n}.jpg`;
+
+describe('CertificationPage: tile groups and what the form sends', () => {
   it.each<[CertTag, 0 | 1, string]>([
     ['ren', 0, 'cardImgF'],
     ['ren', 1, 'enterprise_img_cardF'],
@@ -91,55 +102,50 @@ describe('CertificationPage: tile groups and the fields they fill', () => {
     ['shou', 0, 'cardImgH'],
     ['enterprise_img_busness', 1, 'enterprise_img_busness'],
     ['enterprise_img_license', 1, 'enterprise_img_license'],
-  ])('"%s" chosen in form %i fills %s', async (tag, current, field) => {
+  ])('"%s" sent with form %i fills %s', async (tag, current, field) => {
     const s = setup();
     s.m.sectionChange(current);
-    const [up] = await choose(s, tag, [pic(1)]);
+    await choose(s, tag, [pic(1)]);
     expect(s.h.platform.uploads[0]).toMatchObject({ url: UPLOAD, fieldName: 'file', fileName: 'p1.jpg', formData: { apiToken: TOKEN } });
-    expect(up).toBeDefined();
-    expect(s.m.form[field]).toBe(`${BASE}/uploads/${tag}-p1.jpg`);
     expect(s.h.platform.picks).toEqual([{ count: 1, compressed: true }]);
+    s.m.tijiao();
+    expect(s.m.form[field]).toBe(at(tag));
   });
 
-  it('a portrait side chosen in the enterprise form shows in the personal form, but the personal field stays empty', async () => {
+  it('the portrait and emblem sides chosen in one form fill the fields of the form submitted', async () => {
     const s = setup();
     s.m.sectionChange(1);
-    await choose(s, 'ren', [pic(1)]);
+    await fillTiles(s, ['ren', 'guo']);
     s.m.sectionChange(0);
-    expect(s.m.imgListRen).toEqual(['blob:1']);
-    expect(s.m.form.cardImgF).toBeUndefined();
-    expect(s.m.tiles.free('ren')).toBe(0);
+    await fillTiles(s, ['shou']);
+    s.m.form.name = '张三';
+    s.m.form.cardId = ID;
+    s.m.tijiao();
+    expect(sentOf(s)).toMatchObject({ type: 'person', cardImgF: at('ren'), cardImgB: at('guo'), cardImgH: at('shou') });
+    expect(sentOf(s)).not.toHaveProperty('enterprise_img_cardF');
   });
 
-  it('"bu1": two places, every picture uploaded again by position into img1 and img2', async () => {
+  it('"bu1": two places, each picture uploaded once, sent by its position; a deleted one moves the next up', async () => {
     const s = setup();
     await choose(s, 'bu1', [pic(1)]);
     expect(s.h.platform.picks.at(-1)).toEqual({ count: 2, compressed: true });
-    expect(s.m.form.img1).toBe(`${BASE}/uploads/bu1-p1.jpg`);
     await choose(s, 'bu1', [pic(2), pic(3)]);
     expect(s.h.platform.picks.at(-1)).toEqual({ count: 1, compressed: true });
     expect(s.m.imgListBu1).toEqual(['blob:1', 'blob:2']);
-    expect(s.h.platform.uploads.map((u) => u.fileName)).toEqual(['p1.jpg', 'p1.jpg', 'p2.jpg']);
-    expect([s.m.form.img1, s.m.form.img2]).toEqual([`${BASE}/uploads/bu1-p1.jpg`, `${BASE}/uploads/bu1-p2.jpg`]);
-    // Full: the picker is not asked again.
+    expect(s.h.platform.uploads.map((u) => u.fileName)).toEqual(['p1.jpg', 'p2.jpg']);
     await s.m.ChooseImage('bu1');
     expect(s.h.platform.picks).toHaveLength(2);
+    await fillTiles(s, ['ren', 'guo', 'shou']);
+    Object.assign(s.m.form, { name: '张三', cardId: ID });
+    s.m.tijiao();
+    expect([sentOf(s).img1, sentOf(s).img2]).toEqual([at('bu1', 1), at('bu1', 2)]);
+    await s.h.platform.http.last(REAL).reply({ error: { code: 422, message: '稍后再试' } });
+    await s.m.DelImg('bu1', 0);
+    s.m.tijiao();
+    expect([sentOf(s).img1, sentOf(s).img2]).toEqual([at('bu1', 2), '']);
   });
 
-  it('a refused upload says why and keeps the field; a cancelled choice sends nothing', async () => {
-    const s = setup();
-    s.h.platform.picked = [];
-    await s.m.ChooseImage('shou');
-    expect(s.h.platform.uploads).toHaveLength(0);
-    s.h.platform.picked = [pic(1)];
-    await s.m.ChooseImage('shou');
-    await s.h.platform.http.last(UPLOAD).reply({ error: { code: 422, message: '只能上传 JPG、PNG、WebP 或 GIF 图片' } });
-    expect(s.toasts()).toEqual(['只能上传 JPG、PNG、WebP 或 GIF 图片']);
-    expect(s.m.form.cardImgH).toBeUndefined();
-    expect(s.m.imgListChi).toEqual(['blob:1']);
-  });
-
-  it('preview and delete act on the group’s own list; a deleted picture’s address is still sent', async () => {
+  it('preview and delete act on the group’s own list; a deleted picture is not sent', async () => {
     const s = setup();
     s.m.sectionChange(1);
     await choose(s, 'enterprise_img_busness', [pic(1)]);
@@ -151,65 +157,112 @@ describe('CertificationPage: tile groups and the fields they fill', () => {
     expect(await s.m.DelImg('enterprise_img_license', 0)).toBe(true);
     expect(s.h.platform.prompts.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定要删除该图么？', cancelText: '取消', confirmText: '确定' });
     expect([s.m.imgEnterprise_img_license, s.m.imgEnterprise_img_busness]).toEqual([[], ['blob:1']]);
-    expect(s.m.form.enterprise_img_license).toBe(`${BASE}/uploads/enterprise_img_license-p2.jpg`);
     expect(s.h.platform.released).toEqual(['blob:2']);
+    Object.assign(s.m, { enterprise_legal: '王五' });
+    Object.assign(s.m.form, { name: '某公司', cardId: CREDIT });
+    await fillTiles(s, ['ren', 'guo']);
+    s.m.tijiao();
+    expect(s.h.platform.prompts.dialogs.at(-1)).toMatchObject({ title: '请检查', content: '开户许可证图填写是否有误!' });
+    expect(s.h.platform.http.find(REAL)).toHaveLength(0);
   });
 });
 
 describe('CertificationPage: submitting', () => {
-  /** Fills every field of `required` except the one named, in the page's form. */
-  const fillAllBut = (m: CertificationPage, required: readonly (readonly [string, string])[], skip: string) => {
-    for (const [field] of required) {
-      if (field === skip) continue;
-      if (field === 'enterprise_legal') m.enterprise_legal = '王五';
-      else m.form[field] = `v-${field}`;
-    }
+  /** Fills every required field but the one named, texts typed and pictures uploaded. */
+  const fillAllBut = async (s: ReturnType<typeof setup>, skip: string) => {
+    const enterprise = s.m.current === 1;
+    if (skip !== 'name') s.m.form.name = enterprise ? '某公司' : '张三';
+    if (skip !== 'cardId') s.m.form.cardId = enterprise ? CREDIT : ID;
+    if (skip !== 'enterprise_legal') s.m.enterprise_legal = '王五';
+    const images = enterprise
+      ? { enterprise_img_busness: 'enterprise_img_busness', enterprise_img_cardF: 'ren', enterprise_img_cardB: 'guo', enterprise_img_license: 'enterprise_img_license' }
+      : { cardImgF: 'ren', cardImgB: 'guo', cardImgH: 'shou' };
+    for (const [field, tag] of Object.entries(images)) if (field !== skip) await fillTiles(s, [tag as CertTag]);
   };
 
   it.each([
     ...PERSON_REQUIRED.map(([f, t]) => [0, f, t] as const),
     ...ENTERPRISE_REQUIRED.map(([f, t]) => [1, f, t] as const),
-  ])('form %i without %s: "请检查" names %s and nothing is sent', (current, field, title) => {
+  ])('form %i without %s: "请检查" names %s and nothing is sent', async (current, field, title) => {
     const s = setup();
     s.m.sectionChange(current);
-    fillAllBut(s.m, current === 1 ? ENTERPRISE_REQUIRED : PERSON_REQUIRED, field);
+    await fillAllBut(s, field);
     s.m.tijiao();
     expect(s.h.platform.prompts.dialogs).toEqual([{ title: '请检查', content: `${title}填写是否有误!`, showCancel: false }]);
     expect(s.h.platform.prompts.loadingShown).toBe(false);
     expect(s.h.platform.http.find(REAL)).toHaveLength(0);
   });
 
-  it('the personal form is sent whole; success shows the reply’s message and reads the account again', async () => {
+  it.each<[string, 0 | 1, string, string | null]>([
+    ['a valid card number', 0, ID, null],
+    ['a card number typed with a small x and spaces', 0, '110101 19900307 109x', null],
+    ['a wrong check digit', 0, '110101199003071091', '身份证号码有误，请检查'],
+    ['no such birth date', 0, '110101199002301234', '身份证号码有误，请检查'],
+    ['a birth date after today', 0, '110101203001011234', '身份证号码有误，请检查'],
+    ['seventeen characters', 0, '11010119900307109', '身份证号码有误，请检查'],
+    ['a valid credit code', 1, CREDIT, null],
+    ['a wrong check character', 1, '91310000MA1FL4XQ2K', '统一社会信用代码有误，请检查'],
+    ['a letter the codes never use', 1, '91310000MA1FL4OQ27', '统一社会信用代码有误，请检查'],
+  ])('%s: %s', async (_name, current, number, told) => {
     const s = setup();
-    fillAllBut(s.m, PERSON_REQUIRED, '');
-    s.m.form.img1 = 'u1';
+    s.m.sectionChange(current);
+    await fillAllBut(s, 'cardId');
+    s.m.form.cardId = number;
+    s.m.tijiao();
+    expect(s.toasts()).toEqual(told ? [told] : []);
+    expect(s.h.platform.http.find(REAL)).toHaveLength(told ? 0 : 1);
+    if (!told) expect(sentOf(s).cardId).toBe(number.replace(/\s/g, '').toUpperCase());
+  });
+
+  it('a picture on its way holds the submission; one that got no answer is marked and can be sent again', async () => {
+    const s = setup();
+    await fillAllBut(s, 'cardImgH');
+    s.h.platform.picked = [pic(5)];
+    await s.m.ChooseImage('shou');
+    s.m.tijiao();
+    expect(s.toasts()).toEqual(['图片上传中，请稍候']);
+    await s.h.platform.http.last(UPLOAD).noReply();
+    expect(s.m.tiles.states('shou')).toEqual(['failed']);
+    s.m.tijiao();
+    expect(s.toasts().slice(1)).toEqual(['网络连接失败，请稍后重试', UPLOAD_FAILED_TEXT]);
+    s.m.RetryImage('shou', 0);
+    await s.h.platform.http.last(UPLOAD).reply({ error: { code: 0 }, url: `${BASE}/uploads/again.jpg` });
+    s.m.tijiao();
+    expect(sentOf(s).cardImgH).toBe(`${BASE}/uploads/again.jpg`);
+  });
+
+  it('the personal form is sent as shown; success shows the reply’s message and reads the account again', async () => {
+    const s = setup();
+    await fillAllBut(s, '');
     s.m.tijiao();
     s.m.tijiao();
     const reqs = s.h.platform.http.find(REAL);
     expect(reqs).toHaveLength(1);
-    const body = Object.fromEntries(new URLSearchParams(reqs[0]!.req.body));
-    expect(body).toEqual({
-      type: 'person', name: 'v-name', cardId: 'v-cardId', apiToken: TOKEN, img1: 'u1', img2: '',
-      cardImgF: 'v-cardImgF', cardImgB: 'v-cardImgB', cardImgH: 'v-cardImgH',
+    expect(sentOf(s)).toEqual({
+      type: 'person', name: '张三', cardId: ID, apiToken: TOKEN, img1: '', img2: '',
+      cardImgF: at('ren'), cardImgB: at('guo'), cardImgH: at('shou'),
     });
     await reqs[0]!.reply({ error: { code: 0, message: '提交成功，请等待审核' } });
     expect(s.h.platform.prompts.toasts).toEqual([expect.objectContaining({ title: '提交成功，请等待审核', icon: 'success' })]);
-    expect(s.h.platform.http.last(`${BASE}/customer?`).req.url).toBe(`${BASE}/customer?apiToken=${TOKEN}`);
-    expect([s.m.current, s.h.platform.prompts.loadingShown]).toEqual([0, false]);
+    const read = s.h.platform.http.last(`${BASE}/customer?`);
+    expect(read.req.url).toBe(`${BASE}/customer?apiToken=${TOKEN}`);
+    expect(s.h.platform.prompts.loadingShown).toBe(false);
+    await read.reply({ error: { code: 0 }, customer: { api_token: TOKEN, real_status: 2, enterprise_new_status: 3 } });
+    expect([s.m.current, s.m.grRz.status]).toEqual([3, 2]);
   });
 
-  it('the enterprise form carries the legal representative and the remark; a refusal shows its message', async () => {
+  it('the enterprise form carries the legal representative and the remark; a refusal shows its message, a lost reply says so', async () => {
     const s = setup();
     s.m.sectionChange(1);
-    fillAllBut(s.m, ENTERPRISE_REQUIRED, '');
+    await fillAllBut(s, '');
     s.m.textareaBInput('户名：某公司');
     s.m.tijiao();
-    const req = s.h.platform.http.last(REAL);
-    expect(Object.fromEntries(new URLSearchParams(req.req.body))).toMatchObject({
-      type: 'enterprise', enterprise_legal: '王五', enterprise_remarks: '户名：某公司',
-    });
-    await req.reply({ error: { code: 400, message: '统一社会信用代码格式不正确' } });
-    expect(s.toasts()).toEqual(['统一社会信用代码格式不正确']);
+    expect(sentOf(s)).toMatchObject({ type: 'enterprise', enterprise_legal: '王五', enterprise_remarks: '户名：某公司' });
+    await s.h.platform.http.last(REAL).reply({ error: { code: 400, message: '统一社会信用代码格式不正确' } });
+    s.m.tijiao();
+    await s.h.platform.http.last(REAL).noReply();
+    expect(s.toasts()).toEqual(['统一社会信用代码格式不正确', '网络连接失败，请稍后重试']);
+    expect([s.m.submitting, s.h.platform.prompts.loadingShown]).toEqual([false, false]);
     expect(s.h.platform.http.find(`${BASE}/customer?`)).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import { PageModel } from '@/common/page';
 import { sameValue } from '@/common/decimal';
-import { DELETE_DIALOGS, ImageTiles, type AddedImage } from '@/common/imageTiles';
-import type { PickedImage } from '@/platform/types';
+import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
+import { normalizeIdNumber, validCreditCode, validIdCard } from '@/common/identity';
 import { errorMessage, isRecord, tokenOf, type Customer } from '@/common/wire';
 
 /** 0 personal form, 1 enterprise form, 3 the state view. */
@@ -17,22 +17,30 @@ export type CertForm = Record<string, string>;
 
 export type CertTag = 'ren' | 'guo' | 'shou' | 'enterprise_img_busness' | 'enterprise_img_license' | 'bu1';
 
-/** The field a group's upload fills, by the form shown when the picture was chosen; "bu1" fills by position. */
-export function uploadField(tag: Exclude<CertTag, 'bu1'>, current: CertView): string {
-  switch (tag) {
-    case 'ren':
-      return current === 1 ? 'enterprise_img_cardF' : 'cardImgF';
-    case 'guo':
-      return current === 1 ? 'enterprise_img_cardB' : 'cardImgB';
-    case 'shou':
-      return 'cardImgH';
-    default:
-      return tag;
-  }
-}
-
+/**
+ * The pictures each form sends, by field and the group shown for it. The portrait and
+ * emblem groups are shown in both forms and fill the field of the form submitted.
+ */
+export const PERSON_IMAGES: readonly (readonly [string, CertTag])[] = [
+  ['cardImgF', 'ren'],
+  ['cardImgB', 'guo'],
+  ['cardImgH', 'shou'],
+];
+export const ENTERPRISE_IMAGES: readonly (readonly [string, CertTag])[] = [
+  ['enterprise_img_busness', 'enterprise_img_busness'],
+  ['enterprise_img_cardF', 'ren'],
+  ['enterprise_img_cardB', 'guo'],
+  ['enterprise_img_license', 'enterprise_img_license'],
+];
 /** "bu1": the picture at position 1 fills `img1`, at position 2 `img2`. */
 export const supplementField = (index: number): string => `img${index + 1}`;
+
+/** The text fields each form sends besides its pictures and the supplementary ones. */
+const PERSON_TEXTS = ['type', 'name', 'cardId', 'apiToken'] as const;
+const ENTERPRISE_TEXTS = [...PERSON_TEXTS, 'enterprise_legal', 'enterprise_remarks'] as const;
+
+export const ID_CARD_WRONG = '身份证号码有误，请检查';
+export const CREDIT_CODE_WRONG = '统一社会信用代码有误，请检查';
 
 /** Required fields in the order they are checked, with the title the check message names. */
 export const PERSON_REQUIRED: readonly (readonly [string, string])[] = [
@@ -57,8 +65,15 @@ interface Failure {
   content: string;
 }
 
+/** The kinds of certification: 0 the person, 1 the enterprise (the form each is submitted with). */
+export type CertKind = 0 | 1;
+const KIND_TYPE = ['person', 'enterprise'] as const;
+
 /** The certification fields of a record that the entry reads. */
 const certKey = (c: Customer) => JSON.stringify([c.real_status, c.remark, c.enterprise_new_status, c.remark2]);
+
+/** In review or certified: that kind is not taken again. */
+const settled = (status: unknown) => sameValue(status, 1) || sameValue(status, 2);
 
 /** Real-name certification as a person or an enterprise, with document photos uploaded as they are chosen. */
 export class CertificationPage extends PageModel {
@@ -70,6 +85,8 @@ export class CertificationPage extends PageModel {
   enterprise_legal = '';
   enterprise_remarks = '';
   form: CertForm = { type: '', name: '', cardId: '', apiToken: '', img1: '', img2: '' };
+  /** Which kinds may be submitted: not while that kind is in review or certified. */
+  editable: [boolean, boolean] = [true, true];
 
   imgListRen: string[] = [];
   imgList: string[] = [];
@@ -83,6 +100,8 @@ export class CertificationPage extends PageModel {
   /** The certification fields the entry was last run on. */
   private entryKey = '';
   private entryRecord: Customer | null = null;
+  /** The kinds whose refused submission was already read back into the form. */
+  private filled: [boolean, boolean] = [false, false];
 
   readonly tiles: ImageTiles<CertificationPage, CertTag> = new ImageTiles<CertificationPage, CertTag>(
     {
@@ -94,6 +113,13 @@ export class CertificationPage extends PageModel {
       bu1: { list: 'imgListBu1', capacity: 2 },
     },
     DELETE_DIALOGS.plain,
+    (image) => ({
+      via: 'upload',
+      url: this.$service.upload_file,
+      file: image.file,
+      fileName: image.name,
+      formData: { apiToken: this.api_token },
+    }),
   );
 
   override onLoad(): void {
@@ -106,6 +132,10 @@ export class CertificationPage extends PageModel {
    * since the sign-in shows now; the entry runs again only when the states changed.
    */
   override onShow(): void {
+    this.reread();
+  }
+
+  private reread(): void {
     if (!tokenOf(this.ctx.store.userInfo)) return;
     void this.ctx.scope.track(this.ctx.store.refreshUserInfo(this.$service.customer)).then((fresh) => {
       if (!fresh) return;
@@ -122,7 +152,9 @@ export class CertificationPage extends PageModel {
   /**
    * The entry rules: enterprise first, then personal. A failure's reason comes
    * in a dialog; when both failed, the personal one waits for the first to be confirmed.
-   * `before`: the record of an earlier entry, whose failures were shown already.
+   * A kind in review or certified brings up the state view, from which a failed
+   * kind can still be corrected; a failure alone opens its own form, filled with
+   * what was refused. `before`: the record of an earlier entry, whose failures were shown already.
    */
   private entry(raw: Customer, before: Customer | null): void {
     const record: Customer = isRecord(raw) ? raw : {};
@@ -150,6 +182,12 @@ export class CertificationPage extends PageModel {
       if (!before || !sameValue(before.real_status, 0) || before.remark !== record.remark)
         failures.push({ title: '个人认证失败', content: remark });
     }
+    this.editable = [!settled(real), !settled(ent)];
+    if (this.current !== 3) {
+      const failed: CertKind | null = sameValue(real, 0) ? 0 : sameValue(ent, 0) ? 1 : null;
+      if (failed !== null) this.correct(failed);
+      else if (!this.editable[this.current]) this.current = this.editable[0] ? 0 : 1;
+    }
     void this.tell(failures);
   }
 
@@ -162,42 +200,57 @@ export class CertificationPage extends PageModel {
     for (const f of failures) await this.$dialog({ title: f.title, content: f.content, showCancel: false });
   }
 
+  /** The form selector is offered while both kinds may be submitted. */
+  get chooseKind(): boolean {
+    return this.current !== 3 && this.editable[0] && this.editable[1];
+  }
+
   sectionChange(index: number): void {
     if (this.current === 3) return;
-    this.current = index === 1 ? 1 : 0;
+    const kind: CertKind = index === 1 ? 1 : 0;
+    if (this.editable[kind]) this.current = kind;
+  }
+
+  /** Opens the form of a refused kind, filled with what was refused, to correct and send again. */
+  correct(kind: CertKind): void {
+    if (!this.editable[kind]) return;
+    this.current = kind;
+    if (this.filled[kind]) return;
+    this.filled[kind] = true;
+    void this.$call({ via: 'get', url: this.$service.customer_real_last, params: { apiToken: this.api_token, type: KIND_TYPE[kind] } }).then((r) => {
+      if (r.kind === 'ok') this.fill(kind, r.body.certification);
+      else this.filled[kind] = false;
+    });
+  }
+
+  /** Puts a refused submission back into the form; what was typed or chosen meanwhile is kept. */
+  private fill(kind: CertKind, raw: unknown): void {
+    if (!isRecord(raw) || raw.type !== KIND_TYPE[kind]) return;
+    const text = (k: string) => (typeof raw[k] === 'string' ? (raw[k] as string) : '');
+    if (!this.form.name) this.form.name = text('name');
+    if (!this.form.cardId) this.form.cardId = text('cardId');
+    if (kind === 1) {
+      if (!this.enterprise_legal) this.enterprise_legal = text('enterprise_legal');
+      if (!this.enterprise_remarks) this.enterprise_remarks = text('enterprise_remarks');
+    }
+    const images = isRecord(raw.images) ? raw.images : {};
+    const address = (field: string) => (typeof images[field] === 'string' ? (images[field] as string) : '');
+    for (const [field, tag] of kind === 1 ? ENTERPRISE_IMAGES : PERSON_IMAGES)
+      if (this.tiles.list(tag).length === 0) this.tiles.preset(tag, [address(field)]);
+    if (this.tiles.list('bu1').length === 0) this.tiles.preset('bu1', [address('img1'), address('img2')]);
   }
 
   textareaBInput(text: string): void {
     this.enterprise_remarks = text;
   }
 
-  async ChooseImage(tag: CertTag): Promise<void> {
-    // "ren" and "guo" fill the field of the form shown when the picture is chosen.
-    const current = this.current;
-    const added: AddedImage[] = await this.tiles.choose(tag);
-    if (!added.length) return;
-    if (tag === 'bu1') {
-      this.tiles.list('bu1').forEach((path, i) => {
-        const file = this.tiles.fileOf(path);
-        if (file) this.upload(file, supplementField(i));
-      });
-      return;
-    }
-    this.upload(added[0]!, uploadField(tag, current));
+  ChooseImage(tag: CertTag): Promise<unknown> {
+    return this.tiles.choose(tag);
   }
 
-  /** Uploads one picture; an accepted one's address goes into its form field. */
-  private upload(image: PickedImage, field: string): void {
-    void this.$call({
-      via: 'upload',
-      url: this.$service.upload_file,
-      file: image.file,
-      fileName: image.name,
-      formData: { apiToken: this.api_token },
-    }).then((r) => {
-      if (r.kind === 'refused') return this.$refused(r);
-      if (r.kind === 'ok' && typeof r.body.url === 'string' && r.body.url !== '') this.form[field] = r.body.url;
-    });
+  /** Sends a picture whose upload got no answer once more. */
+  RetryImage(tag: CertTag, index: number): void {
+    this.tiles.retry(tag, index);
   }
 
   ViewImage(tag: CertTag, index: number): void {
@@ -205,42 +258,65 @@ export class CertificationPage extends PageModel {
   }
 
   DelImg(tag: CertTag, index: number): Promise<boolean> {
-    // The form field keeps the address of its last upload.
     return this.tiles.remove(tag, index);
   }
 
+  /** The record the shown form submits: its texts and the addresses of the pictures it shows. */
+  private record(kind: CertKind): Record<string, string> {
+    this.form.apiToken = this.api_token;
+    this.form.type = KIND_TYPE[kind];
+    if (kind === 1) {
+      this.form.enterprise_legal = this.enterprise_legal;
+      this.form.enterprise_remarks = this.enterprise_remarks;
+    }
+    for (const [field, tag] of kind === 1 ? ENTERPRISE_IMAGES : PERSON_IMAGES) this.form[field] = this.tiles.addresses(tag)[0] ?? '';
+    const extra = this.tiles.addresses('bu1');
+    this.form.img1 = extra[0] ?? '';
+    this.form.img2 = extra[1] ?? '';
+    const out: Record<string, string> = {};
+    for (const k of kind === 1 ? ENTERPRISE_TEXTS : PERSON_TEXTS) out[k] = this.form[k] ?? '';
+    for (const [field] of kind === 1 ? ENTERPRISE_IMAGES : PERSON_IMAGES) out[field] = this.form[field]!;
+    out.img1 = this.form.img1;
+    out.img2 = this.form.img2;
+    return out;
+  }
+
   /** The first required field of the shown form that is empty, by its title. */
-  missing(): string | null {
+  missing(record: Record<string, string> = this.form): string | null {
     const required = this.current === 1 ? ENTERPRISE_REQUIRED : PERSON_REQUIRED;
-    for (const [field, title] of required) if (!this.form[field]) return title;
+    for (const [field, title] of required) if (!record[field]?.trim()) return title;
     return null;
   }
 
   tijiao(): void {
-    if (this.submitting) return;
-    const loading = this.$loading('提交中');
-    this.form.apiToken = this.api_token;
-    if (this.current === 1) {
-      this.form.type = 'enterprise';
-      this.form.enterprise_legal = this.enterprise_legal;
-      this.form.enterprise_remarks = this.enterprise_remarks;
-    } else {
-      this.form.type = 'person';
+    if (this.submitting || this.current === 3) return;
+    const kind: CertKind = this.current === 1 ? 1 : 0;
+    const tags: CertTag[] = [...(kind === 1 ? ENTERPRISE_IMAGES : PERSON_IMAGES).map(([, t]) => t), 'bu1'];
+    const busy = this.tiles.problem(tags);
+    if (busy) {
+      this.$wtToast(busy);
+      return;
     }
-    const title = this.missing();
+    const record = this.record(kind);
+    const title = this.missing(record);
     if (title !== null) {
-      loading.hide();
       void this.$dialog({ title: '请检查', content: `${title}填写是否有误!`, showCancel: false });
       return;
     }
+    record.cardId = normalizeIdNumber(record.cardId!);
+    if (kind === 0 ? !validIdCard(record.cardId, new Date(this.ctx.platform.timers.now())) : !validCreditCode(record.cardId)) {
+      this.$wtToast(kind === 0 ? ID_CARD_WRONG : CREDIT_CODE_WRONG);
+      return;
+    }
     this.submitting = true;
-    void this.$call({ via: 'form', url: this.$service.customer_real, params: { ...this.form } }).then((r) => {
+    const loading = this.$loading('提交中');
+    void this.$call({ via: 'form', url: this.$service.customer_real, params: record }, 'network').then((r) => {
       this.submitting = false;
       loading.hide();
       if (r.kind === 'ok') {
         this.$wtToast(errorMessage(r.body) || '提交成功', undefined, false, 'success');
-        // Not awaited: the new state shows the next time the page is opened.
-        void this.ctx.store.getUserInfo(this.$service.customer, this.api_token);
+        // The kind is in review now: the state view shows once the account says so.
+        this.reread();
       } else if (r.kind === 'refused') {
         this.$refused(r);
       }

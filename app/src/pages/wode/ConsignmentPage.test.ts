@@ -31,28 +31,32 @@ describe('ConsignmentPage', () => {
     expect(consignmentCheck({ ...full, ...change }, photos)).toBe(problem);
   });
 
-  it('a photo is uploaded on choice; the counter is full until it is deleted, its address kept', async () => {
+  it('a photo is uploaded on choice; the counter is full until it is deleted, and a deleted photo is not sent', async () => {
     const { h, m } = setup();
     h.platform.picked = [pic(1)];
     await m.ChooseImage();
     expect(h.platform.uploads[0]).toMatchObject({ url: FILE, fieldName: 'file', fileName: 'p1.jpg', formData: {} });
     await h.platform.http.last(FILE).reply({ error: { code: 0 }, url: `${BASE}/uploads/a.jpg` });
-    expect([m.imgList, m.formData.images, m.tiles.free('photo')]).toEqual([['blob:1'], `${BASE}/uploads/a.jpg`, 0]);
+    expect([m.imgList, m.tiles.free('photo')]).toEqual([['blob:1'], 0]);
     expect(await m.DelImg(0)).toBe(true);
     expect(h.platform.prompts.dialogs[0]).toMatchObject({ title: '召唤师', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' });
-    expect([m.imgList, m.formData.images]).toEqual([[], `${BASE}/uploads/a.jpg`]);
-    m.formData = { ...full, images: m.formData.images };
+    expect(m.imgList).toEqual([]);
+    m.formData = { ...full };
     m.tijiao();
     expect(h.platform.prompts.toasts.at(-1)!.title).toBe('请上传拍品图片');
     expect(h.platform.http.find(STORE)).toHaveLength(0);
   });
 
-  it('a refused photo says why and keeps the address it had', async () => {
-    const { h, m, toasts } = setup();
+  it('a signed-in owner\'s token goes with the photo and the offer', async () => {
+    const { h, m } = setup();
+    h.store.login({ api_token: 'tok-1234567' });
     h.platform.picked = [pic(1)];
     await m.ChooseImage();
-    await h.platform.http.last(FILE).reply({ error: { code: 422, message: '图片尺寸过大，请压缩后再上传' } });
-    expect([toasts(), m.formData.images, m.imgList]).toEqual([['图片尺寸过大，请压缩后再上传'], '', ['blob:1']]);
+    expect(h.platform.uploads[0]!.formData).toEqual({ apiToken: 'tok-1234567' });
+    await h.platform.http.last(FILE).reply({ error: { code: 0 }, url: 'u/a.jpg' });
+    m.formData = { ...full };
+    m.tijiao();
+    expect(Object.fromEntries(new URLSearchParams(h.platform.http.last(STORE).req.body))).toEqual({ ...full, images: 'u/a.jpg', apiToken: 'tok-1234567' });
   });
 
   it('an accepted consignment is sent whole (an empty description as empty), says so and goes back', async () => {
@@ -72,14 +76,17 @@ describe('ConsignmentPage', () => {
     expect(h.routes().at(-1)).not.toBe('pages/wode/paipinsongpai');
   });
 
-  it('a refused consignment shows the message and keeps the form', async () => {
+  it('a refused consignment shows the message and keeps the form; a lost one says the network failed', async () => {
     const { h, m, toasts } = setup();
     h.platform.picked = [pic(1)];
     await m.ChooseImage();
+    await h.platform.http.last(FILE).reply({ error: { code: 0 }, url: 'u/a.jpg' });
     m.formData = { ...full };
     m.tijiao();
     await h.platform.http.last(STORE).reply({ error: { code: 400, message: '联系方式格式不正确' } });
-    expect(toasts()).toEqual(['联系方式格式不正确']);
-    expect(m.formData.title).toBe(full.title);
+    m.tijiao();
+    await h.platform.http.last(STORE).noReply();
+    expect(toasts()).toEqual(['联系方式格式不正确', '网络连接失败，请稍后重试']);
+    expect([m.formData.title, m.submitting, h.platform.prompts.loadingShown]).toEqual([full.title, false, false]);
   });
 });

@@ -1,6 +1,6 @@
 import { PageModel } from '@/common/page';
 import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
-import { errorMessage } from '@/common/wire';
+import { errorMessage, tokenOf } from '@/common/wire';
 import { links } from '@/common/routes';
 
 export interface ConsignmentForm {
@@ -9,7 +9,7 @@ export interface ConsignmentForm {
   name: string;
   tel: string;
   description: string;
-  /** the address of the last accepted photo upload */
+  /** the address the service gave the shown photo, set when the form is sent */
   images: string;
 }
 
@@ -34,21 +34,29 @@ export class ConsignmentPage extends PageModel {
   readonly imgNumMax = 1;
   /** A submission is out: a second tap would offer the item twice. */
   submitting = false;
-  readonly tiles: ImageTiles<ConsignmentPage, 'photo'> = new ImageTiles<ConsignmentPage, 'photo'>({ photo: { list: 'imgList', capacity: 1 } }, DELETE_DIALOGS.memory);
+  readonly tiles: ImageTiles<ConsignmentPage, 'photo'> = new ImageTiles<ConsignmentPage, 'photo'>(
+    { photo: { list: 'imgList', capacity: 1 } },
+    DELETE_DIALOGS.memory,
+    (image) => ({ via: 'upload', url: this.$service.subject_collect_file, file: image.file, fileName: image.name, formData: this.signedIn() }),
+  );
 
   override onLoad(): void {
     this.tiles.open(this);
   }
 
-  async ChooseImage(): Promise<void> {
-    const added = await this.tiles.choose('photo');
-    if (!added.length) return;
-    const first = this.tiles.fileOf(this.imgList[0]!) ?? added[0]!;
-    // Not awaited: the form may be submitted while the photo is still on its way.
-    void this.$call({ via: 'upload', url: this.$service.subject_collect_file, file: first.file, fileName: first.name }).then((r) => {
-      if (r.kind === 'refused') this.$refused(r);
-      else if (r.kind === 'ok' && typeof r.body.url === 'string' && r.body.url !== '') this.formData.images = r.body.url;
-    });
+  /** A signed-in owner's token goes with the photo and the offer, which the service ties together. */
+  private signedIn(): Record<string, string> {
+    const token = tokenOf(this.ctx.store.userInfo);
+    return token ? { apiToken: token } : {};
+  }
+
+  ChooseImage(): Promise<unknown> {
+    return this.tiles.choose('photo');
+  }
+
+  /** Sends the photo once more after its upload got no answer. */
+  RetryImage(index: number): void {
+    this.tiles.retry('photo', index);
   }
 
   ViewImage(index: number): void {
@@ -56,20 +64,25 @@ export class ConsignmentPage extends PageModel {
   }
 
   DelImg(index: number): Promise<boolean> {
-    // `images` keeps the last accepted address; the check looks at the pictures held.
     return this.tiles.remove('photo', index);
   }
 
   tijiao(): void {
     if (this.submitting) return;
-    const problem = consignmentCheck(this.formData, this.imgList.length);
+    const problem = consignmentCheck(this.formData, this.imgList.length) ?? this.tiles.problem(['photo']);
     if (problem) {
       this.$wtToast(problem);
       return;
     }
+    // The shown photo's address, never one a deleted or replaced picture left behind.
+    this.formData.images = this.tiles.addresses('photo')[0] ?? '';
+    if (this.formData.images === '') {
+      this.$wtToast('请上传拍品图片');
+      return;
+    }
     this.submitting = true;
     const loading = this.$loading('提交中');
-    void this.$call({ via: 'form', url: this.$service.subject_collect_store, params: { ...this.formData } }).then((r) => {
+    void this.$call({ via: 'form', url: this.$service.subject_collect_store, params: { ...this.formData, ...this.signedIn() } }, 'network').then((r) => {
       this.submitting = false;
       loading.hide();
       if (r.kind === 'refused') return this.$refused(r);

@@ -21,9 +21,10 @@ describe('InfoPage', () => {
     expect(m.privacySections.flatMap((s) => s.paragraphs).join('')).not.toContain('{hotline}');
   });
 
-  it('the about page: three paragraphs and three closing lines; the process note has three lines', () => {
+  it('the about page: three paragraphs and three closing lines; the process runs from signing in to the settlement', () => {
     const m = new InfoPage(createHarness().ctx(), 'pages/wode/guanyuchuiheng');
-    expect([m.about.paragraphs.length, m.about.closing.length, m.processNote.length]).toEqual([3, 3, 3]);
+    expect([m.about.paragraphs.length, m.about.closing.length]).toEqual([3, 3]);
+    expect(m.processSteps.map((s) => s.heading.slice(0, 3))).toEqual(['第一步', '第二步', '第三步', '第四步', '第五步', '第六步']);
     expect(m.about.paragraphs[0]).toMatchObject({ lead: '“槌衡”', bold: true });
   });
 });

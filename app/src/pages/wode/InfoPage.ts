@@ -1,5 +1,5 @@
 import { PageModel, type PageContext } from '@/common/page';
-import { about, operatorName, privacy, processNote } from '@/content/operator';
+import { about, operatorName, privacy, processSteps } from '@/content/operator';
 
 export type InfoKind = 'about' | 'process' | 'privacy';
 
@@ -14,7 +14,7 @@ export class InfoPage extends PageModel {
   readonly kind: InfoKind;
   readonly title: string;
   readonly about = about;
-  readonly processNote = processNote;
+  readonly processSteps = processSteps;
   readonly operatorName = operatorName;
   readonly aboutPicture: string;
   readonly privacyOpening = privacy.opening;

@@ -39,9 +39,9 @@ describe('PasswordPage', () => {
     m.fnGetPhoneCode();
     expect(h.platform.http.find(SEND).map((r) => r.req.url)).toEqual([`${SEND}phone=13912345678`]);
     await h.platform.http.last(SEND).reply({ error: { code: 0 } });
-    expect([m.yzmAnStatus, m.yzmAnTxt, toasts()]).toEqual([false, '60', ['发送成功']]);
+    expect([m.yzmAnStatus, m.yzmAnTxt, toasts()]).toEqual([false, '60秒后重发', ['发送成功']]);
     h.platform.timers.advance(59_000);
-    expect(m.yzmAnTxt).toBe('1');
+    expect(m.yzmAnTxt).toBe('1秒后重发');
     h.platform.timers.advance(1000);
     expect([m.yzmAnStatus, m.yzmAnTxt]).toEqual([true, '验证码']);
   });

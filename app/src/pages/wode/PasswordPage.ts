@@ -59,7 +59,7 @@ export class PasswordPage extends PageModel {
     }
     this.form.apiToken = typeof this.userData.api_token === 'string' ? this.userData.api_token : '';
     this.saving = true;
-    void this.$call({ via: 'form', url: this.$service.setpw, params: { ...this.form } }).then((r) => {
+    void this.$call({ via: 'form', url: this.$service.setpw, params: { ...this.form } }, 'network').then((r) => {
       this.saving = false;
       if (r.kind === 'ok') {
         this.form = emptyForm();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/common/settings';
 import { BASE, createHarness } from '../../../test/harness';
-import { avatarSrc, DEFAULT_AVATAR, PersonalCentrePage, realStatusNote } from './PersonalCentrePage';
+import { avatarSrc, certificationNote, DEFAULT_AVATAR, PersonalCentrePage } from './PersonalCentrePage';
 
 const RECORD = { id: '7', api_token: 'tok-1234567', name: '张三', nick_name: '用户3366', real_status: 1, headimg: '' };
 
@@ -24,17 +24,26 @@ describe('PersonalCentrePage: what the header and menu show', () => {
     expect(avatarSrc(headimg, `${BASE}/`)).toBe(src);
   });
 
-  it.each<[unknown, string]>([
-    [0, '实名认证通未通过!'],
-    ['1', '已实名认证'],
-    [2, '待审核'],
-    [3, '实名认证通过后,才能参与标的竞拍!'],
-    [undefined, ''],
-    [null, ''],
-    [4, ''],
-    ['', ''],
-  ])('real_status %s: note "%s"', (status, note) => {
-    expect(realStatusNote(status)).toBe(note);
+  it.each<[string, Record<string, unknown>, string]>([
+    ['personal failed, with its reason', { real_status: 0, remark: '照片不清晰', enterprise_new_status: 3 }, '认证失败：照片不清晰'],
+    ['enterprise failed alone', { real_status: 3, enterprise_new_status: 0, remark2: '执照过期' }, '认证失败：执照过期'],
+    ['failed without a reason', { real_status: '0' }, '认证失败'],
+    ['personal certified', { real_status: '1', enterprise_new_status: 3 }, '已实名认证'],
+    ['enterprise certified alone: it may bid', { real_status: 3, enterprise_new_status: 1 }, '已实名认证'],
+    ['enterprise in review, person failed: the failure asks for action', { real_status: 0, remark: '甲', enterprise_new_status: 2 }, '认证失败：甲'],
+    ['enterprise certified, person failed', { real_status: 0, remark: '甲', enterprise_new_status: 1 }, '已实名认证'],
+    ['personal in review', { real_status: 2 }, '待审核'],
+    ['nothing submitted', { real_status: 3, enterprise_new_status: 3 }, '实名认证通过后,才能参与标的竞拍!'],
+    ['no state', {}, ''],
+    ['an unknown state', { real_status: 4 }, ''],
+    ['an empty state', { real_status: '' }, ''],
+  ])('note: %s', (_name, record, note) => {
+    expect(certificationNote(record)).toBe(note);
+  });
+
+  it('a failed certification reads "认证失败" where the name would be', () => {
+    const { m } = setup({ ...RECORD, name: '', real_status: 0, remark: '照片不清晰' });
+    expect([m.displayName, m.realNote]).toEqual(['认证失败', '认证失败：照片不清晰']);
   });
 
   it('signed out: "未认证", no ID, "账号:未登录", no note, "登录"', () => {
@@ -81,7 +90,7 @@ describe('PersonalCentrePage: actions', () => {
     });
     expect(opened).toEqual([
       'pages/wode/paipinsongpai', 'pages/wode/xgRenzheng', 'pages/wode/wdJingpai', 'pages/wode/wdShoucang',
-      'pages/wode/xgJigou', 'pages/wode/jgBiaodi', 'pages/wode/guanyuchuiheng', `call:${settings.hotline}`, 'pages/wode/privacy',
+      'pages/wode/jgBiaodi', 'pages/wode/guanyuchuiheng', `call:${settings.hotline}`, 'pages/wode/privacy',
     ]);
   });
 

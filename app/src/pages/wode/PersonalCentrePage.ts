@@ -14,15 +14,25 @@ export function avatarSrc(headimg: unknown, base: string, fallback = DEFAULT_AVA
   return base + headimg.replace(/^\/+/, '');
 }
 
-/** The note beside "实名认证", by the personal certification state. */
-export function realStatusNote(status: unknown): string {
-  if (status == null || status === '') return '';
-  if (sameValue(status as string | number, 0)) return '实名认证通未通过!';
-  if (sameValue(status as string | number, 1)) return '已实名认证';
-  if (sameValue(status as string | number, 2)) return '待审核';
-  if (sameValue(status as string | number, 3)) return '实名认证通过后,才能参与标的竞拍!';
+const is = (status: unknown, value: number) => (typeof status === 'number' || typeof status === 'string') && status !== '' && sameValue(status, value);
+
+/**
+ * The note beside "实名认证", by both kinds of certification: either kind certified
+ * admits the account (an enterprise too); else a failure, which asks the user to act,
+ * says so with its reason before a review still under way.
+ */
+export function certificationNote(c: Customer): string {
+  const kinds = [c.real_status, c.enterprise_new_status];
+  if (kinds.some((s) => is(s, 1))) return '已实名认证';
+  if (is(c.real_status, 0)) return c.remark ? `认证失败：${c.remark}` : '认证失败';
+  if (is(c.enterprise_new_status, 0)) return c.remark2 ? `认证失败：${c.remark2}` : '认证失败';
+  if (kinds.some((s) => is(s, 2))) return '待审核';
+  if (is(c.real_status, 3)) return '实名认证通过后,才能参与标的竞拍!';
   return '';
 }
+
+/** A failed certification, with nothing certified. */
+const failedOnly = (c: Customer) => certificationNote(c).startsWith('认证失败');
 
 export interface MenuEntry {
   caption: string;
@@ -40,10 +50,8 @@ export const menuGroups: readonly (readonly MenuEntry[])[] = [
     { caption: '我的竞拍', icon: 'tag', color: 'red', url: links.myBids },
     { caption: '我的收藏', icon: 'favor', color: 'yellow', url: links.favourites },
   ],
-  [
-    { caption: '机构中心', icon: 'building', color: 'blue', url: links.institution },
-    { caption: '机构标的', icon: 'list', color: 'cyan', url: links.institutionLots },
-  ],
+  // The institution centre is not listed: institutions join through the platform's staff.
+  [{ caption: '机构标的', icon: 'list', color: 'cyan', url: links.institutionLots }],
   [
     { caption: '关于槌衡', icon: 'info', color: 'olive', url: links.about },
     { caption: '咨询电话', icon: 'phone', color: 'purple', url: null },
@@ -80,7 +88,7 @@ export class PersonalCentrePage extends PageModel {
   }
 
   get displayName(): string {
-    return this.userData.name || '未认证';
+    return this.userData.name || (failedOnly(this.userData) ? '认证失败' : '未认证');
   }
 
   get idTag(): string {
@@ -92,7 +100,7 @@ export class PersonalCentrePage extends PageModel {
   }
 
   get realNote(): string {
-    return realStatusNote(this.userData.real_status);
+    return certificationNote(this.userData);
   }
 
   navTo(what: 'userData' | 'loginStatus'): void {

@@ -1,35 +1,37 @@
-import type { Images, PickedImage } from '../types';
+import type { Images } from '../types';
+
+/**
+ * After the page has its focus back, how long a choice may still take to arrive
+ * (some engines fire `change` after `focus`) before the chooser counts as dismissed.
+ */
+const DISMISS_AFTER_FOCUS_MS = 1000;
 
 export const webImages: Images = {
   pick({ count, compressed = true }) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = count > 1;
-      input.hidden = true;
       // Kept in the page while the chooser is open so tests (and some browsers) can reach it.
+      Object.assign(input, { type: 'file', accept: 'image/*', multiple: count > 1, hidden: true });
       document.body.append(input);
-      let settled = false;
-      const done = (files: File[]) => {
-        if (settled) return;
-        settled = true;
+      const done = () => {
+        if (!input.isConnected) return;
         input.remove();
-        const chosen = files.filter((f) => f.type.startsWith('image/') || f.type === '').slice(0, count);
-        const compress = (f: File) => import('./photos').then((m) => m.compress(f), () => f);
-        void Promise.all(chosen.map((f) => (compressed ? compress(f) : Promise.resolve(f)))).then((out) =>
-          resolve(out.map((file): PickedImage => ({ file, name: file.name, path: URL.createObjectURL(file) }))),
-        );
+        const chosen = [...(input.files ?? [])].slice(0, count);
+        // Read (and compressed) by code fetched now; offline, the files go as they are.
+        void import('./photos').then(
+          (m) => m.readPicked(chosen, compressed),
+          () => chosen.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })),
+        ).then(resolve);
       };
-      input.onchange = () => done([...(input.files ?? [])]);
       // Closing the chooser without a choice is an empty choice, not a promise left hanging.
-      input.addEventListener('cancel', () => done([]));
+      input.onchange = input.oncancel = done;
+      // An engine without the input's `cancel` event says nothing when the chooser is
+      // dismissed; the page getting its focus back without a file says it instead.
+      addEventListener('focus', () => setTimeout(done, DISMISS_AFTER_FOCUS_MS), { once: true });
       input.click();
     });
   },
-  preview(urls, current) {
-    void import('./photos').then((m) => m.preview(urls, current));
-  },
+  preview: (...a) => void import('./photos').then((m) => m.preview(...a)),
   release(path) {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },

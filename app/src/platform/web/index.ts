@@ -126,7 +126,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     // Uploads and downloads come after the first screen; their code is fetched with the first one.
     files: {
       upload: (req) => import('./files').then((m) => m.webFiles.upload(req)),
-      download: (url, onProgress) => import('./files').then((m) => m.webFiles.download(url, onProgress)),
+      download: (...a) => import('./files').then((m) => m.webFiles.download(...a)),
     },
     app: {
       getProperties: () => Promise.resolve({ ...opts.app }),
@@ -140,6 +140,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       onClick: () => undefined,
       onReceive: () => undefined,
     },
-    console: { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) },
+    // Diagnostic lines are for development: a release build keeps its console to warnings.
+    console: {
+      log: import.meta.env.DEV ? (...a) => console.log(...a) : () => undefined,
+      warn: (...a) => console.warn(...a),
+    },
   };
 }

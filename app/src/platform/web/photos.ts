@@ -1,3 +1,5 @@
+import type { PickedImage } from '../types';
+
 // What the image picker does after the choice, and the preview: fetched at their
 // first use, never part of the first load.
 
@@ -33,6 +35,33 @@ export async function compress(file: File): Promise<File> {
   });
 }
 
+
+/** Whether the browser can draw the file: what it cannot show is no picture to this app. */
+function drawable(url: string): Promise<boolean> {
+  const img = new Image();
+  img.src = url;
+  return img.decode().then(
+    () => img.naturalWidth > 0,
+    () => false,
+  );
+}
+
+/** The chosen files as the picker hands them on: what cannot be drawn is marked, the rest compressed when asked. */
+export function readPicked(files: File[], compressed: boolean): Promise<PickedImage[]> {
+  return Promise.all(files.map((f) => readOne(f, compressed)));
+}
+
+async function readOne(file: File, compressed: boolean): Promise<PickedImage> {
+  const probe = URL.createObjectURL(file);
+  if (!(await drawable(probe))) {
+    URL.revokeObjectURL(probe);
+    return { file, name: file.name, path: '', notPicture: true };
+  }
+  if (!compressed) return { file, name: file.name, path: probe };
+  URL.revokeObjectURL(probe);
+  const out = await compress(file);
+  return { file: out, name: out.name, path: URL.createObjectURL(out) };
+}
 
 /** The preview is a popup over a swipe: it needs Vant's layers too, whichever screen opens it. */
 export async function preview(urls: string[], current: number): Promise<void> {
