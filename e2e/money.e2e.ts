@@ -94,6 +94,7 @@ suite.test("dialogs asked at the same moment each show, one after the other, and
   assert.deepEqual(await e.page.evaluate(() => JSON.parse(localStorage.getItem('upData') ?? 'null') as unknown), {
     code: 1,
     url: `${e.svc.base}/update/packages/chuiheng-1.7.4.chpkg`,
+    version: '1.7.4',
   });
   await e.page.getByRole('dialog', { name: '银行卡信息' }).waitFor();
 });
