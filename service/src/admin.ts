@@ -29,6 +29,12 @@ const cfg = loadEnv();
 const clock = makeClock(cfg.settings.tz);
 const [cmd, ...rest] = process.argv.slice(2);
 
+// What an applicant typed reaches the operator's terminal only as visible text: a control
+// character (an escape sequence could rewrite the screen) or a bidirectional override is shown
+// as its code.
+const printable = (s: string | null | undefined): string =>
+  (s ?? '').replace(/[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+
 const isKind = (s: string): boolean => (ops.CERT_KINDS as readonly string[]).includes(s);
 
 function need(args: string[], n: number, names: string): string[] {
@@ -71,8 +77,9 @@ async function run(): Promise<void> {
         const list = ops.pendingReviews(db);
         if (list.length === 0) console.log('no submission waits for review');
         for (const r of list) {
-          console.log(`${show(r.created_at)}  ${r.phone}  ${r.type}  ${r.name}  ${r.card_id}${r.enterprise_legal ? `  法人 ${r.enterprise_legal}` : ''}`);
-          if (r.enterprise_remarks) console.log(`    备注 ${r.enterprise_remarks}`);
+          console.log(`${show(r.created_at)}  ${r.phone}  ${r.type}  ${printable(r.name)}  ${printable(r.card_id)}`
+            + `${r.enterprise_legal ? `  法人 ${printable(r.enterprise_legal)}` : ''}`);
+          if (r.enterprise_remarks) console.log(`    备注 ${printable(r.enterprise_remarks)}`);
           for (const [field, path] of Object.entries(r.images)) console.log(`    ${field}: ${join(cfg.server.uploadDir, path.split('/').pop()!)}`);
         }
         break;

@@ -47,6 +47,8 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       tokenTtlDays: s.tokenTtlDays,
       rateLimit: s.rateLimit === 0 ? false : { max: s.rateLimit, windowMs: 60_000 },
       smsHourlyBudget: s.smsHourlyBudget,
+      smsClientHourly: s.smsClientHourly,
+      smsNetworkHourly: s.smsNetworkHourly,
       lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds },
       timeouts: {
         requestMs: s.requestTimeoutSeconds * 1000,

@@ -49,6 +49,9 @@ export interface ServerOptions {
   rateLimit?: RateLimitSetting | false;
   /** SMS codes per hour across all phones; 0 turns the budget off */
   smsHourlyBudget?: number;
+  /** SMS codes per hour and client address, and per network; 0 turns either off */
+  smsClientHourly?: number;
+  smsNetworkHourly?: number;
   lockout?: Partial<LockoutSetting>;
   timeouts?: Partial<Timeouts>;
   /** how often expired rows are purged; 0 never */
@@ -109,6 +112,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tokenTtlDays: opts.tokenTtlDays ?? DEFAULTS.tokenTtlDays,
     rateLimit: opts.rateLimit ?? (DEFAULTS.rateLimit === 0 ? false : { max: DEFAULTS.rateLimit, windowMs: 60_000 }),
     smsHourlyBudget: opts.smsHourlyBudget ?? DEFAULTS.smsHourlyBudget,
+    smsClientHourly: opts.smsClientHourly ?? DEFAULTS.smsClientHourly,
+    smsNetworkHourly: opts.smsNetworkHourly ?? DEFAULTS.smsNetworkHourly,
     lockout: {
       freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
       lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,
@@ -232,7 +237,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     done();
   };
   // The account of an authenticated route is looked up once, here, and handed on in req.customer.
-  const auth: preHandlerHookHandler = (req, _reply, done) => {
+  const auth: preHandlerHookHandler = (req, reply, done) => {
+    // Whatever an account's route answers is that account's: no cache may keep it.
+    reply.header('cache-control', 'no-store');
     const token = collectParams(req.query, req.body).apiToken;
     if (req.routeOptions.config.auth === 'optional' && !token?.trim()) return done();
     try {

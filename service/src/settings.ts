@@ -46,6 +46,10 @@ export const SETTINGS = {
   rateLimit: setting('CH_RATE_LIMIT', int(0), 120,
     'requests per minute and client address for each limited action (code, code login, password login, password change and reset, consignment photo and form), whichever prefix is used; `0` turns it off'),
   smsHourlyBudget: setting('CH_SMS_HOURLY_BUDGET', int(0), 1000, 'SMS codes sent per hour across all phones; `0` turns the budget off'),
+  smsClientHourly: setting('CH_SMS_CLIENT_HOURLY', int(0), 50,
+    'SMS codes sent per hour to one client address, whatever the phones; `0` turns it off'),
+  smsNetworkHourly: setting('CH_SMS_NETWORK_HOURLY', int(0), 200,
+    'SMS codes sent per hour to one client network (IPv4 /24, IPv6 /64); `0` turns it off'),
   loginFreeFailures: setting('CH_LOGIN_FREE_FAILURES', int(1), 5, 'wrong passwords for one phone before it has to wait'),
   loginLockSeconds: setting('CH_LOGIN_LOCK_SECONDS', int(1), 60, 'first wait after those failures; doubles with every further failure'),
   loginLockMaxSeconds: setting('CH_LOGIN_LOCK_MAX_SECONDS', int(1), 3600, 'longest wait of a phone locked by wrong passwords'),
@@ -63,7 +67,8 @@ export const SETTINGS = {
   uploadDir: setting('CH_UPLOAD_DIR', textValue, 'service/data/uploads',
     'uploaded certification and consignment photographs, under random names (outside every served folder)'),
   uploadMaxBytes: setting('CH_UPLOAD_MAX_BYTES', int(1), 10 * 1024 * 1024, 'largest picture file taken by the upload routes'),
-  uploadMaxPixels: setting('CH_UPLOAD_MAX_PIXELS', int(1), 50_000_000, 'width × height above which an uploaded picture is refused'),
+  uploadMaxPixels: setting('CH_UPLOAD_MAX_PIXELS', int(1), 40_000_000,
+    'width × height above which an uploaded picture is refused (40 MP is more than a phone photo needs; it decodes to 160 MB)'),
   districtKey: setting('CH_DISTRICT_KEY', textValue, 'local-district-key',
     'access key accepted by the district stand-in at `/district/v3/config/district` (matches the client\'s `VITE_DISTRICT_KEY`)'),
   updateDir: setting('CH_UPDATE_DIR', textValue, 'service/data/update', 'directory whose `.chpkg` files are served under `/update/packages/`'),
@@ -135,6 +140,9 @@ export interface Settings {
   rateLimit: RateLimitSetting | false;
   /** SMS codes per hour across all phones; 0 = no budget */
   smsHourlyBudget: number;
+  /** SMS codes per hour and client address, and per /24 or /64; 0 = none */
+  smsClientHourly: number;
+  smsNetworkHourly: number;
   lockout: LockoutSetting;
   corsOrigins: string[];
   /** when set, absolute media addresses use it; otherwise the listen address (or relative ones) */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { checkPhone, customerJson, loginWithCode, loginWithPassword, sendCode } from '../accounts.ts';
+import { checkPhone, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from '../accounts.ts';
+import { networkOf } from '../limits.ts';
 import { Code, refuse } from '../errors.ts';
 import { CustomerReply, Empty, TokenReply } from '../wire.ts';
 import { api, signedIn, type Ctx } from './kit.ts';
@@ -11,13 +12,21 @@ const phone = z.string().optional();
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings, clock } = ctx;
 
-  api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p) => {
-    sendCode(db, settings, clock.nowS(), checkPhone(p.phone));
+  api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p, req) => {
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone), { address: req.ip, network: networkOf(req.ip) });
+    return {};
+  });
+
+  // Signing out ends the calling token at once; the account's other sessions stay.
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/logout', params: z.object({}), reply: Empty, auth: true, message: '已退出登录',
+  }, (_p, req) => {
+    endToken(db, signedIn(req).token);
     return {};
   });
 
   api(app, ctx, {
-    method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply,
+    method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply, noStore: true,
     params: z.object({ phone, code: z.string().optional() }),
   }, (p) => {
     const phoneNo = checkPhone(p.phone);
@@ -27,7 +36,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
   });
 
   api(app, ctx, {
-    method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply,
+    method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply, noStore: true,
     params: z.object({ phone, pw: z.string().optional() }),
   }, async (p) => ({ apiToken: await loginWithPassword(db, settings, () => clock.nowS(), checkPhone(p.phone), p.pw ?? '') }));
 
