@@ -272,6 +272,13 @@ export function endToken(db: DB, token: string): boolean {
   return sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256(token.trim().toLowerCase())).changes > 0;
 }
 
+// An avatar uploaded by the account is one of its private pictures: its address carries the
+// token it is served to (the record goes to that token only).
+function avatarAddress(headimg: string, token: string, abs: Absolutize): string {
+  const address = abs(headimg) ?? '';
+  return headimg.startsWith('/upload/files/') && address ? `${address}?apiToken=${encodeURIComponent(token)}` : address;
+}
+
 export function customerJson(c: CustomerRow, token: string, abs: Absolutize): CustomerWire {
   return {
     id: String(c.id),
@@ -279,7 +286,7 @@ export function customerJson(c: CustomerRow, token: string, abs: Absolutize): Cu
     phone: c.phone,
     name: c.name,
     nick_name: c.nick_name,
-    headimg: c.headimg === '' ? '' : abs(c.headimg) ?? '',
+    headimg: c.headimg === '' ? '' : avatarAddress(c.headimg, token, abs),
     real_status: c.real_status,
     enterprise_status: c.enterprise_status,
     enterprise_new_status: c.enterprise_new_status,

@@ -64,6 +64,10 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       uploadDir: fromRepo(s.uploadDir),
       uploadMaxBytes: s.uploadMaxBytes,
       uploadMaxPixels: s.uploadMaxPixels,
+      uploadLimits: {
+        hourly: s.uploadHourly, quotaBytes: s.uploadQuotaBytes, concurrent: s.uploadConcurrent,
+        clientConcurrent: s.uploadClientConcurrent, unusedHours: s.uploadUnusedHours,
+      },
       seed: true,
       update: updateFeed(s),
     },

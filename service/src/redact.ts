@@ -1,7 +1,10 @@
 // Query values that must never be written to a log.
-const SECRET = new Set(['apitoken', 'api_token', 'token', 'access_token', 'code', 'pw', 'passwd', 'repasswd', 'password', 'phone']);
+const SECRET = new Set(['apitoken', 'api_token', 'token', 'access_token', 'code', 'pw', 'passwd', 'repasswd', 'password', 'phone', 'sig']);
+// The name of an identity photograph is as good as the photograph to whoever reads the log.
+const PICTURE = /(\/upload\/files\/)[^?#]*/;
 
-export function redactUrl(url: string): string {
+export function redactUrl(raw: string): string {
+  const url = raw.replace(PICTURE, '$1***');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const parts = url.slice(q + 1).split('&').map((pair) => {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { DB } from './db.ts';
 import { openDb } from './db.ts';
 import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings } from './settings.ts';
+import type { UploadLimits } from './uploads.ts';
 import { makeClock, type Clock } from './time.ts';
 import { localSms, smsDriver, type SmsDriver } from './sms.ts';
 import { ensureSeeded } from './seed.ts';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   uploadDir?: string;
   uploadMaxBytes?: number;
   uploadMaxPixels?: number;
+  /** per-account and per-client upload bounds, and the purge of unused uploads */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export interface Timeouts {
@@ -127,6 +130,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     uploadDir,
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     uploadMaxPixels: opts.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
+    uploadLimits: {
+      hourly: opts.uploadLimits?.hourly ?? DEFAULTS.uploadHourly,
+      quotaBytes: opts.uploadLimits?.quotaBytes ?? DEFAULTS.uploadQuotaBytes,
+      concurrent: opts.uploadLimits?.concurrent ?? DEFAULTS.uploadConcurrent,
+      clientConcurrent: opts.uploadLimits?.clientConcurrent ?? DEFAULTS.uploadClientConcurrent,
+      unusedHours: opts.uploadLimits?.unusedHours ?? DEFAULTS.uploadUnusedHours,
+    },
   };
   const timeouts: Timeouts = {
     requestMs: opts.timeouts?.requestMs ?? DEFAULTS.requestTimeoutSeconds * 1000,
@@ -240,6 +250,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const auth: preHandlerHookHandler = (req, reply, done) => {
     // Whatever an account's route answers is that account's: no cache may keep it.
     reply.header('cache-control', 'no-store');
+    if (req.customer) return done(); // an upload resolved its owner before reading the body
     const token = collectParams(req.query, req.body).apiToken;
     if (req.routeOptions.config.auth === 'optional' && !token?.trim()) return done();
     try {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { SmsDriver } from './sms.ts';
 import type { UpdateFeed } from './routes/update.ts';
+import type { UploadLimits } from './uploads.ts';
 
 // Every setting of the service in one place: its environment name, its meaning, its default and
 // how its text is read. The settings tables of both READMEs are rendered from this list
@@ -69,6 +70,13 @@ export const SETTINGS = {
   uploadMaxBytes: setting('CH_UPLOAD_MAX_BYTES', int(1), 10 * 1024 * 1024, 'largest picture file taken by the upload routes'),
   uploadMaxPixels: setting('CH_UPLOAD_MAX_PIXELS', int(1), 40_000_000,
     'width × height above which an uploaded picture is refused (40 MP is more than a phone photo needs; it decodes to 160 MB)'),
+  uploadHourly: setting('CH_UPLOAD_HOURLY', int(1), 30, 'pictures kept per hour for one account, and for one client address'),
+  uploadQuotaBytes: setting('CH_UPLOAD_QUOTA_BYTES', int(1), 100 * 1024 * 1024,
+    'bytes of pictures kept for one account (signed out: for one client address) until the purge frees them'),
+  uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'uploads received at once, overall (then 429)'),
+  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 2, 'uploads received at once from one client address'),
+  uploadUnusedHours: setting('CH_UPLOAD_UNUSED_HOURS', int(1), 6,
+    'hours after which the purge deletes an upload that no certification, consignment or avatar names'),
   districtKey: setting('CH_DISTRICT_KEY', textValue, 'local-district-key',
     'access key accepted by the district stand-in at `/district/v3/config/district` (matches the client\'s `VITE_DISTRICT_KEY`)'),
   updateDir: setting('CH_UPDATE_DIR', textValue, 'service/data/update', 'directory whose `.chpkg` files are served under `/update/packages/`'),
@@ -157,4 +165,5 @@ export interface Settings {
   uploadMaxBytes: number;
   /** width × height above which a picture is refused */
   uploadMaxPixels: number;
+  uploadLimits: UploadLimits;
 }

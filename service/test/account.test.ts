@@ -330,7 +330,10 @@ test('notices, institutions and the profile', async (t) => {
   const avatar = await photo(h, token);
   const r = await h.post('/api/m/customer/update_info', { apiToken: token, nick_name: '老王', headimg: avatar });
   assert.equal(r.code, 0, r.message);
-  assert.deepEqual([r.body.customer.nick_name, r.body.customer.headimg], ['老王', avatar]);
+  // The avatar is one of the account's private pictures: its address carries the record's token.
+  assert.deepEqual([r.body.customer.nick_name, r.body.customer.headimg], ['老王', `${avatar}?apiToken=${token}`]);
+  assert.equal((await h.app.inject({ url: new URL(r.body.customer.headimg).pathname + new URL(r.body.customer.headimg).search })).statusCode, 200);
+  assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: r.body.customer.headimg })).code, 0, 'sent back as it came');
   assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: 'https://evil.example/a.png' })).code, 400);
 });
 
@@ -359,7 +362,9 @@ test('admin commands: a kind word before the reason, and the list of what waits'
     assert.equal((await h.post('/api/m/customer/real', await enterpriseForm(h, token))).code, 0);
     const listed = run('reviews');
     assert.match(listed, new RegExp(`${A}\\s+enterprise\\s+上海槌衡机械设备有限公司`));
-    assert.ok(listed.includes(join(dir, 'uploads')), 'the photographs are named by their files');
+    const links = [...listed.matchAll(/http:\/\/localhost:8787(\/upload\/files\/\S+)/g)].map((m) => m[1]!);
+    assert.ok(links.length >= 4, 'each photograph by a signed address');
+    for (const link of links) assert.equal((await h.app.inject({ url: link })).statusCode, 200, link);
     run('reject', A, 'enterprise', '执照', '模糊');
     let c = await customer(h, token);
     assert.deepEqual([...states(c), c.remark2], [3, 0, 0, '执照 模糊']);

@@ -8,7 +8,7 @@ import type { CustomerRow } from '../accounts.ts';
 import type { DetailCache } from '../detail.ts';
 import { collectParams, parse } from '../params.ts';
 import { badParam, envelope, Refusal } from '../errors.ts';
-import { receivePicture } from '../uploads.ts';
+import { receivePicture, type ReceivedPicture } from '../uploads.ts';
 import { acceptedEncoding, COMPRESS_THRESHOLD, Serialized } from '../serialized.ts';
 
 /** What every area's routes receive besides the Fastify scope. */
@@ -40,8 +40,8 @@ declare module 'fastify' {
     customer: CustomerRow | null;
     /** the token that identified `customer` */
     apiToken: string;
-    /** the file of an `upload` route, read before the account is resolved */
-    picture: Buffer | null;
+    /** the file of an `upload` route, received after its owner was resolved */
+    picture: ReceivedPicture | null;
   }
 }
 

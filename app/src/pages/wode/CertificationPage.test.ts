@@ -95,7 +95,7 @@ describe('CertificationPage: tile groups and the fields they fill', () => {
     const s = setup();
     s.m.sectionChange(current);
     const [up] = await choose(s, tag, [pic(1)]);
-    expect(s.h.platform.uploads[0]).toMatchObject({ url: UPLOAD, fieldName: 'file', fileName: 'p1.jpg', formData: { apiToken: TOKEN } });
+    expect(s.h.platform.uploads[0]).toMatchObject({ url: `${UPLOAD}?apiToken=${TOKEN}`, fieldName: 'file', fileName: 'p1.jpg', formData: { apiToken: TOKEN } });
     expect(up).toBeDefined();
     expect(s.m.form[field]).toBe(`${BASE}/uploads/${tag}-p1.jpg`);
     expect(s.h.platform.picks).toEqual([{ count: 1, compressed: true }]);
