@@ -32,9 +32,10 @@ export interface CustomerRow {
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
-export function checkPhone(phone: string | undefined): string {
+/** A mobile number; `demo`: the seeded demo numbers too (CH_DEMO_ACCOUNTS). */
+export function checkPhone(phone: string | undefined, demo: readonly string[] = []): string {
   const p = (phone ?? '').trim();
-  if (!PHONE.test(p)) refuse(Code.badParam, '手机号不正确');
+  if (!PHONE.test(p) && !demo.includes(p)) refuse(Code.badParam, '手机号不正确');
   return p;
 }
 

@@ -27,6 +27,7 @@ import { DetailCache } from './detail.ts';
 import { purgeExpired } from './purge.ts';
 import { redactUrl } from './redact.ts';
 import { registerClient, registerCompression } from './client.ts';
+import { registerSecurityHeaders } from './headers.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -42,6 +43,8 @@ export interface ServerOptions {
   seed?: boolean;
   tz?: string;
   depositBank?: string;
+  /** the demo bidders may sign in by SMS code */
+  demoAccounts?: boolean;
   depositAccountPrefix?: string;
   sms?: 'local' | 'console' | SmsDriver;
   codeTtlSeconds?: number;
@@ -59,6 +62,8 @@ export interface ServerOptions {
   purgeIntervalMs?: number;
   outboxKeepDays?: number;
   corsOrigins?: string[];
+  /** origins beside its own that the served page may reach */
+  cspOrigins?: string[];
   publicOrigin?: string | null;
   /** the name media addresses use for the listen address ("localhost" rather than 127.0.0.1) */
   host?: string;
@@ -109,6 +114,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tz: opts.tz ?? DEFAULTS.tz,
     extendSeconds: opts.extendSeconds ?? DEFAULTS.extendSeconds,
     depositBank: opts.depositBank ?? DEFAULTS.depositBank,
+    demoAccounts: opts.demoAccounts ?? DEFAULTS.demoAccounts,
     depositAccountPrefix: opts.depositAccountPrefix ?? DEFAULTS.depositAccountPrefix,
     sms: typeof opts.sms === 'object' ? opts.sms : opts.sms ? smsDriver(opts.sms) : localSms,
     codeTtlSeconds: opts.codeTtlSeconds ?? DEFAULTS.codeTtlSeconds,
@@ -123,6 +129,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       maxLockSeconds: opts.lockout?.maxLockSeconds ?? DEFAULTS.loginLockMaxSeconds,
     },
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
+    cspOrigins: opts.cspOrigins ?? [...DEFAULTS.cspOrigins],
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, '') || null,
     outboxKeepDays: opts.outboxKeepDays ?? DEFAULTS.outboxKeepDays,
     update: opts.update ?? { dir: null, latest: null },
@@ -266,6 +273,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (route.config?.limit && limiter) route.onRequest = [limit, ...[route.onRequest ?? []].flat()];
     if (route.config?.auth) route.preHandler = [auth, ...[route.preHandler ?? []].flat()];
   });
+
+  await registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: [settings.publicOrigin ?? '', ...settings.cspOrigins] });
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -41,6 +41,8 @@ export const SETTINGS = {
     '`local`: codes go to the outbox (`admin sms`); `console`: also printed (development only)'),
   codeTtlSeconds: setting('CH_CODE_TTL_SECONDS', int(1), 300, 'SMS code lifetime'),
   tokenTtlDays: setting('CH_TOKEN_TTL_DAYS', int(1), 30, 'lifetime of a login token'),
+  demoAccounts: setting('CH_DEMO_ACCOUNTS', flag, false,
+    '`1`: the demo catalogue\'s bidders (`10000000001`…`10000000006`, not certified) may sign in by SMS code; `npm start` turns it on', 'off'),
   depositBank: setting('CH_DEPOSIT_BANK', textValue, '中国工商银行上海市分行营业部', 'bank named in every sign-up as the deposit receiver'),
   depositAccountPrefix: setting('CH_DEPOSIT_ACCOUNT_PREFIX', z.string().trim().regex(/^\d{1,8}$/), '3100',
     'leading digits of the per-sign-up deposit account (prefix + 12 digits)'),
@@ -64,6 +66,9 @@ export const SETTINGS = {
     'origins allowed by CORS, comma-separated (the Vite dev server)', '`http://localhost:5173,http://127.0.0.1:5173`'),
   publicOrigin: setting('CH_PUBLIC_ORIGIN', origin, null as string | null,
     'origin for absolute media addresses', '`http://HOST:PORT`; relative addresses when `HOST` is `0.0.0.0` or `::`'),
+  cspOrigins: setting('CH_CSP_ORIGINS', list, [] as string[],
+    'further origins the served client may load from and talk to (its district or update service when elsewhere), comma-separated; its own origin and `CH_PUBLIC_ORIGIN` always may',
+    'none'),
   trustProxy: setting('CH_TRUST_PROXY', flag, false, '`1` to take protocol and client address from `X-Forwarded-*`', 'off'),
   uploadDir: setting('CH_UPLOAD_DIR', textValue, 'service/data/uploads',
     'uploaded certification and consignment photographs, under random names (outside every served folder)'),
@@ -138,6 +143,8 @@ export interface Settings {
   tz: string;
   /** a bid within this many seconds of the end moves the end to this many seconds after the bid */
   extendSeconds: number;
+  /** the seeded demo bidders may sign in */
+  demoAccounts: boolean;
   /** bank that receives deposits, named in every sign-up */
   depositBank: string;
   /** leading digits of the per-sign-up virtual deposit account */
@@ -153,6 +160,8 @@ export interface Settings {
   smsNetworkHourly: number;
   lockout: LockoutSetting;
   corsOrigins: string[];
+  /** origins beside its own that the served page may reach (content security policy) */
+  cspOrigins: string[];
   /** when set, absolute media addresses use it; otherwise the listen address (or relative ones) */
   publicOrigin: string | null;
   outboxKeepDays: number;

@@ -3,6 +3,12 @@ import assert from 'node:assert/strict';
 import { harnessFor, lot, type Harness } from './helpers.ts';
 import * as ops from '../src/ops.ts';
 import { networkOf } from '../src/limits.ts';
+import { inlineScriptHashes } from '../src/headers.ts';
+import { openDb } from '../src/db.ts';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const phoneNo = (i: number) => `1390000${String(i).padStart(4, '0')}`;
 const body = (r: { body: string }) => JSON.parse(r.body) as { error: { code: number; message: string }; [k: string]: unknown };
@@ -135,4 +141,78 @@ test('deposit accounts are random digits, unique per sign-up', async (t) => {
   assert.equal(new Set(accounts).size, 5);
   const tails = accounts.map((a) => Number(a.slice(4)));
   assert.ok(tails.some((n, i) => i > 0 && Math.abs(n - tails[i - 1]!) > 1000), 'not a sequence');
+});
+
+describe('security headers on the page and every reply', () => {
+  const page = '<!doctype html><html><head><script>window.early = 1;</script>'
+    + '<script type="module" crossorigin src="./assets/index-AbCdEf12.js"></script>'
+    + '<script type="application/json" id="data">{"a":1}</script></head><body><script>window.late = 2;</script></body></html>';
+  const hash = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+
+  test('the inline scripts that run are hashed; data blocks are not', () => {
+    assert.deepEqual(inlineScriptHashes(page), [hash('window.early = 1;'), hash('window.late = 2;')]);
+  });
+
+  test('each kind of reply carries them', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'chuiheng-page-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), page);
+    const h = await harnessFor(t, { staticDir: dir, publicOrigin: 'https://media.example' });
+    const token = await h.login('13800138000');
+    const urls = ['/', '/index.html', '/api/m/subjects', `/api/m/customer?apiToken=${token}`, '/api/m/no/such/route', '/media/lot/c1-1-1.svg',
+      '/district/v3/config/district?key=x', '/update/update.php?versionCode=1'];
+    for (const url of urls) {
+      const r = await h.app.inject({ url });
+      const csp = String(r.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(csp, /script-src 'self' 'sha256-/, url);
+      assert.ok(csp.includes(hash('window.early = 1;')) && csp.includes(hash('window.late = 2;')), url);
+      assert.match(csp, /img-src 'self' data: blob: https:\/\/media\.example/, url);
+      assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/, url);
+      assert.deepEqual([r.headers['x-frame-options'], r.headers['x-content-type-options'], r.headers['referrer-policy']], ['DENY', 'nosniff', 'no-referrer'], url);
+    }
+  });
+
+  test('replies with account data or a token are never cached', async (t) => {
+    const h = await harnessFor(t);
+    const id = lot(h, 600, 600);
+    const token = await h.login('13800138000');
+    await h.get(`/puser/send?phone=13800138000`);
+    const urls = [`/customer?apiToken=${token}`, `/customer/auctions?apiToken=${token}`, `/collects/index?apiToken=${token}`,
+      `/collects/get?apiToken=${token}&subject_id=${id}`, `/sign?apiToken=${token}&subjectId=${id}`, '/customer?apiToken=nope',
+      `/puser/loginpw?phone=13800138000&pw=whatever_1`];
+    for (const url of urls) assert.equal((await h.app.inject({ url })).headers['cache-control'], 'no-store', url);
+    assert.notEqual((await h.app.inject({ url: '/subjects' })).headers['cache-control'], 'no-store', 'the catalogue may be cached');
+  });
+});
+
+describe('demo accounts are no backdoor', () => {
+  const demo = '10000000001';
+  test('the demo bidders sign in only where asked, and are not certified', async (t) => {
+    for (const demoAccounts of [false, true]) {
+      const h = await harnessFor(t, { seed: true, demoAccounts });
+      if (!demoAccounts) {
+        const sent = await h.get(`/puser/send?phone=${demo}`);
+        assert.deepEqual([sent.code, sent.message], [400, '手机号不正确']);
+        assert.equal((await h.get(`/puser/login?phone=${demo}&code=000000`)).code, 400);
+        continue;
+      }
+      const token = await h.login(demo);
+      const c = (await h.get(`/customer?apiToken=${token}`)).body.customer;
+      assert.deepEqual([c.real_status, c.enterprise_status], [3, 3]);
+    }
+  });
+
+  test('a database seeded on real-format numbers moves its demo bidders off them, uncertified and signed out', async (t) => {
+    const db = openDb(':memory:');
+    t.after(() => db.close());
+    db.prepare(`INSERT INTO customers (phone, nick_name, real_status, enterprise_status, created_at, updated_at)
+      VALUES ('19900000001', '竞买人01', 1, 1, 0, 0), ('19900000002', '我自己', 1, 1, 0, 0)`).run();
+    db.prepare("INSERT INTO tokens (token_hash, customer_id, created_at, expires_at) VALUES ('x', 1, 0, 9999999999)").run();
+    const h = await harnessFor(t, { db, seed: true });
+    const rows = h.db.prepare('SELECT id, phone, real_status, enterprise_status FROM customers WHERE id IN (1, 2) ORDER BY id').all();
+    assert.deepEqual(rows, [{ id: 1, phone: '10000000001', real_status: 3, enterprise_status: 3 }, { id: 2, phone: '19900000002', real_status: 1, enterprise_status: 1 }],
+      'only the seed\'s own row moves');
+    assert.equal(h.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE customer_id = 1').pluck().get(), 0);
+  });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPhone, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from '../accounts.ts';
 import { networkOf } from '../limits.ts';
+import { DEMO_PHONES } from '../seed.ts';
 import { Code, refuse } from '../errors.ts';
 import { CustomerReply, Empty, TokenReply } from '../wire.ts';
 import { api, signedIn, type Ctx } from './kit.ts';
@@ -11,9 +12,11 @@ const phone = z.string().optional();
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings, clock } = ctx;
+  // The demo bidders sign in by SMS code only where the local demo asks for it.
+  const demo = settings.demoAccounts ? DEMO_PHONES : [];
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p, req) => {
-    sendCode(db, settings, clock.nowS(), checkPhone(p.phone), { address: req.ip, network: networkOf(req.ip) });
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), { address: req.ip, network: networkOf(req.ip) });
     return {};
   });
 
@@ -29,7 +32,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply, noStore: true,
     params: z.object({ phone, code: z.string().optional() }),
   }, (p) => {
-    const phoneNo = checkPhone(p.phone);
+    const phoneNo = checkPhone(p.phone, demo);
     const code = (p.code ?? '').trim();
     if (!/^\d{6}$/.test(code)) refuse(Code.badParam, '请输入6位数字验证码');
     return { apiToken: loginWithCode(db, settings, clock.nowS(), phoneNo, code) };
