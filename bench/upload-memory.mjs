@@ -1,7 +1,8 @@
 // `npm run bench:uploads`: the service's memory while 100 connections without a token each send
-// a 9 MB multipart body to the certification upload, and after they close. Goal: the resident
-// size stays within 64 MB of the idle figure, during and after (nothing is buffered for a
-// request whose owner is unknown).
+// a 9 MB multipart body, to the certification upload (which needs a token) and to the consignment
+// upload (which takes signed-out photos), and after they close. Goal: the resident size stays
+// within 64 MB of the idle figure, during and after: nothing is buffered, a body without its
+// owner is not even read, and a refused one is dropped as it comes.
 import { spawn } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
@@ -58,20 +59,23 @@ try {
   }
   await sleep(500);
   const idle = rssMb(service.pid);
-  let peak = idle;
-  const watch = setInterval(() => { peak = Math.max(peak, rssMb(service.pid)); }, 50);
-  const t0 = Date.now();
-  const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => attack(port, '/api/m/upload/file')));
-  const seconds = (Date.now() - t0) / 1000;
-  await sleep(2000);
-  clearInterval(watch);
-  const afterClose = rssMb(service.pid);
-  const tally = {};
-  for (const a of answers) tally[a] = (tally[a] ?? 0) + 1;
-  console.log(`${CONNECTIONS} connections × ${BODY_MB} MB without a token, answered in ${seconds.toFixed(1)} s: ${JSON.stringify(tally)}`);
-  console.log(`service resident memory: idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)}), `
-    + `2 s after the close ${afterClose.toFixed(0)} MB (+${(afterClose - idle).toFixed(0)})   goal: within +${GOAL_MB} MB `
-    + `${peak - idle <= GOAL_MB && afterClose - idle <= GOAL_MB ? 'met' : 'NOT met'}`);
+  for (const [route, path] of [['certification (token needed)', '/api/m/upload/file'], ['consignment (signed out allowed)', '/api/m/subject_collect/file']]) {
+    const before = rssMb(service.pid);
+    let peak = before;
+    const watch = setInterval(() => { peak = Math.max(peak, rssMb(service.pid)); }, 50);
+    const t0 = Date.now();
+    const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => attack(port, path)));
+    const seconds = (Date.now() - t0) / 1000;
+    await sleep(2000);
+    clearInterval(watch);
+    const afterClose = rssMb(service.pid);
+    const tally = {};
+    for (const a of answers) tally[a] = (tally[a] ?? 0) + 1;
+    console.log(`${route}: ${CONNECTIONS} connections × ${BODY_MB} MB without a token, answered in ${seconds.toFixed(1)} s: ${JSON.stringify(tally)}`);
+    console.log(`  resident memory: idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)}), `
+      + `2 s after the close ${afterClose.toFixed(0)} MB (+${(afterClose - idle).toFixed(0)})   goal: within +${GOAL_MB} MB `
+      + `${peak - idle <= GOAL_MB && afterClose - idle <= GOAL_MB ? 'met' : 'NOT met'}`);
+  }
 } finally {
   service.kill();
   rmSync(work, { recursive: true, force: true });

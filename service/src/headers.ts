@@ -56,12 +56,19 @@ function pageHashes(staticDir: string | undefined, nowMs: () => number): () => s
 export interface HeaderOptions {
   staticDir?: string;
   /** origins the page may also load from and talk to (media origin, district or update service elsewhere) */
-  origins: string[];
+  origins: () => string[];
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): Promise<void> {
   const hashes = pageHashes(o.staticDir, Date.now);
-  const others = [...new Set(o.origins.filter(Boolean))];
+  let others = '';
+  let seen = '';
+  const origins = () => {
+    const list = o.origins().filter(Boolean);
+    const key = list.join(' ');
+    if (key !== seen) { seen = key; others = [...new Set(list)].join(' '); }
+    return others;
+  };
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -70,9 +77,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOpt
         scriptSrc: ["'self'", () => hashes().join(' ')],
         // Vue and Vant set style attributes; a style cannot run code.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...others],
-        mediaSrc: ["'self'", 'blob:', ...others],
-        connectSrc: ["'self'", 'blob:', ...others],
+        imgSrc: ["'self'", 'data:', 'blob:', origins],
+        mediaSrc: ["'self'", 'blob:', origins],
+        connectSrc: ["'self'", 'blob:', origins],
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

@@ -274,7 +274,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (route.config?.auth) route.preHandler = [auth, ...[route.preHandler ?? []].flat()];
   });
 
-  await registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: [settings.publicOrigin ?? '', ...settings.cspOrigins] });
+  // The origin of media addresses (the configured one or the listen address) may differ from the
+  // one the page was opened at (127.0.0.1 against localhost).
+  await registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: () => [view().origin, ...settings.cspOrigins] });
 
   await app.register(cors, {
     origin: settings.corsOrigins,

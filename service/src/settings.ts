@@ -79,7 +79,7 @@ export const SETTINGS = {
   uploadQuotaBytes: setting('CH_UPLOAD_QUOTA_BYTES', int(1), 100 * 1024 * 1024,
     'bytes of pictures kept for one account (signed out: for one client address) until the purge frees them'),
   uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'uploads received at once, overall (then 429)'),
-  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 2, 'uploads received at once from one client address'),
+  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 4, 'uploads received at once from one client address'),
   uploadUnusedHours: setting('CH_UPLOAD_UNUSED_HOURS', int(1), 6,
     'hours after which the purge deletes an upload that no certification, consignment or avatar names'),
   districtKey: setting('CH_DISTRICT_KEY', textValue, 'local-district-key',

@@ -85,6 +85,14 @@ const slotsOf = new WeakMap<Settings, Slots>();
 
 const BUSY = '上传人数较多，请稍后再试';
 
+/** Refusals whose body is read to its end, so that the answer reaches the phone. */
+const READ_TO_THE_END = new WeakSet<Refusal>();
+const ownersRefusal = (code: number, message: string): never => {
+  const r = new Refusal(code, message);
+  READ_TO_THE_END.add(r);
+  throw r;
+};
+
 /**
  * Reads the multipart body of an upload route: its owner first (the address's token, or a token
  * field before the file), then its one file into a temporary file (`req.picture`). The fields
@@ -96,9 +104,16 @@ export function receivePicture(db: DB, settings: Settings, nowS: () => number): 
   const all = slots;
   return (req, reply, done) => {
     read(req, reply, db, settings, nowS, all).then(() => done(), (err: unknown) => {
-      // What was not read stays unread: the connection closes with the answer.
-      void reply.header('connection', 'close');
-      done(err as Error);
+      // What was not read stays unread: the connection closes with the answer. Only the refusals
+      // of a known owner's count or quota, whose phone must be able to read them, let the rest of
+      // a picture-sized body be read and dropped (never kept) so that the answer arrives.
+      const length = Number(req.headers['content-length']);
+      if (!(err instanceof Refusal && READ_TO_THE_END.has(err)) || !(length <= settings.uploadMaxBytes + 64 * 1024)) {
+        void reply.header('connection', 'close');
+      }
+      done(err instanceof Refusal || (err as { statusCode?: number }).statusCode ? err as Error
+        // The multipart parser's own faults (a body cut short, a broken boundary) are the sender's.
+        : new Refusal(Code.badParam, '参数错误：上传内容不完整'));
     });
   };
 }
@@ -171,11 +186,11 @@ function admit(db: DB, l: UploadLimits, now: number, owner: CustomerRow | null, 
   const hourAgo = now - 3600;
   const count = (where: string, ...args: unknown[]) =>
     (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE ${where}`).get(...args) as { n: number; bytes: number });
-  if (owner && count('customer_id = ? AND created_at > ?', owner.id, hourAgo).n >= l.hourly) refuse(Code.tooMany, '上传图片过于频繁，请一小时后再试');
-  if (count('client = ? AND created_at > ?', client, hourAgo).n >= l.hourly) refuse(Code.tooMany, '上传图片过于频繁，请一小时后再试');
+  if (owner && count('customer_id = ? AND created_at > ?', owner.id, hourAgo).n >= l.hourly) ownersRefusal(Code.tooMany, '上传图片过于频繁，请一小时后再试');
+  if (count('client = ? AND created_at > ?', client, hourAgo).n >= l.hourly) ownersRefusal(Code.tooMany, '上传图片过于频繁，请一小时后再试');
   const kept = owner ? count('customer_id = ?', owner.id).bytes : count('customer_id IS NULL AND client = ?', client).bytes;
   const room = l.quotaBytes - kept;
-  if (room <= 0) refuse(Code.refused, '上传的图片已达容量上限，请稍后再试');
+  if (room <= 0) ownersRefusal(Code.refused, '上传的图片已达容量上限，请稍后再试');
   return room;
 }
 
