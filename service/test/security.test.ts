@@ -5,6 +5,8 @@ import * as ops from '../src/ops.ts';
 import { networkOf } from '../src/limits.ts';
 import { inlineScriptHashes } from '../src/headers.ts';
 import { openDb } from '../src/db.ts';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -215,4 +217,24 @@ describe('demo accounts are no backdoor', () => {
       'only the seed\'s own row moves');
     assert.equal(h.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE customer_id = 1').pluck().get(), 0);
   });
+});
+
+test('the admin tool prints what an applicant typed with its control and direction characters escaped', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-escape-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'a.db');
+  const h = await harnessFor(t, { dbPath: file, uploadDir: join(dir, 'uploads') });
+  const c = h.db.prepare("INSERT INTO customers (phone, created_at, updated_at) VALUES ('13800138000', 0, 0) RETURNING id").get() as { id: number };
+  // Written before control characters were refused, or by another program.
+  h.db.prepare(`INSERT INTO certifications (customer_id, type, name, card_id, images, enterprise_legal, enterprise_remarks, status, created_at)
+    VALUES (?, 'enterprise', ?, '91310000MA1FL0000X', '{}', ?, ?, 2, 0)`)
+    .run(c.id, '某某公司\u001b]0;pwned\u0007\u001b[2J', '张\u202e三', '第一行\n\u001b[31m第二行');
+  const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+  const out = execFileSync(process.execPath, ['--import', 'tsx', admin, 'reviews'], {
+    env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
+  });
+  assert.doesNotMatch(out.split('\n').slice(1).join(' '), /[\u0000-\u0008\u000b-\u001f\u007f\u202e]/u, 'nothing raw but the line ends');
+  assert.match(out, /某某公司\\u\{1b\}\]0;pwned\\u\{7\}\\u\{1b\}\[2J/);
+  assert.match(out, /张\\u\{202e\}三/);
+  assert.match(out, /第一行\\u\{a\}\\u\{1b\}\[31m第二行/);
 });
