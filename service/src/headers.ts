@@ -1,15 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import helmet from 'helmet';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
-// Security headers on the page and on every reply, by @fastify/helmet: a content security policy
-// that lets the page run only its own scripts (the built files, and the inline scripts of
+// Security headers on the page and on every reply, as helmet writes them: a content security
+// policy that lets the page run only its own scripts (the built files, and the inline scripts of
 // index.html by their hashes), frames nowhere, no sniffing, no referrer. The client loads
 // pictures and the banner video from this service (or CH_PUBLIC_ORIGIN), previews picked photos
 // from blob: and data: addresses, runs its workers from here and installs update packages from
 // blob: downloads.
+//
+// helmet's own Fastify plugin builds the policy again on every request when a directive depends
+// on anything (here: the page's hashes, the listen origin) and adds an async hook; the lot
+// detail is read thousands of times a second. So helmet writes the header set once per change
+// of its inputs, and one plain hook copies it onto each reply.
 
 /** Inline scripts that run (not data blocks such as the first draw's JSON markup). */
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)((?:\s[^>]*)?)>([\s\S]*?)<\/script>/gi;
@@ -59,27 +65,20 @@ export interface HeaderOptions {
   origins: () => string[];
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): Promise<void> {
-  const hashes = pageHashes(o.staticDir, Date.now);
-  let others = '';
-  let seen = '';
-  const origins = () => {
-    const list = o.origins().filter(Boolean);
-    const key = list.join(' ');
-    if (key !== seen) { seen = key; others = [...new Set(list)].join(' '); }
-    return others;
-  };
-  await app.register(helmet, {
+/** The headers helmet sets for these inputs. */
+export function securityHeaders(hashes: string[], origins: string[]): Record<string, string> {
+  const others = [...new Set(origins.filter(Boolean))];
+  const write = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", () => hashes().join(' ')],
+        scriptSrc: ["'self'", ...hashes],
         // Vue and Vant set style attributes; a style cannot run code.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', origins],
-        mediaSrc: ["'self'", 'blob:', origins],
-        connectSrc: ["'self'", 'blob:', origins],
+        imgSrc: ["'self'", 'data:', 'blob:', ...others],
+        mediaSrc: ["'self'", 'blob:', ...others],
+        connectSrc: ["'self'", 'blob:', ...others],
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
@@ -96,4 +95,31 @@ export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOpt
     // TLS ends at the proxy in front of the service, which sets it for its own domain.
     strictTransportSecurity: false,
   });
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) { headers[name.toLowerCase()] = String(value); },
+    removeHeader(name: string) { delete headers[name.toLowerCase()]; },
+  };
+  let failed: unknown = null;
+  write({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => { failed = err ?? null; });
+  if (failed) throw failed;
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): Promise<void> {
+  const hashes = pageHashes(o.staticDir, Date.now);
+  let key = '';
+  let headers: Record<string, string> = {};
+  const current = () => {
+    const h = hashes();
+    const origins = o.origins();
+    const k = `${h.join(' ')}|${origins.join(' ')}`;
+    if (k !== key) { headers = securityHeaders(h, origins); key = k; }
+    return headers;
+  };
+  const apply: onRequestHookHandler = (_req, reply, done) => {
+    reply.headers(current());
+    done();
+  };
+  app.addHook('onRequest', apply);
 }
