@@ -111,9 +111,11 @@ export function receivePicture(db: DB, settings: Settings, nowS: () => number): 
       if (!(err instanceof Refusal && READ_TO_THE_END.has(err)) || !(length <= settings.uploadMaxBytes + 64 * 1024)) {
         void reply.header('connection', 'close');
       }
-      done(err instanceof Refusal || (err as { statusCode?: number }).statusCode ? err as Error
-        // The multipart parser's own faults (a body cut short, a broken boundary) are the sender's.
-        : new Refusal(Code.badParam, '参数错误：上传内容不完整'));
+      // The multipart parser's own faults (a body cut short, a broken boundary) are the sender's;
+      // a fault of the disk (it has a system call) stays the service's.
+      const e = err as { statusCode?: number; syscall?: string };
+      const senders = !(err instanceof Refusal) && e.statusCode === undefined && e.syscall === undefined;
+      done(senders ? new Refusal(Code.badParam, '参数错误：上传内容不完整') : err as Error);
     });
   };
 }

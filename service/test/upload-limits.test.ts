@@ -71,6 +71,17 @@ describe('no upload body is read before its owner is known', () => {
     });
   }
 
+  test('a body cut short is the sender\'s fault, in the envelope', async (t) => {
+    const h = await harnessFor(t);
+    const r = await h.app.inject({
+      method: 'POST', url: '/subject_collect/file', headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG.toString('latin1')}`,
+    });
+    assert.equal(r.statusCode, 200);
+    assert.deepEqual(JSON.parse(r.body).error, { code: 400, message: '参数错误：上传内容不完整' });
+    assert.deepEqual(readdirSync(h.app.settings.uploadDir), []);
+  });
+
   test('a token field after the file is too late', async (t) => {
     const h = await harnessFor(t);
     const token = await h.login('13800000001');
