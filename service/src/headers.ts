@@ -106,7 +106,8 @@ export function securityHeaders(hashes: string[], origins: string[]): Record<str
   return headers;
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): Promise<void> {
+/** Adds the headers to every reply; returns them, for replies made before the hooks run. */
+export function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): () => Record<string, string> {
   const hashes = pageHashes(o.staticDir, Date.now);
   let key = '';
   let headers: Record<string, string> = {};
@@ -122,4 +123,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOpt
     done();
   };
   app.addHook('onRequest', apply);
+  return current;
 }

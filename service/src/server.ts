@@ -105,6 +105,10 @@ export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
+// The replies written on the bare socket (the HTTP parser's refusals) carry the same protections.
+const BARE_HEADERS = "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\nX-Frame-Options: DENY\r\n"
+  + 'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\nCache-Control: no-store\r\n';
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const fileDb = opts.dbPath && opts.dbPath !== ':memory:' && !opts.dbPath.startsWith('file:') ? opts.dbPath : null;
   const tempUploads = !opts.uploadDir && !fileDb ? mkdtempSync(join(tmpdir(), 'chuiheng-uploads-')) : null;
@@ -157,6 +161,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = opts.db ?? openDb(opts.dbPath ?? ':memory:');
   const seeded = opts.seed ? ensureSeeded(db, clock, { extendSeconds: settings.extendSeconds }) : 'kept';
 
+  let securityHeaders: () => Record<string, string> = () => ({});
   const app = Fastify({
     logger: withRedaction(opts.logger ?? false),
     trustProxy: opts.trustProxy ?? false,
@@ -169,7 +174,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
     // Errors of the router itself (a malformed percent-escape in the path) get the envelope too.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(envelope({}, Code.badParam, '参数错误：请求地址不正确'));
+      void (reply as FastifyReply).headers(securityHeaders()).code(400).send(envelope({}, Code.badParam, '参数错误：请求地址不正确'));
     },
     // And so do the HTTP parser's refusals, written on the bare socket.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -181,7 +186,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           : [400, 'Bad Request', '参数错误：请求格式不正确'];
       const body = JSON.stringify(envelope({}, status === 408 ? Code.timeout : Code.badParam, message));
       if (socket.writable) {
-        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n`
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${BARE_HEADERS}`
           + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
       }
       socket.destroy();
@@ -240,6 +245,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // A preflight must name its origin and method; CORS's own refusal of one that does not is plain text.
   // A callback, not an async hook: every request passes here, and a promise per request is not free.
+  // First of the hooks, so that every reply has them, the early refusals below included. The
+  // origin of media addresses (the configured one or the listen address) may differ from the one
+  // the page was opened at (127.0.0.1 against localhost).
+  securityHeaders = registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: () => [view().origin, ...settings.cspOrigins] });
+
   const preflight: onRequestHookHandler = (req, reply, done) => {
     if (req.method !== 'OPTIONS' || (req.headers.origin && req.headers['access-control-request-method'])) return done();
     void reply.code(400).send(envelope({}, Code.badParam, '参数错误：跨域预检请求缺少 Origin 或 Access-Control-Request-Method'));
@@ -274,9 +284,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (route.config?.auth) route.preHandler = [auth, ...[route.preHandler ?? []].flat()];
   });
 
-  // The origin of media addresses (the configured one or the listen address) may differ from the
-  // one the page was opened at (127.0.0.1 against localhost).
-  await registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: () => [view().origin, ...settings.cspOrigins] });
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -8,6 +8,7 @@ import { openDb } from '../src/db.ts';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,9 +163,9 @@ describe('security headers on the page and every reply', () => {
     const h = await harnessFor(t, { staticDir: dir, publicOrigin: 'https://media.example' });
     const token = await h.login('13800138000');
     const urls = ['/', '/index.html', '/api/m/subjects', `/api/m/customer?apiToken=${token}`, '/api/m/no/such/route', '/media/lot/c1-1-1.svg',
-      '/district/v3/config/district?key=x', '/update/update.php?versionCode=1'];
+      '/district/v3/config/district?key=x', '/update/update.php?versionCode=1', '/subjects/%E0%A4%A', 'OPTIONS /api/m/subjects'];
     for (const url of urls) {
-      const r = await h.app.inject({ url });
+      const r = await h.app.inject(url.startsWith('OPTIONS ') ? { method: 'OPTIONS', url: url.slice(8) } : { url });
       const csp = String(r.headers['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/, url);
       assert.match(csp, /script-src 'self' 'sha256-/, url);
@@ -172,6 +173,23 @@ describe('security headers on the page and every reply', () => {
       assert.match(csp, /img-src 'self' data: blob: https:\/\/media\.example/, url);
       assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/, url);
       assert.deepEqual([r.headers['x-frame-options'], r.headers['x-content-type-options'], r.headers['referrer-policy']], ['DENY', 'nosniff', 'no-referrer'], url);
+    }
+  });
+
+  test('so do the HTTP parser\'s refusals, written on the bare socket', async (t) => {
+    const h = await harnessFor(t);
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    const http = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      const s = connect(port, '127.0.0.1', () => s.write('NOT HTTP AT ALL\r\n\r\n'));
+      s.on('data', (d) => { got += String(d); });
+      s.on('close', () => resolve(got));
+      s.on('error', reject);
+    });
+    assert.match(http, /^HTTP\/1.1 400 /);
+    for (const header of [/content-security-policy: default-src 'none'; frame-ancestors 'none'/i, /x-frame-options: deny/i, /x-content-type-options: nosniff/i]) {
+      assert.match(http, header);
     }
   });
 
