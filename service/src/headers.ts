@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
@@ -31,30 +31,33 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The hashes of the served index.html, read again when the file changes (a new build under a
- * running service), looked at no more than once a second.
+ * The hashes of the inline scripts of the served pages (the `.html` files at the top of the built
+ * client: index.html, and any page put beside it), read again when a file changes (a new build
+ * under a running service), looked at no more than once a second.
  */
 function pageHashes(staticDir: string | undefined, nowMs: () => number): () => string[] {
   if (!staticDir) return () => [];
-  const file = join(staticDir, 'index.html');
-  let seen = '';
+  const dir = staticDir;
+  const known = new Map<string, { stamp: string; hashes: string[] }>();
   let hashes: string[] = [];
   let checkedAt = -Infinity;
   return () => {
     const t = nowMs();
     if (t - checkedAt < 1000) return hashes;
     checkedAt = t;
-    try {
-      const st = statSync(file);
-      const stamp = `${st.mtimeMs}:${st.size}`;
-      if (stamp !== seen) {
-        hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
-        seen = stamp;
-      }
-    } catch {
-      hashes = [];
-      seen = '';
+    const all = new Set<string>();
+    let pages: string[] = [];
+    try { pages = readdirSync(dir).filter((f) => f.endsWith('.html')); } catch { /* no client built (yet) */ }
+    for (const name of pages) {
+      try {
+        const st = statSync(join(dir, name));
+        const stamp = `${st.mtimeMs}:${st.size}`;
+        let page = known.get(name);
+        if (page?.stamp !== stamp) known.set(name, (page = { stamp, hashes: inlineScriptHashes(readFileSync(join(dir, name), 'utf8')) }));
+        for (const h of page.hashes) all.add(h);
+      } catch { /* a file that went away */ }
     }
+    hashes = [...all].sort();
     return hashes;
   };
 }

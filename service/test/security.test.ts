@@ -160,6 +160,8 @@ describe('security headers on the page and every reply', () => {
     const dir = mkdtempSync(join(tmpdir(), 'chuiheng-page-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     writeFileSync(join(dir, 'index.html'), page);
+    // A page put beside it (the first-content bench's plain page) runs its own inline script too.
+    writeFileSync(join(dir, 'plain.html'), '<!doctype html><script>window.plain = 3;</script>');
     const h = await harnessFor(t, { staticDir: dir, publicOrigin: 'https://media.example' });
     const token = await h.login('13800138000');
     const urls = ['/', '/index.html', '/api/m/subjects', `/api/m/customer?apiToken=${token}`, '/api/m/no/such/route', '/media/lot/c1-1-1.svg',
@@ -169,7 +171,7 @@ describe('security headers on the page and every reply', () => {
       const csp = String(r.headers['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/, url);
       assert.match(csp, /script-src 'self' 'sha256-/, url);
-      assert.ok(csp.includes(hash('window.early = 1;')) && csp.includes(hash('window.late = 2;')), url);
+      for (const script of ['window.early = 1;', 'window.late = 2;', 'window.plain = 3;']) assert.ok(csp.includes(hash(script)), `${url}: ${script}`);
       assert.match(csp, /img-src 'self' data: blob: https:\/\/media\.example/, url);
       assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/, url);
       assert.deepEqual([r.headers['x-frame-options'], r.headers['x-content-type-options'], r.headers['referrer-policy']], ['DENY', 'nosniff', 'no-referrer'], url);
