@@ -207,9 +207,12 @@ async function receive(part: MultipartFile, dir: string, limit: number, byQuota:
       next(null, chunk);
     },
   });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(part.file, cut, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+    await pipeline(part.file, cut, out);
   } catch (err) {
+    // The file may be opened only after the failure: it goes once the stream has closed.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     rmSync(tmp, { force: true });
     if (over || part.file.truncated) refuse(Code.refused, byQuota ? '上传的图片已达容量上限，请稍后再试' : `图片不能超过${mb}MB`);
     throw err;
