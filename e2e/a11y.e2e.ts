@@ -13,7 +13,9 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 interface Finding { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }
 
 async function audit(page: Page, label: string): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's tooling rather than added as a script: the page's own policy
+  // (scripts of the service only) holds for the audit too.
+  await page.evaluate(axeSource);
   // The top screen only: screens under it are hidden from assistive technology.
   const found = await page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } };

@@ -14,6 +14,8 @@ export interface Phone {
   log: string[];
   /** uncaught exceptions of the page */
   errors: string[];
+  /** what the service's content security policy refused */
+  refused: string[];
 }
 
 export interface E2E {
@@ -87,8 +89,11 @@ export function e2eSuite(opts: { service?: ServiceOptions; name?: string } = {})
         const phone = async (popts?: PhoneOptions): Promise<Phone> => {
           const context = await phoneContext(b, s.base, popts);
           const page = await context.newPage();
-          const p: Phone = { context, page, log: [], errors: [] };
-          page.on('console', (m) => p.log.push(`[console.${m.type()}] ${m.text()}`));
+          const p: Phone = { context, page, log: [], errors: [], refused: [] };
+          page.on('console', (m) => {
+            p.log.push(`[console.${m.type()}] ${m.text()}`);
+            if (/Content Security Policy/i.test(m.text())) p.refused.push(m.text());
+          });
           page.on('pageerror', (e) => {
             p.errors.push(e.stack ?? e.message);
             p.log.push(`[pageerror] ${e.stack ?? e.message}`);
@@ -120,6 +125,9 @@ export function e2eSuite(opts: { service?: ServiceOptions; name?: string } = {})
             timer = setTimeout(() => reject(new Error(`test did not finish within ${budget} ms`)), budget);
           });
           await Promise.race([fn(e), deadline]);
+          // The app must work within the policy it is served with.
+          const refused = phones.flatMap((p) => p.refused);
+          if (refused.length) throw new Error(`the content security policy refused:\n${refused.join('\n')}`);
           if (!topts.allowPageErrors) {
             const errors = phones.flatMap((p) => p.errors);
             if (errors.length) throw new Error(`uncaught exception in the page:\n${errors.join('\n')}`);

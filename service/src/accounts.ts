@@ -32,15 +32,19 @@ export interface CustomerRow {
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
-export function checkPhone(phone: string | undefined): string {
+/** A mobile number; `demo`: the seeded demo numbers too (CH_DEMO_ACCOUNTS). */
+export function checkPhone(phone: string | undefined, demo: readonly string[] = []): string {
   const p = (phone ?? '').trim();
-  if (!PHONE.test(p)) refuse(Code.badParam, '手机号不正确');
+  if (!PHONE.test(p) && !demo.includes(p)) refuse(Code.badParam, '手机号不正确');
   return p;
 }
 
 // ---- SMS codes ------------------------------------------------------------
 
-export function sendCode(db: DB, settings: Settings, now: number, phone: string): void {
+/** Who asked for a code: the client address and its network (`networkOf`), counted per hour. */
+export interface CodeClient { address: string; network: string }
+
+export function sendCode(db: DB, settings: Settings, now: number, phone: string, client?: CodeClient): void {
   db.transaction(() => {
     const last = sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       { created_at: number } | undefined;
@@ -49,6 +53,18 @@ export function sendCode(db: DB, settings: Settings, now: number, phone: string)
     }
     const { n } = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 3600) as { n: number };
     if (n >= CODE_HOURLY_LIMIT) refuse(Code.tooMany, '该手机号获取验证码次数过多，请一小时后再试');
+    // Each client address and its network gets a share well under the overall budget, so one
+    // client cannot spend everyone's codes; the budget stays the last guard.
+    if (client) {
+      const shares: [column: string, value: string, max: number][] = [
+        ['client', client.address, settings.smsClientHourly], ['network', client.network, settings.smsNetworkHourly],
+      ];
+      for (const [column, value, max] of shares) {
+        if (max <= 0) continue;
+        const { n: used } = sql(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at > ?`).get(value, now - 3600) as { n: number };
+        if (used >= max) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+      }
+    }
     // An overall budget bounds what abuse across many phones can cost.
     if (settings.smsHourlyBudget > 0) {
       const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at > ?').get(now - 3600) as { sent: number };
@@ -57,8 +73,8 @@ export function sendCode(db: DB, settings: Settings, now: number, phone: string)
     // Only the newest code is good.
     sql(db, 'UPDATE sms_codes SET revoked = 1 WHERE phone = ? AND used_at IS NULL AND revoked = 0').run(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds);
+    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client, network) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds, client?.address ?? null, client?.network ?? null);
     const text = `【槌衡】您的验证码是${code}，${Math.round(settings.codeTtlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`;
     settings.sms.deliver(db, phone, text, now);
   }).immediate();
@@ -209,27 +225,35 @@ export function lockSeconds(failures: number, l: Settings['lockout']): number {
   return Math.min(l.maxLockSeconds, l.lockSeconds * 2 ** Math.min(30, failures - l.freeFailures));
 }
 
+const lockedReply = (until: number, now: number) =>
+  new Refusal(Code.tooMany, `错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60))}分钟后再试`);
+
 /**
  * Wrong passwords are counted per phone in the database, so neither many addresses nor a restart
- * reset them. A locked phone gets the same reply as a wrong password, after the same hashing
- * work, so the reply tells a guesser nothing; a right password after the wait resets the count.
+ * reset them. Each attempt is counted, and the lock read, in one transaction before the slow
+ * hash: a burst sent at once gets no more tries than one sent in turn. A right password clears
+ * the count. Every phone in a lock, known or not, is told so (with its wait), so the reply says
+ * nothing about the account and the user stops trying.
  */
 export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string): Promise<string> {
-  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) refuse(Code.refused, WRONG);
-  const t = now();
-  const lock = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
-  const locked = lock !== undefined && lock.locked_until > t;
+  const verdict = db.transaction((): Refusal | null => {
+    const t = now();
+    const row = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
+    if (row && row.locked_until > t) return lockedReply(row.locked_until, t);
+    if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) return new Refusal(Code.refused, WRONG);
+    const { failures } = sql(db, `INSERT INTO login_failures (phone, failures, locked_until, last_at) VALUES (?, 1, 0, ?)
+      ON CONFLICT(phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`).get(phone, t) as { failures: number };
+    const wait = lockSeconds(failures, settings.lockout);
+    if (wait > 0) sql(db, 'UPDATE login_failures SET locked_until = ? WHERE phone = ?').run(t + wait, phone);
+    return null;
+  }).immediate();
+  if (verdict) throw verdict;
   const c = findCustomerByPhone(db, phone);
   const ok = await verifyPassword(pw, c?.password_hash ?? null);
-  if (locked) refuse(Code.refused, WRONG);
   if (!c || !ok) {
-    db.transaction(() => {
-      const at = now();
-      const { failures } = sql(db, `INSERT INTO login_failures (phone, failures, locked_until, last_at) VALUES (?, 1, 0, ?)
-        ON CONFLICT(phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`).get(phone, at) as { failures: number };
-      const wait = lockSeconds(failures, settings.lockout);
-      if (wait > 0) sql(db, 'UPDATE login_failures SET locked_until = ? WHERE phone = ?').run(at + wait, phone);
-    }).immediate();
+    const t = now();
+    const row = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
+    if (row && row.locked_until > t) throw lockedReply(row.locked_until, t);
     refuse(Code.refused, WRONG);
   }
   return db.transaction(() => {
@@ -238,9 +262,22 @@ export async function loginWithPassword(db: DB, settings: Settings, now: () => n
   }).immediate();
 }
 
-/** Ends every session of an account (the protocol has no sign-out call). */
-export function revokeTokens(db: DB, customerId: number): number {
-  return sql(db, 'DELETE FROM tokens WHERE customer_id = ?').run(customerId).changes;
+/** Ends every session of an account, or every one but `keepToken`'s (a password change keeps its own). */
+export function revokeTokens(db: DB, customerId: number, keepToken?: string): number {
+  if (keepToken === undefined) return sql(db, 'DELETE FROM tokens WHERE customer_id = ?').run(customerId).changes;
+  return sql(db, 'DELETE FROM tokens WHERE customer_id = ? AND token_hash <> ?').run(customerId, sha256(keepToken.trim().toLowerCase())).changes;
+}
+
+/** Ends the session of one token (signing out); false when it was not a live token. */
+export function endToken(db: DB, token: string): boolean {
+  return sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256(token.trim().toLowerCase())).changes > 0;
+}
+
+// A picture uploaded by the account (its avatar, its certification photographs) is private: its
+// address carries the token it is served to (the record goes to that token only).
+export function ownPictureAddress(headimg: string, token: string, abs: Absolutize): string {
+  const address = abs(headimg) ?? '';
+  return headimg.startsWith('/upload/files/') && address ? `${address}?apiToken=${encodeURIComponent(token)}` : address;
 }
 
 export function customerJson(c: CustomerRow, token: string, abs: Absolutize): CustomerWire {
@@ -250,7 +287,7 @@ export function customerJson(c: CustomerRow, token: string, abs: Absolutize): Cu
     phone: c.phone,
     name: c.name,
     nick_name: c.nick_name,
-    headimg: c.headimg === '' ? '' : abs(c.headimg) ?? '',
+    headimg: c.headimg === '' ? '' : ownPictureAddress(c.headimg, token, abs),
     real_status: c.real_status,
     enterprise_status: c.enterprise_status,
     enterprise_new_status: c.enterprise_new_status,

@@ -1,9 +1,12 @@
 import { parseArgs } from 'node:util';
-import { join } from 'node:path';
 import { loadEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { makeClock } from './time.ts';
 import * as ops from './ops.ts';
+import { signedPicturePath } from './uploads.ts';
+
+// The operator opens a photograph in a browser through a signed address that soon expires.
+const REVIEW_LINK_SECONDS = 3600;
 
 const USAGE = `usage: npm run admin -- <command>
 
@@ -26,8 +29,16 @@ const USAGE = `usage: npm run admin -- <command>
 The database is CH_DB (default service/data/chuiheng.db).`;
 
 const cfg = loadEnv();
+const origin = cfg.server.publicOrigin
+  ?? `http://${['0.0.0.0', '::', ''].includes(cfg.host) ? 'localhost' : cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host}:${cfg.port}`;
 const clock = makeClock(cfg.settings.tz);
 const [cmd, ...rest] = process.argv.slice(2);
+
+// What an applicant typed reaches the operator's terminal only as visible text: a control
+// character (an escape sequence could rewrite the screen) or a bidirectional override is shown
+// as its code.
+const printable = (s: string | null | undefined): string =>
+  (s ?? '').replace(/[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 
 const isKind = (s: string): boolean => (ops.CERT_KINDS as readonly string[]).includes(s);
 
@@ -70,10 +81,14 @@ async function run(): Promise<void> {
       case 'reviews': {
         const list = ops.pendingReviews(db);
         if (list.length === 0) console.log('no submission waits for review');
+        else console.log(`(picture addresses work for ${REVIEW_LINK_SECONDS / 60} minutes)`);
         for (const r of list) {
-          console.log(`${show(r.created_at)}  ${r.phone}  ${r.type}  ${r.name}  ${r.card_id}${r.enterprise_legal ? `  法人 ${r.enterprise_legal}` : ''}`);
-          if (r.enterprise_remarks) console.log(`    备注 ${r.enterprise_remarks}`);
-          for (const [field, path] of Object.entries(r.images)) console.log(`    ${field}: ${join(cfg.server.uploadDir, path.split('/').pop()!)}`);
+          console.log(`${show(r.created_at)}  ${r.phone}  ${r.type}  ${printable(r.name)}  ${printable(r.card_id)}`
+            + `${r.enterprise_legal ? `  法人 ${printable(r.enterprise_legal)}` : ''}`);
+          if (r.enterprise_remarks) console.log(`    备注 ${printable(r.enterprise_remarks)}`);
+          for (const [field, path] of Object.entries(r.images)) {
+            console.log(`    ${field}: ${origin}${signedPicturePath(db, path.split('/').pop()!, now + REVIEW_LINK_SECONDS)}`);
+          }
         }
         break;
       }

@@ -7,6 +7,7 @@ import type { SubjectRow, View } from './catalog.ts';
 import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
+import { depositAccount } from './deposit.ts';
 import { Code, refuse } from './errors.ts';
 import type { SignWire } from './wire.ts';
 
@@ -64,7 +65,7 @@ export function storeSign(db: DB, settings: Settings, c: CustomerRow, input: Sig
     const id = Number(sql(db, `INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank, created_at)
       VALUES (?, ?, ?, 2, ?, ?, ?, ?)`).run(lot.id, c.id, no, input.accountBank, input.accountNumber, settings.depositBank, now).lastInsertRowid);
     // One virtual account per sign-up lets the bank statement name the payer.
-    sql(db, 'UPDATE signs SET i_acct_no = ? WHERE id = ?').run(`${settings.depositAccountPrefix}${String(id).padStart(12, '0')}`, id);
+    sql(db, 'UPDATE signs SET i_acct_no = ? WHERE id = ?').run(depositAccount(db, settings.depositAccountPrefix), id);
     sql(db, 'UPDATE subjects SET sign_count = sign_count + 1 WHERE id = ?').run(lot.id);
     return { sign: signJson(findSign(db, c.id, lot.id)!, v) };
   }).immediate();

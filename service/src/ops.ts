@@ -6,6 +6,7 @@ import { CATEGORIES, categoryIndex } from './categories.ts';
 import { lotPictureName } from './media.ts';
 import { toCents } from './money.ts';
 import { reseed, type SeedOptions } from './seed.ts';
+import { settleDue } from './catalog.ts';
 
 // Operator actions, shared by the admin tool and the end-to-end tests.
 // Each takes the database and returns what it changed; problems throw OpsError.
@@ -176,10 +177,19 @@ export function resumeLot(db: DB, id: number, now: number = nowS()) {
   }).immediate();
 }
 
-/** Moves the end; a lot moved back into the future is open again and will be settled anew. */
+/**
+ * Moves the end of a lot that has not ended. A sold or ended lot keeps its result: its end does
+ * not move (bids, deposits and the winner were settled by it).
+ */
 export function moveEnd(db: DB, id: number, endAt: number, now: number = nowS()) {
   return db.transaction(() => {
+    settleDue(db, now);
     const l = lot(db, id);
+    const { settled_at: settled, is_sold: sold } = db.prepare('SELECT settled_at, is_sold FROM subjects WHERE id = ?').get(id) as
+      { settled_at: number | null; is_sold: number };
+    if (settled !== null || (!l.is_pause && l.end_at < now)) {
+      throw new OpsError(`lot ${id} has ${sold ? 'been sold' : 'ended'}; its end can no longer move`);
+    }
     if (endAt <= l.start_at) throw new OpsError('the end must lie after the start');
     db.prepare(`UPDATE subjects SET end_at = @endAt,
       settled_at = CASE WHEN @endAt >= @now THEN NULL ELSE settled_at END,

@@ -1,10 +1,13 @@
 // Query values that must never be written to a log.
-const SECRET = new Set(['apitoken', 'api_token', 'token', 'access_token', 'code', 'pw', 'passwd', 'repasswd', 'password', 'phone']);
+const SECRET = new Set(['apitoken', 'api_token', 'token', 'access_token', 'code', 'pw', 'passwd', 'repasswd', 'password', 'phone', 'sig']);
+// The name of an identity photograph is as good as the photograph to whoever reads the log.
+const PICTURE = /(\/upload\/files\/)[^?#]*/;
 
 // Names that could be one of them, percent-encoded ones included: only those addresses are taken apart.
-const MAYBE_SECRET = /[?&](?:api_?token|token|access_token|code|pw|passwd|repasswd|password|phone)=|%/i;
+const MAYBE_SECRET = /[?&](?:api_?token|token|access_token|code|pw|passwd|repasswd|password|phone|sig)=|%/i;
 
-export function redactUrl(url: string): string {
+export function redactUrl(raw: string): string {
+  const url = raw.replace(PICTURE, '$1***');
   const q = url.indexOf('?');
   if (q < 0 || !MAYBE_SECRET.test(url)) return url;
   const parts = url.slice(q + 1).split('&').map((pair) => {

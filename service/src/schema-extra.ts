@@ -22,7 +22,20 @@ const COLUMNS: [table: string, column: string, decl: string][] = [
   ['uploads', 'width', 'INTEGER'],
   ['uploads', 'height', 'INTEGER'],
   ['consignments', 'status', 'INTEGER NOT NULL DEFAULT 0'],
+  // the client address of an upload, for its hourly count and a signed-out client's quota
+  ['uploads', 'client', 'TEXT'],
+  // who asked for a code, for the hourly share of each client and network
+  ['sms_codes', 'client', 'TEXT'],
+  ['sms_codes', 'network', 'TEXT'],
 ];
+
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_network ON sms_codes(network, created_at);
+CREATE INDEX IF NOT EXISTS signs_deposit_account ON signs(i_acct_no);
+CREATE INDEX IF NOT EXISTS uploads_customer ON uploads(customer_id, created_at);
+CREATE INDEX IF NOT EXISTS uploads_client ON uploads(client, created_at);
+`;
 
 export function ensureExtraSchema(db: DB): void {
   db.transaction(() => {
@@ -31,5 +44,6 @@ export function ensureExtraSchema(db: DB): void {
       const cols = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
       if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
     }
+    db.exec(INDEXES);
   }).immediate();
 }

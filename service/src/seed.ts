@@ -71,7 +71,12 @@ const KINDS: Record<string, Kind> = {
 
 const SHOPS = ['上海槌衡拍卖有限公司', '江苏苏拍拍卖行有限公司', '广东南粤拍卖有限公司', '浙江之江拍卖有限公司', '山东齐鲁产权交易中心'];
 const CONDITIONS = ['停产闲置', '正常使用中', '已拆除待清运', '封存保管', '部分可用'];
-const SEED_PHONES = ['19900000001', '19900000002', '19900000003', '19900000004', '19900000005', '19900000006'];
+// The demo bidders of the catalogue's bids, on numbers no phone can have (the 100 prefix), not
+// certified. They sign in (by SMS code, read with `admin sms`) only where CH_DEMO_ACCOUNTS is on.
+export const DEMO_PHONES = ['10000000001', '10000000002', '10000000003', '10000000004', '10000000005', '10000000006'] as const;
+// Where earlier seeds put them: real-format numbers, certified.
+const OLD_DEMO_PHONES = ['19900000001', '19900000002', '19900000003', '19900000004', '19900000005', '19900000006'];
+const SEED_PHONES: readonly string[] = DEMO_PHONES;
 
 /** Small deterministic generator so every reseed gives the same catalogue. */
 function rng(seed: number) {
@@ -122,7 +127,7 @@ export function seedCatalogue(db: DB, clock: Clock, opts: SeedOptions): void {
 
   const insertEnterprise = db.prepare('INSERT INTO enterprises (id, name, slogan, phone, created_at) VALUES (?, ?, ?, ?, ?)');
   const insertCustomer = db.prepare(`INSERT INTO customers (phone, name, nick_name, real_status, enterprise_status,
-    enterprise_new_status, created_at, updated_at) VALUES (?, ?, ?, 1, 1, 3, ?, ?) ON CONFLICT(phone) DO NOTHING`);
+    enterprise_new_status, created_at, updated_at) VALUES (?, ?, ?, 3, 3, 3, ?, ?) ON CONFLICT(phone) DO NOTHING`);
   const insertSubject = db.prepare(`INSERT INTO subjects (title, summary, notice, type, province, city, img,
     start_price_cents, price_cents, add_price_cents, deposit_cents, reserve_cents, valuation_cents, new_nums, new_unit,
     start_at, end_at, created_at, is_pause, paused_at, is_notice, sign_base_count, view_count, view_base_count, sold_count,
@@ -323,6 +328,7 @@ function noticeText(deposit: number, extendSeconds: number): string {
  */
 export function ensureSeeded(db: DB, clock: Clock, opts: SeedOptions): 'seeded' | 'rebased' | 'kept' {
   const now = clock.nowS();
+  retireOldDemoAccounts(db);
   // Lots the admin tool made before the first start do not stand in for the catalogue.
   if (getMeta(db, 'seeded_at') === null) {
     seedCatalogue(db, clock, opts);
@@ -333,6 +339,24 @@ export function ensureSeeded(db: DB, clock: Clock, opts: SeedOptions): 'seeded' 
   if (!Number.isFinite(seededAt) || seededAt >= now) return 'kept';
   rebase(db, now - seededAt, now);
   return 'rebased';
+}
+
+/**
+ * A database seeded before moves its demo bidders from the real-format numbers to the demo ones,
+ * uncertified and signed out: a real phone with such a number must not find a certified account.
+ * Only the seed's own rows (its names, no password) move.
+ */
+function retireOldDemoAccounts(db: DB): void {
+  db.transaction(() => {
+    OLD_DEMO_PHONES.forEach((old, i) => {
+      const row = db.prepare(`SELECT id FROM customers WHERE phone = ? AND nick_name = ? AND password_hash IS NULL`)
+        .get(old, `竞买人${String(i + 1).padStart(2, '0')}`) as { id: number } | undefined;
+      if (!row || db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(DEMO_PHONES[i])) return;
+      db.prepare(`UPDATE customers SET phone = ?, real_status = 3, enterprise_status = 3, enterprise_new_status = 3 WHERE id = ?`)
+        .run(DEMO_PHONES[i], row.id);
+      db.prepare('DELETE FROM tokens WHERE customer_id = ?').run(row.id);
+    });
+  }).immediate();
 }
 
 function rebase(db: DB, d: number, now: number): void {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { DB } from './db.ts';
 import { openDb } from './db.ts';
 import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings } from './settings.ts';
+import type { UploadLimits } from './uploads.ts';
 import { makeClock, type Clock } from './time.ts';
 import { localSms, smsDriver, type SmsDriver } from './sms.ts';
 import { ensureSeeded } from './seed.ts';
@@ -26,6 +27,7 @@ import { ReplyCache } from './replyCache.ts';
 import { purgeExpired } from './purge.ts';
 import { redactUrl } from './redact.ts';
 import { registerClient, registerCompression } from './client.ts';
+import { registerSecurityHeaders } from './headers.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -41,6 +43,8 @@ export interface ServerOptions {
   seed?: boolean;
   tz?: string;
   depositBank?: string;
+  /** the demo bidders may sign in by SMS code */
+  demoAccounts?: boolean;
   depositAccountPrefix?: string;
   sms?: 'local' | 'console' | SmsDriver;
   codeTtlSeconds?: number;
@@ -49,12 +53,17 @@ export interface ServerOptions {
   rateLimit?: RateLimitSetting | false;
   /** SMS codes per hour across all phones; 0 turns the budget off */
   smsHourlyBudget?: number;
+  /** SMS codes per hour and client address, and per network; 0 turns either off */
+  smsClientHourly?: number;
+  smsNetworkHourly?: number;
   lockout?: Partial<LockoutSetting>;
   timeouts?: Partial<Timeouts>;
   /** how often expired rows are purged; 0 never */
   purgeIntervalMs?: number;
   outboxKeepDays?: number;
   corsOrigins?: string[];
+  /** origins beside its own that the served page may reach */
+  cspOrigins?: string[];
   publicOrigin?: string | null;
   /** the name media addresses use for the listen address ("localhost" rather than 127.0.0.1) */
   host?: string;
@@ -70,6 +79,8 @@ export interface ServerOptions {
   uploadDir?: string;
   uploadMaxBytes?: number;
   uploadMaxPixels?: number;
+  /** per-account and per-client upload bounds, and the purge of unused uploads */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export interface Timeouts {
@@ -94,6 +105,10 @@ export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
+// The replies written on the bare socket (the HTTP parser's refusals) carry the same protections.
+const BARE_HEADERS = "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\nX-Frame-Options: DENY\r\n"
+  + 'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\nCache-Control: no-store\r\n';
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const fileDb = opts.dbPath && opts.dbPath !== ':memory:' && !opts.dbPath.startsWith('file:') ? opts.dbPath : null;
   const tempUploads = !opts.uploadDir && !fileDb ? mkdtempSync(join(tmpdir(), 'chuiheng-uploads-')) : null;
@@ -103,18 +118,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tz: opts.tz ?? DEFAULTS.tz,
     extendSeconds: opts.extendSeconds ?? DEFAULTS.extendSeconds,
     depositBank: opts.depositBank ?? DEFAULTS.depositBank,
+    demoAccounts: opts.demoAccounts ?? DEFAULTS.demoAccounts,
     depositAccountPrefix: opts.depositAccountPrefix ?? DEFAULTS.depositAccountPrefix,
     sms: typeof opts.sms === 'object' ? opts.sms : opts.sms ? smsDriver(opts.sms) : localSms,
     codeTtlSeconds: opts.codeTtlSeconds ?? DEFAULTS.codeTtlSeconds,
     tokenTtlDays: opts.tokenTtlDays ?? DEFAULTS.tokenTtlDays,
     rateLimit: opts.rateLimit ?? (DEFAULTS.rateLimit === 0 ? false : { max: DEFAULTS.rateLimit, windowMs: 60_000 }),
     smsHourlyBudget: opts.smsHourlyBudget ?? DEFAULTS.smsHourlyBudget,
+    smsClientHourly: opts.smsClientHourly ?? DEFAULTS.smsClientHourly,
+    smsNetworkHourly: opts.smsNetworkHourly ?? DEFAULTS.smsNetworkHourly,
     lockout: {
       freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
       lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,
       maxLockSeconds: opts.lockout?.maxLockSeconds ?? DEFAULTS.loginLockMaxSeconds,
     },
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
+    cspOrigins: opts.cspOrigins ?? [...DEFAULTS.cspOrigins],
     publicOrigin: opts.publicOrigin?.replace(/\/+$/, '') || null,
     outboxKeepDays: opts.outboxKeepDays ?? DEFAULTS.outboxKeepDays,
     update: opts.update ?? { dir: null, latest: null },
@@ -122,6 +141,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     uploadDir,
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     uploadMaxPixels: opts.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
+    uploadLimits: {
+      hourly: opts.uploadLimits?.hourly ?? DEFAULTS.uploadHourly,
+      quotaBytes: opts.uploadLimits?.quotaBytes ?? DEFAULTS.uploadQuotaBytes,
+      concurrent: opts.uploadLimits?.concurrent ?? DEFAULTS.uploadConcurrent,
+      clientConcurrent: opts.uploadLimits?.clientConcurrent ?? DEFAULTS.uploadClientConcurrent,
+      unusedHours: opts.uploadLimits?.unusedHours ?? DEFAULTS.uploadUnusedHours,
+    },
   };
   const timeouts: Timeouts = {
     requestMs: opts.timeouts?.requestMs ?? DEFAULTS.requestTimeoutSeconds * 1000,
@@ -135,6 +161,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = opts.db ?? openDb(opts.dbPath ?? ':memory:');
   const seeded = opts.seed ? ensureSeeded(db, clock, { extendSeconds: settings.extendSeconds }) : 'kept';
 
+  let securityHeaders: () => Record<string, string> = () => ({});
   const app = Fastify({
     logger: withRedaction(opts.logger ?? false),
     trustProxy: opts.trustProxy ?? false,
@@ -147,7 +174,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
     // Errors of the router itself (a malformed percent-escape in the path) get the envelope too.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(envelope({}, Code.badParam, '参数错误：请求地址不正确'));
+      void (reply as FastifyReply).headers(securityHeaders()).code(400).send(envelope({}, Code.badParam, '参数错误：请求地址不正确'));
     },
     // And so do the HTTP parser's refusals, written on the bare socket.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -159,7 +186,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           : [400, 'Bad Request', '参数错误：请求格式不正确'];
       const body = JSON.stringify(envelope({}, status === 408 ? Code.timeout : Code.badParam, message));
       if (socket.writable) {
-        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n`
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${BARE_HEADERS}`
           + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
       }
       socket.destroy();
@@ -218,6 +245,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // A preflight must name its origin and method; CORS's own refusal of one that does not is plain text.
   // A callback, not an async hook: every request passes here, and a promise per request is not free.
+  // First of the hooks, so that every reply has them, the early refusals below included. The
+  // origin of media addresses (the configured one or the listen address) may differ from the one
+  // the page was opened at (127.0.0.1 against localhost).
+  securityHeaders = registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: () => [view().origin, ...settings.cspOrigins] });
+
   const preflight: onRequestHookHandler = (req, reply, done) => {
     if (req.method !== 'OPTIONS' || (req.headers.origin && req.headers['access-control-request-method'])) return done();
     void reply.code(400).send(envelope({}, Code.badParam, '参数错误：跨域预检请求缺少 Origin 或 Access-Control-Request-Method'));
@@ -232,7 +264,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     done();
   };
   // The account of an authenticated route is looked up once, here, and handed on in req.customer.
-  const auth: preHandlerHookHandler = (req, _reply, done) => {
+  const auth: preHandlerHookHandler = (req, reply, done) => {
+    // Whatever an account's route answers is that account's: no cache may keep it.
+    reply.header('cache-control', 'no-store');
+    if (req.customer) return done(); // an upload resolved its owner before reading the body
     const token = collectParams(req.query, req.body).apiToken;
     if (req.routeOptions.config.auth === 'optional' && !token?.trim()) return done();
     try {
@@ -248,6 +283,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (route.config?.limit && limiter) route.onRequest = [limit, ...[route.onRequest ?? []].flat()];
     if (route.config?.auth) route.preHandler = [auth, ...[route.preHandler ?? []].flat()];
   });
+
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { SmsDriver } from './sms.ts';
 import type { UpdateFeed } from './routes/update.ts';
+import type { UploadLimits } from './uploads.ts';
 
 // Every setting of the service in one place: its environment name, its meaning, its default and
 // how its text is read. The settings tables of both READMEs are rendered from this list
@@ -40,12 +41,18 @@ export const SETTINGS = {
     '`local`: codes go to the outbox (`admin sms`); `console`: also printed (development only)'),
   codeTtlSeconds: setting('CH_CODE_TTL_SECONDS', int(1), 300, 'SMS code lifetime'),
   tokenTtlDays: setting('CH_TOKEN_TTL_DAYS', int(1), 30, 'lifetime of a login token'),
+  demoAccounts: setting('CH_DEMO_ACCOUNTS', flag, false,
+    '`1`: the demo catalogue\'s bidders (`10000000001`…`10000000006`, not certified) may sign in by SMS code; `npm start` turns it on', 'off'),
   depositBank: setting('CH_DEPOSIT_BANK', textValue, '中国工商银行上海市分行营业部', 'bank named in every sign-up as the deposit receiver'),
   depositAccountPrefix: setting('CH_DEPOSIT_ACCOUNT_PREFIX', z.string().trim().regex(/^\d{1,8}$/), '3100',
     'leading digits of the per-sign-up deposit account (prefix + 12 digits)'),
   rateLimit: setting('CH_RATE_LIMIT', int(0), 120,
     'requests per minute and client address for each limited action (code, code login, password login, password change and reset, consignment photo and form), whichever prefix is used; `0` turns it off'),
   smsHourlyBudget: setting('CH_SMS_HOURLY_BUDGET', int(0), 1000, 'SMS codes sent per hour across all phones; `0` turns the budget off'),
+  smsClientHourly: setting('CH_SMS_CLIENT_HOURLY', int(0), 50,
+    'SMS codes sent per hour to one client address, whatever the phones; `0` turns it off'),
+  smsNetworkHourly: setting('CH_SMS_NETWORK_HOURLY', int(0), 200,
+    'SMS codes sent per hour to one client network (IPv4 /24, IPv6 /64); `0` turns it off'),
   loginFreeFailures: setting('CH_LOGIN_FREE_FAILURES', int(1), 5, 'wrong passwords for one phone before it has to wait'),
   loginLockSeconds: setting('CH_LOGIN_LOCK_SECONDS', int(1), 60, 'first wait after those failures; doubles with every further failure'),
   loginLockMaxSeconds: setting('CH_LOGIN_LOCK_MAX_SECONDS', int(1), 3600, 'longest wait of a phone locked by wrong passwords'),
@@ -59,11 +66,22 @@ export const SETTINGS = {
     'origins allowed by CORS, comma-separated (the Vite dev server)', '`http://localhost:5173,http://127.0.0.1:5173`'),
   publicOrigin: setting('CH_PUBLIC_ORIGIN', origin, null as string | null,
     'origin for absolute media addresses', '`http://HOST:PORT`; relative addresses when `HOST` is `0.0.0.0` or `::`'),
+  cspOrigins: setting('CH_CSP_ORIGINS', list, [] as string[],
+    'further origins the served client may load from and talk to (its district or update service when elsewhere), comma-separated; its own origin and `CH_PUBLIC_ORIGIN` always may',
+    'none'),
   trustProxy: setting('CH_TRUST_PROXY', flag, false, '`1` to take protocol and client address from `X-Forwarded-*`', 'off'),
   uploadDir: setting('CH_UPLOAD_DIR', textValue, 'service/data/uploads',
     'uploaded certification and consignment photographs, under random names (outside every served folder)'),
   uploadMaxBytes: setting('CH_UPLOAD_MAX_BYTES', int(1), 10 * 1024 * 1024, 'largest picture file taken by the upload routes'),
-  uploadMaxPixels: setting('CH_UPLOAD_MAX_PIXELS', int(1), 50_000_000, 'width × height above which an uploaded picture is refused'),
+  uploadMaxPixels: setting('CH_UPLOAD_MAX_PIXELS', int(1), 40_000_000,
+    'width × height above which an uploaded picture is refused (40 MP is more than a phone photo needs; it decodes to 160 MB)'),
+  uploadHourly: setting('CH_UPLOAD_HOURLY', int(1), 30, 'pictures kept per hour for one account, and for one client address'),
+  uploadQuotaBytes: setting('CH_UPLOAD_QUOTA_BYTES', int(1), 100 * 1024 * 1024,
+    'bytes of pictures kept for one account (signed out: for one client address) until the purge frees them'),
+  uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'uploads received at once, overall (then 429)'),
+  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 4, 'uploads received at once from one client address'),
+  uploadUnusedHours: setting('CH_UPLOAD_UNUSED_HOURS', int(1), 6,
+    'hours after which the purge deletes an upload that no certification, consignment or avatar names'),
   districtKey: setting('CH_DISTRICT_KEY', textValue, 'local-district-key',
     'access key accepted by the district stand-in at `/district/v3/config/district` (matches the client\'s `VITE_DISTRICT_KEY`)'),
   updateDir: setting('CH_UPDATE_DIR', textValue, 'service/data/update', 'directory whose `.chpkg` files are served under `/update/packages/`'),
@@ -125,6 +143,8 @@ export interface Settings {
   tz: string;
   /** a bid within this many seconds of the end moves the end to this many seconds after the bid */
   extendSeconds: number;
+  /** the seeded demo bidders may sign in */
+  demoAccounts: boolean;
   /** bank that receives deposits, named in every sign-up */
   depositBank: string;
   /** leading digits of the per-sign-up virtual deposit account */
@@ -135,8 +155,13 @@ export interface Settings {
   rateLimit: RateLimitSetting | false;
   /** SMS codes per hour across all phones; 0 = no budget */
   smsHourlyBudget: number;
+  /** SMS codes per hour and client address, and per /24 or /64; 0 = none */
+  smsClientHourly: number;
+  smsNetworkHourly: number;
   lockout: LockoutSetting;
   corsOrigins: string[];
+  /** origins beside its own that the served page may reach (content security policy) */
+  cspOrigins: string[];
   /** when set, absolute media addresses use it; otherwise the listen address (or relative ones) */
   publicOrigin: string | null;
   outboxKeepDays: number;
@@ -149,4 +174,5 @@ export interface Settings {
   uploadMaxBytes: number;
   /** width × height above which a picture is refused */
   uploadMaxPixels: number;
+  uploadLimits: UploadLimits;
 }

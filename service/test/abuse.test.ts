@@ -103,17 +103,20 @@ describe('password lockout per phone', () => {
   const wrong = () => pw(h, 'wrong_pw');
   const right = () => pw(h, 'right_pw');
   const same = (r: { code: number; message: string }) => assert.deepEqual([r.code, r.message], [422, '手机号或密码错误']);
+  const locked = (r: { code: number; message: string }, minutes: number) =>
+    assert.deepEqual([r.code, r.message], [429, `错误次数过多，请${minutes}分钟后再试`]);
 
-  test('after the free failures even the right password gets the wrong-password reply', async () => {
-    for (let i = 0; i < 3; i++) same(await wrong());
-    same(await right());
+  test('the failure that reaches the free ones locks; then even the right password is told to wait', async () => {
+    for (let i = 0; i < 2; i++) same(await wrong());
+    locked(await wrong(), 1);
+    locked(await right(), 1);
   });
 
   test('the lock holds across a restart of the service', async () => {
     const again = await buildServer({ db: h.db, now: () => h.now() * 1000, rateLimit: false });
     try {
       const r = JSON.parse((await again.inject(`/puser/loginpw?phone=${PHONE}&pw=right_pw`)).body);
-      same({ code: r.error.code, message: r.error.message });
+      locked({ code: r.error.code, message: r.error.message }, 1);
     } finally {
       await again.close();
     }
@@ -121,9 +124,9 @@ describe('password lockout per phone', () => {
 
   test('the wait ends, and grows with each further failure', async () => {
     h.advance(60);
-    same(await wrong()); // the fourth: twice the wait
+    locked(await wrong(), 2); // the fourth: twice the wait
     h.advance(60);
-    same(await right());
+    locked(await right(), 1);
     h.advance(60);
     assert.equal((await right()).code, 0);
   });
@@ -136,23 +139,59 @@ describe('password lockout per phone', () => {
   });
 
   test('the wait doubles up to its maximum; guesses during a wait are not even tried', async () => {
-    for (let i = 0; i < 3; i++) same(await wrong());
+    for (let i = 0; i < 2; i++) same(await wrong());
+    locked(await wrong(), 1);
     for (const wait of [60, 120, 240, 240]) {
       h.advance(wait - 1);
-      same(await right());
+      locked(await right(), 1);
       h.advance(1);
-      same(await wrong());
+      locked(await wrong(), Math.min(240, wait * 2) / 60);
     }
     h.advance(239);
-    same(await right());
+    locked(await right(), 1);
     h.advance(1);
     assert.equal((await right()).code, 0);
   });
 
+  test('an unknown phone in a lock is answered as a known one', async () => {
+    const unknown = (p: string) => pw(h, p, '', '13800138077');
+    for (let i = 0; i < 2; i++) same(await unknown('wrong_pw'));
+    locked(await unknown('wrong_pw'), 1);
+    locked(await unknown('right_pw'), 1);
+  });
+
   test('other phones are not held up', async () => {
-    for (let i = 0; i < 3; i++) same(await wrong());
+    for (let i = 0; i < 2; i++) same(await wrong());
+    locked(await wrong(), 1);
     await ops.setPassword(h.db, '13800138001', 'other_pw', h.now());
     assert.equal((await pw(h, 'other_pw', '', '13800138001')).code, 0);
+  });
+});
+
+describe('a burst of passwords sent at once gets no more tries than one sent in turn', () => {
+  // [name, wrong passwords, where the right one goes among them]
+  const cases: [string, number, number][] = [['100 wrong, the right one last', 100, 100], ['60 wrong, the right one just after the free five', 60, 5]];
+  for (const [name, n, at] of cases) {
+    test(name, async (t) => {
+      const h = await harnessFor(t, { lockout: { freeFailures: 5, lockSeconds: 60, maxLockSeconds: 3600 } });
+      await ops.setPassword(h.db, PHONE, 'right_pw', h.now());
+      const sent = Array.from({ length: n + 1 }, (_, i) => pw(h, i === at ? 'right_pw' : 'wrong_pw'));
+      const replies = await Promise.all(sent);
+      const tokens = replies.filter((r) => r.code === 0);
+      assert.equal(tokens.length, 0, 'no token once the free tries are spent');
+      const checked = replies.filter((r) => r.message === '手机号或密码错误').length;
+      assert.ok(checked <= 4, `${checked} wrong passwords checked, at most the free ones before the lock`);
+      const { failures } = h.db.prepare('SELECT failures FROM login_failures WHERE phone = ?').get(PHONE) as { failures: number };
+      assert.equal(failures, 5, 'the count stops at the lock');
+    });
+  }
+
+  test('a right password within the free tries signs in and clears the count', async (t) => {
+    const h = await harnessFor(t, { lockout: { freeFailures: 5, lockSeconds: 60, maxLockSeconds: 3600 } });
+    await ops.setPassword(h.db, PHONE, 'right_pw', h.now());
+    const replies = await Promise.all([pw(h, 'wrong_pw'), pw(h, 'wrong_pw'), pw(h, 'right_pw')]);
+    assert.deepEqual(replies.map((r) => r.code), [422, 422, 0]);
+    assert.equal(h.db.prepare('SELECT 1 FROM login_failures WHERE phone = ?').get(PHONE), undefined);
   });
 });
 

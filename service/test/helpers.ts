@@ -32,7 +32,10 @@ export interface Reply {
 
 export async function harness(opts: ServerOptions = {}): Promise<Harness> {
   let ms = T0;
-  const app = await buildServer({ dbPath: ':memory:', now: () => ms, rateLimit: false, checkReplies: true, purgeIntervalMs: 0, ...opts });
+  // Like the per-minute limit, the hourly upload count is a test's own subject, not every test's.
+  const app = await buildServer({
+    dbPath: ':memory:', now: () => ms, rateLimit: false, checkReplies: true, purgeIntervalMs: 0, uploadLimits: { hourly: 1000 }, ...opts,
+  });
   const db = app.db;
   const wrap = (r: { statusCode: number; body: string }): Reply => {
     const body = JSON.parse(r.body) as Record<string, any>;

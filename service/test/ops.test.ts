@@ -20,7 +20,7 @@ test('certify and reject drive the account record', async (t) => {
   assert.throws(() => ops.certify(h.db, '13900000000', h.now()), ops.OpsError);
 });
 
-test('resume adds the paused time to the end; a moved end reopens a settled lot', async (t) => {
+test('resume adds the paused time to the end; a settled lot keeps its end', async (t) => {
   const h = await harnessFor(t, { extendSeconds: 10 });
   const id = lot(h, -100, 1000);
   const end = () => (h.db.prepare('SELECT end_at FROM subjects WHERE id = ?').get(id) as { end_at: number }).end_at;
@@ -32,13 +32,12 @@ test('resume adds the paused time to the end; a moved end reopens a settled lot'
 
   const a = await h.bidder('13800000001', id);
   assert.equal((await h.post('/api/m/subject_auctions/store', { subjectId: id, apiToken: a, price: 110, markupTime: 1 })).code, 0);
-  h.advance(2000);
-  assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.is_sold, 1);
-  ops.moveEnd(h.db, id, h.now() + 60, h.now());
-  const s = (await h.get(`/subjects/show?id=${id}`)).body.subject;
-  assert.equal(s.is_sold, 0, 'running again');
-  assert.ok((await h.get('/subjects?status=2')).body.subjects.some((x: { id: string }) => Number(x.id) === id));
+  ops.moveEnd(h.db, id, h.now() + 2000, h.now());
   assert.throws(() => ops.moveEnd(h.db, id, h.now() - 10_000, h.now()), /after the start/);
+  h.advance(3000);
+  assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.is_sold, 1);
+  assert.throws(() => ops.moveEnd(h.db, id, h.now() + 60, h.now()), /has been sold/);
+  assert.equal((await h.get(`/subjects/show?id=${id}`)).body.subject.is_sold, 1, 'still sold');
 });
 
 test('the admin tool works on the database file', (t) => {

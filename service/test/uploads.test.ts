@@ -31,8 +31,10 @@ describe('picture uploads', () => {
         const r = await upload(h, url, fields, [{ filename: `我的照片.${ext}`, data }]);
         assert.equal(r.code, 0, `${url} ${ext}: ${r.message}`);
         assert.match(r.body.url, new RegExp(`^http://localhost(:\\d+)?/upload/files/[0-9a-f]{32}\\.${ext}$`));
-        const got = await h.app.inject({ url: new URL(r.body.url).pathname });
+        // An identity photograph is its owner's: fetched with the token.
+        const got = await h.app.inject({ url: new URL(r.body.url).pathname, query: 'apiToken' in fields ? { apiToken: token } : {} });
         assert.equal(got.statusCode, 200);
+        assert.equal(got.headers['cache-control'], 'no-store');
         assert.equal(got.headers['content-type'], mime);
         assert.equal(got.headers['x-content-type-options'], 'nosniff');
         assert.ok(got.rawPayload.equals(data), `${ext} served back unchanged`);

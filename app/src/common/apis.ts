@@ -17,6 +17,8 @@ const paths = [
   ['login', '/puser/login'],
   ['loginpw', '/puser/loginpw'],
   ['setpw', '/puser/setpw'],
+  // Ends the calling token (signing out).
+  ['logout', '/puser/logout'],
   ['customer', '/customer'],
   ['customer_repass', '/customer/repass'],
   ['customer_auctions', '/customer/auctions'],

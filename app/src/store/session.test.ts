@@ -51,6 +51,20 @@ describe('SessionStore', () => {
     expect(stored(h)).toEqual({ upData: { code: 1 } });
   });
 
+  it('signOut asks the service to end the token and signs out at once, whatever the reply', async () => {
+    for (const outcome of ['ok', 'refused', 'none'] as const) {
+      const h = createHarness();
+      h.store.login(CUSTOMER);
+      h.store.signOut(`${BASE}/puser/logout`);
+      expect([h.store.isLogin, stored(h)]).toEqual([false, {}]);
+      const sent = h.platform.http.last('/puser/logout');
+      expect([sent.req.method, sent.req.url, sent.req.body]).toEqual(['POST', `${BASE}/puser/logout`, `apiToken=${CUSTOMER.api_token}`]);
+      if (outcome === 'none') await sent.noReply();
+      else await sent.reply({ error: { code: outcome === 'ok' ? 0 : 401, message: '' } });
+      expect([h.store.isLogin, stored(h)]).toEqual([false, {}]);
+    }
+  });
+
   it('carries the 24 category rows, "全部" first', () => {
     const { store } = createHarness();
     expect(store.typeArr).toBe(typeArr);

@@ -1,6 +1,6 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
-import { queryUrl } from '@/common/serviceClient';
+import { formBody, queryUrl } from '@/common/serviceClient';
 import { isOk, isRecord, tokenOf, type Customer } from '@/common/wire';
 import { STORAGE_KEYS } from './keys';
 
@@ -67,6 +67,25 @@ export class SessionStore {
     this.storage.set(STORAGE_KEYS.isLogin, true);
     this.storage.set(STORAGE_KEYS.userInfo, record);
     this.storage.set(STORAGE_KEYS.token, typeof record.api_token === 'string' ? record.api_token : '');
+  }
+
+  /**
+   * Signs out ("退出"): the service is asked to end the token, best effort, and the session ends
+   * here whatever it answers, or if it does not answer at all.
+   */
+  signOut(url: string): void {
+    const token = tokenOf(this.userInfo);
+    this.logout();
+    if (!token) return;
+    this.http
+      .send({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: formBody({ apiToken: token }),
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+      .catch(() => undefined);
   }
 
   logout(): void {

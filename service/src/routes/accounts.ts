@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { checkPhone, customerJson, loginWithCode, loginWithPassword, sendCode } from '../accounts.ts';
+import { checkPhone, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from '../accounts.ts';
+import { networkOf } from '../limits.ts';
+import { DEMO_PHONES } from '../seed.ts';
 import { Code, refuse } from '../errors.ts';
 import { CustomerReply, Empty, TokenReply } from '../wire.ts';
 import { api, signedIn, type Ctx } from './kit.ts';
@@ -10,24 +12,34 @@ const phone = z.string().optional();
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings, clock } = ctx;
+  // The demo bidders sign in by SMS code only where the local demo asks for it.
+  const demo = settings.demoAccounts ? DEMO_PHONES : [];
 
-  api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p) => {
-    sendCode(db, settings, clock.nowS(), checkPhone(p.phone));
+  api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p, req) => {
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), { address: req.ip, network: networkOf(req.ip) });
+    return {};
+  });
+
+  // Signing out ends the calling token at once; the account's other sessions stay.
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/logout', params: z.object({}), reply: Empty, auth: true, message: '已退出登录',
+  }, (_p, req) => {
+    endToken(db, signedIn(req).token);
     return {};
   });
 
   api(app, ctx, {
-    method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply,
+    method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply, noStore: true,
     params: z.object({ phone, code: z.string().optional() }),
   }, (p) => {
-    const phoneNo = checkPhone(p.phone);
+    const phoneNo = checkPhone(p.phone, demo);
     const code = (p.code ?? '').trim();
     if (!/^\d{6}$/.test(code)) refuse(Code.badParam, '请输入6位数字验证码');
     return { apiToken: loginWithCode(db, settings, clock.nowS(), phoneNo, code) };
   });
 
   api(app, ctx, {
-    method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply,
+    method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply, noStore: true,
     params: z.object({ phone, pw: z.string().optional() }),
   }, async (p) => ({ apiToken: await loginWithPassword(db, settings, () => clock.nowS(), checkPhone(p.phone), p.pw ?? '') }));
 

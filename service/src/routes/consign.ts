@@ -31,7 +31,7 @@ export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Pro
   const { db, clock } = ctx;
 
   api(app, ctx, {
-    method: ['POST'], url: '/subject_collect/store', params: consignParams, reply: ConsignReply, auth: 'optional', limit: 'consign',
+    method: ['POST'], url: '/subject_collect/store', params: consignParams, reply: ConsignReply, auth: 'optional', limit: 'consign', lines: ['description'],
     message: '提交成功，我们会尽快与您联系',
   }, (p, req) => {
     const c = req.customer;

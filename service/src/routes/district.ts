@@ -7,7 +7,8 @@ import DISTRICTS from '../data/districts.json' with { type: 'json' };
 // reply shape of that service. The table is generated from an administrative-division package
 // (scripts/districts.ts).
 
-const TABLE = DISTRICTS as Record<string, string[]>;
+// A Map: a keyword such as "constructor" or "__proto__" must find nothing, not a built-in.
+const TABLE = new Map(Object.entries(DISTRICTS as Record<string, string[]>));
 
 const querySchema = z.object({
   key: z.string().optional(),
@@ -36,9 +37,9 @@ export default async function districtRoutes(app: FastifyInstance, ctx: Ctx): Pr
     const keywords = decodeOnceMore((p.keywords ?? '').trim());
     const depth = /^\d$/.test(p.subdistrict ?? '') ? Number(p.subdistrict) : 1;
     // Exact names first; a short form ("广东", "北京") matches the one province it begins.
-    const starts = keywords ? Object.keys(TABLE).filter((n) => n.startsWith(keywords)) : [];
-    const name = keywords in TABLE ? keywords : starts.length === 1 ? starts[0]! : null;
-    const cities = name === null ? undefined : TABLE[name];
+    const starts = keywords ? [...TABLE.keys()].filter((n) => n.startsWith(keywords)) : [];
+    const name = TABLE.has(keywords) ? keywords : starts.length === 1 ? starts[0]! : null;
+    const cities = name === null ? undefined : TABLE.get(name);
     const districts = cities === undefined || name === null
       ? []
       : [district(name, 'province', depth >= 1 ? cities.map((c) => district(c, 'city', [])) : [])];

@@ -13,7 +13,9 @@
  *   `./kit.ts` does it with `auth: true`). A hook then resolves `apiToken` (query or form) once,
  *   refuses with 401 in the envelope when it is missing or not valid, and leaves the account in
  *   `req.customer` (`CustomerRow`) and the token in `req.apiToken`; `signedIn(req)` returns both.
- *   Hand the account to the rules; do not look the token up again.
+ *   Hand the account to the rules; do not look the token up again. Every reply of such a route
+ *   is `Cache-Control: no-store` (it is the account's); `noStore: true` does the same for a route
+ *   without an account whose reply carries a secret (the login routes' token).
  * - `auth: 'optional'`: a sent token must be valid (else 401) and sets `req.customer`; without one
  *   `req.customer` stays null.
  * - `config: { limit: LimitAction }` (`./kit.ts`: 'sms', 'login', 'loginpw', 'setpw', 'repass',
@@ -22,8 +24,10 @@
  * - Prefer `api(app, ctx, { method, url, params, reply, auth?, limit?, message?, upload? }, handler)`:
  *   `params` is a zod schema of the merged query and form parameters, `reply` the payload's zod
  *   schema (`../wire.ts`); the handler returns the payload, which is wrapped in the envelope (with
- *   `message` on success). `upload: true` reads a multipart body with one picture before the
- *   account is resolved: its fields are the parameters, the file is `req.picture` (the area
+ *   `message` on success). Control characters in any parameter are refused, tab and newline
+ *   excepted in the parameters named by `lines`. `upload: true` resolves the owner (token in the
+ *   address or header, or a field before the file), then streams the one picture to a temporary
+ *   file (`req.picture`, kept by `storePicture`); its fields are the parameters (the area
  *   registers @fastify/multipart itself).
  * - Any other method on a registered path is answered 405 in the envelope; nothing to do.
  *

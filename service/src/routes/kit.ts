@@ -7,8 +7,8 @@ import type { View } from '../catalog.ts';
 import type { CustomerRow } from '../accounts.ts';
 import type { ReplyCache } from '../replyCache.ts';
 import { collectParams, parse } from '../params.ts';
-import { envelope, Refusal } from '../errors.ts';
-import { receivePicture } from '../uploads.ts';
+import { badParam, envelope, Refusal } from '../errors.ts';
+import { receivePicture, type ReceivedPicture } from '../uploads.ts';
 import { acceptedEncoding, COMPRESS_THRESHOLD, Serialized } from '../serialized.ts';
 
 /** What every area's routes receive besides the Fastify scope. */
@@ -41,8 +41,8 @@ declare module 'fastify' {
     customer: CustomerRow | null;
     /** the token that identified `customer` */
     apiToken: string;
-    /** the file of an `upload` route, read before the account is resolved */
-    picture: Buffer | null;
+    /** the file of an `upload` route, received after its owner was resolved */
+    picture: ReceivedPicture | null;
   }
 }
 
@@ -69,6 +69,10 @@ export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> {
   message?: string;
   /** a multipart body with one picture: its fields are the form, the file is `req.picture` */
   upload?: boolean;
+  /** the reply carries a secret (a token): kept out of every cache, as account routes are */
+  noStore?: boolean;
+  /** the parameters that take lines of text, where tab and newline are allowed */
+  lines?: string[];
   /**
    * The handler returns `Serialized`: it is compressed here, once per body (kept with it), instead
    * of by the compression plugin on every request, whose hooks this route then skips.
@@ -94,8 +98,11 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
     ...(route.serialized ? { compress: false as const, decompress: false as const } : {}),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       let out: Awaited<ReturnType<typeof handler>>;
+      if (route.noStore) reply.header('cache-control', 'no-store');
       try {
-        out = await handler(parse(route.params, collectParams(req.query, req.body)), req, ctx.view());
+        const raw = collectParams(req.query, req.body);
+        refuseControls(raw, route.lines);
+        out = await handler(parse(route.params, raw), req, ctx.view());
       } catch (err) {
         // The answer the error handler would give, without its detour: refusals are frequent
         // (stale bid prices), and they are answers, not faults.
@@ -117,6 +124,18 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
       return envelope(out as Record<string, unknown>, 0, route.message);
     },
   });
+}
+
+// Control characters have no place in a text a person typed; a field of lines takes tab and
+// newline (CR only before LF, as a textarea may send it).
+const CONTROL = /\p{Cc}/u;
+const LINES_CONTROL = /(?![\t\n])\p{Cc}/u;
+
+function refuseControls(params: Record<string, string>, lines: string[] = []): void {
+  for (const [name, value] of Object.entries(params)) {
+    const bad = lines.includes(name) ? LINES_CONTROL.test(value.replace(/\r\n/g, '\n')) : CONTROL.test(value);
+    if (bad) badParam(`${/^\w{1,40}$/.test(name) ? name : '参数'}含有控制字符`);
+  }
 }
 
 function check(route: ApiRoute<z.ZodType, z.ZodType>, out: unknown): void {

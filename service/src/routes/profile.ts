@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
-  checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, passwordProblem, type CustomerRow,
+  checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, ownPictureAddress, passwordProblem, revokeTokens, type CustomerRow,
 } from '../accounts.ts';
 import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '../catalog.ts';
 import { admission } from '../certification.ts';
@@ -93,7 +93,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
 
   // Real-name certification: records the submission and puts that kind in review.
   api(app, ctx, {
-    method: ['POST'], url: '/customer/real', params: realParams, reply: Empty, auth: true, message: '提交成功，请等待审核',
+    method: ['POST'], url: '/customer/real', params: realParams, reply: Empty, auth: true, message: '提交成功，请等待审核', lines: ['enterprise_remarks'],
   }, (p, req) => {
     const { customer: c } = signedIn(req);
     const type = p.type === 'person' || p.type === 'enterprise' ? p.type : refuse(Code.badParam, '参数错误：type 只能是 person 或 enterprise');
@@ -132,7 +132,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
   api(app, ctx, {
     method: ['GET', 'POST'], url: '/customer/real/last', params: z.object({ type: opt }), reply: LastCertificationReply, auth: true,
   }, (p, req, v) => {
-    const { customer: c } = signedIn(req);
+    const { customer: c, token } = signedIn(req);
     const type = p.type === 'person' || p.type === 'enterprise' ? p.type : refuse(Code.badParam, '参数错误：type 只能是 person 或 enterprise');
     const row = db.prepare(`SELECT type, name, card_id, images, enterprise_legal, enterprise_remarks, status FROM certifications
       WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1`).get(c.id, type) as
@@ -141,7 +141,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
     let stored: Record<string, unknown> = {};
     try { stored = JSON.parse(row.images) as Record<string, unknown>; } catch { /* an unreadable record shows no pictures */ }
     const images: Record<string, string> = {};
-    for (const [field, path] of Object.entries(stored)) if (typeof path === 'string' && storedName(path)) images[field] = v.abs(path)!;
+    for (const [field, path] of Object.entries(stored)) if (typeof path === 'string' && storedName(path)) images[field] = ownPictureAddress(path, token, v.abs);
     return {
       certification: {
         type: row.type, name: row.name, cardId: row.card_id, status: row.status, images,
@@ -154,11 +154,15 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
   api(app, ctx, {
     method: ['POST'], url: '/puser/setpw', params: z.object(newPassword), reply: Empty, auth: true, limit: 'setpw', message: '修改成功',
   }, async (p, req) => {
-    const { customer: c } = signedIn(req);
+    const { customer: c, token } = signedIn(req);
     const pw = checkNewPassword(p.passwd, p.repasswd);
     consumeCode(db, clock.nowS(), c.phone, checkCode(p.code));
     const hash = await hashPassword(pw);
-    db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c.id);
+    // A changed password ends every other session: whoever knew the old one is out.
+    db.transaction(() => {
+      db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c.id);
+      revokeTokens(db, c.id, token);
+    }).immediate();
     return {};
   });
 
@@ -175,7 +179,12 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
     consumeCode(db, clock.nowS(), phone, code);
     if (!c) refuse(Code.refused, '该手机号尚未注册');
     const hash = await hashPassword(pw);
-    db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c!.id);
+    // Signed out: every session of the account ends, and the password lock with them.
+    db.transaction(() => {
+      db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.nowS(), c!.id);
+      revokeTokens(db, c!.id);
+      db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    }).immediate();
     return {};
   });
 

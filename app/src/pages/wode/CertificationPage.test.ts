@@ -106,7 +106,7 @@ describe('CertificationPage: tile groups and what the form sends', () => {
     const s = setup();
     s.m.sectionChange(current);
     await choose(s, tag, [pic(1)]);
-    expect(s.h.platform.uploads[0]).toMatchObject({ url: UPLOAD, fieldName: 'file', fileName: 'p1.jpg', formData: { apiToken: TOKEN } });
+    expect(s.h.platform.uploads[0]).toMatchObject({ url: `${UPLOAD}?apiToken=${TOKEN}`, fieldName: 'file', fileName: 'p1.jpg', formData: { apiToken: TOKEN } });
     expect(s.h.platform.picks).toEqual([{ count: 1, compressed: true }]);
     s.m.tijiao();
     expect(s.m.form[field]).toBe(at(tag));

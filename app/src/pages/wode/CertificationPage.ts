@@ -1,4 +1,5 @@
 import { PageModel } from '@/common/page';
+import { queryUrl } from '@/common/serviceClient';
 import { sameValue } from '@/common/decimal';
 import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
 import { normalizeIdNumber, validCreditCode, validIdCard } from '@/common/identity';
@@ -115,7 +116,8 @@ export class CertificationPage extends PageModel {
     DELETE_DIALOGS.plain,
     (image) => ({
       via: 'upload',
-      url: this.$service.upload_file,
+      // The token rides in the address too, so the service knows the owner before the file arrives.
+      url: queryUrl(this.$service.upload_file, { apiToken: this.api_token }),
       file: image.file,
       fileName: image.name,
       formData: { apiToken: this.api_token },

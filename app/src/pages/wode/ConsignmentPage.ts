@@ -1,4 +1,5 @@
 import { PageModel } from '@/common/page';
+import { queryUrl } from '@/common/serviceClient';
 import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
 import { errorMessage, tokenOf } from '@/common/wire';
 import { links } from '@/common/routes';
@@ -37,7 +38,7 @@ export class ConsignmentPage extends PageModel {
   readonly tiles: ImageTiles<ConsignmentPage, 'photo'> = new ImageTiles<ConsignmentPage, 'photo'>(
     { photo: { list: 'imgList', capacity: 1 } },
     DELETE_DIALOGS.memory,
-    (image) => ({ via: 'upload', url: this.$service.subject_collect_file, file: image.file, fileName: image.name, formData: this.signedIn() }),
+    (image) => ({ via: 'upload', url: queryUrl(this.$service.subject_collect_file, this.signedIn()), file: image.file, fileName: image.name, formData: this.signedIn() }),
   );
 
   override onLoad(): void {

@@ -77,6 +77,7 @@ describe('PersonalCentrePage: actions', () => {
     expect(h.routes().at(-1)).toBe('pages/wode/gerenxinxi');
     m.navTo('loginStatus');
     expect([h.store.isLogin, h.platform.storage.get('chtoken')]).toEqual([false, undefined]);
+    expect(h.platform.http.last('/puser/logout').req.body).toBe(`apiToken=${RECORD.api_token}`);
     expect(h.platform.prompts.toasts.map((t) => t.title)).toEqual(['退出成功']);
     expect(h.routes()).toEqual(['pages/index/login']);
     expect(h.nav.entries[0]!.query).toEqual({});

@@ -105,7 +105,7 @@ export class PersonalCentrePage extends PageModel {
 
   navTo(what: 'userData' | 'loginStatus'): void {
     if (what === 'loginStatus' && this.loginStatus) {
-      this.ctx.store.logout();
+      this.ctx.store.signOut(this.$service.logout);
       this.$wtToast('退出成功');
       this.$reLaunch(links.login());
       return;

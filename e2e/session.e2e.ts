@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { findCustomerByPhone, issueToken } from '../service/src/accounts.ts';
+import { e2eSuite } from './lib/harness.ts';
+import { tabButton, waitForToast, waitForTopScreen } from './lib/app.ts';
+
+// Signing out ends the session at the service, not only on the phone.
+const suite = e2eSuite();
+
+suite.test('"退出" signs out at once and the service stops taking the token; the account\'s other phone stays signed in', async ({ page, svc, signIn, openSignedIn }) => {
+  const account = await signIn();
+  const other = issueToken(svc.db, svc.app.settings, findCustomerByPhone(svc.db, account.phone)!.id, svc.nowS());
+  await openSignedIn(page, account, '/');
+  await tabButton(page, '我的').click();
+  const mine = await waitForTopScreen(page, 'pages/wode/wode');
+  const asked = page.waitForRequest((r) => r.url().includes('/puser/logout') && r.method() === 'POST');
+  await mine.getByRole('button', { name: '退出', exact: true }).click();
+  await waitForToast(page, '退出成功');
+  await waitForTopScreen(page, 'pages/index/login');
+  assert.equal((await asked).postData(), `apiToken=${account.token}`);
+  const code = async (token: string) => {
+    for (let i = 0; i < 50; i++) {
+      const c = Number((await svc.api(`/customer?apiToken=${token}&`)).error.code);
+      if (c !== 0 || token !== account.token) return c;
+      await new Promise((r) => setTimeout(r, 100)); // the sign-out request is on its way
+    }
+    return 0;
+  };
+  assert.equal(await code(account.token), 401, 'the signed-out token');
+  assert.equal(await code(other), 0, 'the account\'s other session');
+  assert.equal(await page.evaluate(() => localStorage.getItem('chtoken')), null);
+});
