@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { harnessFor, lot, type Harness } from './helpers.ts';
+import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops.ts';
 import { networkOf } from '../src/limits.ts';
 import { inlineScriptHashes } from '../src/headers.ts';
@@ -99,7 +100,9 @@ describe('control characters are refused in text parameters', () => {
   for (const [name, url, form, code] of cases) {
     test(name, async (t) => {
       const h = await harnessFor(t);
-      const r = Object.keys(form).length ? await h.post(url, form) : await h.get(url);
+      // An offer that passes its text checks still needs its photograph.
+      const photo = code === 0 ? { images: (await upload(h, '/subject_collect/file', {}, [{ data: fixture('pic.png') }])).body.url as string } : {};
+      const r = Object.keys(form).length ? await h.post(url, { ...form, ...photo }) : await h.get(url);
       assert.equal(r.code, code, r.message);
       if (code) assert.match(r.message, /控制字符/);
     });

@@ -168,7 +168,7 @@ describe('disk cannot be filled', () => {
     const [f, b, hand, spare] = [await photo(), await photo(), await photo(), await photo()];
     const consigned = (await upload(h, '/subject_collect/file', {}, [{ data: PNG }])).body.url as string;
     const loose = (await upload(h, '/subject_collect/file', {}, [{ data: PNG }])).body.url as string;
-    const sent = await h.post('/customer/real', { type: 'person', name: '张三', cardId: '11010119900307123X', apiToken: token, cardImgF: f!, cardImgB: b!, cardImgH: hand! });
+    const sent = await h.post('/customer/real', { type: 'person', name: '张三', cardId: '11010119900307109X', apiToken: token, cardImgF: f!, cardImgB: b!, cardImgH: hand! });
     assert.equal(sent.code, 0, sent.message);
     const offered = await h.post('/subject_collect/store', { title: '二手设备一批', price: '1000', name: '张三', tel: '13800138000', images: consigned });
     assert.equal(offered.code, 0, offered.message);
