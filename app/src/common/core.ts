@@ -6,6 +6,19 @@ import { apis, type Apis } from './apis';
 import { LoadingIndicator } from './prompts';
 import { liveCall, sendCall, type CallSpec, type Reply } from './reply';
 
+/** What a screen shares: its route ("/pages/…?…") and the lines that go with the address. */
+export interface ShareTarget {
+  title: string;
+  text: string;
+  route: string;
+}
+
+const isShareTarget = (t: unknown): t is ShareTarget =>
+  typeof t === 'object' && t !== null && typeof (t as ShareTarget).route === 'string' && typeof (t as ShareTarget).title === 'string';
+
+export const LINK_COPIED_TEXT = '链接已复制';
+export const COPY_FAILED_TEXT = '复制失败，请手动记录';
+
 /** The one utility object shared by every screen. */
 export class Core {
   readonly client: ServiceClient;
@@ -74,9 +87,24 @@ export class Core {
     });
   }
 
-  /** Placeholder action of a few buttons; both arguments are ignored. */
-  wtFenxiang(_target?: unknown, _value?: unknown): void {
-    this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
+  /**
+   * Shares a screen: the system's share sheet where there is one, else its address to the
+   * clipboard. Without a share target it stays the placeholder action of a few buttons.
+   */
+  wtFenxiang(target?: unknown, _value?: unknown): void {
+    if (!isShareTarget(target)) {
+      this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
+      return;
+    }
+    const { share, clipboard } = this.platform;
+    const url = share.address(target.route);
+    void share.sheet({ title: target.title, text: target.text, url }).then((outcome) => {
+      if (outcome !== 'unavailable') return;
+      return clipboard.setText(url).then(
+        () => this.toast(LINK_COPIED_TEXT),
+        () => this.toast(COPY_FAILED_TEXT),
+      );
+    });
   }
 
   request(o: RequestOptions): void {

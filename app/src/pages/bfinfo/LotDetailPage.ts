@@ -22,6 +22,7 @@ import { AuctionClock, extensionText, STATUS, type SubjectStatus } from './aucti
 import { BidDesk, type Standing } from './bidding';
 import { lotImages, placeholderLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk } from './signUp';
+import { lotShare } from './share';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -262,6 +263,11 @@ export class LotDetailPage extends PageModel {
       if (r.kind === 'ok') this.sclm = true;
       else if (r.kind === 'refused') this.$refused(r);
     });
+  }
+
+  /** "分享": the system's share sheet, else the lot's address copied. */
+  fenxiang(): void {
+    this.$wtFenxiang(lotShare(this.bdid, this.bdDtat));
   }
 
   togglePmdt(): void {

@@ -117,6 +117,20 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         area.remove();
       },
     },
+    share: {
+      // The screens live in the address's fragment (shell/history.ts).
+      address: (route) => `${window.location.href.split('#')[0]!}#${route}`,
+      async sheet(content) {
+        if (typeof navigator.share !== 'function' || navigator.canShare?.(content) === false) return 'unavailable';
+        try {
+          await navigator.share(content);
+          return 'shared';
+        } catch (e) {
+          // Dismissed by the user; any other refusal (no user gesture, a policy) falls back to a copy.
+          return e instanceof DOMException && e.name === 'AbortError' ? 'cancelled' : 'unavailable';
+        }
+      },
+    },
     phone: {
       call(phoneNumber) {
         window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;

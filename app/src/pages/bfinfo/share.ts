@@ -1,0 +1,13 @@
+import type { ShareTarget } from '@/common/core';
+import { links } from '@/common/routes';
+import type { Subject } from '@/common/wire';
+import { startPriceText } from './lotFacts';
+
+/** What "分享" sends: the lot's title and start price with the address that reopens it. */
+export function lotShare(bdid: string, lot: Pick<Subject, 'title' | 'start_price' | 'new_unit'>): ShareTarget {
+  return {
+    title: lot.title,
+    text: `${lot.title}，起拍价${startPriceText(lot)}`,
+    route: links.lotDetail(bdid, lot.title),
+  };
+}
