@@ -2,7 +2,7 @@ import type { AppProperties, Platform } from '@/platform/types';
 import type { Core } from '@/common/core';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/session';
-import { links, returnRoute } from '@/common/routes';
+import { links } from '@/common/routes';
 import type { Customer } from '@/common/wire';
 import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
 
@@ -20,7 +20,7 @@ export class App {
     private readonly updateCheck: UpdateCheck = () => undefined,
   ) {}
 
-  /** `reopen`: the route in the address the app was started at (a shared lot), returned to after a sign-in. */
+  /** `reopen`: the route in the address the app was started at (a shared lot); the login decides whether to return there. */
   onLaunch(reopen?: string): ScreenMetrics {
     const { push, prompts, app, storage, device } = this.platform;
     const showNotice = (n: { title: string; content: string }) =>
@@ -39,7 +39,7 @@ export class App {
       // The store takes only a record; anything else it replaces with an empty one.
       this.store.login(storage.get(STORAGE_KEYS.userInfo) as Customer | undefined);
     } else {
-      this.core.reLaunch(links.login(returnRoute(reopen) ?? 'index'));
+      this.core.reLaunch(links.login(reopen ?? 'index'));
     }
 
     this.metrics = measureMetrics(device.getSystemInfo());

@@ -6,18 +6,13 @@ import { apis, type Apis } from './apis';
 import { LoadingIndicator } from './prompts';
 import { liveCall, sendCall, type CallSpec, type Reply } from './reply';
 
-/** What a screen shares: its route ("/pages/…?…") and the lines that go with the address. */
-export interface ShareTarget {
-  title: string;
-  text: string;
-  route: string;
+export type Sharer = (platform: Platform, target: unknown, say: (text: string) => void) => void;
+// Set by ./share, which comes with the screens that share: the first load goes without it, and
+// the tap reaches the share sheet at once, while the browser still counts it as the user's.
+let sharer: Sharer | undefined;
+export function provideSharer(s: Sharer): void {
+  sharer = s;
 }
-
-const isShareTarget = (t: unknown): t is ShareTarget =>
-  typeof t === 'object' && t !== null && typeof (t as ShareTarget).route === 'string' && typeof (t as ShareTarget).title === 'string';
-
-export const LINK_COPIED_TEXT = '链接已复制';
-export const COPY_FAILED_TEXT = '复制失败，请手动记录';
 
 /** The one utility object shared by every screen. */
 export class Core {
@@ -88,23 +83,12 @@ export class Core {
   }
 
   /**
-   * Shares a screen: the system's share sheet where there is one, else its address to the
-   * clipboard. Without a share target it stays the placeholder action of a few buttons.
+   * Shares a screen (a target of ./share): the system's share sheet where there is one, else
+   * its address copied. Anything else is the placeholder action of a few buttons.
    */
   wtFenxiang(target?: unknown, _value?: unknown): void {
-    if (!isShareTarget(target)) {
-      this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
-      return;
-    }
-    const { share, clipboard } = this.platform;
-    const url = share.address(target.route);
-    void share.sheet({ title: target.title, text: target.text, url }).then((outcome) => {
-      if (outcome !== 'unavailable') return;
-      return clipboard.setText(url).then(
-        () => this.toast(LINK_COPIED_TEXT),
-        () => this.toast(COPY_FAILED_TEXT),
-      );
-    });
+    if (sharer && typeof target === 'object') sharer(this.platform, target, (text) => this.toast(text));
+    else this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
   }
 
   request(o: RequestOptions): void {

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { DialogAnswer, DialogOptions, PickedImage, Platform, ToastIcon } from '@/platform/types';
 import type { Query } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
-import { COPY_FAILED_TEXT, type Core } from './core';
+import type { Core } from './core';
 import type { Apis } from './apis';
 import type { ScreenMetrics } from './metrics';
 import type { LiveGet, PostOptions, RequestOptions } from './serviceClient';
@@ -177,7 +177,7 @@ export abstract class PageModel {
         return true;
       },
       () => {
-        this.$wtToast(COPY_FAILED_TEXT);
+        this.$wtToast('复制失败，请手动记录');
         return false;
       },
     );

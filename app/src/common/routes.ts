@@ -1,5 +1,5 @@
 import type { RouteInfo } from '@/platform/navigation';
-import { parseUrl, routeUrl } from '@/platform/navigation';
+import { routeUrl } from '@/platform/navigation';
 
 export interface RouteDef extends RouteInfo {
   title: string;
@@ -89,13 +89,3 @@ export const links = {
   login: (back?: string) => routeUrl('/pages/index/login', back === undefined ? {} : { back }),
 } as const;
 
-/**
- * The screen a sign-in returns to: a route address ("/pages/…?…") of a screen that is pushed
- * on the home (a lot, a list), never a tab, the login itself or the update; else undefined.
- */
-export function returnRoute(url: string | undefined): string | undefined {
-  if (!url?.startsWith('/pages/')) return undefined;
-  const { route } = parseUrl(url);
-  const def = pageTable.find((r) => r.route === route);
-  return def && !def.tab && route !== 'pages/index/login' && route !== 'pages/index/upData' ? url : undefined;
-}

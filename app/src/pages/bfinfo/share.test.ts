@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseUrl } from '@/platform/navigation';
 import type { SheetOutcome } from '@/platform/types';
 import { flush, openPage } from './fixture';
@@ -31,8 +31,7 @@ describe('sharing a lot', () => {
     p.h.platform.clipboardRefuses = clipboardRefuses;
     p.h.platform.prompts.clear();
     p.m.fenxiang();
-    await flush();
-    return { sheet: p.h.platform.shared, copied: p.h.platform.clipboardText, toasts: p.h.platform.prompts.toasts.map((t) => t.title) };
+    return () => ({ sheet: p.h.platform.shared, copied: p.h.platform.clipboardText, toasts: p.h.platform.prompts.toasts.map((t) => t.title) });
   }
 
   it.each([
@@ -43,6 +42,10 @@ describe('sharing a lot', () => {
     ['no sheet: the address is copied and the user told', null, false, { sheet: [], copied: [ADDRESS], toasts: ['链接已复制'] }],
     ['no sheet and the copy refused: the user is told it failed', null, true, { sheet: [], copied: [], toasts: ['复制失败，请手动记录'] }],
   ] as const)('%s', async (_name, answer, refuses, expected) => {
-    expect(await shared(answer, refuses)).toEqual(expected);
+    const state = await shared(answer, refuses);
+    // The sharing code is fetched on the tap: wait for it, then make sure nothing more follows.
+    await vi.waitFor(() => expect(state()).toEqual(expected));
+    await flush();
+    expect(state()).toEqual(expected);
   });
 });

@@ -1,13 +1,9 @@
-import type { ShareTarget } from '@/common/core';
+import { shareTarget, type ShareTarget } from '@/common/share';
 import { links } from '@/common/routes';
 import type { Subject } from '@/common/wire';
 import { startPriceText } from './lotFacts';
 
 /** What "分享" sends: the lot's title and start price with the address that reopens it. */
 export function lotShare(bdid: string, lot: Pick<Subject, 'title' | 'start_price' | 'new_unit'>): ShareTarget {
-  return {
-    title: lot.title,
-    text: `${lot.title}，起拍价${startPriceText(lot)}`,
-    route: links.lotDetail(bdid, lot.title),
-  };
+  return shareTarget(lot.title, `${lot.title}，起拍价${startPriceText(lot)}`, links.lotDetail(bdid, lot.title));
 }

@@ -13,21 +13,14 @@ const CUSTOMER = { id: '7', api_token: 'tok-1234567', phone: '13812345678' };
 describe('the launch remembers where the address pointed', () => {
   it.each([
     ['a lot', LOT, LOT],
-    ['a filtered list', '/pages/biaodi/biaodi2?status=2', '/pages/biaodi/biaodi2?status=2'],
     ['no address', undefined, 'index'],
-    ['the home', '/pages/index/index', 'index'],
-    ['a tab', '/pages/wode/wode', 'index'],
-    ['the login itself', '/pages/index/login?back=index', 'index'],
-    ['the update page', '/pages/index/upData', 'index'],
-    ['a route outside the page table', '/pages/nowhere/x?y=1', 'index'],
-  ])('signed out at %s', (_name, reopen, back) => {
+  ])('signed out at %s', async (_name, reopen, back) => {
     const h = createHarness();
     h.core.reLaunch('/pages/index/index');
     new App(h.platform, h.store, h.core).onLaunch(reopen);
-    return flush().then(() => {
-      expect(h.routes()).toEqual(['pages/index/login']);
-      expect(h.nav.top?.query).toEqual({ back });
-    });
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/login']);
+    expect(h.nav.top?.query).toEqual({ back });
   });
 });
 
@@ -63,10 +56,21 @@ describe('the login returns to the lot', () => {
     expect(h.routes()).toEqual(['pages/index/index', 'pages/bfinfo/bfinfo']);
   });
 
+  it('a filtered list is returned to as well', async () => {
+    const { h } = await signIn('/pages/biaodi/biaodi2?status=2');
+    await h.platform.http.last('/customer?').reply({ error: { code: 0 }, customer: CUSTOMER });
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/biaodi/biaodi2']);
+    expect(h.nav.top?.query).toEqual({ status: '2' });
+  });
+
   it.each([
+    ['the home', '/pages/index/index'],
     ['a tab', '/pages/wode/wode'],
+    ['the login itself', '/pages/index/login?back=index'],
+    ['the update page', '/pages/index/upData'],
     ['an outside address', 'https://evil.test/pages/bfinfo/bfinfo?bdid=7'],
-    ['a route outside the page table', '/pages/nowhere/x'],
+    ['a route outside the page table', '/pages/nowhere/x?y=1'],
   ])('a back naming %s goes home at once', async (_name, back) => {
     const { h } = await signIn(back);
     expect(h.routes()).toEqual(['pages/index/index']);

@@ -119,15 +119,15 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     share: {
       // The screens live in the address's fragment (shell/history.ts).
-      address: (route) => `${window.location.href.split('#')[0]!}#${route}`,
+      address: (route) => `${location.href.split('#')[0]!}#${route}`,
       async sheet(content) {
-        if (typeof navigator.share !== 'function' || navigator.canShare?.(content) === false) return 'unavailable';
         try {
+          // Where there is none, the call itself throws.
           await navigator.share(content);
           return 'shared';
         } catch (e) {
-          // Dismissed by the user; any other refusal (no user gesture, a policy) falls back to a copy.
-          return e instanceof DOMException && e.name === 'AbortError' ? 'cancelled' : 'unavailable';
+          // Dismissed by the user; any other refusal (no sheet, no user gesture, a policy) falls back to a copy.
+          return (e as Error | null)?.name === 'AbortError' ? 'cancelled' : 'unavailable';
         }
       },
     },
