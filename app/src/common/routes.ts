@@ -88,4 +88,3 @@ export const links = {
   /** `back`: "index" after a launch without a session, "1" to return to the screen that asked. */
   login: (back?: string) => routeUrl('/pages/index/login', back === undefined ? {} : { back }),
 } as const;
-
