@@ -20,7 +20,8 @@ export class App {
     private readonly updateCheck: UpdateCheck = () => undefined,
   ) {}
 
-  onLaunch(): ScreenMetrics {
+  /** `reopen`: the route in the address the app was started at (a shared lot); the login decides whether to return there. */
+  onLaunch(reopen?: string): ScreenMetrics {
     const { push, prompts, app, storage, device } = this.platform;
     const showNotice = (n: { title: string; content: string }) =>
       void prompts.dialog({ title: n.title, content: n.content, showCancel: false });
@@ -41,7 +42,7 @@ export class App {
       this.store.login(record as Customer);
     } else {
       if (typeof token === 'string' && token !== '') this.store.logout();
-      this.core.reLaunch(links.login('index'));
+      this.core.reLaunch(links.login(reopen ?? 'index'));
     }
 
     this.metrics = measureMetrics(device.getSystemInfo());

@@ -45,7 +45,7 @@ const updateCheck: UpdateCheck = (props) =>
   void whenIdle(() => {
     void import('@/common/update').then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
   });
-measured.metrics = new App(platform, store, core, updateCheck).onLaunch();
+measured.metrics = new App(platform, store, core, updateCheck).onLaunch(reopen);
 
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
 

@@ -6,6 +6,14 @@ import { apis, type Apis } from './apis';
 import { LoadingIndicator } from './prompts';
 import { liveCall, sendCall, type CallSpec, type Reply } from './reply';
 
+export type Sharer = (platform: Platform, target: unknown, say: (text: string) => void) => void;
+// Set by ./share, which comes with the screens that share: the first load goes without it, and
+// the tap reaches the share sheet at once, while the browser still counts it as the user's.
+let sharer: Sharer | undefined;
+export function provideSharer(s: Sharer): void {
+  sharer = s;
+}
+
 /** The one utility object shared by every screen. */
 export class Core {
   readonly client: ServiceClient;
@@ -74,9 +82,13 @@ export class Core {
     });
   }
 
-  /** Placeholder action of a few buttons; both arguments are ignored. */
-  wtFenxiang(_target?: unknown, _value?: unknown): void {
-    this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
+  /**
+   * Shares a screen (a target of ./share): the system's share sheet where there is one, else
+   * its address copied. Anything else is the placeholder action of a few buttons.
+   */
+  wtFenxiang(target?: unknown, _value?: unknown): void {
+    if (sharer && typeof target === 'object') sharer(this.platform, target, (text) => this.toast(text));
+    else this.platform.prompts.toast({ title: '服务器繁忙!(code:44216)', icon: 'none' });
   }
 
   request(o: RequestOptions): void {

@@ -11,6 +11,8 @@ import type {
   Platform,
   PickedImage,
   PushNotice,
+  ShareContent,
+  SheetOutcome,
   SystemInfo,
   TimerHandle,
   ToastOptions,
@@ -204,6 +206,12 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   prompts: FakePrompts;
   clipboardText: string[];
+  /** what was offered to a share sheet (shared or dismissed) */
+  shared: ShareContent[];
+  /** what the next share sheets answer; none (a browser without one) when empty */
+  sheetAnswers: SheetOutcome[];
+  /** the next copies fail */
+  clipboardRefuses: boolean;
   calls: string[];
   systemInfo: SystemInfo;
   pushHandlers: { click: ((n: PushNotice) => void)[]; receive: ((n: PushNotice) => void)[] };
@@ -245,6 +253,9 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     timers,
     prompts: new FakePrompts(),
     clipboardText: [],
+    shared: [],
+    sheetAnswers: [],
+    clipboardRefuses: false,
     calls: [],
     systemInfo: {
       platform: 'android',
@@ -295,8 +306,17 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     },
     clipboard: {
       setText: (text) => {
+        if (p.clipboardRefuses) return Promise.reject(new Error('not permitted'));
         p.clipboardText.push(text);
         return Promise.resolve();
+      },
+    },
+    share: {
+      address: (route) => `https://app.test/#${route}`,
+      sheet: (content) => {
+        const answer = p.sheetAnswers.shift() ?? 'unavailable';
+        if (answer !== 'unavailable') p.shared.push(content);
+        return Promise.resolve(answer);
       },
     },
     phone: { call: (n) => void p.calls.push(n) },

@@ -131,6 +131,21 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a share through the system's sheet ended; 'unavailable' where there is none or it refused. */
+export type SheetOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+export interface Share {
+  /** The address that opens `route` ("/pages/…?…") on a fresh start of the app. */
+  address(route: string): string;
+  sheet(content: ShareContent): Promise<SheetOutcome>;
+}
+
 export interface PhoneCall {
   call(phoneNumber: string): void;
 }
@@ -241,6 +256,7 @@ export interface Platform {
   network: Network;
   visibility: Visibility;
   clipboard: Clipboard;
+  share: Share;
   phone: PhoneCall;
   images: Images;
   files: Files;

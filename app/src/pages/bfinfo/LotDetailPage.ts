@@ -24,6 +24,7 @@ import { AuctionClock, extensionText, STATUS, type EndCause, type SubjectStatus 
 import { BidDesk, type Standing } from './bidding';
 import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk, type DepositLine } from './signUp';
+import { lotShare } from './share';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -330,6 +331,11 @@ export class LotDetailPage extends PageModel {
       if (r.kind === 'ok') this.sclm = true;
       else if (r.kind === 'refused') this.$refused(r);
     });
+  }
+
+  /** "分享": the system's share sheet, else the lot's address copied. */
+  fenxiang(): void {
+    this.$wtFenxiang(lotShare(this.bdid, this.bdDtat));
   }
 
   togglePmdt(): void {

@@ -4,6 +4,7 @@ import type { Query } from '@/platform/navigation';
 import type { TimerHandle } from '@/platform/types';
 import type { Params } from '@/common/serviceClient';
 import { links } from '@/common/routes';
+import { returnRoute } from './loginReturn';
 import type { Reply } from '@/common/reply';
 import { passwordReg, phoneReg } from '@/common/patterns';
 import { SMS_COUNTDOWN, SmsCountdown } from '@/common/smsCountdown';
@@ -130,6 +131,17 @@ export class LoginPage extends PageModel {
     const token = r.body.apiToken;
     if (typeof token !== 'string' || token === '') {
       this.$wtToast(NO_TOKEN_TEXT);
+      return;
+    }
+    const back = returnRoute(this.backUrl);
+    if (back) {
+      // The screen returned to reads the session when it opens, so it waits for the account record.
+      this.loggingIn = true;
+      void this.ctx.scope.track(this.ctx.store.getUserInfo(this.$service.customer, token)).then(() => {
+        this.loggingIn = false;
+        this.$switchTab(HOME_TAB);
+        this.$navigateTo(back);
+      });
       return;
     }
     // Not awaited: the session signs in when the account record arrives.

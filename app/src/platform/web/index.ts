@@ -117,6 +117,20 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         area.remove();
       },
     },
+    share: {
+      // The screens live in the address's fragment (shell/history.ts).
+      address: (route) => `${location.href.split('#')[0]!}#${route}`,
+      async sheet(content) {
+        try {
+          // Where there is none, the call itself throws.
+          await navigator.share(content);
+          return 'shared';
+        } catch (e) {
+          // Dismissed by the user; any other refusal (no sheet, no user gesture, a policy) falls back to a copy.
+          return (e as Error | null)?.name === 'AbortError' ? 'cancelled' : 'unavailable';
+        }
+      },
+    },
     phone: {
       call(phoneNumber) {
         window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;

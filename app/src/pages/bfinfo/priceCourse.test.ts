@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { toAuction } from '@/common/wire';
+import { priceCourse, stepPath } from './priceCourse';
+
+const START = '2026-05-16 10:00:00';
+/** Bid records as the service sends them, newest first: [price, time, leads]. */
+const bids = (...rows: [unknown, string | undefined, boolean?][]) =>
+  rows.map(([price, created_at, lead], k) => toAuction({ no: String(900 + k), price, created_at, is_lead: lead ? 1 : 0 }));
+
+describe('the course of the price', () => {
+  it.each([
+    {
+      name: 'no bids: the start price alone',
+      auctions: bids(),
+      points: [['100000', 0, 0.5, false]],
+      summary: '起拍 100000 元，暂无出价',
+    },
+    {
+      name: 'one bid: a step from the start to it, the leader marked',
+      auctions: bids(['105000.00', '2026-05-16 10:10:00', true]),
+      points: [['100000', 0, 0, false], ['105000', 1, 1, true]],
+      summary: '起拍 100000 元，1 次出价，当前 105000 元',
+    },
+    {
+      name: 'many bids, placed by their times',
+      auctions: bids(
+        ['120000.00', '2026-05-16 10:40:00', true],
+        ['110000.00', '2026-05-16 10:20:00'],
+        ['105000.00', '2026-05-16 10:10:00'],
+      ),
+      points: [['100000', 0, 0, false], ['105000', 0.25, 0.25, false], ['110000', 0.5, 0.5, false], ['120000', 1, 1, true]],
+      summary: '起拍 100000 元，3 次出价，当前 120000 元',
+    },
+    {
+      name: 'times out of order are put in order',
+      auctions: bids(
+        ['110000.00', '2026-05-16 10:20:00'],
+        ['120000.00', '2026-05-16 10:40:00', true],
+        ['105000.00', '2026-05-16 10:10:00'],
+      ),
+      points: [['100000', 0, 0, false], ['105000', 0.25, 0.25, false], ['110000', 0.5, 0.5, false], ['120000', 1, 1, true]],
+      summary: '起拍 100000 元，3 次出价，当前 120000 元',
+    },
+    {
+      name: 'unreadable amounts are left out of the line and the count',
+      auctions: bids(
+        ['110000.00', '2026-05-16 10:20:00', true],
+        ['十万', '2026-05-16 10:15:00'],
+        [null, '2026-05-16 10:12:00'],
+        ['105000.00', '2026-05-16 10:10:00'],
+      ),
+      points: [['100000', 0, 0, false], ['105000', 0.5, 0.5, false], ['110000', 1, 1, true]],
+      summary: '起拍 100000 元，2 次出价，当前 110000 元',
+    },
+    {
+      name: 'a bid without a time: the axis is the order of the bids, oldest first',
+      auctions: bids(['120000.00', undefined, true], ['110000.00', '2026-05-16 10:20:00']),
+      points: [['100000', 0, 0, false], ['110000', 0.5, 0.5, false], ['120000', 1, 1, true]],
+      summary: '起拍 100000 元，2 次出价，当前 120000 元',
+    },
+    {
+      name: 'cents are exact and shown by their whole part',
+      auctions: bids(['100000.10', '2026-05-16 10:20:00', true]),
+      points: [['100000', 0, 0, false], ['100000', 1, 1, true]],
+      summary: '起拍 100000 元，1 次出价，当前 100000 元',
+    },
+  ])('$name', ({ auctions, points, summary }) => {
+    const course = priceCourse('100000.00', START, auctions)!;
+    expect(course.points.map((p) => [p.price, p.x, p.y, p.lead])).toEqual(points);
+    expect(course.summary).toBe(summary);
+  });
+
+  it('a start later than the first bid (a moved start) is drawn at that bid, never behind it', () => {
+    const course = priceCourse('100000.00', '2026-05-16 11:00:00', bids(['120000.00', '2026-05-16 10:40:00', true], ['110000.00', '2026-05-16 10:20:00']))!;
+    expect(course.points.map((p) => p.x)).toEqual([0, 0, 1]);
+  });
+
+  it('an unreadable start price leaves the bids alone; nothing at all gives no chart', () => {
+    const course = priceCourse('', START, bids(['110000.00', '2026-05-16 10:20:00', true], ['105000.00', '2026-05-16 10:10:00']))!;
+    expect(course.points.map((p) => p.price)).toEqual(['105000', '110000']);
+    expect(course.summary).toBe('2 次出价，当前 110000 元');
+    expect(priceCourse(undefined, START, [])).toBeUndefined();
+  });
+});
+
+describe('the step line', () => {
+  it.each([
+    ['nothing', [], ''],
+    ['one point: a level line across', [{ x: 0, y: 0.5 }], 'M0 50H300'],
+    ['each price holds until the next lifts it', [{ x: 0, y: 0 }, { x: 0.5, y: 0.5 }, { x: 1, y: 1 }], 'M0 100H150V50H300V0'],
+  ])('%s', (_name, points, d) => {
+    expect(stepPath(points, 300, 100)).toBe(d);
+  });
+});
