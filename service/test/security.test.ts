@@ -101,7 +101,7 @@ describe('control characters are refused in text parameters', () => {
     test(name, async (t) => {
       const h = await harnessFor(t);
       // An offer that passes its text checks still needs its photograph.
-      const photo = code === 0 ? { images: (await upload(h, '/subject_collect/file', {}, [{ data: fixture('pic.png') }])).body.url as string } : {};
+      const photo: Record<string, string> = code === 0 ? { images: (await upload(h, '/subject_collect/file', {}, [{ data: fixture('pic.png') }])).body.url as string } : {};
       const r = Object.keys(form).length ? await h.post(url, { ...form, ...photo }) : await h.get(url);
       assert.equal(r.code, code, r.message);
       if (code) assert.match(r.message, /控制字符/);
