@@ -67,7 +67,7 @@ suite.test('the share sheet gets the title, the start price and the address; wit
   await d.root.getByRole('button', { name: '分享', exact: true }).click();
   await B.page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared !== undefined);
   const shared = await B.page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
-  assert.deepEqual(shared, { title, text: `${title}，起拍价88000元`, url: address });
+  assert.deepEqual(shared, { title, text: `${title}，起拍价88000元/台`, url: address });
 });
 
 suite.test('a shared address opens the lot on a fresh phone: at once signed in, through the login signed out', async (e) => {
