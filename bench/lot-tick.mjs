@@ -12,6 +12,8 @@ const PRICE_GOAL_MS = 1000;
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 10);
 const BID_EVERY_MS = 3000;
 const TRACE_S = 5;
+// The end, its settlement hold and the reload that settles it.
+const ENDED_SETTLE_MS = 12_000;
 const TITLE = '计时测试标的';
 const s = await stage('tick');
 const origin = s.origin;
@@ -71,6 +73,10 @@ try {
       const seen = drawn.find((d) => d.text.replace(/\D/g, '').startsWith(String(b.price)) && d.at >= b.at - 50);
       return seen ? Math.max(0, seen.at - b.at) : Infinity;
     });
+    // The same page once the operator ends the lot and it has settled: nothing should run then.
+    admin(s, 'end', String(lotId), '--in', '2');
+    await sleep(ENDED_SETTLE_MS);
+    const ended = await busy(cdp, WINDOW_S * 1000);
     await context.close();
 
     const fmt = (m) => `${m.task.toFixed(1).padStart(5)} ms/s main thread (script ${m.script.toFixed(1)}, layout ${m.layout.toFixed(1)}, style ${m.style.toFixed(1)})`;
@@ -82,6 +88,7 @@ try {
         `network ${parts.network.toFixed(1)}, media ${parts.media.toFixed(1)}, other ${parts.other.toFixed(1)}`,
     );
     console.log(`  bid every ${BID_EVERY_MS / 1000} s    ${fmt(active)}`);
+    console.log(`  lot ended        ${fmt(ended)}`);
     const worst = Math.max(...lags);
     console.log(`  price shown after a bid: ${lags.map((l) => (Number.isFinite(l) ? `${l} ms` : 'never')).join(', ')}   worst ${Number.isFinite(worst) ? `${worst} ms` : 'never'} (goal ≤ ${PRICE_GOAL_MS})`);
   } finally {
