@@ -289,7 +289,7 @@ export function sql(db: DB, text: string): Database.Statement {
 /** The tables the kept replies (lot details, lot lists, bid lists) are made of. */
 const CATALOGUE_TABLES = ['subjects', 'bids', 'subject_images', 'subject_messages', 'banners'];
 
-interface Changes { writes: number; dataVersion: number; seen: number; text: string; versionAt: number }
+interface Changes { writes: number; dataVersion: number; seen: number; text: string }
 
 const changes = new WeakMap<DB, Changes | null>();
 
@@ -301,7 +301,7 @@ const changes = new WeakMap<DB, Changes | null>();
 function changesOf(db: DB): Changes | null {
   let c = changes.get(db);
   if (c !== undefined) return c;
-  c = { writes: 0, dataVersion: -1, seen: -1, text: '', versionAt: -Infinity };
+  c = { writes: 0, dataVersion: -1, seen: -1, text: '' };
   const counter = c;
   try {
     db.function('chuiheng_catalogue_written', { varargs: false }, () => { counter.writes++; return null; });
@@ -318,24 +318,17 @@ function changesOf(db: DB): Changes | null {
   return c;
 }
 
-/** How long a read of another connection's commits serves (data_version costs some 3 µs a read). */
-const OTHERS_EVERY_MS = 1;
-
 /**
  * Identifies the state of the catalogue: changes at once with every write of this connection to
  * the tables above, and with the commits of another connection, such as another process or the
- * admin tool (data_version), within a millisecond (at once inside a transaction, where the
- * write lock orders them). Taken on every read, so it builds its text only when it moved.
+ * admin tool (data_version, some 3 µs a read: a reply kept from before such a commit is never
+ * served after it). Taken on every read, so it builds its text only when it moved.
  */
 export function dbStamp(db: DB): string {
   const c = changesOf(db);
   if (!c) return `${sql(db, 'PRAGMA data_version').pluck().get() as number}:${sql(db, 'SELECT total_changes()').pluck().get() as number}`;
-  const now = performance.now();
-  if (now - c.versionAt >= OTHERS_EVERY_MS || db.inTransaction) {
-    c.versionAt = now;
-    const v = sql(db, 'PRAGMA data_version').pluck().get() as number;
-    if (v !== c.dataVersion) { c.dataVersion = v; c.writes++; }
-  }
+  const v = sql(db, 'PRAGMA data_version').pluck().get() as number;
+  if (v !== c.dataVersion) { c.dataVersion = v; c.writes++; }
   if (c.seen !== c.writes) { c.seen = c.writes; c.text = String(c.writes); }
   return c.text;
 }
