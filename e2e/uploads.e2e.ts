@@ -11,6 +11,9 @@ const suite = e2eSuite();
 const CERT = 'pages/wode/xgRenzheng';
 const CONSIGN = 'pages/wode/paipinsongpai';
 
+// Upload addresses may carry the token in their query: routes are matched by the path alone.
+const CERT_UPLOAD = (u: URL) => u.pathname.endsWith('/upload/file');
+const CONSIGN_UPLOAD = (u: URL) => u.pathname.endsWith('/subject_collect/file');
 const isUpload = (part: string) => (r: { url(): string; method?: () => string }) => r.url().includes(part);
 
 /** Taps a group's add tile and picks one file in the chooser. */
@@ -51,7 +54,7 @@ suite.test('a certification with a deleted and a replaced photo sends the photos
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   let heldRequest: Request | null = null;
-  await page.route('**/upload/file', async (route: Route) => {
+  await page.route(CERT_UPLOAD, async (route: Route) => {
     if (!heldRequest) {
       heldRequest = route.request();
       await held;
@@ -104,7 +107,7 @@ suite.test('a consignment whose photo is refused, or not a picture, has no tile 
   assert.equal(uploads, 0);
 
   // A picture the service refuses leaves the group after its message.
-  await page.route('**/subject_collect/file', (route) =>
+  await page.route(CONSIGN_UPLOAD, (route) =>
     route.fulfill({ json: { error: { code: 422, message: '图片尺寸过大，请压缩后再上传' } } }));
   await pick(page, form, '拍品图片上传', picture('item.png', [120, 120, 30]));
   await waitForToast(page, '图片尺寸过大，请压缩后再上传');
@@ -126,7 +129,7 @@ suite.test('a photo whose upload got no answer is marked at 320 px, is sent agai
   await form.getByLabel('联系人').fill('李四');
   await form.getByLabel('联系方式').fill('13912345678');
 
-  await page.route('**/subject_collect/file', (route) => route.abort('connectionreset'));
+  await page.route(CONSIGN_UPLOAD, (route) => route.abort('connectionreset'));
   await pick(page, form, '拍品图片上传', picture('item.png', [120, 120, 30]));
   await waitForToast(page, '网络连接失败，请稍后重试');
   const retry = form.getByRole('button', { name: '拍品图片上传第1张上传失败，点击重试' });
@@ -135,7 +138,7 @@ suite.test('a photo whose upload got no answer is marked at 320 px, is sent agai
   await waitForToast(page, '有图片上传失败，请点击重试或删除后重新选择');
   assert.equal((svc.db.prepare('SELECT COUNT(*) AS n FROM consignments').get() as { n: number }).n, 0);
 
-  await page.unroute('**/subject_collect/file');
+  await page.unroute(CONSIGN_UPLOAD);
   const answered = page.waitForResponse(isUpload('/subject_collect/file'));
   await retry.click();
   await answered;
