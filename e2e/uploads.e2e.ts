@@ -16,6 +16,16 @@ const CERT_UPLOAD = (u: URL) => u.pathname.endsWith('/upload/file');
 const CONSIGN_UPLOAD = (u: URL) => u.pathname.endsWith('/subject_collect/file');
 const isUpload = (part: string) => (r: { url(): string; method?: () => string }) => r.url().includes(part);
 
+/** The consignment form, its texts filled in: only its photo is left to the test. */
+async function openConsignment(page: Page): Promise<Locator> {
+  const form = await waitForTopScreen(page, CONSIGN);
+  await form.getByLabel('拍品名称').fill('二手注塑机');
+  await form.getByLabel('拍品估价').fill('8万元');
+  await form.getByLabel('联系人').fill('李四');
+  await form.getByLabel('联系方式').fill('13912345678');
+  return form;
+}
+
 /** Taps a group's add tile and picks one file in the chooser. */
 async function pick(page: Page, root: Locator, group: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const [chooser] = await Promise.all([
@@ -90,11 +100,7 @@ suite.test('a certification with a deleted and a replaced photo sends the photos
 suite.test('a consignment whose photo is refused, or not a picture, has no tile and is not sent', async ({ page, svc, openSignedIn, signIn }) => {
   const acct = await signIn();
   await openSignedIn(page, acct, `/#/${CONSIGN}`);
-  const form = await waitForTopScreen(page, CONSIGN);
-  await form.getByLabel('拍品名称').fill('二手注塑机');
-  await form.getByLabel('拍品估价').fill('8万元');
-  await form.getByLabel('联系人').fill('李四');
-  await form.getByLabel('联系方式').fill('13912345678');
+  const form = await openConsignment(page);
   const group = form.getByRole('group', { name: '拍品图片上传' });
   let uploads = 0;
   page.on('request', (r) => void (r.url().includes('/subject_collect/file') && uploads++));
@@ -123,11 +129,7 @@ suite.test('a photo whose upload got no answer is marked at 320 px, is sent agai
   await page.setViewportSize({ width: 320, height: 640 });
   const acct = await signIn();
   await openSignedIn(page, acct, `/#/${CONSIGN}`);
-  const form = await waitForTopScreen(page, CONSIGN);
-  await form.getByLabel('拍品名称').fill('二手注塑机');
-  await form.getByLabel('拍品估价').fill('8万元');
-  await form.getByLabel('联系人').fill('李四');
-  await form.getByLabel('联系方式').fill('13912345678');
+  const form = await openConsignment(page);
 
   await page.route(CONSIGN_UPLOAD, (route) => route.abort('connectionreset'));
   await pick(page, form, '拍品图片上传', picture('item.png', [120, 120, 30]));

@@ -55,22 +55,20 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
       e.stopPropagation();
       e.preventDefault();
     };
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', stop);
-    el.addEventListener('pointercancel', stop);
-    el.addEventListener('pointerleave', stop);
-    el.addEventListener('contextmenu', menu);
-    el.addEventListener('click', click, true);
+    // One table for adding and removing, so the two can never disagree.
+    const listeners: [string, EventListener, boolean][] = [
+      ['pointerdown', down as EventListener, false],
+      ['pointermove', move as EventListener, false],
+      ['pointerup', stop, false],
+      ['pointercancel', stop, false],
+      ['pointerleave', stop, false],
+      ['contextmenu', menu, false],
+      ['click', click, true],
+    ];
+    for (const [type, fn, capture] of listeners) el.addEventListener(type, fn, capture);
     s.off = () => {
       stop();
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', stop);
-      el.removeEventListener('pointercancel', stop);
-      el.removeEventListener('pointerleave', stop);
-      el.removeEventListener('contextmenu', menu);
-      el.removeEventListener('click', click, true);
+      for (const [type, fn, capture] of listeners) el.removeEventListener(type, fn, capture);
     };
     states.set(el, s);
   },
