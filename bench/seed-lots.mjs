@@ -1,9 +1,9 @@
 // Adds lots about to start to a service database, for the list benchmarks:
 //   node --import tsx bench/seed-lots.mjs <db> <count>
 // Titles of varied length, so the two columns stagger as they do in use.
-import { openDb } from '../service/src/db.ts';
-import { createLot } from '../service/src/ops.ts';
-import { CATEGORIES } from '../service/src/categories.ts';
+import { openDb } from '../service/src/store/db.ts';
+import { createLot } from '../service/src/ops/actions.ts';
+import { CATEGORIES } from '../service/src/auction/categories.ts';
 
 const [path, n] = process.argv.slice(2);
 if (!path || !n) throw new Error('usage: seed-lots.mjs <db> <count>');

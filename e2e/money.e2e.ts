@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import * as ops from '../service/src/ops.ts';
+import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForToast } from './lib/app.ts';
 import { openDetail } from './lib/lot.ts';

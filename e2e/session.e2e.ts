@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { findCustomerByPhone, issueToken } from '../service/src/accounts.ts';
+import { findCustomerByPhone, issueToken } from '../service/src/accounts/accounts.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { tabButton, waitForToast, waitForTopScreen } from './lib/app.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import * as ops from '../service/src/ops.ts';
+import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { waitForTopScreen } from './lib/app.ts';
 

@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../../service/src/server.ts';
-import type { DB } from '../../service/src/db.ts';
+import { buildServer, type ServerOptions } from '../../service/src/http/server.ts';
+import type { DB } from '../../service/src/store/db.ts';
 import { CLIENT_DIR, ensureClient, readStamp } from './build.ts';
 
 export interface Service {

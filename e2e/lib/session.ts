@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import * as ops from '../../service/src/ops.ts';
+import * as ops from '../../service/src/ops/actions.ts';
 import type { Service } from './service.ts';
 
 export interface Account {

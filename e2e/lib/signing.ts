@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
-import { loadPrivateKey, newSigningKey, publicKeyText } from '../../service/src/updatePackage.ts';
+import { loadPrivateKey, newSigningKey, publicKeyText } from '../../service/src/update/package.ts';
 import { BUILD_DIR } from './paths.ts';
 
 // The publisher key of the test builds: a throwaway pair made on first use and

@@ -28,7 +28,7 @@ export function convert(level: Division[]): Record<string, string[]> {
   return out;
 }
 
-export const OUT = fileURLToPath(new URL('../src/data/districts.json', import.meta.url));
+export const OUT = fileURLToPath(new URL('../src/district/districts.json', import.meta.url));
 
 export function fromPackage(): Record<string, string[]> {
   const require = createRequire(import.meta.url);

@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
-import type { ServerOptions } from './server.ts';
-import { readSettings, type EnvSettings } from './settings.ts';
-import { readPackage } from './updatePackage.ts';
-import type { UpdateFeed } from './routes/update.ts';
+import type { ServerOptions } from './http/server.ts';
+import { readSettings, type EnvSettings } from './settings/settings.ts';
+import { readPackage } from './update/package.ts';
+import type { UpdateFeed } from './update/update.routes.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -1,6 +1,6 @@
 import pino from 'pino';
 import { loadEnv } from './config.ts';
-import { buildServer } from './server.ts';
+import { buildServer } from './http/server.ts';
 
 const cfg = loadEnv();
 // Every request writes two log lines. Into a file or pipe they go in blocks of 4 KB, one write

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { harness, harnessFor, lot, T0, type Harness } from './helpers.ts';
-import * as ops from '../src/ops.ts';
-import { openDb } from '../src/db.ts';
-import { buildServer } from '../src/server.ts';
-import { makeClock } from '../src/time.ts';
-import { purgeExpired } from '../src/purge.ts';
-import { subjectBids, subjectBidsJson } from '../src/catalog.ts';
+import * as ops from '../src/ops/actions.ts';
+import { openDb } from '../src/store/db.ts';
+import { buildServer } from '../src/http/server.ts';
+import { makeClock } from '../src/common/time.ts';
+import { purgeExpired } from '../src/ops/purge.ts';
+import { subjectBids, subjectBidsJson } from '../src/auction/catalog.ts';
 import { fixture, upload } from './multipart.ts';
 
 const PHONE = '13800138000';

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { harness as baseHarness, lot, type Harness } from './helpers.ts';
-import type { ServerOptions } from '../src/server.ts';
+import type { ServerOptions } from '../src/http/server.ts';
 import { fixture, upload } from './multipart.ts';
-import * as ops from '../src/ops.ts';
-import { openDb } from '../src/db.ts';
-import { ensureExtraSchema } from '../src/schema-extra.ts';
+import * as ops from '../src/ops/actions.ts';
+import { openDb } from '../src/store/db.ts';
+import { ensureExtraSchema } from '../src/store/schema-extra.ts';
 
 // Absolute picture addresses come from the configured origin, never from the Host header.
 const harness = (opts: ServerOptions = {}) => baseHarness({ publicOrigin: 'http://localhost', ...opts });
@@ -398,7 +398,7 @@ test('an existing database gains the new tables and columns, and opening twice c
 test('admin commands: a kind word before the reason, and the list of what waits', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-review-'));
   const file = join(dir, 'a.db');
-  const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+  const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
   const run = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
     env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
   }).trim();

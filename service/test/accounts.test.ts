@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { harness, harnessFor, type Harness } from './helpers.ts';
-import * as ops from '../src/ops.ts';
-import { CODE_HOURLY_LIMIT } from '../src/accounts.ts';
+import * as ops from '../src/ops/actions.ts';
+import { CODE_HOURLY_LIMIT } from '../src/accounts/accounts.ts';
 
 const PHONE = '13800138000';
 const send = (h: Awaited<ReturnType<typeof harness>>, phone = PHONE) => h.get(`/api/m/puser/send?phone=${phone}&`);

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { harness, harnessFor, lot, type Harness } from './helpers.ts';
-import * as ops from '../src/ops.ts';
+import * as ops from '../src/ops/actions.ts';
 
 const A = '13800000001', B = '13800000002', C = '13800000003';
 const CARD = { account_number: '6222 0200 0000 0000 001', account_bank: '中国银行上海市分行' };

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { harness, lot, type Harness } from './helpers.ts';
-import { placeBid, type BidInput } from '../src/auction.ts';
-import { absolutizer, BID_CAP, getSubjectRow, subjectBids, subjectBidsJson, subjectImages, subjectJson, type View } from '../src/catalog.ts';
-import { findCustomerByPhone } from '../src/accounts.ts';
-import { Refusal } from '../src/errors.ts';
+import { placeBid, type BidInput } from '../src/auction/bidding.ts';
+import { absolutizer, BID_CAP, getSubjectRow, subjectBids, subjectBidsJson, subjectImages, subjectJson, type View } from '../src/auction/catalog.ts';
+import { findCustomerByPhone } from '../src/accounts/accounts.ts';
+import { Refusal } from '../src/common/errors.ts';
 
 const A = '13800000001', B = '13800000002', C = '13800000003';
 

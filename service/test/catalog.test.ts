@@ -1,10 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { harness, harnessFor, lot, T0, type Harness } from './helpers.ts';
-import * as ops from '../src/ops.ts';
-import { openDb } from '../src/db.ts';
-import { buildServer } from '../src/server.ts';
-import { CATEGORIES } from '../src/categories.ts';
+import * as ops from '../src/ops/actions.ts';
+import { openDb } from '../src/store/db.ts';
+import { buildServer } from '../src/http/server.ts';
+import { CATEGORIES } from '../src/auction/categories.ts';
 
 // Local formatting must not lean on the process zone.
 process.env.TZ = 'America/New_York';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/server.ts';
-import * as ops from '../src/ops.ts';
-import type { DB } from '../src/db.ts';
+import { buildServer, type ServerOptions } from '../src/http/server.ts';
+import * as ops from '../src/ops/actions.ts';
+import type { DB } from '../src/store/db.ts';
 
 /** 2025-06-02 10:00:00 in Shanghai. */
 export const T0 = Date.UTC(2025, 5, 2, 2, 0, 0);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { harnessFor, lot } from './helpers.ts';
-import * as ops from '../src/ops.ts';
+import * as ops from '../src/ops/actions.ts';
 
 test('certify and reject drive the account record', async (t) => {
   const h = await harnessFor(t);
@@ -43,7 +43,7 @@ test('resume adds the paused time to the end; a settled lot keeps its end', asyn
 test('the admin tool works on the database file', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-admin-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+  const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
   const run = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
     env: { ...process.env, CH_DB: join(dir, 'a.db') }, encoding: 'utf8',
   }).trim();

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { harnessFor, lot, type Harness } from './helpers.ts';
-import * as ops from '../src/ops.ts';
-import { openDb } from '../src/db.ts';
+import * as ops from '../src/ops/actions.ts';
+import { openDb } from '../src/store/db.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 // The lot detail and the lot lists are served from kept bytes: every write that changes what they

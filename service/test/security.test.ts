@@ -2,10 +2,10 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { harnessFor, lot, type Harness } from './helpers.ts';
 import { fixture, upload } from './multipart.ts';
-import * as ops from '../src/ops.ts';
-import { networkOf } from '../src/limits.ts';
-import { inlineScriptHashes } from '../src/headers.ts';
-import { openDb } from '../src/db.ts';
+import * as ops from '../src/ops/actions.ts';
+import { networkOf } from '../src/accounts/limits.ts';
+import { inlineScriptHashes } from '../src/http/headers.ts';
+import { openDb } from '../src/store/db.ts';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
@@ -252,7 +252,7 @@ test('the admin tool prints what an applicant typed with its control and directi
   h.db.prepare(`INSERT INTO certifications (customer_id, type, name, card_id, images, enterprise_legal, enterprise_remarks, status, created_at)
     VALUES (?, 'enterprise', ?, '91310000MA1FL0000X', '{}', ?, ?, 2, 0)`)
     .run(c.id, '某某公司\u001b]0;pwned\u0007\u001b[2J', '张\u202e三', '第一行\n\u001b[31m第二行');
-  const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+  const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
   const out = execFileSync(process.execPath, ['--import', 'tsx', admin, 'reviews'], {
     env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
   });

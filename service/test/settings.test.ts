@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DEFAULTS, readSettings, SETTINGS, settingsTable } from '../src/settings.ts';
+import { DEFAULTS, readSettings, SETTINGS, settingsTable } from '../src/settings/settings.ts';
 import { loadEnv } from '../src/config.ts';
 
 const readme = (rel: string) => readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPublicKey } from 'node:crypto';
 import { harness } from './helpers.ts';
-import { newSigningKey, packDist, readPackage, sealPackage, verifyPackage, MAGIC } from '../src/updatePackage.ts';
+import { newSigningKey, packDist, readPackage, sealPackage, verifyPackage, MAGIC } from '../src/update/package.ts';
 
 const key = newSigningKey();
 const pub = createPublicKey(key.privateKey);

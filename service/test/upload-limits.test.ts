@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { harnessFor, type Harness } from './helpers.ts';
 import { fixture, upload } from './multipart.ts';
-import { purgeExpired } from '../src/purge.ts';
-import { signedPicturePath } from '../src/uploads.ts';
-import { redactUrl } from '../src/redact.ts';
+import { purgeExpired } from '../src/ops/purge.ts';
+import { signedPicturePath } from '../src/media/uploads.ts';
+import { redactUrl } from '../src/http/redact.ts';
 
 const PNG = fixture('pic.png');
 

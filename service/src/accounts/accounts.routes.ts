@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { checkPhone, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from './accounts.ts';
+import { networkOf } from './limits.ts';
+import { DEMO_PHONES } from '../store/seed.ts';
+import { Code, refuse } from '../common/errors.ts';
+import { CustomerReply, Empty, TokenReply } from '../common/wire.ts';
+import { api, signedIn, type Ctx } from '../http/kit.ts';
+
+// Checked by checkPhone, whose "手机号不正确" the login page shows as it is.
+const phone = z.string().optional();
+
+export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, settings, clock } = ctx;
+  // The demo bidders sign in by SMS code only where the local demo asks for it.
+  const demo = settings.demoAccounts ? DEMO_PHONES : [];
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p, req) => {
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), { address: req.ip, network: networkOf(req.ip) });
+    return {};
+  });
+
+  // Signing out ends the calling token at once; the account's other sessions stay.
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/logout', params: z.object({}), reply: Empty, auth: true, message: '已退出登录',
+  }, (_p, req) => {
+    endToken(db, signedIn(req).token);
+    return {};
+  });
+
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/login', limit: 'login', reply: TokenReply, noStore: true,
+    params: z.object({ phone, code: z.string().optional() }),
+  }, (p) => {
+    const phoneNo = checkPhone(p.phone, demo);
+    const code = (p.code ?? '').trim();
+    if (!/^\d{6}$/.test(code)) refuse(Code.badParam, '请输入6位数字验证码');
+    return { apiToken: loginWithCode(db, settings, clock.nowS(), phoneNo, code) };
+  });
+
+  api(app, ctx, {
+    method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply, noStore: true,
+    params: z.object({ phone, pw: z.string().optional() }),
+  }, async (p) => ({ apiToken: await loginWithPassword(db, settings, () => clock.nowS(), checkPhone(p.phone), p.pw ?? '') }));
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/customer', params: z.object({}), reply: CustomerReply, auth: true }, (_p, req, v) => {
+    const { customer, token } = signedIn(req);
+    return { customer: customerJson(customer, token, v.abs) };
+  });
+}

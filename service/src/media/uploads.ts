@@ -1,0 +1,289 @@
+import type { FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { DB } from '../store/db.ts';
+import { getMeta, setMeta } from '../store/db.ts';
+import type { Settings } from '../settings/settings.ts';
+import { requireCustomer, type CustomerRow } from '../accounts/accounts.ts';
+import { Code, Refusal, refuse } from '../common/errors.ts';
+import { inspectImage } from './images.ts';
+
+// Picture uploads of the certification and consignment forms. A file is kept only when its
+// content is a whole JPEG, PNG, WebP or GIF within the size and pixel limits, under a random
+// name in the upload folder (outside every served folder), and is served back only by that name.
+//
+// Nothing of a body is read before its owner is known: the token comes in the address (or an
+// `apiToken` header), else as a form field before the file; a file part with no owner is
+// refused at once and the connection closed. Uploads received at once are bounded per client
+// and overall, each account (and each signed-out client address) has an hourly count and a
+// byte quota, and the file streams to a temporary file beside its final place.
+
+export type UploadKind = 'certification' | 'consignment';
+
+/** Where a stored upload is served, relative to the service root. */
+export const UPLOAD_PATH = '/upload/files/';
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+/** A file being received; the purge removes those a crash left behind. */
+const PARTIAL = /^\.part-[0-9a-f]{32}$/;
+
+/** The stored name behind an address this service handed out (absolute or not), or null. */
+export function storedName(address: string): string | null {
+  let path = address.trim();
+  if (/^https?:\/\//i.test(path)) {
+    try { path = new URL(path).pathname; } catch { return null; }
+  }
+  const i = path.lastIndexOf(UPLOAD_PATH);
+  if (i < 0) return null;
+  const name = path.slice(i + UPLOAD_PATH.length).replace(/[?#].*$/, '');
+  return STORED_NAME.test(name) ? name : null;
+}
+
+// Names as the browser sends them are plain; anything naming a folder is refused, not trimmed.
+const BAD_FILENAME = /[/\\\0-\x1f\x7f]|^\.\.?$/;
+
+export interface UploadLimits {
+  /** pictures kept per hour for one account, and for one client address */
+  hourly: number;
+  /** bytes of kept pictures of one account (signed out: of one client address) */
+  quotaBytes: number;
+  /** uploads received at once, overall and from one client address */
+  concurrent: number;
+  clientConcurrent: number;
+  /** an upload nothing refers to is deleted after this many hours */
+  unusedHours: number;
+}
+
+/** A received picture, in its temporary file until it is kept. */
+export interface ReceivedPicture { tmp: string; size: number }
+
+/** Uploads being received, overall and per client address. */
+class Slots {
+  private total = 0;
+  private readonly perClient = new Map<string, number>();
+
+  take(client: string, l: UploadLimits): (() => void) | null {
+    const mine = this.perClient.get(client) ?? 0;
+    if (this.total >= l.concurrent || mine >= l.clientConcurrent) return null;
+    this.total++;
+    this.perClient.set(client, mine + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.total--;
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left); else this.perClient.delete(client);
+    };
+  }
+}
+
+const slotsOf = new WeakMap<Settings, Slots>();
+
+const BUSY = '上传人数较多，请稍后再试';
+
+/** Refusals whose body is read to its end, so that the answer reaches the phone. */
+const READ_TO_THE_END = new WeakSet<Refusal>();
+const ownersRefusal = (code: number, message: string): never => {
+  const r = new Refusal(code, message);
+  READ_TO_THE_END.add(r);
+  throw r;
+};
+
+/**
+ * Reads the multipart body of an upload route: its owner first (the address's token, or a token
+ * field before the file), then its one file into a temporary file (`req.picture`). The fields
+ * become `req.body`.
+ */
+export function receivePicture(db: DB, settings: Settings, nowS: () => number): preValidationHookHandler {
+  let slots = slotsOf.get(settings);
+  if (!slots) slotsOf.set(settings, (slots = new Slots()));
+  const all = slots;
+  return (req, reply, done) => {
+    read(req, reply, db, settings, nowS, all).then(() => done(), (err: unknown) => {
+      // What was not read stays unread: the connection closes with the answer. Only the refusals
+      // of a known owner's count or quota, whose phone must be able to read them, let the rest of
+      // a picture-sized body be read and dropped (never kept) so that the answer arrives.
+      const length = Number(req.headers['content-length']);
+      if (!(err instanceof Refusal && READ_TO_THE_END.has(err)) || !(length <= settings.uploadMaxBytes + 64 * 1024)) {
+        void reply.header('connection', 'close');
+      }
+      // The multipart parser's own faults (a body cut short, a broken boundary) are the sender's;
+      // a fault of the disk (it has a system call) stays the service's.
+      const e = err as { statusCode?: number; syscall?: string };
+      const senders = !(err instanceof Refusal) && e.statusCode === undefined && e.syscall === undefined;
+      done(senders ? new Refusal(Code.badParam, '参数错误：上传内容不完整') : err as Error);
+    });
+  };
+}
+
+const tokenOf = (req: FastifyRequest): string | undefined => {
+  const q = (req.query as Record<string, unknown>).apiToken;
+  if (typeof q === 'string' && q.trim()) return q;
+  const h = req.headers.apitoken;
+  return typeof h === 'string' && h.trim() ? h : undefined;
+};
+
+async function read(req: FastifyRequest, reply: FastifyReply, db: DB, settings: Settings, nowS: () => number, slots: Slots): Promise<void> {
+  if (!req.isMultipart()) refuse(Code.badParam, '参数错误：请以 multipart/form-data 上传图片');
+  const required = req.routeOptions.config.auth === true;
+  const limits = settings.uploadLimits;
+  const release = slots.take(req.ip, limits);
+  if (!release) refuse(Code.tooMany, BUSY);
+  whenAnswered(reply, release!);
+
+  let owner: CustomerRow | null = null;
+  let token = tokenOf(req);
+  if (token) owner = requireCustomer(db, token, nowS());
+
+  const fields: Record<string, string> = {};
+  let picture: ReceivedPicture | null = null;
+  const mb = Math.round(settings.uploadMaxBytes / 1024 / 1024);
+  try {
+    for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })) {
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file') refuse(Code.badParam, '参数错误：图片须放在名为 file 的文件字段中');
+      if (part.filename && BAD_FILENAME.test(part.filename)) refuse(Code.badParam, '参数错误：文件名不合法');
+      // The owner is known now or never: a token field must come before the file.
+      if (!owner && fields.apiToken?.trim()) owner = requireCustomer(db, (token = fields.apiToken), nowS());
+      if (!owner && required) refuse(Code.unauthorized, '请先登录');
+      const room = admit(db, limits, nowS(), owner, req.ip);
+      picture = await receive(part, settings.uploadDir, Math.min(settings.uploadMaxBytes, room), room < settings.uploadMaxBytes, mb);
+    }
+  } catch (err) {
+    if (picture) rmSync(picture.tmp, { force: true });
+    if (err instanceof Refusal) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT') refuse(Code.badParam, '参数错误：一次只能上传一张图片');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refuse(Code.badParam, '参数错误：表单字段过多');
+    throw err;
+  }
+  if (!picture) return refuse(Code.badParam, '参数错误：缺少图片文件 file');
+  req.body = fields;
+  req.picture = picture;
+  if (owner) {
+    req.customer = owner;
+    req.apiToken = token!.trim();
+  }
+  const tmp = picture.tmp;
+  whenAnswered(reply, () => rmSync(tmp, { force: true }));
+}
+
+/** Runs `fn` once the answer is sent or the connection is gone, whichever comes first. */
+function whenAnswered(reply: FastifyReply, fn: () => void): void {
+  let done = false;
+  const once = () => { if (!done) { done = true; fn(); } };
+  reply.raw.once('finish', once);
+  reply.raw.once('close', once);
+}
+
+/** The bytes the owner may still send, or the refusal of its hourly count or quota. */
+function admit(db: DB, l: UploadLimits, now: number, owner: CustomerRow | null, client: string): number {
+  const hourAgo = now - 3600;
+  const count = (where: string, ...args: unknown[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE ${where}`).get(...args) as { n: number; bytes: number });
+  if (owner && count('customer_id = ? AND created_at > ?', owner.id, hourAgo).n >= l.hourly) ownersRefusal(Code.tooMany, '上传图片过于频繁，请一小时后再试');
+  if (count('client = ? AND created_at > ?', client, hourAgo).n >= l.hourly) ownersRefusal(Code.tooMany, '上传图片过于频繁，请一小时后再试');
+  const kept = owner ? count('customer_id = ?', owner.id).bytes : count('customer_id IS NULL AND client = ?', client).bytes;
+  const room = l.quotaBytes - kept;
+  if (room <= 0) ownersRefusal(Code.refused, '上传的图片已达容量上限，请稍后再试');
+  return room;
+}
+
+async function receive(part: MultipartFile, dir: string, limit: number, byQuota: boolean, mb: number): Promise<ReceivedPicture> {
+  const tmp = join(dir, `.part-${randomBytes(16).toString('hex')}`);
+  let size = 0;
+  let over = false;
+  const cut = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      size += chunk.length;
+      if (size > limit) { over = true; next(new Error('too large')); return; }
+      next(null, chunk);
+    },
+  });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(part.file, cut, out);
+  } catch (err) {
+    // The file may be opened only after the failure: it goes once the stream has closed.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    rmSync(tmp, { force: true });
+    if (over || part.file.truncated) refuse(Code.refused, byQuota ? '上传的图片已达容量上限，请稍后再试' : `图片不能超过${mb}MB`);
+    throw err;
+  }
+  if (part.file.truncated) {
+    rmSync(tmp, { force: true });
+    refuse(Code.refused, `图片不能超过${mb}MB`);
+  }
+  return { tmp, size };
+}
+
+/** Keeps a received picture under its final name; returns its served path. */
+export function storePicture(db: DB, settings: Settings, now: number, kind: UploadKind, customerId: number | null, client: string,
+  pic: ReceivedPicture): string {
+  // Read once, after the upload, by at most the bounded number of uploads at a time.
+  const info = inspectImage(readFileSync(pic.tmp));
+  if (!info) return refuse(Code.refused, '只能上传 JPG、PNG、WebP 或 GIF 图片');
+  if (info.width * info.height > settings.uploadMaxPixels) refuse(Code.refused, '图片尺寸过大，请压缩后再上传');
+  const name = `${randomBytes(16).toString('hex')}.${info.ext}`;
+  renameSync(pic.tmp, join(settings.uploadDir, name));
+  db.prepare(`INSERT INTO uploads (customer_id, kind, name, path, mime, size, width, height, created_at, client)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(customerId, kind, name, name, info.mime, pic.size, info.width, info.height, now, client);
+  return UPLOAD_PATH + name;
+}
+
+// ---- private pictures -----------------------------------------------------
+
+/** The key of the operator's signed picture addresses: random, kept in the database it guards. */
+function signingKey(db: DB): Buffer {
+  let key = getMeta(db, 'upload_signing_key');
+  if (!key) {
+    setMeta(db, 'upload_signing_key', randomBytes(32).toString('hex'));
+    key = getMeta(db, 'upload_signing_key')!;
+  }
+  return Buffer.from(key, 'hex');
+}
+
+const signature = (db: DB, name: string, expires: number) =>
+  createHmac('sha256', signingKey(db)).update(`${name}\n${expires}`).digest('hex');
+
+/** A picture's address that works without a token until `expires` (seconds): the operator's review. */
+export function signedPicturePath(db: DB, name: string, expires: number): string {
+  return `${UPLOAD_PATH}${name}?expires=${expires}&sig=${signature(db, name, expires)}`;
+}
+
+export function validSignature(db: DB, name: string, expires: string | undefined, sig: string | undefined, now: number): boolean {
+  if (!expires || !sig || !/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/.test(sig) || Number(expires) < now) return false;
+  return timingSafeEqual(Buffer.from(signature(db, name, Number(expires)), 'hex'), Buffer.from(sig, 'hex'));
+}
+
+// ---- purge ----------------------------------------------------------------
+
+/**
+ * Deletes the uploads nothing refers to (no certification, consignment or avatar names them) once
+ * they are `unusedHours` old, with their files, and temporary files a crash left behind.
+ */
+export function purgeUnusedUploads(db: DB, settings: Settings, now: number): number {
+  const before = now - settings.uploadLimits.unusedHours * 3600;
+  const unused = db.prepare(`SELECT u.id, u.name FROM uploads u WHERE u.created_at <= ?
+    AND NOT EXISTS (SELECT 1 FROM certifications c WHERE instr(c.images, '/' || u.name) > 0)
+    AND NOT EXISTS (SELECT 1 FROM consignments g WHERE instr(g.images, '/' || u.name) > 0)
+    AND NOT EXISTS (SELECT 1 FROM customers k WHERE instr(k.headimg, '/' || u.name) > 0)`).all(before) as { id: number; name: string }[];
+  const del = db.prepare('DELETE FROM uploads WHERE id = ?');
+  db.transaction(() => { for (const u of unused) del.run(u.id); })();
+  for (const u of unused) rmSync(join(settings.uploadDir, u.name), { force: true });
+  try {
+    for (const f of readdirSync(settings.uploadDir)) {
+      if (!PARTIAL.test(f)) continue;
+      const file = join(settings.uploadDir, f);
+      if (statSync(file).mtimeMs < (now - 3600) * 1000) rmSync(file, { force: true });
+    }
+  } catch { /* a folder that went away has nothing to purge */ }
+  return unused.length;
+}
