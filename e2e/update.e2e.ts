@@ -8,7 +8,7 @@ import { waitForRoute, waitForToast } from './lib/app.ts';
 import { ensureClientAt } from './lib/build.ts';
 import { testSigningKey } from './lib/signing.ts';
 import { newSigningKey, packDist, readPackage } from '../service/src/update/package.ts';
-import type { UpdateOffer } from '../service/src/update/update.routes.ts';
+import type { UpdateOffer } from '../service/src/update/feed.ts';
 
 const suite = e2eSuite();
 

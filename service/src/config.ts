@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerOptions } from './http/server.ts';
 import { readSettings, type EnvSettings } from './settings/settings.ts';
 import { readPackage } from './update/package.ts';
-import type { UpdateFeed } from './update/update.routes.ts';
+import type { UpdateFeed } from './update/feed.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

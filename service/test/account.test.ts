@@ -10,7 +10,7 @@ import type { ServerOptions } from '../src/http/server.ts';
 import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops/actions.ts';
 import { openDb } from '../src/store/db.ts';
-import { ensureExtraSchema } from '../src/store/schema-extra.ts';
+import { ensureAccountSchema as ensureExtraSchema } from '../src/store/migrations.ts';
 
 // Absolute picture addresses come from the configured origin, never from the Host header.
 const harness = (opts: ServerOptions = {}) => baseHarness({ publicOrigin: 'http://localhost', ...opts });

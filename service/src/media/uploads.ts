@@ -7,7 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DB } from '../store/db.ts';
 import { getMeta, setMeta } from '../store/db.ts';
-import type { Settings } from '../settings/settings.ts';
+import type { Settings, UploadLimits } from '../settings/settings.ts';
 import { requireCustomer, type CustomerRow } from '../accounts/accounts.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import { inspectImage } from './images.ts';
@@ -44,18 +44,6 @@ export function storedName(address: string): string | null {
 
 // Names as the browser sends them are plain; anything naming a folder is refused, not trimmed.
 const BAD_FILENAME = /[/\\\0-\x1f\x7f]|^\.\.?$/;
-
-export interface UploadLimits {
-  /** pictures kept per hour for one account, and for one client address */
-  hourly: number;
-  /** bytes of kept pictures of one account (signed out: of one client address) */
-  quotaBytes: number;
-  /** uploads received at once, overall and from one client address */
-  concurrent: number;
-  clientConcurrent: number;
-  /** an upload nothing refers to is deleted after this many hours */
-  unusedHours: number;
-}
 
 /** A received picture, in its temporary file until it is kept. */
 export interface ReceivedPicture { tmp: string; size: number }

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import type { SmsDriver } from '../accounts/sms.ts';
-import type { UpdateFeed } from '../update/update.routes.ts';
-import type { UploadLimits } from '../media/uploads.ts';
+import type { UpdateFeed } from '../update/feed.ts';
 
 // Every setting of the service in one place: its environment name, its meaning, its default and
 // how its text is read. The settings tables of both READMEs are rendered from this list
@@ -136,6 +135,18 @@ export interface LockoutSetting {
   freeFailures: number;
   lockSeconds: number;
   maxLockSeconds: number;
+}
+
+export interface UploadLimits {
+  /** pictures kept per hour for one account, and for one client address */
+  hourly: number;
+  /** bytes of kept pictures of one account (signed out: of one client address) */
+  quotaBytes: number;
+  /** uploads received at once, overall and from one client address */
+  concurrent: number;
+  clientConcurrent: number;
+  /** an upload nothing refers to is deleted after this many hours */
+  unusedHours: number;
 }
 
 /** What the running service reads; built by buildServer from its options over the defaults. */

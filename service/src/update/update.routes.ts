@@ -7,22 +7,6 @@ import type { Ctx } from '../http/kit.ts';
 // code?") and the package files themselves. It is not the auction protocol, so
 // replies are the update service's own small JSON, not the envelope.
 
-export interface UpdateOffer {
-  /** a package file in the feed's directory */
-  file: string;
-  version: string;
-  versionCode: number;
-  /** 1: may be declined, 2: may not */
-  code: 1 | 2;
-}
-
-export interface UpdateFeed {
-  /** directory of package files served under /update/packages/; null serves none */
-  dir: string | null;
-  /** what callers older than it are offered; null offers nothing */
-  latest: UpdateOffer | null;
-}
-
 const PACKAGE_NAME = /^[A-Za-z0-9][\w.-]{0,120}\.chpkg$/;
 
 export default async function updateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -1,0 +1,71 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../src/store/db.ts';
+import { MIGRATIONS } from '../src/store/migrations.ts';
+import { ensureExtraSchema } from './fixtures/extra-schema-v2.ts';
+
+type Schema = { type: string; name: string; tbl_name: string; sql: string | null }[];
+
+/** Every table, index and trigger with its SQL, whitespace collapsed, in a fixed order. */
+function schemaOf(db: Database.Database): Schema {
+  const rows = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as Schema;
+  return rows.map((r) => ({ ...r, sql: r.sql?.replace(/\s+/g, ' ').trim() ?? null }));
+}
+
+/** A database file as an older service left it: the first `count` migrations, then `after`. */
+function olderDatabase(dir: string, name: string, count: number, after?: (db: Database.Database) => void): string {
+  const file = join(dir, name);
+  const db = new Database(file);
+  for (const m of MIGRATIONS.slice(0, count)) db.exec(m.sql);
+  db.pragma(`user_version = ${count}`);
+  after?.(db);
+  db.close();
+  return file;
+}
+
+test('an older database opens to the same schema as a fresh one, and opening again changes nothing', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-migrations-'));
+  try {
+    const fresh = openDb(join(dir, 'fresh.db'));
+    const expected = schemaOf(fresh);
+    assert.equal(fresh.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    fresh.close();
+    const cases: [string, string][] = [
+      ['made by the first migration alone', olderDatabase(dir, 'v1.db', 1)],
+      ['at version 2', olderDatabase(dir, 'v2.db', 2)],
+      ['at version 2 with the objects its openings added', olderDatabase(dir, 'v2-extra.db', 2, ensureExtraSchema)],
+    ];
+    for (const [what, file] of cases) {
+      for (const opening of ['first', 'second']) {
+        const db = openDb(file);
+        assert.deepEqual(schemaOf(db), expected, `${what}, ${opening} opening`);
+        assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length, what);
+        db.close();
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database whose upgrade fails is left at its version, unchanged', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-migrations-'));
+  try {
+    // A table of a later migration's name in the way: its CREATE fails midway through the list.
+    const file = olderDatabase(dir, 'v1.db', 1, (db) => db.exec('CREATE TABLE login_failures (x)'));
+    const before = new Database(file);
+    const schema = schemaOf(before);
+    before.close();
+    assert.throws(() => openDb(file), /login_failures already exists/);
+    const after = new Database(file);
+    assert.deepEqual(schemaOf(after), schema);
+    assert.equal(after.pragma('user_version', { simple: true }), 1);
+    after.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
