@@ -1,3 +1,5 @@
+import type { FastifyServerOptions } from 'fastify';
+
 // Query values that must never be written to a log.
 const SECRET = new Set(['apitoken', 'api_token', 'token', 'access_token', 'code', 'pw', 'passwd', 'repasswd', 'password', 'phone', 'sig']);
 // The name of an identity photograph is as good as the photograph to whoever reads the log.
@@ -18,4 +20,17 @@ export function redactUrl(raw: string): string {
     return SECRET.has(name.toLowerCase()) ? `${pair.slice(0, eq)}=***` : pair;
   });
   return `${url.slice(0, q)}?${parts.join('&')}`;
+}
+
+// Requests are logged by method, redacted address and client; never headers or bodies.
+export function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = typeof logger === 'object' ? logger : { level: 'info' };
+  return {
+    ...base,
+    serializers: {
+      ...(base as { serializers?: object }).serializers,
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
 }
