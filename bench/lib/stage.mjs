@@ -92,7 +92,7 @@ export async function signIn(s, phone) {
 
 /** An operator command on the stage's database (`npm run admin` without the build). */
 export function admin(s, ...args) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'admin.ts'), ...args], { cwd: root, env: s.env, encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'ops', 'admin.ts'), ...args], { cwd: root, env: s.env, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`admin ${args[0]}: ${r.stderr}`);
   return r.stdout;
 }

@@ -9,7 +9,7 @@ import { CLIENT_DIR, ensureClient, readStamp } from './build.ts';
 
 export interface Service {
   app: FastifyInstance;
-  /** the service's own database, for the operator actions of service/src/ops.ts */
+  /** the service's own database, for the operator actions of service/src/ops/actions.ts */
   db: DB;
   port: number;
   /** "http://127.0.0.1:PORT", where the client and the API are served */

@@ -1,7 +1,7 @@
 /**
  * The protocol's routes, one module per area, each answering under every prefix.
  *
- * Contract of an area module (`src/routes/<area>.ts`):
+ * Contract of an area module (`src/<area>/<name>.routes.ts`, beside the rules it serves):
  *
  *     export default async function <area>Routes(app: FastifyInstance, ctx: Ctx): Promise<void>
  *
@@ -23,7 +23,7 @@
  *   whatever the prefix. Add an action there for a new route open to guessing or filling.
  * - Prefer `api(app, ctx, { method, url, params, reply, auth?, limit?, message?, upload? }, handler)`:
  *   `params` is a zod schema of the merged query and form parameters, `reply` the payload's zod
- *   schema (`../wire.ts`); the handler returns the payload, which is wrapped in the envelope (with
+ *   schema (`../common/wire.ts`); the handler returns the payload, which is wrapped in the envelope (with
  *   `message` on success). Control characters in any parameter are refused, tab and newline
  *   excepted in the parameters named by `lines`. `upload: true` resolves the owner (token in the
  *   address or header, or a field before the file), then streams the one picture to a temporary
