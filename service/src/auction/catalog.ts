@@ -4,6 +4,7 @@ import type { Clock } from '../common/time.ts';
 import { centsText } from './money.ts';
 import type { AuctionWire, BannerWire, SubjectWire } from '../common/wire.ts';
 import { Code, refuse } from '../common/errors.ts';
+import { CATEGORY_GROUPS } from './categories.ts';
 
 export interface SubjectRow {
   id: number; title: string; summary: string; notice: string; type: string; label: string;
@@ -376,7 +377,16 @@ export function listSubjects(db: DB, q: ListQuery, v: View) {
   if (q.status !== undefined) where.push(STATUS_SQL[q.status]!);
   if (q.province !== undefined) { where.push('s.province = @province'); args.province = q.province; }
   if (q.city !== undefined) { where.push('s.city = @city'); args.city = q.city; }
-  if (q.type !== undefined) { where.push('s.type = @type'); args.type = q.type; }
+  if (q.type !== undefined) {
+    const group = Object.hasOwn(CATEGORY_GROUPS, q.type) ? CATEGORY_GROUPS[q.type]! : null;
+    if (group) {
+      where.push(`s.type IN (${group.map((_, i) => `@type${i}`).join(', ')})`);
+      group.forEach((t, i) => { args[`type${i}`] = t; });
+    } else {
+      where.push('s.type = @type');
+      args.type = q.type;
+    }
+  }
   if (q.keyword !== undefined) {
     where.push(`(s.title LIKE @kw ESCAPE '\\' OR plain_text(s.summary) LIKE @kw ESCAPE '\\')`);
     args.kw = `%${likeEscape(q.keyword)}%`;

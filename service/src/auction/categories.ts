@@ -27,3 +27,11 @@ export const CATEGORIES: readonly { title: string; from: string; to: string }[] 
 ];
 
 export const categoryIndex = (title: string) => CATEGORIES.findIndex((c) => c.title === title);
+
+// The category page's headings name groups of categories; a list asked for a group's title
+// holds the lots of all its categories (the title itself is no lot's category).
+export const CATEGORY_GROUPS: Readonly<Record<string, readonly string[]>> = {
+  司法拍卖: ['房产', '机动车'],
+  海关拍卖: ['手机', '电池'],
+  资产拍卖: ['整厂', '二手设备', '工程机械', '废旧金属', '废贵金属', '废纸'],
+};
