@@ -4,7 +4,10 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
-import { harnessFor, lot, type Harness } from './helpers.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { harness, harnessFor, lot, type Harness } from './helpers.ts';
 import { redactUrl } from '../src/redact.ts';
 import { addressAllowed, checkEndpoint } from '../src/alerts/webPush.ts';
 
@@ -60,8 +63,11 @@ function checkVapid(headers: IncomingHttpHeaders, publicKey: string, audience: s
 
 interface Received { path: string; headers: IncomingHttpHeaders; body: Buffer }
 
-/** A stand-in push service on loopback answering each request with the next status queued for its path (else 201). */
-async function pushService(t: { after(fn: () => Promise<void>): void }) {
+/**
+ * A stand-in push service on loopback answering each request with the next status queued for its
+ * path (else 201), after `delayMs`.
+ */
+async function pushService(t: { after(fn: () => Promise<void>): void }, delayMs = 0) {
   const received: Received[] = [];
   const statuses = new Map<string, number[]>();
   const server = createServer((req, res) => {
@@ -69,7 +75,8 @@ async function pushService(t: { after(fn: () => Promise<void>): void }) {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(statuses.get(new URL(req.url ?? '/', 'http://x').pathname)?.shift() ?? 201).end();
+      const status = statuses.get(new URL(req.url ?? '/', 'http://x').pathname)?.shift() ?? 201;
+      setTimeout(() => res.writeHead(status).end(), delayMs);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -276,5 +283,27 @@ describe('Web Push', () => {
       ['/api/m/push/subscribe?p256dh=BAbc&auth=xyz&x=1', '/api/m/push/subscribe?p256dh=***&auth=***&x=1'],
     ];
     for (const [url, logged] of cases) assert.equal(redactUrl(url), logged);
+  });
+
+  test('a close waits for the pushes in flight; the next server on the file sends nothing again', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'chuiheng-push-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const vapid = { ...generateVAPIDKeys(), subject: SUBJECT };
+    const push = await pushService(t, 150);
+    const first = await harness({ dbPath: join(dir, 'db.sqlite'), vapid, pushAllowLoopback: true });
+    const a = await first.login(A);
+    await subscribe(first, a, `${push.origin}/x`, browserKeys());
+    const id = lot(first, 100, 3600);
+    await first.post('/follows/store', { apiToken: a, subject_id: id });
+    const ticked = first.app.alerts.tick();
+    while (push.received.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await first.close();
+    assert.deepEqual(await ticked, { alerts: 1, pushed: 1 });
+
+    const second = await harness({ dbPath: join(dir, 'db.sqlite'), vapid, pushAllowLoopback: true });
+    t.after(() => second.close());
+    second.advance(10);
+    assert.deepEqual(await second.app.alerts.tick(), { alerts: 0, pushed: 0 });
+    assert.equal(push.received.length, 1);
   });
 });

@@ -45,8 +45,17 @@ export function lotPageUrl(subjectId: number, title: string): string {
   return `./#/pages/bfinfo/bfinfo?bdid=${subjectId}&bdtitle=${encodeURIComponent(title)}`;
 }
 
-// Who hears of a lot's start: its explicit followers and the accounts that keep it as a favourite.
-const WATCHERS = 'SELECT customer_id, subject_id FROM follows UNION SELECT customer_id, subject_id FROM favorites';
+// Who hears of a lot's start: its explicit followers and the accounts that keep it as a favourite
+// (one alert for both: the second insert is ignored). The lots in the window are found by their
+// start, then their watchers by the lot, so a tick reads only what is due.
+const watchersOf = (kind: 'soon' | 'start', window: string) => ['follows', 'favorites'].map((table) => `
+  INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+  SELECT w.customer_id, s.id, '${kind}', s.start_at, s.title, s.start_price_cents, @now
+  FROM subjects s JOIN ${table} w ON w.subject_id = s.id
+  WHERE ${window} AND s.is_pause = 0 AND s.settled_at IS NULL`);
+// Paused lots say nothing: their start is not what the lot page shows. A moved start is a new event.
+const SOON = watchersOf('soon', `s.start_at > @now AND s.start_at <= @now + ${SOON_SECONDS}`);
+const START = watchersOf('start', `s.start_at <= @now AND s.start_at > @now - ${START_WINDOW_SECONDS} AND s.end_at >= @now`);
 
 /**
  * Stores the events due at `now` as alerts, each once per account (the unique key makes a
@@ -56,16 +65,7 @@ const WATCHERS = 'SELECT customer_id, subject_id FROM follows UNION SELECT custo
 export function findEvents(db: DB, now: number, queuePushes: boolean): number {
   return db.transaction(() => {
     const before = (sql(db, 'SELECT MAX(id) FROM alerts').pluck().get() as number | null) ?? 0;
-    // Paused lots say nothing: their start is not what the lot page shows. A moved start is a new event.
-    sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
-      SELECT w.customer_id, s.id, 'soon', s.start_at, s.title, s.start_price_cents, @now
-      FROM subjects s JOIN (${WATCHERS}) w ON w.subject_id = s.id
-      WHERE s.start_at > @now AND s.start_at <= @now + ${SOON_SECONDS} AND s.is_pause = 0 AND s.settled_at IS NULL`).run({ now });
-    sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
-      SELECT w.customer_id, s.id, 'start', s.start_at, s.title, s.start_price_cents, @now
-      FROM subjects s JOIN (${WATCHERS}) w ON w.subject_id = s.id
-      WHERE s.start_at <= @now AND s.start_at > @now - ${START_WINDOW_SECONDS} AND s.end_at >= @now
-        AND s.is_pause = 0 AND s.settled_at IS NULL`).run({ now });
+    for (const statement of [...SOON, ...START]) sql(db, statement).run({ now });
     findOutbids(db, now);
     const after = (sql(db, 'SELECT MAX(id) FROM alerts').pluck().get() as number | null) ?? 0;
     if (queuePushes && after > before) {
@@ -84,7 +84,8 @@ interface NewBid { id: number; subject_id: number; customer_id: number; price_ce
  * bidder is told, unless they overtook themselves.
  */
 function findOutbids(db: DB, now: number): void {
-  let cursor = Number(getMeta(db, BID_CURSOR) ?? 0);
+  const from = Number(getMeta(db, BID_CURSOR) ?? 0);
+  let cursor = from;
   const insert = sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
     VALUES (?, ?, 'outbid', ?, ?, ?, ?)`);
   // Read through the lot's bid index in its order (bids are stamped in the order they are taken).
@@ -104,7 +105,7 @@ function findOutbids(db: DB, now: number): void {
     }
     if (bids.length < BID_BATCH) break;
   }
-  setMeta(db, BID_CURSOR, String(cursor));
+  if (cursor !== from) setMeta(db, BID_CURSOR, String(cursor));
 }
 
 interface Claimed {
