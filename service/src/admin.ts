@@ -5,6 +5,7 @@ import { makeClock } from './time.ts';
 import * as ops from './ops.ts';
 import { signedPicturePath } from './uploads.ts';
 import { generateVAPIDKeys } from 'web-push';
+import { checkVapid } from './alerts/webPush.ts';
 
 // The operator opens a photograph in a browser through a signed address that soon expires.
 const REVIEW_LINK_SECONDS = 3600;
@@ -63,8 +64,13 @@ async function run(): Promise<void> {
   }
   if (cmd === 'vapid') {
     // Printed for the operator to put in the service's environment; kept nowhere else.
-    const keys = generateVAPIDKeys();
-    console.log(`CH_VAPID_PUBLIC_KEY=${keys.publicKey}\nCH_VAPID_PRIVATE_KEY=${keys.privateKey}\nCH_VAPID_SUBJECT=${rest[0] ?? 'mailto:ops@example.com'}`);
+    const keys = { ...generateVAPIDKeys(), subject: rest[0] ?? 'mailto:ops@example.com' };
+    try {
+      checkVapid(keys);
+    } catch (err) {
+      throw new ops.OpsError((err as Error).message);
+    }
+    console.log(`CH_VAPID_PUBLIC_KEY=${keys.publicKey}\nCH_VAPID_PRIVATE_KEY=${keys.privateKey}\nCH_VAPID_SUBJECT=${keys.subject}`);
     return;
   }
   const db = openDb(cfg.server.dbPath);

@@ -181,6 +181,26 @@ describe('the scheduler finds each event once', () => {
     assert.equal(told.title, '叉车');
   });
 
+  test('a reseeded catalogue is history, and the bids after it are told though their ids were used before', async (t) => {
+    const h = await harnessFor(t, { seed: true });
+    const first = lot(h, -60, 3600);
+    const [a, b] = [await h.bidder(A, first), await h.bidder(B, first)];
+    const play = async (id: number) => {
+      await bid(h, a, id, 110);
+      await bid(h, b, id, 120);
+    };
+    await play(first);
+    assert.equal((await h.app.alerts.tick()).alerts, 1);
+    ops.reseedCatalogue(h.db, h.app.clock, { extendSeconds: 300 });
+    assert.equal((await h.app.alerts.tick()).alerts, 0, 'the seeded bids tell nobody');
+    const second = lot(h, -60, 3600);
+    await h.enrol(a, A, second);
+    await h.enrol(b, B, second);
+    await play(second);
+    assert.equal((await h.app.alerts.tick()).alerts, 1);
+    assert.equal((await alerts(h, a)).alerts.length, 1, 'the first lot went with the reseed, its alert with it');
+  });
+
   test('kept across a restart: a new server on the same file repeats nothing', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'chuiheng-alerts-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));

@@ -23,6 +23,7 @@ export const START_WINDOW_SECONDS = 10 * 60;
 const OUTBID_WINDOW_SECONDS = 10 * 60;
 const BID_BATCH = 2000;
 const BID_CURSOR = 'alerts.bid_cursor';
+const SEEN_SEED = 'alerts.seeded_at';
 
 const PUSH_CONCURRENCY = 8;
 const PUSH_TRIES = 5;
@@ -77,6 +78,20 @@ export function findEvents(db: DB, now: number, queuePushes: boolean): number {
   }).immediate();
 }
 
+/**
+ * A (re)seeded demo catalogue is history, and its bids may reuse the ids of the bids it replaced:
+ * the cursor moves past them. Called at start, after the seeding, and by every look (the admin
+ * tool reseeds from another process).
+ */
+export function skipSeededBids(db: DB): void {
+  const seeded = getMeta(db, 'seeded_at') ?? '';
+  if (getMeta(db, SEEN_SEED) === seeded) return;
+  db.transaction(() => {
+    setMeta(db, SEEN_SEED, seeded);
+    setMeta(db, BID_CURSOR, String((sql(db, 'SELECT MAX(id) FROM bids').pluck().get() as number | null) ?? 0));
+  }).immediate();
+}
+
 interface NewBid { id: number; subject_id: number; customer_id: number; price_cents: number; created_at: number; title: string }
 
 /**
@@ -84,8 +99,12 @@ interface NewBid { id: number; subject_id: number; customer_id: number; price_ce
  * bidder is told, unless they overtook themselves.
  */
 function findOutbids(db: DB, now: number): void {
+  skipSeededBids(db);
   const from = Number(getMeta(db, BID_CURSOR) ?? 0);
   let cursor = from;
+  // Bids below the cursor went with their lots: the ids of the next ones may be below it too.
+  const newest = (sql(db, 'SELECT MAX(id) FROM bids').pluck().get() as number | null) ?? 0;
+  if (newest < cursor) cursor = newest;
   const insert = sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
     VALUES (?, ?, 'outbid', ?, ?, ?, ?)`);
   // Read through the lot's bid index in its order (bids are stamped in the order they are taken).
@@ -128,7 +147,9 @@ export class AlertScheduler {
   private closed = false;
 
   constructor(private readonly db: DB, private readonly settings: AlertSettings, private readonly clock: Clock,
-    private readonly log: FastifyBaseLogger) {}
+    private readonly log: FastifyBaseLogger) {
+    skipSeededBids(db);
+  }
 
   start(): void {
     if (this.settings.tickMs <= 0 || this.timer) return;
