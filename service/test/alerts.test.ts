@@ -58,6 +58,19 @@ describe('follow routes', () => {
     assert.equal((await h.get(`/follows/destroy?apiToken=${a}&subject_id=${upcoming}`)).status, 405);
   });
 
+  test('follows and push subscriptions share one limited action, whatever the prefix; reads are not counted', async (t) => {
+    const h = await harnessFor(t, { rateLimit: { max: 3, windowMs: 60_000 } });
+    const id = lot(h, 3600, 600);
+    const a = await h.login(A);
+    assert.equal((await follow(h, a, id, '')).code, 0);
+    assert.equal((await unfollow(h, a, id, '/api/m')).code, 0);
+    assert.equal((await h.post('/push/unsubscribe', { apiToken: a, endpoint: 'https://push.example.com/x' })).code, 0);
+    for (let i = 0; i < 3; i++) assert.equal(await followed(h, a, id), '0');
+    assert.equal((await follow(h, a, id)).code, 429);
+    h.advance(60);
+    assert.equal((await follow(h, a, id)).code, 0);
+  });
+
   test('a favourite is alerted but is not a follow', async (t) => {
     const h = await harnessFor(t);
     const id = lot(h, 3600, 600);
