@@ -229,11 +229,17 @@ describe('Web Push', () => {
     const shared = browserKeys();
     const id = lot(h, 100, 3600);
     await h.post('/follows/store', { apiToken: a, subject_id: id });
-    h.app.settings.alerts.vapid = null; // queue nothing yet: A's alert is found while the phone is A's
     await subscribe(h, a, `${push.origin}/shared`, shared);
+    push.statuses.set('/shared', [503]);
     await h.app.alerts.tick();
+    assert.equal(push.received.length, 1, "A's alert failed once and waits for its retry");
+    assert.equal((await subscribe(h, a, `${push.origin}/shared`, shared)).code, 0, 'subscribing again changes nothing');
+    assert.equal(h.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get(), 1);
     assert.equal((await subscribe(h, b, `${push.origin}/shared`, shared)).code, 0, 'the phone passes to B');
     assert.deepEqual(h.db.prepare('SELECT c.phone FROM push_subscriptions p JOIN customers c ON c.id = p.customer_id').pluck().all(), [B]);
+    h.advance(60);
+    await h.app.alerts.tick();
+    assert.equal(push.received.length, 1, "B's phone is not shown A's alert");
 
     for (let i = 0; i < 11; i++) { await subscribe(h, b, `${push.origin}/b${i}`, browserKeys()); h.advance(1); }
     const kept = h.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY id').pluck().all() as string[];
