@@ -4,8 +4,7 @@ import { openDb } from './db.ts';
 import { makeClock } from './time.ts';
 import * as ops from './ops.ts';
 import { signedPicturePath } from './uploads.ts';
-import { generateVAPIDKeys } from 'web-push';
-import { checkVapid } from './alerts/webPush.ts';
+import { vapidEnvLines } from './alerts/settings.ts';
 
 // The operator opens a photograph in a browser through a signed address that soon expires.
 const REVIEW_LINK_SECONDS = 3600;
@@ -63,14 +62,7 @@ async function run(): Promise<void> {
     return;
   }
   if (cmd === 'vapid') {
-    // Printed for the operator to put in the service's environment; kept nowhere else.
-    const keys = { ...generateVAPIDKeys(), subject: rest[0] ?? 'mailto:ops@example.com' };
-    try {
-      checkVapid(keys);
-    } catch (err) {
-      throw new ops.OpsError((err as Error).message);
-    }
-    console.log(`CH_VAPID_PUBLIC_KEY=${keys.publicKey}\nCH_VAPID_PRIVATE_KEY=${keys.privateKey}\nCH_VAPID_SUBJECT=${keys.subject}`);
+    console.log(vapidEnvLines(rest[0]));
     return;
   }
   const db = openDb(cfg.server.dbPath);

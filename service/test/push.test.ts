@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { harness, harnessFor, lot, type Harness } from './helpers.ts';
 import { redactUrl } from '../src/redact.ts';
 import { addressAllowed, checkEndpoint } from '../src/alerts/webPush.ts';
+import { vapidEnvLines, vapidFromEnv } from '../src/alerts/settings.ts';
+import { loadEnv } from '../src/config.ts';
 
 const A = '13900000011', B = '13900000012';
 const SUBJECT = 'mailto:ops@example.com';
@@ -101,6 +103,18 @@ describe('Web Push', () => {
     for (const prefix of ['', '/api/m']) assert.equal((await h.get(`${prefix}/push/key`)).body.out.public_key, vapid.publicKey);
     const bare = await harnessFor(t);
     assert.equal((await bare.post('/push/key')).body.out.public_key, '');
+  });
+
+  test('admin vapid prints settings the service starts with; the three go together', async (t) => {
+    const env = Object.fromEntries(vapidEnvLines('https://ops.example.com/contact').split('\n').map((l) => l.split('=', 2) as [string, string]));
+    assert.deepEqual(Object.keys(env), ['CH_VAPID_PUBLIC_KEY', 'CH_VAPID_PRIVATE_KEY', 'CH_VAPID_SUBJECT']);
+    assert.equal(Buffer.from(env.CH_VAPID_PUBLIC_KEY!, 'base64url').length, 65);
+    const cfg = loadEnv({ ...env, CH_DB: ':memory:' });
+    const h = await harnessFor(t, { vapid: cfg.server.vapid });
+    assert.equal((await h.get('/push/key')).body.out.public_key, env.CH_VAPID_PUBLIC_KEY);
+    assert.throws(() => vapidEnvLines('ops@example.com'), /subject/i);
+    assert.throws(() => vapidFromEnv(env.CH_VAPID_PUBLIC_KEY!, null, SUBJECT), /set together/);
+    await assert.rejects(harnessFor(t, { vapid: { publicKey: env.CH_VAPID_PUBLIC_KEY!, privateKey: 'short', subject: SUBJECT } }), /CH_VAPID/);
   });
 
   test('the subscription is checked: https to a public host, real keys', async (t) => {
