@@ -6,8 +6,9 @@ import type { DB } from '../store/db.ts';
 import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type UploadLimits } from '../settings/settings.ts';
 import { localSms, smsDriver, type SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
+import { alertSettings, type AlertOptions } from '../alerts/settings.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends AlertOptions {
   /** SQLite file, or ':memory:' */
   dbPath?: string;
   /** an already open database (tests share one with the admin operations) */
@@ -116,6 +117,7 @@ export function settingsFrom(opts: ServerOptions, uploadDir: string): Settings {
       clientConcurrent: opts.uploadLimits?.clientConcurrent ?? DEFAULTS.uploadClientConcurrent,
       unusedHours: opts.uploadLimits?.unusedHours ?? DEFAULTS.uploadUnusedHours,
     },
+    alerts: alertSettings(opts),
   };
 }
 

@@ -14,9 +14,10 @@ import { registerSecurityHeaders } from './headers.ts';
 import { refuseBarePreflight, registerCors } from './cors.ts';
 import { registerGuards } from './guards.ts';
 import { mediaView } from './mediaOrigin.ts';
-import { closeOwned, schedulePurge } from './lifecycle.ts';
+import { closeOwned, scheduleAlerts, schedulePurge } from './lifecycle.ts';
 import { registerClient, registerCompression } from './client.ts';
 import { registerRoutes } from './routes.ts';
+import type { AlertScheduler } from '../alerts/scheduler.ts';
 
 export type { ServerOptions, Timeouts } from './options.ts';
 
@@ -25,6 +26,8 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     clock: Clock;
+    /** start and outbid alerts; tests call `tick()` */
+    alerts: AlertScheduler;
   }
 }
 
@@ -49,6 +52,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorateRequest('picture', null);
   schedulePurge(app, db, settings, clock, opts.purgeIntervalMs ?? DEFAULTS.purgeIntervalSeconds * 1000);
   closeOwned(app, { db: opts.db ? null : db, tempDir: uploads.temp });
+  app.decorate('alerts', scheduleAlerts(app, db, settings, clock));
 
   registerBodyParser(app);
   registerErrorReplies(app);

@@ -90,6 +90,16 @@ export const SETTINGS = {
     '`1`: the offer may be declined; `2`: it may not'),
   updateSigningKey: setting('CH_UPDATE_SIGNING_KEY', textValue.transform((s): string | null => s), null as string | null,
     'the Ed25519 private key file (PKCS#8 PEM) `update-tool pack` signs with; never commit it'),
+  alertTickSeconds: setting('CH_ALERT_TICK_SECONDS', int(0), 5,
+    'how often start and outbid alerts are looked for and their pushes sent; `0` never (the tests tick by hand)'),
+  vapidPublicKey: setting('CH_VAPID_PUBLIC_KEY', textValue.transform((s): string | null => s), null as string | null,
+    'VAPID public key of Web Push (base64url; `npm run admin -- vapid` makes a pair), handed to browsers by `/push/key`', 'none: no pushes'),
+  vapidPrivateKey: setting('CH_VAPID_PRIVATE_KEY', textValue.transform((s): string | null => s), null as string | null,
+    'its private key; never commit or log it', 'none'),
+  vapidSubject: setting('CH_VAPID_SUBJECT', textValue.transform((s): string | null => s), null as string | null,
+    'contact of the operator sent to push services, `mailto:` or `https:` (e.g. `mailto:ops@example.com`); needed with the keys', 'none'),
+  pushAllowLoopback: setting('CH_PUSH_ALLOW_LOOPBACK', flag, false,
+    '`1`: push endpoints on loopback (http too) are taken, for a local stand-in push service in tests; never in production', 'off'),
   logLevel: setting('LOG_LEVEL', z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info' as string,
     'request log level (tokens, codes, passwords and phone numbers are masked)'),
 } satisfies Record<string, Setting<unknown>>;
@@ -135,6 +145,17 @@ export interface LockoutSetting {
   freeFailures: number;
   lockSeconds: number;
   maxLockSeconds: number;
+}
+
+export interface VapidKeys { publicKey: string; privateKey: string; subject: string }
+
+export interface AlertSettings {
+  /** how often the scheduler looks for events and sends pushes; 0: only when `tick()` is called */
+  tickMs: number;
+  /** no keys, no pushes (alerts are still stored for `/alerts`) */
+  vapid: VapidKeys | null;
+  /** push endpoints on loopback, over http too: the tests' stand-in push service */
+  pushAllowLoopback: boolean;
 }
 
 export interface UploadLimits {
@@ -186,4 +207,5 @@ export interface Settings {
   /** width × height above which a picture is refused */
   uploadMaxPixels: number;
   uploadLimits: UploadLimits;
+  alerts: AlertSettings;
 }
