@@ -1,5 +1,5 @@
 import type { Platform, TimerHandle } from '@/platform/types';
-import type { Query } from '@/platform/navigation';
+import type { NavStack } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { Core } from './core';
@@ -51,8 +51,8 @@ export interface AlertServiceContext {
   core: Core;
   store: SessionStore;
   pollSeconds: number;
-  /** The screen in front: an alert about the lot it shows is that screen's to tell. */
-  front(): { route: string; query: Query } | undefined;
+  /** The screens: an alert about the lot of the one in front is that screen's to tell. */
+  nav: Pick<NavStack<unknown>, 'top' | 'onChange'>;
 }
 
 /**
@@ -91,6 +91,7 @@ export class AlertService {
     this.offs.push(
       visibility.onChange((visible) => (visible ? this.cameIntoView() : this.wentAway())),
       network.onOnline(() => this.poll()),
+      this.ctx.nav.onChange(() => this.frontChanged()),
     );
     this.sessionChanged();
   }
@@ -224,7 +225,7 @@ export class AlertService {
   // ---- notices ----
 
   private aboutFront(subjectId: string): boolean {
-    const front = this.ctx.front();
+    const front = this.ctx.nav.top;
     return front?.route === LOT_ROUTE && front.query.bdid === subjectId;
   }
 

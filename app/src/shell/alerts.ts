@@ -26,12 +26,11 @@ export function startAlerts(s: AlertShell): Component {
       core: s.core,
       store: s.store,
       pollSeconds: s.pollSeconds,
-      front: () => s.nav.top,
+      nav: s.nav,
     }),
   ) as AlertService;
   // Synchronous: a sign-out's unsubscribe goes out with the token before the logout ends it.
   watch(() => tokenOf(s.store.userInfo), () => service.sessionChanged(), { flush: 'sync' });
-  s.nav.onChange(() => service.frontChanged());
   s.platform.push.onReceive((n) => {
     if (n.alert !== undefined) service.receive(n.alert);
   });
