@@ -4,6 +4,7 @@ import { openDb } from './db.ts';
 import { makeClock } from './time.ts';
 import * as ops from './ops.ts';
 import { signedPicturePath } from './uploads.ts';
+import { generateVAPIDKeys } from 'web-push';
 
 // The operator opens a photograph in a browser through a signed address that soon expires.
 const REVIEW_LINK_SECONDS = 3600;
@@ -25,6 +26,8 @@ const USAGE = `usage: npm run admin -- <command>
   passwd PHONE PW               set a password of 6 to 64 letters, digits or "_" (creates the account if needed)
   revoke PHONE                  sign the account out everywhere (all its login tokens stop working)
   reseed                        replace the demo catalogue (accounts are kept)
+  vapid [SUBJECT]               print a new Web Push key pair as the CH_VAPID_* settings
+                                (SUBJECT: the operator's mailto: or https: contact)
 
 The database is CH_DB (default service/data/chuiheng.db).`;
 
@@ -56,6 +59,12 @@ function lotId(text: string | undefined): number {
 async function run(): Promise<void> {
   if (!cmd || cmd === 'help' || cmd === '--help' || cmd === '-h') {
     console.log(USAGE);
+    return;
+  }
+  if (cmd === 'vapid') {
+    // Printed for the operator to put in the service's environment; kept nowhere else.
+    const keys = generateVAPIDKeys();
+    console.log(`CH_VAPID_PUBLIC_KEY=${keys.publicKey}\nCH_VAPID_PRIVATE_KEY=${keys.privateKey}\nCH_VAPID_SUBJECT=${rest[0] ?? 'mailto:ops@example.com'}`);
     return;
   }
   const db = openDb(cfg.server.dbPath);

@@ -5,6 +5,7 @@ import type { ServerOptions } from './server.ts';
 import { readSettings, type EnvSettings } from './settings.ts';
 import { readPackage } from './updatePackage.ts';
 import type { UpdateFeed } from './routes/update.ts';
+import { vapidFromEnv } from './alerts/settings.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -71,6 +72,9 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
         clientConcurrent: s.uploadClientConcurrent, unusedHours: s.uploadUnusedHours,
       },
       seed: true,
+      alertTickMs: s.alertTickSeconds * 1000,
+      vapid: vapidFromEnv(s.vapidPublicKey, s.vapidPrivateKey, s.vapidSubject),
+      pushAllowLoopback: s.pushAllowLoopback,
       update: updateFeed(s),
     },
   };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ensureExtraSchema } from './schema-extra.ts';
+import { ALERTS_SCHEMA } from './alerts/schema.ts';
 
 export type DB = Database.Database;
 
@@ -239,7 +240,7 @@ CREATE TABLE login_failures (
 );
 `;
 
-const MIGRATIONS: string[] = [SCHEMA_V1, SCHEMA_V2];
+const MIGRATIONS: string[] = [SCHEMA_V1, SCHEMA_V2, ALERTS_SCHEMA];
 
 export function openDb(path: string): DB {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });

@@ -28,8 +28,10 @@ import { purgeExpired } from './purge.ts';
 import { redactUrl } from './redact.ts';
 import { registerClient, registerCompression } from './client.ts';
 import { registerSecurityHeaders } from './headers.ts';
+import { alertSettings, type AlertOptions } from './alerts/settings.ts';
+import { AlertScheduler } from './alerts/scheduler.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends AlertOptions {
   /** SQLite file, or ':memory:' */
   dbPath?: string;
   /** an already open database (tests share one with the admin operations) */
@@ -98,6 +100,8 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     clock: Clock;
+    /** start and outbid alerts; tests call `tick()` */
+    alerts: AlertScheduler;
   }
 }
 
@@ -148,6 +152,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       clientConcurrent: opts.uploadLimits?.clientConcurrent ?? DEFAULTS.uploadClientConcurrent,
       unusedHours: opts.uploadLimits?.unusedHours ?? DEFAULTS.uploadUnusedHours,
     },
+    alerts: alertSettings(opts),
   };
   const timeouts: Timeouts = {
     requestMs: opts.timeouts?.requestMs ?? DEFAULTS.requestTimeoutSeconds * 1000,
@@ -216,6 +221,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.addHook('onReady', async () => { purge(); });
     app.addHook('onClose', async () => { clearInterval(timer); });
   }
+  const alerts = new AlertScheduler(db, settings.alerts, clock, app.log);
+  app.decorate('alerts', alerts);
+  app.addHook('onReady', async () => { alerts.start(); });
+  app.addHook('onClose', async () => { await alerts.stop(); });
   if (ownsDb) app.addHook('onClose', async () => { db.close(); });
   if (tempUploads) app.addHook('onClose', async () => { rmSync(tempUploads, { recursive: true, force: true }); });
 

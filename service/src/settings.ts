@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { SmsDriver } from './sms.ts';
 import type { UpdateFeed } from './routes/update.ts';
 import type { UploadLimits } from './uploads.ts';
+import type { AlertSettings } from './alerts/scheduler.ts';
 
 // Every setting of the service in one place: its environment name, its meaning, its default and
 // how its text is read. The settings tables of both READMEs are rendered from this list
@@ -91,6 +92,16 @@ export const SETTINGS = {
     '`1`: the offer may be declined; `2`: it may not'),
   updateSigningKey: setting('CH_UPDATE_SIGNING_KEY', textValue.transform((s): string | null => s), null as string | null,
     'the Ed25519 private key file (PKCS#8 PEM) `update-tool pack` signs with; never commit it'),
+  alertTickSeconds: setting('CH_ALERT_TICK_SECONDS', int(0), 5,
+    'how often start and outbid alerts are looked for and their pushes sent; `0` never (the tests tick by hand)'),
+  vapidPublicKey: setting('CH_VAPID_PUBLIC_KEY', textValue.transform((s): string | null => s), null as string | null,
+    'VAPID public key of Web Push (base64url; `npm run admin -- vapid` makes a pair), handed to browsers by `/push/key`', 'none: no pushes'),
+  vapidPrivateKey: setting('CH_VAPID_PRIVATE_KEY', textValue.transform((s): string | null => s), null as string | null,
+    'its private key; never commit or log it', 'none'),
+  vapidSubject: setting('CH_VAPID_SUBJECT', textValue.transform((s): string | null => s), null as string | null,
+    'contact of the operator sent to push services, `mailto:` or `https:` (e.g. `mailto:ops@example.com`); needed with the keys', 'none'),
+  pushAllowLoopback: setting('CH_PUSH_ALLOW_LOOPBACK', flag, false,
+    '`1`: push endpoints on loopback (http too) are taken, for a local stand-in push service in tests; never in production', 'off'),
   logLevel: setting('LOG_LEVEL', z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info' as string,
     'request log level (tokens, codes, passwords and phone numbers are masked)'),
 } satisfies Record<string, Setting<unknown>>;
@@ -175,4 +186,5 @@ export interface Settings {
   /** width × height above which a picture is refused */
   uploadMaxPixels: number;
   uploadLimits: UploadLimits;
+  alerts: AlertSettings;
 }

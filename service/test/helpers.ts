@@ -34,7 +34,7 @@ export async function harness(opts: ServerOptions = {}): Promise<Harness> {
   let ms = T0;
   // Like the per-minute limit, the hourly upload count is a test's own subject, not every test's.
   const app = await buildServer({
-    dbPath: ':memory:', now: () => ms, rateLimit: false, checkReplies: true, purgeIntervalMs: 0, uploadLimits: { hourly: 1000 }, ...opts,
+    dbPath: ':memory:', now: () => ms, rateLimit: false, checkReplies: true, purgeIntervalMs: 0, alertTickMs: 0, uploadLimits: { hourly: 1000 }, ...opts,
   });
   const db = app.db;
   const wrap = (r: { statusCode: number; body: string }): Reply => {

@@ -19,7 +19,7 @@
  * - `auth: 'optional'`: a sent token must be valid (else 401) and sets `req.customer`; without one
  *   `req.customer` stays null.
  * - `config: { limit: LimitAction }` (`./kit.ts`: 'sms', 'login', 'loginpw', 'setpw', 'repass',
- *   'upload', 'consign') counts the request against that action's per-client limit, one counter
+ *   'upload', 'consign', 'follow') counts the request against that action's per-client limit, one counter
  *   whatever the prefix. Add an action there for a new route open to guessing or filling.
  * - Prefer `api(app, ctx, { method, url, params, reply, auth?, limit?, message?, upload? }, handler)`:
  *   `params` is a zod schema of the merged query and form parameters, `reply` the payload's zod
@@ -46,12 +46,13 @@ import consignRoutes from './consign.ts';
 import infoRoutes from './info.ts';
 import districtRoutes from './district.ts';
 import updateRoutes from './update.ts';
+import alertRoutes from '../alerts/routes.ts';
 import { Code, envelope } from '../errors.ts';
 
 export type Area = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 export const AREAS: Area[] = [
-  catalogRoutes, accountRoutes, auctionRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes,
+  catalogRoutes, accountRoutes, auctionRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes,
 ];
 
 /** Stand-ins of other services, each under its own prefix only. */

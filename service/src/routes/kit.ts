@@ -25,7 +25,7 @@ export interface Ctx {
 }
 
 /** The actions counted by the per-client limiter, one counter each whatever the prefix. */
-export type LimitAction = 'sms' | 'login' | 'loginpw' | 'setpw' | 'repass' | 'upload' | 'consign';
+export type LimitAction = 'sms' | 'login' | 'loginpw' | 'setpw' | 'repass' | 'upload' | 'consign' | 'follow';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,0 +1,65 @@
+import type { DB } from '../db.ts';
+import { sql } from '../db.ts';
+import type { CustomerRow } from '../accounts.ts';
+import { lotState, requireSubject } from '../catalog.ts';
+import { Code, refuse } from '../errors.ts';
+import { centsText } from '../money.ts';
+import type { Clock } from '../time.ts';
+import type { AlertWire } from './wire.ts';
+
+/** Lots an account may follow that have not ended; ended ones no longer count against it. */
+export const MAX_FOLLOWS = 500;
+/** What `/alerts` hands out: the recent ones only, a bell is not a history. */
+export const FEED_WINDOW_SECONDS = 30 * 60;
+export const FEED_LIMIT = 50;
+
+export function follow(db: DB, c: CustomerRow, subjectId: number, now: number): Record<string, never> {
+  db.transaction(() => {
+    const lot = requireSubject(db, subjectId);
+    if (lot.settled_at !== null || lotState(lot, now) === 'ended') refuse(Code.refused, '竞价已结束，无法设置提醒');
+    if (sql(db, 'SELECT 1 FROM follows WHERE customer_id = ? AND subject_id = ?').get(c.id, lot.id)) return;
+    const { n } = sql(db, `SELECT COUNT(*) AS n FROM follows f JOIN subjects s ON s.id = f.subject_id
+      WHERE f.customer_id = ? AND s.settled_at IS NULL AND (s.end_at >= ? OR s.is_pause = 1)`).get(c.id, now) as { n: number };
+    if (n >= MAX_FOLLOWS) refuse(Code.refused, `最多为${MAX_FOLLOWS}个标的设置提醒，请先取消部分提醒`);
+    sql(db, 'INSERT INTO follows (customer_id, subject_id, created_at) VALUES (?, ?, ?)').run(c.id, lot.id, now);
+  }).immediate();
+  return {};
+}
+
+/** A lot that is not followed (or does not exist) is already unfollowed. */
+export function unfollow(db: DB, c: CustomerRow, subjectId: number): Record<string, never> {
+  sql(db, 'DELETE FROM follows WHERE customer_id = ? AND subject_id = ?').run(c.id, subjectId);
+  return {};
+}
+
+export function isFollowed(db: DB, c: CustomerRow, subjectId: number) {
+  const row = sql(db, 'SELECT 1 FROM follows WHERE customer_id = ? AND subject_id = ?').get(c.id, subjectId);
+  return { out: { is_follow: row ? '1' as const : '0' as const } };
+}
+
+interface AlertRow { id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number; created_at: number }
+
+export function alertJson(a: AlertRow, clock: Clock): AlertWire {
+  return { id: a.id, kind: a.kind, subject_id: a.subject_id, title: a.title, price: centsText(a.price_cents), created_at: clock.dateTime(a.created_at) };
+}
+
+/** The account's alerts after `after` from the last half hour, oldest first, and its newest id. */
+export function alertFeed(db: DB, c: CustomerRow, after: number, clock: Clock) {
+  const now = clock.nowS();
+  const rows = sql(db, `SELECT id, kind, subject_id, title, price_cents, created_at FROM alerts
+    WHERE customer_id = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?`)
+    .all(c.id, after, now - FEED_WINDOW_SECONDS, FEED_LIMIT) as AlertRow[];
+  const last = sql(db, 'SELECT MAX(id) FROM alerts WHERE customer_id = ?').pluck().get(c.id) as number | null;
+  return { out: { alerts: rows.map((a) => alertJson(a, clock)), last_id: last ?? 0 } };
+}
+
+/**
+ * Alerts a day old (past every window that reads them or could find their event again; their
+ * queued pushes go with them), and follows of lots that ended a week ago.
+ */
+export function purgeAlerts(db: DB, now: number): number {
+  const alerts = sql(db, 'DELETE FROM alerts WHERE created_at <= ?').run(now - 86400).changes;
+  const follows = sql(db, `DELETE FROM follows WHERE subject_id IN (SELECT id FROM subjects
+    WHERE is_pause = 0 AND end_at < ?)`).run(now - 7 * 86400).changes;
+  return alerts + follows;
+}

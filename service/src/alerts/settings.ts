@@ -1,0 +1,30 @@
+import { DEFAULTS } from '../settings.ts';
+import type { AlertSettings } from './scheduler.ts';
+import { checkVapid, type VapidKeys } from './webPush.ts';
+
+export interface AlertOptions {
+  /** scheduler period; 0: no timer, `app.alerts.tick()` only */
+  alertTickMs?: number;
+  /** Web Push keys; none: no pushes and `/push/key` answers "" */
+  vapid?: VapidKeys | null;
+  /** take push endpoints on loopback (the tests' stand-in push service) */
+  pushAllowLoopback?: boolean;
+}
+
+/** The three VAPID settings go together: all of them, or none (no pushes). */
+export function vapidFromEnv(publicKey: string | null, privateKey: string | null, subject: string | null): VapidKeys | null {
+  const given = [publicKey, privateKey, subject].filter((v) => v !== null).length;
+  if (given === 0) return null;
+  if (given < 3) throw new Error('CH_VAPID_PUBLIC_KEY, CH_VAPID_PRIVATE_KEY and CH_VAPID_SUBJECT are set together (npm run admin -- vapid)');
+  return { publicKey: publicKey!, privateKey: privateKey!, subject: subject! };
+}
+
+export function alertSettings(opts: AlertOptions): AlertSettings {
+  const vapid = opts.vapid ?? null;
+  if (vapid) checkVapid(vapid);
+  return {
+    tickMs: opts.alertTickMs ?? DEFAULTS.alertTickSeconds * 1000,
+    vapid,
+    pushAllowLoopback: opts.pushAllowLoopback ?? DEFAULTS.pushAllowLoopback,
+  };
+}

@@ -1,0 +1,23 @@
+import { z } from 'zod';
+
+// The alert routes' records and replies (see ../wire.ts for the rest of the protocol).
+
+export const ALERT_KINDS = ['soon', 'start', 'outbid'] as const;
+
+export const AlertWire = z.object({
+  id: z.number().int().positive(),
+  kind: z.enum(ALERT_KINDS),
+  subject_id: z.number().int().positive(),
+  title: z.string(),
+  /** the start price for soon/start, the overtaking price for outbid */
+  price: z.string().regex(/^\d+\.\d{2}$/),
+  created_at: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+});
+export type AlertWire = z.infer<typeof AlertWire>;
+
+export const FollowReply = z.object({ out: z.object({ is_follow: z.enum(['0', '1']) }) });
+export const AlertsReply = z.object({ out: z.object({ alerts: z.array(AlertWire), last_id: z.number().int().nonnegative() }) });
+export const PushKeyReply = z.object({ out: z.object({ public_key: z.string() }) });
+
+/** What a push carries; the service worker shows `body` and opens `url`. */
+export interface PushPayload { id: number; kind: AlertWire['kind']; subject_id: number; title: string; body: string; url: string }
