@@ -119,10 +119,11 @@ describe('a pushed alert', () => {
   });
 
   it('with the app in view: handed to it, and no system notice', async () => {
-    windows = [windowAt('https://other.test/', 'visible'), windowAt(`${SCOPE}#/pages/index/index`, 'visible')];
+    windows = [windowAt('https://other.test/', 'visible'), windowAt(`${SCOPE}e2e-blank`, 'visible'), windowAt(`${SCOPE}index.html#/pages/index/index`, 'visible')];
     await push(payload());
     expect(notices).toEqual([]);
-    expect(windows[1]!.messages).toEqual([{ type: 'ch-alert', alert: payload() }]);
+    expect(windows[2]!.messages).toEqual([{ type: 'ch-alert', alert: payload() }]);
+    expect(windows[1]!.messages).toEqual([]);
     expect(await shown()).toEqual([]);
   });
 

@@ -185,9 +185,13 @@ function readPushed(raw: unknown): Pushed | null {
   return { id, kind: str(r.kind), title: str(r.title), body: str(r.body), url: appUrl(str(r.url)) };
 }
 
+/** The windows showing the app (its page, whatever screen its address names). */
 async function appWindows(): Promise<readonly WindowClient[]> {
   const all = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return all.filter((c) => c.url.startsWith(scope()));
+  return all.filter((c) => {
+    const page = c.url.split('#')[0]!.split('?')[0]!;
+    return page === scope() || page === at('index.html');
+  });
 }
 
 // One write at a time: two pushes at once must not drop each other's id.
