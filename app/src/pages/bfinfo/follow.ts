@@ -116,13 +116,14 @@ export class FollowDesk {
     const p = this.page;
     const { platform, core, store } = p.ctx;
     const device = await platform.push.device().catch(() => null);
-    const permission = device ? await device.permission().catch(() => 'unsupported' as const) : 'unsupported';
+    if (!device) return;
+    const permission = await device.permission().catch(() => 'unsupported' as const);
     const subscribe = () => void subscribeDevice(platform, core.client, this.apis, token, accountKey(store.userInfo));
     if (permission === 'granted') return subscribe();
     if (permission !== 'default' || platform.storage.get(STORAGE_KEYS.noticeAsked) === true) return;
     platform.storage.set(STORAGE_KEYS.noticeAsked, true);
     if ((await p.$dialog({ ...NOTICE_OFFER })) !== 'confirm') return;
-    const answer = await device!.requestPermission().catch(() => 'denied' as const);
+    const answer = await device.requestPermission().catch(() => 'denied' as const);
     if (answer === 'granted') subscribe();
   }
 }
