@@ -4,7 +4,7 @@ import { openDb } from './db.ts';
 import { makeClock } from './time.ts';
 import * as ops from './ops.ts';
 import { signedPicturePath } from './uploads.ts';
-import { generateVAPIDKeys } from 'web-push';
+import { vapidEnvLines } from './alerts/settings.ts';
 
 // The operator opens a photograph in a browser through a signed address that soon expires.
 const REVIEW_LINK_SECONDS = 3600;
@@ -62,9 +62,7 @@ async function run(): Promise<void> {
     return;
   }
   if (cmd === 'vapid') {
-    // Printed for the operator to put in the service's environment; kept nowhere else.
-    const keys = generateVAPIDKeys();
-    console.log(`CH_VAPID_PUBLIC_KEY=${keys.publicKey}\nCH_VAPID_PRIVATE_KEY=${keys.privateKey}\nCH_VAPID_SUBJECT=${rest[0] ?? 'mailto:ops@example.com'}`);
+    console.log(vapidEnvLines(rest[0]));
     return;
   }
   const db = openDb(cfg.server.dbPath);

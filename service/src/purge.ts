@@ -7,8 +7,9 @@ export interface Purged { tokens: number; codes: number; outbox: number; failure
 
 /**
  * Deletes what no rule reads any more: expired tokens, codes that can no longer be used and have
- * left the hourly counts, outbox messages past their keeping time, alerts and follows past use (`purgeAlerts`), and password failures of
- * phones that have waited out their lock long ago; then uploads nothing refers to after some hours.
+ * left the hourly counts, outbox messages past their keeping time, password failures of phones that
+ * have waited out their lock long ago, old alerts and follows (`purgeAlerts`); then uploads nothing
+ * refers to after some hours.
  */
 export function purgeExpired(db: DB, settings: Settings, now: number): Purged {
   const rows = db.transaction(() => {

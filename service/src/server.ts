@@ -221,11 +221,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.addHook('onReady', async () => { purge(); });
     app.addHook('onClose', async () => { clearInterval(timer); });
   }
+  if (ownsDb) app.addHook('onClose', async () => { db.close(); });
+  // After the database's hook: onClose hooks run last added first, and the pushes in flight still record their outcome.
   const alerts = new AlertScheduler(db, settings.alerts, clock, app.log);
   app.decorate('alerts', alerts);
   app.addHook('onReady', async () => { alerts.start(); });
   app.addHook('onClose', async () => { await alerts.stop(); });
-  if (ownsDb) app.addHook('onClose', async () => { db.close(); });
   if (tempUploads) app.addHook('onClose', async () => { rmSync(tempUploads, { recursive: true, force: true }); });
 
   // Clients send form bodies under any content type, "{}" included; one tolerant parser serves all.

@@ -58,6 +58,19 @@ describe('follow routes', () => {
     assert.equal((await h.get(`/follows/destroy?apiToken=${a}&subject_id=${upcoming}`)).status, 405);
   });
 
+  test('follows and push subscriptions share one limited action, whatever the prefix; reads are not counted', async (t) => {
+    const h = await harnessFor(t, { rateLimit: { max: 3, windowMs: 60_000 } });
+    const id = lot(h, 3600, 600);
+    const a = await h.login(A);
+    assert.equal((await follow(h, a, id, '')).code, 0);
+    assert.equal((await unfollow(h, a, id, '/api/m')).code, 0);
+    assert.equal((await h.post('/push/unsubscribe', { apiToken: a, endpoint: 'https://push.example.com/x' })).code, 0);
+    for (let i = 0; i < 3; i++) assert.equal(await followed(h, a, id), '0');
+    assert.equal((await follow(h, a, id)).code, 429);
+    h.advance(60);
+    assert.equal((await follow(h, a, id)).code, 0);
+  });
+
   test('a favourite is alerted but is not a follow', async (t) => {
     const h = await harnessFor(t);
     const id = lot(h, 3600, 600);
@@ -179,6 +192,26 @@ describe('the scheduler finds each event once', () => {
     assert.deepEqual(await outbids(a), [`${id}@120.00`, `${id}@160.00`]);
     const told = (await alerts(h, a)).alerts.at(-1)!;
     assert.equal(told.title, '叉车');
+  });
+
+  test('a reseeded catalogue is history, and the bids after it are told though their ids were used before', async (t) => {
+    const h = await harnessFor(t, { seed: true });
+    const first = lot(h, -60, 3600);
+    const [a, b] = [await h.bidder(A, first), await h.bidder(B, first)];
+    const play = async (id: number) => {
+      await bid(h, a, id, 110);
+      await bid(h, b, id, 120);
+    };
+    await play(first);
+    assert.equal((await h.app.alerts.tick()).alerts, 1);
+    ops.reseedCatalogue(h.db, h.app.clock, { extendSeconds: 300 });
+    assert.equal((await h.app.alerts.tick()).alerts, 0, 'the seeded bids tell nobody');
+    const second = lot(h, -60, 3600);
+    await h.enrol(a, A, second);
+    await h.enrol(b, B, second);
+    await play(second);
+    assert.equal((await h.app.alerts.tick()).alerts, 1);
+    assert.equal((await alerts(h, a)).alerts.length, 1, 'the first lot went with the reseed, its alert with it');
   });
 
   test('kept across a restart: a new server on the same file repeats nothing', async (t) => {

@@ -4,9 +4,14 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
-import { harnessFor, lot, type Harness } from './helpers.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { harness, harnessFor, lot, type Harness } from './helpers.ts';
 import { redactUrl } from '../src/redact.ts';
 import { addressAllowed, checkEndpoint } from '../src/alerts/webPush.ts';
+import { vapidEnvLines, vapidFromEnv } from '../src/alerts/settings.ts';
+import { loadEnv } from '../src/config.ts';
 
 const A = '13900000011', B = '13900000012';
 const SUBJECT = 'mailto:ops@example.com';
@@ -60,8 +65,11 @@ function checkVapid(headers: IncomingHttpHeaders, publicKey: string, audience: s
 
 interface Received { path: string; headers: IncomingHttpHeaders; body: Buffer }
 
-/** A stand-in push service on loopback answering each request with the next status queued for its path (else 201). */
-async function pushService(t: { after(fn: () => Promise<void>): void }) {
+/**
+ * A stand-in push service on loopback answering each request with the next status queued for its
+ * path (else 201), after `delayMs`.
+ */
+async function pushService(t: { after(fn: () => Promise<void>): void }, delayMs = 0) {
   const received: Received[] = [];
   const statuses = new Map<string, number[]>();
   const server = createServer((req, res) => {
@@ -69,7 +77,8 @@ async function pushService(t: { after(fn: () => Promise<void>): void }) {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(statuses.get(new URL(req.url ?? '/', 'http://x').pathname)?.shift() ?? 201).end();
+      const status = statuses.get(new URL(req.url ?? '/', 'http://x').pathname)?.shift() ?? 201;
+      setTimeout(() => res.writeHead(status).end(), delayMs);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -94,6 +103,18 @@ describe('Web Push', () => {
     for (const prefix of ['', '/api/m']) assert.equal((await h.get(`${prefix}/push/key`)).body.out.public_key, vapid.publicKey);
     const bare = await harnessFor(t);
     assert.equal((await bare.post('/push/key')).body.out.public_key, '');
+  });
+
+  test('admin vapid prints settings the service starts with; the three go together', async (t) => {
+    const env = Object.fromEntries(vapidEnvLines('https://ops.example.com/contact').split('\n').map((l) => l.split('=', 2) as [string, string]));
+    assert.deepEqual(Object.keys(env), ['CH_VAPID_PUBLIC_KEY', 'CH_VAPID_PRIVATE_KEY', 'CH_VAPID_SUBJECT']);
+    assert.equal(Buffer.from(env.CH_VAPID_PUBLIC_KEY!, 'base64url').length, 65);
+    const cfg = loadEnv({ ...env, CH_DB: ':memory:' });
+    const h = await harnessFor(t, { vapid: cfg.server.vapid });
+    assert.equal((await h.get('/push/key')).body.out.public_key, env.CH_VAPID_PUBLIC_KEY);
+    assert.throws(() => vapidEnvLines('ops@example.com'), /subject/i);
+    assert.throws(() => vapidFromEnv(env.CH_VAPID_PUBLIC_KEY!, null, SUBJECT), /set together/);
+    await assert.rejects(harnessFor(t, { vapid: { publicKey: env.CH_VAPID_PUBLIC_KEY!, privateKey: 'short', subject: SUBJECT } }), /CH_VAPID/);
   });
 
   test('the subscription is checked: https to a public host, real keys', async (t) => {
@@ -222,11 +243,17 @@ describe('Web Push', () => {
     const shared = browserKeys();
     const id = lot(h, 100, 3600);
     await h.post('/follows/store', { apiToken: a, subject_id: id });
-    h.app.settings.alerts.vapid = null; // queue nothing yet: A's alert is found while the phone is A's
     await subscribe(h, a, `${push.origin}/shared`, shared);
+    push.statuses.set('/shared', [503]);
     await h.app.alerts.tick();
+    assert.equal(push.received.length, 1, "A's alert failed once and waits for its retry");
+    assert.equal((await subscribe(h, a, `${push.origin}/shared`, shared)).code, 0, 'subscribing again changes nothing');
+    assert.equal(h.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get(), 1);
     assert.equal((await subscribe(h, b, `${push.origin}/shared`, shared)).code, 0, 'the phone passes to B');
     assert.deepEqual(h.db.prepare('SELECT c.phone FROM push_subscriptions p JOIN customers c ON c.id = p.customer_id').pluck().all(), [B]);
+    h.advance(60);
+    await h.app.alerts.tick();
+    assert.equal(push.received.length, 1, "B's phone is not shown A's alert");
 
     for (let i = 0; i < 11; i++) { await subscribe(h, b, `${push.origin}/b${i}`, browserKeys()); h.advance(1); }
     const kept = h.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY id').pluck().all() as string[];
@@ -276,5 +303,27 @@ describe('Web Push', () => {
       ['/api/m/push/subscribe?p256dh=BAbc&auth=xyz&x=1', '/api/m/push/subscribe?p256dh=***&auth=***&x=1'],
     ];
     for (const [url, logged] of cases) assert.equal(redactUrl(url), logged);
+  });
+
+  test('a close waits for the pushes in flight; the next server on the file sends nothing again', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'chuiheng-push-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const vapid = { ...generateVAPIDKeys(), subject: SUBJECT };
+    const push = await pushService(t, 150);
+    const first = await harness({ dbPath: join(dir, 'db.sqlite'), vapid, pushAllowLoopback: true });
+    const a = await first.login(A);
+    await subscribe(first, a, `${push.origin}/x`, browserKeys());
+    const id = lot(first, 100, 3600);
+    await first.post('/follows/store', { apiToken: a, subject_id: id });
+    const ticked = first.app.alerts.tick();
+    while (push.received.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await first.close();
+    assert.deepEqual(await ticked, { alerts: 1, pushed: 1 });
+
+    const second = await harness({ dbPath: join(dir, 'db.sqlite'), vapid, pushAllowLoopback: true });
+    t.after(() => second.close());
+    second.advance(10);
+    assert.deepEqual(await second.app.alerts.tick(), { alerts: 0, pushed: 0 });
+    assert.equal(push.received.length, 1);
   });
 });

@@ -23,6 +23,7 @@ export const START_WINDOW_SECONDS = 10 * 60;
 const OUTBID_WINDOW_SECONDS = 10 * 60;
 const BID_BATCH = 2000;
 const BID_CURSOR = 'alerts.bid_cursor';
+const SEEN_SEED = 'alerts.seeded_at';
 
 const PUSH_CONCURRENCY = 8;
 const PUSH_TRIES = 5;
@@ -45,8 +46,17 @@ export function lotPageUrl(subjectId: number, title: string): string {
   return `./#/pages/bfinfo/bfinfo?bdid=${subjectId}&bdtitle=${encodeURIComponent(title)}`;
 }
 
-// Who hears of a lot's start: its explicit followers and the accounts that keep it as a favourite.
-const WATCHERS = 'SELECT customer_id, subject_id FROM follows UNION SELECT customer_id, subject_id FROM favorites';
+// Who hears of a lot's start: its explicit followers and the accounts that keep it as a favourite
+// (one alert for both: the second insert is ignored). The lots in the window are found by their
+// start, then their watchers by the lot, so a tick reads only what is due.
+const watchersOf = (kind: 'soon' | 'start', window: string) => ['follows', 'favorites'].map((table) => `
+  INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+  SELECT w.customer_id, s.id, '${kind}', s.start_at, s.title, s.start_price_cents, @now
+  FROM subjects s JOIN ${table} w ON w.subject_id = s.id
+  WHERE ${window} AND s.is_pause = 0 AND s.settled_at IS NULL`);
+// Paused lots say nothing: their start is not what the lot page shows. A moved start is a new event.
+const SOON = watchersOf('soon', `s.start_at > @now AND s.start_at <= @now + ${SOON_SECONDS}`);
+const START = watchersOf('start', `s.start_at <= @now AND s.start_at > @now - ${START_WINDOW_SECONDS} AND s.end_at >= @now`);
 
 /**
  * Stores the events due at `now` as alerts, each once per account (the unique key makes a
@@ -56,16 +66,7 @@ const WATCHERS = 'SELECT customer_id, subject_id FROM follows UNION SELECT custo
 export function findEvents(db: DB, now: number, queuePushes: boolean): number {
   return db.transaction(() => {
     const before = (sql(db, 'SELECT MAX(id) FROM alerts').pluck().get() as number | null) ?? 0;
-    // Paused lots say nothing: their start is not what the lot page shows. A moved start is a new event.
-    sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
-      SELECT w.customer_id, s.id, 'soon', s.start_at, s.title, s.start_price_cents, @now
-      FROM subjects s JOIN (${WATCHERS}) w ON w.subject_id = s.id
-      WHERE s.start_at > @now AND s.start_at <= @now + ${SOON_SECONDS} AND s.is_pause = 0 AND s.settled_at IS NULL`).run({ now });
-    sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
-      SELECT w.customer_id, s.id, 'start', s.start_at, s.title, s.start_price_cents, @now
-      FROM subjects s JOIN (${WATCHERS}) w ON w.subject_id = s.id
-      WHERE s.start_at <= @now AND s.start_at > @now - ${START_WINDOW_SECONDS} AND s.end_at >= @now
-        AND s.is_pause = 0 AND s.settled_at IS NULL`).run({ now });
+    for (const statement of [...SOON, ...START]) sql(db, statement).run({ now });
     findOutbids(db, now);
     const after = (sql(db, 'SELECT MAX(id) FROM alerts').pluck().get() as number | null) ?? 0;
     if (queuePushes && after > before) {
@@ -77,6 +78,20 @@ export function findEvents(db: DB, now: number, queuePushes: boolean): number {
   }).immediate();
 }
 
+/**
+ * A (re)seeded demo catalogue is history, and its bids may reuse the ids of the bids it replaced:
+ * the cursor moves past them. Called at start, after the seeding, and by every look (the admin
+ * tool reseeds from another process).
+ */
+export function skipSeededBids(db: DB): void {
+  const seeded = getMeta(db, 'seeded_at') ?? '';
+  if (getMeta(db, SEEN_SEED) === seeded) return;
+  db.transaction(() => {
+    setMeta(db, SEEN_SEED, seeded);
+    setMeta(db, BID_CURSOR, String((sql(db, 'SELECT MAX(id) FROM bids').pluck().get() as number | null) ?? 0));
+  }).immediate();
+}
+
 interface NewBid { id: number; subject_id: number; customer_id: number; price_cents: number; created_at: number; title: string }
 
 /**
@@ -84,7 +99,12 @@ interface NewBid { id: number; subject_id: number; customer_id: number; price_ce
  * bidder is told, unless they overtook themselves.
  */
 function findOutbids(db: DB, now: number): void {
-  let cursor = Number(getMeta(db, BID_CURSOR) ?? 0);
+  skipSeededBids(db);
+  const from = Number(getMeta(db, BID_CURSOR) ?? 0);
+  let cursor = from;
+  // Bids below the cursor went with their lots: the ids of the next ones may be below it too.
+  const newest = (sql(db, 'SELECT MAX(id) FROM bids').pluck().get() as number | null) ?? 0;
+  if (newest < cursor) cursor = newest;
   const insert = sql(db, `INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
     VALUES (?, ?, 'outbid', ?, ?, ?, ?)`);
   // Read through the lot's bid index in its order (bids are stamped in the order they are taken).
@@ -104,7 +124,7 @@ function findOutbids(db: DB, now: number): void {
     }
     if (bids.length < BID_BATCH) break;
   }
-  setMeta(db, BID_CURSOR, String(cursor));
+  if (cursor !== from) setMeta(db, BID_CURSOR, String(cursor));
 }
 
 interface Claimed {
@@ -127,7 +147,9 @@ export class AlertScheduler {
   private closed = false;
 
   constructor(private readonly db: DB, private readonly settings: AlertSettings, private readonly clock: Clock,
-    private readonly log: FastifyBaseLogger) {}
+    private readonly log: FastifyBaseLogger) {
+    skipSeededBids(db);
+  }
 
   start(): void {
     if (this.settings.tickMs <= 0 || this.timer) return;

@@ -50,6 +50,8 @@ CREATE TABLE push_outbox (
 );
 CREATE INDEX push_outbox_due ON push_outbox(next_at);
 
--- Bids before this migration are history: outbid alerts start with the next bid.
+-- Bids before this migration are history: outbid alerts start with the next bid. So are the bids of
+-- a demo catalogue seeded later (the scheduler compares the seeding time it last saw).
 INSERT INTO meta (key, value) SELECT 'alerts.bid_cursor', COALESCE(MAX(id), 0) FROM bids;
+INSERT INTO meta (key, value) SELECT 'alerts.seeded_at', COALESCE((SELECT value FROM meta WHERE key = 'seeded_at'), '');
 `;

@@ -1,4 +1,6 @@
+import { generateVAPIDKeys } from 'web-push';
 import { DEFAULTS } from '../settings.ts';
+import { OpsError } from '../ops.ts';
 import type { AlertSettings } from './scheduler.ts';
 import { checkVapid, type VapidKeys } from './webPush.ts';
 
@@ -27,4 +29,15 @@ export function alertSettings(opts: AlertOptions): AlertSettings {
     vapid,
     pushAllowLoopback: opts.pushAllowLoopback ?? DEFAULTS.pushAllowLoopback,
   };
+}
+
+/** A new key pair as the settings' lines (`admin vapid`), for the operator's environment; kept nowhere else. */
+export function vapidEnvLines(subject = 'mailto:ops@example.com'): string {
+  const keys = { ...generateVAPIDKeys(), subject };
+  try {
+    checkVapid(keys);
+  } catch (err) {
+    throw new OpsError((err as Error).message);
+  }
+  return `CH_VAPID_PUBLIC_KEY=${keys.publicKey}\nCH_VAPID_PRIVATE_KEY=${keys.privateKey}\nCH_VAPID_SUBJECT=${keys.subject}`;
 }

@@ -140,8 +140,11 @@ export function sendPush(target: PushTarget, payload: PushPayload, o: SendOption
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);
     });
+    // The socket's time-out catches silence; this one a service that answers a byte at a time.
+    const deadline = setTimeout(() => req.destroy(new Error('push endpoint timed out')), o.timeoutMs);
     req.on('timeout', () => req.destroy(new Error('push endpoint timed out')));
     req.on('error', reject);
+    req.on('close', () => clearTimeout(deadline));
     req.end(details.body ?? undefined);
   });
 }
