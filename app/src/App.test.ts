@@ -102,6 +102,25 @@ describe('launch step', () => {
     expect(h.routes()).toEqual(['pages/index/login']);
   });
 
+  it('a tapped notice about a screen opens it (signed in); an alert handed to the open app is not a dialog', async () => {
+    const first = createHarness();
+    first.store.login(CUSTOMER);
+    const { h } = await start(restartOf(first));
+    const route = '/pages/bfinfo/bfinfo?bdid=12&bdtitle=%E9%92%A2%E6%9D%90';
+    h.platform.pushHandlers.click[0]!({ title: '钢材', content: '…', route });
+    h.platform.pushHandlers.receive[0]!({ title: '钢材', content: '…', alert: { id: 1 } });
+    await flush();
+    expect(h.nav.top?.url).toBe(route);
+    expect(h.platform.prompts.dialogs).toEqual([]);
+  });
+
+  it('signed out, a tapped notice about a screen leaves the login in front', async () => {
+    const { h } = await start();
+    h.platform.pushHandlers.click[0]!({ title: '钢材', content: '…', route: '/pages/bfinfo/bfinfo?bdid=12&bdtitle=x' });
+    await flush();
+    expect([h.routes(), h.platform.prompts.dialogs]).toEqual([['pages/index/login'], []]);
+  });
+
   it('starts the update check with the app properties without waiting for them', async () => {
     const h = createHarness();
     let answer!: (p: AppProperties) => void;

@@ -1,4 +1,4 @@
-import type { AppProperties, Platform } from '@/platform/types';
+import type { AppProperties, Platform, PushNotice } from '@/platform/types';
 import type { Core } from '@/common/core';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/session';
@@ -23,10 +23,10 @@ export class App {
   /** `reopen`: the route in the address the app was started at (a shared lot); the login decides whether to return there. */
   onLaunch(reopen?: string): ScreenMetrics {
     const { push, prompts, app, storage, device } = this.platform;
-    const showNotice = (n: { title: string; content: string }) =>
-      void prompts.dialog({ title: n.title, content: n.content, showCancel: false });
-    push.onClick(showNotice);
-    push.onReceive(showNotice);
+    const showNotice = (n: PushNotice) => void prompts.dialog({ title: n.title, content: n.content, showCancel: false });
+    // A tapped notice about a screen opens it; an alert handed to the open app is the alert service's.
+    push.onClick((n) => (n.route ? this.store.isLogin && this.core.navigateTo(n.route) : showNotice(n)));
+    push.onReceive((n) => n.alert === undefined && showNotice(n));
 
     // Not awaited: the start never waits for the update service.
     app.getProperties().then(

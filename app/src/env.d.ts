@@ -21,6 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_VERSION_CODE?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  readonly VITE_ALERT_POLL_SECONDS?: string;
 }
 
 declare module '*.vue' {

@@ -1,4 +1,4 @@
-import { createApp, h, shallowReactive } from 'vue';
+import { createApp, h, shallowReactive, type Component } from 'vue';
 import '@/styles/vant-core.css';
 import { createWebPlatform } from '@/platform/web';
 import { loadToast } from '@/platform/web/prompts';
@@ -30,7 +30,7 @@ syncHistory(nav, (url) => {
   return true;
 });
 
-const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[] });
+const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[], alerts: null as Component | null });
 nav.onChange(() => {
   view.tabs = nav.liveTabs.map((e) => e.screen);
   view.stack = nav.entries.map((e) => e.screen);
@@ -50,7 +50,7 @@ measured.metrics = new App(platform, store, core, updateCheck).onLaunch(reopen);
 if (reopen && store.isLogin && !reopen.startsWith(`/${ENTRY_ROUTE}`)) core.navigateTo(reopen);
 
 createApp({
-  render: () =>
+  render: () => [
     h(AppShell, {
       tabs: view.tabs,
       stack: view.stack,
@@ -59,6 +59,8 @@ createApp({
       onTab: (route: string) => core.switchTab(`/${route}`),
       onBack: () => core.wtNavigateBack(),
     }),
+    view.alerts && h(view.alerts),
+  ],
 }).mount('#app');
 
 // Mouse-driven devices get touch events for Vant's swipe and pull-down; phones need nothing.
@@ -69,4 +71,9 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 whenIdle(() => {
   void loadPage('pages/bfinfo/bfinfo').catch(() => undefined);
   loadToast().catch(() => undefined);
+  // The alerts (their polling, notices and push) come after the first screen, and out of its load.
+  import('@/shell/alerts').then(
+    (m) => (view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 })),
+    () => undefined,
+  );
 });

@@ -53,7 +53,8 @@ export function readStamp(file = STAMP): Stamp | null {
 }
 
 export function buildEnv(port: number): Record<string, string> {
-  return { VITE_AUCTION_BASE: `http://127.0.0.1:${port}`, VITE_UPDATE_PUBLIC_KEY: testPublisherKey() };
+  // Alerts polled every 2 s, so that a test waits seconds for one, not the default 15.
+  return { VITE_AUCTION_BASE: `http://127.0.0.1:${port}`, VITE_UPDATE_PUBLIC_KEY: testPublisherKey(), VITE_ALERT_POLL_SECONDS: '2' };
 }
 
 /** Builds the client for `port` unless a build for the same sources and port is in place. */

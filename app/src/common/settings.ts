@@ -31,6 +31,8 @@ export const settings = {
   /** The operator's picture on the about page, from the operator's web site. */
   aboutPicture: text(env.VITE_ABOUT_PICTURE, './static/img/banner1.jpg'),
   institutionPhone: text(env.VITE_INSTITUTION_PHONE, '0571-8888 6699'),
+  /** How often the open app asks for its account's alerts, seconds (while in view and signed in). */
+  alertPollSeconds: Math.max(1, Number(env.VITE_ALERT_POLL_SECONDS) || 15),
   bannerImages: text(env.VITE_BANNER_IMAGES, './static/img/banner1.jpg,./static/img/banner2.jpg')
     .split(',')
     .map((s) => s.trim())

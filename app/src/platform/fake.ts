@@ -8,8 +8,10 @@ import type {
   HttpReply,
   HttpRequest,
   InstallOptions,
+  NoticePermission,
   Platform,
   PickedImage,
+  PushAddress,
   PushNotice,
   ShareContent,
   SheetOutcome,
@@ -215,6 +217,8 @@ export interface FakePlatform extends Platform {
   calls: string[];
   systemInfo: SystemInfo;
   pushHandlers: { click: ((n: PushNotice) => void)[]; receive: ((n: PushNotice) => void)[] };
+  /** The device's push channel as a test sets it up, and what was asked of it. */
+  pushDevice: FakePushDevice;
   properties: AppProperties;
   uploads: UploadRequest[];
   picked: PickedImage[];
@@ -230,6 +234,21 @@ export interface FakePlatform extends Platform {
   vibrations: number[];
   network: { online: boolean; onOnline(handler: () => void): () => void; goOnline(): void; goOffline(): void };
   visibility: { visible: boolean; onChange(handler: (visible: boolean) => void): () => void; set(visible: boolean): void };
+}
+
+export interface FakePushDevice {
+  permission: NoticePermission;
+  /** what the system's question answers (and the permission becomes) */
+  answer: NoticePermission;
+  /** times the system's question was asked */
+  asked: number;
+  /** the address a subscription gets; null: the push service refuses */
+  address: PushAddress | null;
+  /** the keys subscribed with, in order */
+  subscribed: string[];
+  unsubscribed: number;
+  /** ids of the alerts the system has shown */
+  shown: string[];
 }
 
 export interface PendingDownload {
@@ -268,6 +287,15 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
       ...info,
     },
     pushHandlers: { click: [], receive: [] },
+    pushDevice: {
+      permission: 'default',
+      answer: 'granted',
+      asked: 0,
+      address: { endpoint: 'https://push.test/send/device-1', p256dh: 'BP256dh-key', auth: 'auth-secret' },
+      subscribed: [],
+      unsubscribed: 0,
+      shown: [],
+    },
     properties: { versionCode: 17301, versionName: '1.7.3', name: '槌衡' },
     uploads: [],
     picked: [],
@@ -363,6 +391,27 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
     push: {
       onClick: (h) => void p.pushHandlers.click.push(h),
       onReceive: (h) => void p.pushHandlers.receive.push(h),
+      device: () =>
+        Promise.resolve({
+          permission: () => Promise.resolve(p.pushDevice.permission),
+          requestPermission: () => {
+            const d = p.pushDevice;
+            d.asked += 1;
+            if (d.permission === 'default') d.permission = d.answer;
+            return Promise.resolve(d.permission);
+          },
+          subscribe: (key: string) => {
+            const d = p.pushDevice;
+            if (d.permission !== 'granted' || !d.address) return Promise.resolve(null);
+            d.subscribed.push(key);
+            return Promise.resolve({ ...d.address });
+          },
+          unsubscribe: () => {
+            p.pushDevice.unsubscribed += 1;
+            return Promise.resolve();
+          },
+          shownAlerts: () => Promise.resolve([...p.pushDevice.shown]),
+        }),
     },
     console: { log: () => undefined, warn: () => undefined },
   };

@@ -215,6 +215,33 @@ export interface AppRuntime {
 export interface PushNotice {
   title: string;
   content: string;
+  /** The screen the notice is about ("/pages/…?…"): a tap opens it. */
+  route?: string;
+  /** The service's alert record it carries (an alert handed to the open app). */
+  alert?: unknown;
+}
+
+/** Whether the system may show the app's notices; 'unsupported' where it has no push channel. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** What the service needs to push to this device (a Web Push subscription, its keys base64url). */
+export interface PushAddress {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The device side of the push channel: the permission and the subscription. */
+export interface PushDevice {
+  permission(): Promise<NoticePermission>;
+  /** The system's own question; resolves what the user answered. */
+  requestPermission(): Promise<NoticePermission>;
+  /** This device's address for the service's key (VAPID, base64url); null where none can be had. */
+  subscribe(publicKey: string): Promise<PushAddress | null>;
+  /** Ends this device's subscription, whatever service holds it. */
+  unsubscribe(): Promise<void>;
+  /** Ids of the alerts the system has already shown as notices while the app was away. */
+  shownAlerts(): Promise<string[]>;
 }
 
 export interface Push {
@@ -222,6 +249,8 @@ export interface Push {
   onClick(handler: (notice: PushNotice) => void): void;
   /** A notice that arrived while the app runs. */
   onReceive(handler: (notice: PushNotice) => void): void;
+  /** The subscription side; its code may come with this first call. Rejects where it cannot be had. */
+  device(): Promise<PushDevice>;
 }
 
 export interface Logger {

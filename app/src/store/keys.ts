@@ -14,6 +14,12 @@ export const STORAGE_KEYS = {
   shiArr: 'shiArr',
   /** the search page's recent keywords */
   searchHistory: 'sousuoHistory',
+  /** per account: the newest alert id told, and the ids told ahead of it (pushed) */
+  alertCursor: 'alertCursor',
+  /** the account and endpoint this device's pushed alerts go to */
+  pushAddress: 'pushAddress',
+  /** the user has been asked once whether to allow notices: never again */
+  noticeAsked: 'noticeAsked',
 } as const;
 
 /** Keys the service client reads but never writes (set by a host that embeds the client). */

@@ -25,6 +25,7 @@ import { BidDesk, type Standing } from './bidding';
 import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk, type DepositLine } from './signUp';
 import { lotShare } from './share';
+import { FollowDesk } from './follow';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -57,6 +58,10 @@ export class LotDetailPage extends PageModel {
   subjectMessages: SubjectMessage[] = [];
   /** the lot is a favourite (收藏) */
   sclm = false;
+  /** the lot is followed ("开拍提醒", the bell) */
+  follow = false;
+  /** the bell is drawn: the service has the follow routes and told the state */
+  followShown = false;
   /** Whether the service can take a lot out of the favourites (until it says it has no such route). */
   private canUncollect = true;
   userData: Customer = {};
@@ -128,6 +133,7 @@ export class LotDetailPage extends PageModel {
   live!: LiveGet;
   signUp!: SignUpDesk;
   bidding!: BidDesk;
+  following!: FollowDesk;
 
   private shownBefore = false;
   /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
@@ -140,6 +146,7 @@ export class LotDetailPage extends PageModel {
     this.clock = markRaw(new AuctionClock(this, () => this.clockMs()));
     this.signUp = markRaw(new SignUpDesk(this));
     this.bidding = markRaw(new BidDesk(this));
+    this.following = markRaw(new FollowDesk(this));
     this.live = this.$live((r) => this.takeInLoad(r, true, false));
     if (Number(query.bdid) > 0) {
       this.bdid = query.bdid!;
@@ -153,6 +160,7 @@ export class LotDetailPage extends PageModel {
     }
     this._freshing = false;
     void this.getData();
+    this.following.load();
     this.setToken();
     // Back online: what never arrived is asked again.
     const off = this.ctx.platform.network.onOnline(() => this.reconnected());
@@ -161,7 +169,11 @@ export class LotDetailPage extends PageModel {
 
   /** Shown again (back from another screen): the sign-up may have changed, a deposit been paid. */
   override onShow(): void {
-    if (this.shownBefore) this.signUp.reload();
+    if (this.shownBefore) {
+      this.signUp.reload();
+      // Back from the login the bell's state is the account's.
+      this.following.load();
+    }
     this.shownBefore = true;
   }
 
@@ -170,6 +182,7 @@ export class LotDetailPage extends PageModel {
     if (!this.loaded) void this.getData();
     else if (this.offline || this.subjectStatus.value < 3) this.retryLoad();
     this.signUp.retry();
+    this.following.load();
   }
 
   /** "重新加载" after a failed first load. */
@@ -331,6 +344,11 @@ export class LotDetailPage extends PageModel {
       if (r.kind === 'ok') this.sclm = true;
       else if (r.kind === 'refused') this.$refused(r);
     });
+  }
+
+  /** The bell ("开拍提醒"): follows the lot, a second tap unfollows it. */
+  followAn(): void {
+    this.following.tap();
   }
 
   /** "分享": the system's share sheet, else the lot's address copied. */

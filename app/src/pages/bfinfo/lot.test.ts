@@ -7,12 +7,13 @@ import { lotImages, NETWORK_FAIL_TEXT, placeholderLot } from './LotDetailPage';
 const COVER = 'https://img.test/cover.jpg';
 
 describe('entry', () => {
-  it('loads the lot, the favourite flag and the account with the stored token', async () => {
+  it('loads the lot, the favourite flag, the follow state and the account with the stored token', async () => {
     const p = await openPage({ customer: null });
     const urls = p.h.platform.http.requests.map((r) => r.req.url);
     expect(urls).toEqual([
       'https://svc.test/collects/get?apiToken=tok-1234567&subject_id=7',
       'https://svc.test/subjects/show?id=7',
+      'https://svc.test/follows/get?apiToken=tok-1234567&subject_id=7',
       'https://svc.test/customer?apiToken=tok-1234567',
     ]);
     expect(p.m.userData.api_token).toBe(TOKEN);

@@ -1,10 +1,11 @@
-import type { AppProperties, Http, Platform, TimerHandle } from '../types';
+import type { AppProperties, Http, Platform, Push, PushDevice, TimerHandle } from '../types';
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import { webHttp, serverClock } from './http';
 import { webStorage } from './storage';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
 import { webImages } from './images';
+import type { PushHandlers } from './push';
 
 export interface WebPlatformOptions {
   /** what this build is: reported to the update service, and the floor for packages */
@@ -60,6 +61,20 @@ function lazyChanges(http: Http, listener: ChangeListener): ChangeChannel {
       waiting = [];
       inner?.close();
     },
+  };
+}
+
+/**
+ * The push channel's device side (./push.ts) comes with its first use, which the alerts make
+ * after the first screen; the handlers registered at the launch are heard from then on.
+ */
+function lazyPush(): Push {
+  const handlers: PushHandlers = { click: [], receive: [] };
+  let device: Promise<PushDevice> | undefined;
+  return {
+    onClick: (h) => void handlers.click.push(h),
+    onReceive: (h) => void handlers.receive.push(h),
+    device: () => (device ??= import('./push').then((m) => m.webPush(handlers))),
   };
 }
 
@@ -149,11 +164,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       // A fresh start at the entry: the address of the update page must not reopen it.
       restart: () => window.location.replace(window.location.href.split('#')[0]!),
     },
-    push: {
-      // The browser build has no push channel; the handlers stay registered for one.
-      onClick: () => undefined,
-      onReceive: () => undefined,
-    },
+    push: lazyPush(),
     // Diagnostic lines are for development: a release build keeps its console to warnings.
     console: {
       log: import.meta.env.DEV ? (...a) => console.log(...a) : () => undefined,

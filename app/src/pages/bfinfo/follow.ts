@@ -1,0 +1,129 @@
+// "开拍提醒": the bell of the lot page follows the lot (its start, and the user's outbid bids, are
+// told by the app's alert service). Its state is the service's; a service without the follow
+// routes has no bell.
+import { sameValue } from '@/common/decimal';
+import { alertApis, featureCall, signInNeeded, subscribeDevice, accountKey, type FeatureReply } from '@/common/alerts';
+import { links } from '@/common/routes';
+import { isRecord, tokenOf } from '@/common/wire';
+import { STORAGE_KEYS } from '@/store/keys';
+import type { LotDetailPage } from './LotDetailPage';
+
+/** Said before the system asks for the permission, once: the reason to allow notices. */
+export const NOTICE_OFFER = {
+  title: '开拍提醒',
+  content: '开启通知后，标的开拍和出价被超越时会及时提醒您',
+  confirmText: '开启',
+  cancelText: '暂不',
+} as const;
+
+/**
+ * The bell's state and taps. It writes the page's fields (`follow`, `followShown`), so it is given
+ * the reactive page (created in onLoad).
+ */
+export class FollowDesk {
+  /** A state request or a tap is out: a second tap waits for it. */
+  private busy = false;
+  /** The token the state was asked with: a sign-in since asks again. */
+  private askedWith: string | null = null;
+  /** The service has no follow routes: no bell, nothing asked again. */
+  private absent = false;
+  /** The service wants a sign-in first (signed out, or an ended token). */
+  private signIn = false;
+
+  constructor(private readonly page: LotDetailPage) {}
+
+  private get apis() {
+    return alertApis(this.page.$service);
+  }
+
+  private token(): string {
+    return tokenOf(this.page.ctx.store.userInfo) ?? '';
+  }
+
+  /**
+   * Asks whether the lot is followed. Signed out it is asked all the same: the service's "sign in
+   * first" says that it has the route (the bell leads to the login), an older one's 404 that it has none.
+   */
+  load(): void {
+    const p = this.page;
+    if (this.absent || this.busy || !(Number(p.bdid) > 0)) return;
+    const token = this.token();
+    if (this.askedWith === token && p.followShown) return;
+    this.busy = true;
+    this.askedWith = token;
+    void this.call('get', this.apis.followGet, token).then((r) => {
+      this.busy = false;
+      if (r.kind === 'absent') return this.goAbsent();
+      if (signInNeeded(r)) {
+        this.signIn = true;
+        p.follow = false;
+        p.followShown = true;
+        return;
+      }
+      const flag = r.kind === 'ok' && isRecord(r.body.out) ? r.body.out.is_follow : undefined;
+      // No reply, a refusal (the lot is gone) or a state it cannot read: no bell until a later ask says.
+      if (flag === undefined || flag === null) {
+        this.askedWith = null;
+        return;
+      }
+      this.signIn = false;
+      p.follow = sameValue(flag, 1);
+      p.followShown = true;
+    });
+  }
+
+  /** The bell: follows the lot, or unfollows it; signed out, the login (which returns here). */
+  tap(): void {
+    const p = this.page;
+    if (this.busy || this.absent || !p.followShown) return;
+    const token = this.token();
+    if (this.signIn || !token) {
+      p.$navigateTo(links.login('1'));
+      return;
+    }
+    const following = !p.follow;
+    this.busy = true;
+    void this.call('form', following ? this.apis.followStore : this.apis.followDestroy, token).then((r) => {
+      this.busy = false;
+      if (r.kind === 'absent') return this.goAbsent();
+      // The old state stays on every failure, and the user hears why.
+      if (r.kind === 'noReply') return p.$noReply('network');
+      if (r.kind === 'refused') {
+        if (signInNeeded(r)) this.signIn = true;
+        return p.$refused(r);
+      }
+      p.follow = following;
+      if (following) void this.offerNotices(token);
+    });
+  }
+
+  private call(via: 'get' | 'form', url: string, token: string): Promise<FeatureReply> {
+    const { scope, core } = this.page.ctx;
+    return scope.track(featureCall(core.client, { via, url, params: { apiToken: token, subject_id: this.page.bdid } }));
+  }
+
+  private goAbsent(): void {
+    this.absent = true;
+    this.page.followShown = false;
+    this.page.follow = false;
+  }
+
+  /**
+   * The first follow offers the system's notices, saying why before the system asks; the question
+   * is never put again, whatever the answer. Without them the notices in the app still come.
+   */
+  private async offerNotices(token: string): Promise<void> {
+    const p = this.page;
+    const { platform, core, store } = p.ctx;
+    const device = await platform.push.device().catch(() => null);
+    if (!device) return;
+    const permission = await device.permission().catch(() => 'unsupported' as const);
+    const subscribe = () => void subscribeDevice(platform, core.client, this.apis, token, accountKey(store.userInfo));
+    if (permission === 'granted') return subscribe();
+    if (permission !== 'default' || platform.storage.get(STORAGE_KEYS.noticeAsked) === true) return;
+    platform.storage.set(STORAGE_KEYS.noticeAsked, true);
+    if ((await p.$dialog({ ...NOTICE_OFFER })) !== 'confirm') return;
+    const answer = await device.requestPermission().catch(() => 'denied' as const);
+    if (answer === 'granted') subscribe();
+  }
+}
