@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import * as ops from '../service/src/ops.ts';
+import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForRoute, waitForTopScreen } from './lib/app.ts';
 import { DETAIL, openDetail } from './lib/lot.ts';
