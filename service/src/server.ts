@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController, type FastifyRequest,
   type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler, type preHandlerHookHandler,
 } from 'fastify';
 import cors from '@fastify/cors';
@@ -164,6 +165,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   let securityHeaders: () => Record<string, string> = () => ({});
   const app = Fastify({
     logger: withRedaction(opts.logger ?? false),
+    logController: new OneLinePerRequest(),
     trustProxy: opts.trustProxy ?? false,
     // Slow clients: nothing may hold a connection open without sending.
     requestTimeout: timeouts.requestMs,
@@ -333,7 +335,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   return app;
 }
 
-// Requests are logged by method, redacted address and client; never headers or bodies.
+// Each request is one line once answered, instead of Fastify's two (incoming, completed): method,
+// redacted address, client, status and time; never headers or bodies. The line is the only thing
+// built for it, so the 1 Hz reads of a running lot pay for one log write each.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+// Lines logged with a request (errors) name it by method, redacted address and client.
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = typeof logger === 'object' ? logger : { level: 'info' };
