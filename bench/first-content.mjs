@@ -2,14 +2,15 @@
 // plain page of no framework that fetches the same two replies and draws the same
 // cards. Both load cold in Chromium at a cheap phone's settings (4× CPU slowdown,
 // 150 ms round trip, 1.6 Mbps down), served by the reference service the way the
-// README serves the client (built, precompressed). Prints the medians and their ratio.
+// README serves the client (built, precompressed). Prints the medians and their ratio; then,
+// on the same cold load, how soon a tap on the first card shows the lot's price.
 // The callbacks handed to the page run in the browser.
 /* global document, window, MutationObserver */
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromium, chromiumPath, median, root, signIn, stage } from './lib/stage.mjs';
 
-const GOAL = 1.5;
+const GOAL = 1.1;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // A reader's first tap comes a few seconds after the cards show; by then the page has been idle.
 const TAP_AFTER_MS = 3000;
