@@ -10,6 +10,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { firstDraw } from './scripts/firstDraw.js';
+import { DEFAULT_SERVICE_ZONE, zoneOffsetTable } from './src/common/zoneTable.js';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';
@@ -80,10 +81,13 @@ export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...pickVite(process.env) };
   checkTimeZone(env.VITE_SERVICE_TIME_ZONE);
   const build = appBuild(env);
+  // The service zone's offsets, so that the phone reads its time texts without Intl (zoneTable.ts).
+  const zoneOffsets = { __SERVICE_ZONE_OFFSETS__: JSON.stringify(zoneOffsetTable(env.VITE_SERVICE_TIME_ZONE || DEFAULT_SERVICE_ZONE)) };
   return {
     base: './',
     define: {
       __APP_BUILD__: JSON.stringify(build),
+      ...zoneOffsets,
       // Every component is written with setup(): Vue's options API and devtools hooks stay out of the bundle.
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
@@ -97,7 +101,7 @@ export default defineConfig(({ mode, command }) => {
       Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
       eagerEntry(),
       pageScripts(),
-      firstDraw(),
+      firstDraw(zoneOffsets),
       clientPackage(build),
       // The service sends these as they are, so a phone never waits for compression.
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),

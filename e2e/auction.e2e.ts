@@ -164,10 +164,10 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
     assert.match(await d.countdownText(), /^距离开始时间:\d\d天\d\d时\d\d分\d\d秒$/);
     const left = await d.remaining();
     assert.ok(left > 0 && left <= START_IN, `counting down to the start, ${left} s`);
-    // A reader hears the row as one timer, named by what it shows.
+    // A reader hears the row as one timer, named by what it shows to ten seconds in the last minute.
     const [heard, shown] = await Promise.all([d.countdown.getAttribute('aria-label'), d.remaining()]);
-    const m = /^距离开始时间:00天00时00分(\d\d)秒$/.exec(heard ?? '');
-    assert.ok(m && Math.abs(Number(m[1]) - shown) <= 1, `heard "${heard}", shown ${shown} s`);
+    const m = /^距离开始时间:(\d0)秒内$/.exec(heard ?? '');
+    assert.ok(m && shown <= Number(m[1]) + 1 && shown > Number(m[1]) - 11, `heard "${heard}", shown ${shown} s`);
   }
 
   // Both sign up at the same time, each on its own phone.

@@ -9,7 +9,7 @@ import { FIRST_DRAW_MARKUP_ID, type FirstDrawMarkup } from '../src/shell/firstDr
  * there is no second copy of the home to keep in step: the build stops if the
  * scoped styles it names are not the bundle's.
  */
-export function firstDraw(): Plugin {
+export function firstDraw(define: Record<string, string> = {}): Plugin {
   let root = '';
   let configFile: string | undefined;
   return {
@@ -28,7 +28,7 @@ export function firstDraw(): Plugin {
           .join('\n');
         const scopes = new Set(JSON.stringify(markup).match(/data-v-[0-9a-f]{8}/g));
         for (const s of scopes) if (!css.includes(s)) throw new Error(`first draw: ${s} is not a scope of the built styles`);
-        const script = await bundle(root);
+        const script = await bundle(root, define);
         const data = `<script type="application/json" id="${FIRST_DRAW_MARKUP_ID}">${JSON.stringify(markup)}</script>`;
         return html.replace('</body>', `${data}\n<script>${script.trim()}</script>\n</body>`);
       },
@@ -54,12 +54,12 @@ async function renderMarkup(root: string, configFile: string | undefined): Promi
   }
 }
 
-async function bundle(root: string): Promise<string> {
+async function bundle(root: string, define: Record<string, string>): Promise<string> {
   const out = await build({
     configFile: false,
     root,
     logLevel: 'error',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    define: { ...define, 'process.env.NODE_ENV': JSON.stringify('production') },
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     build: {
       write: false,

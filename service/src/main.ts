@@ -3,7 +3,7 @@ import { loadEnv } from './config.ts';
 import { buildServer } from './http/server.ts';
 
 const cfg = loadEnv();
-// Every request writes two log lines. Into a file or pipe they go in blocks of 4 KB, one write
+// Every request writes one log line. Into a file or pipe they go in blocks of 4 KB, one write
 // each, rather than one write a line, which cost the service as much as answering the request;
 // a quiet second writes what is there, and so does the exit. A terminal gets each line at once.
 const logStream = process.stdout.isTTY

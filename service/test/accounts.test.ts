@@ -171,7 +171,8 @@ test('logs never hold tokens, codes, passwords or phone numbers', async (t) => {
   await ops.setPassword(h.db, PHONE, 'Secret_42', h.now());
   await h.get(`/api/m/puser/loginpw?phone=${PHONE}&pw=Secret_42&`);
   await h.post('/api/m/sign/store', { apiToken: token, subjectId: 1, account_number: '6222020000000000001', account_bank: '某银行' });
-  assert.ok(log.includes('incoming request'), 'requests are logged');
+  const lines = log.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; url?: string });
+  assert.ok(lines.some((l) => l.msg === 'request' && l.url?.startsWith('/api/m/customer?apiToken=***')), 'each request is logged, redacted');
   for (const secret of [token, code, 'Secret_42', PHONE, '6222020000000000001']) assert.ok(!log.includes(secret), secret);
 });
 

@@ -1,8 +1,10 @@
-import { serviceTimeZone } from './serviceZone';
+import { serviceTimeZone, serviceZoneOffsets } from './serviceZone';
+import { intlOffsetMinutes, offsetFormat, tableOffsetMinutes } from './zoneTable';
 
 // Service times are wall-clock texts of the service's own zone (a build setting), never of the
 // phone's: a phone set to another zone must count to the same instant. Intl names the zone's
-// offset at each instant (summer time included); no library is needed for one conversion.
+// offset at each instant (summer time included); no library is needed for one conversion. The
+// service's own zone is read from the build's table of its offsets where it has one (zoneTable.ts).
 const TIME_RE = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
 
 let offsets: Intl.DateTimeFormat | undefined;
@@ -10,13 +12,13 @@ let offsetsZone = '';
 
 /** How far `zone`'s wall clock is ahead of UTC at the instant `ms`, in ms. */
 function zoneOffsetMs(zone: string, ms: number): number {
+  const known = serviceZoneOffsets?.zone === zone ? tableOffsetMinutes(serviceZoneOffsets, ms) : undefined;
+  if (known !== undefined) return known * 60_000;
   if (!offsets || offsetsZone !== zone) {
-    offsets = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
+    offsets = offsetFormat(zone);
     offsetsZone = zone;
   }
-  // "12/25/2026, GMT+08:00"; plain "GMT" at UTC.
-  const m = /([+-])(\d\d):(\d\d)/.exec(offsets.format(ms));
-  return m ? (m[1] === '-' ? -60_000 : 60_000) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+  return intlOffsetMinutes(offsets, ms) * 60_000;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 // Query values that must never be written to a log.
 const SECRET = new Set(['apitoken', 'api_token', 'token', 'access_token', 'code', 'pw', 'passwd', 'repasswd', 'password', 'phone', 'sig',
@@ -24,7 +24,19 @@ export function redactUrl(raw: string): string {
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
 
-// Requests are logged by method, redacted address and client; never headers or bodies.
+// Each request is one line once answered, instead of Fastify's two (incoming, completed): method,
+// redacted address, client, status and time; never headers or bodies. The line is the only thing
+// built for it, so the 1 Hz reads of a running lot pay for one log write each.
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+// Lines logged with a request (errors) name it by method, redacted address and client.
 export function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = typeof logger === 'object' ? logger : { level: 'info' };

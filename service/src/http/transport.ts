@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { Code, envelope } from '../common/errors.ts';
 import type { ServerOptions, Timeouts } from './options.ts';
 import { parseLooseBody } from './params.ts';
-import { withRedaction } from './redact.ts';
+import { OneLinePerRequest, withRedaction } from './redact.ts';
 
 // The replies written on the bare socket (the HTTP parser's refusals) carry the same protections.
 const BARE_HEADERS = "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\nX-Frame-Options: DENY\r\n"
@@ -17,6 +17,7 @@ const BARE_HEADERS = "Content-Security-Policy: default-src 'none'; frame-ancesto
 export function transportOptions(opts: ServerOptions, timeouts: Timeouts, securityHeaders: () => Record<string, string>): FastifyHttpOptions<Server> {
   return {
     logger: withRedaction(opts.logger ?? false),
+    logController: new OneLinePerRequest(),
     trustProxy: opts.trustProxy ?? false,
     // Slow clients: nothing may hold a connection open without sending.
     requestTimeout: timeouts.requestMs,

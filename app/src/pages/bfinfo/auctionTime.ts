@@ -22,6 +22,19 @@ export function countdownFigures(seconds: number): Figures {
   return { d: pad2(days), h: pad2(hours), i: pad2(minutes), s: pad2(secs) };
 }
 
+/**
+ * What a reader hears of the countdown (`label` then the time). A spoken text that changes every
+ * second is noise, and rewriting it costs the page each second: it changes at the minute, and in
+ * the last minute every ten seconds, saying "within" the next ten up. The figures are read only as
+ * far as needed, so a getter around this depends on the seconds only in the last minute.
+ */
+export function spokenCountdown(label: string, f: Readonly<Figures>): string {
+  const minutes = `${f.d}天${f.h}时${f.i}分`;
+  if (f.d !== '00' || f.h !== '00' || f.i !== '00') return `${label}${minutes}`;
+  const s = Number(f.s);
+  return s > 0 ? `${label}${Math.ceil(s / 10) * 10}秒内` : `${label}${minutes}00秒`;
+}
+
 /** The bidding period as "1天2小时30分钟"; seconds are dropped, parts at 0 left out. */
 export function durationText(start: number | undefined, end: number | undefined): string {
   if (start === undefined || end === undefined) return '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, type Page } from './fixture';
-import { countdownFigures, secondsPhase } from './auctionTime';
+import { countdownFigures, secondsPhase, spokenCountdown } from './auctionTime';
 import { extensionText } from './auctionClock';
 import { EXTEND_NOTICE_MS } from './LotDetailPage';
 
@@ -53,6 +53,21 @@ describe('countdown figures', () => {
   ])('%i s', (sec, expected) => {
     const f = countdownFigures(sec);
     expect([f.d, f.h, f.i, f.s]).toEqual(expected);
+  });
+});
+
+describe('the countdown as a reader hears it', () => {
+  it.each([
+    [86400 + 3661, '距离结束时间:01天01时01分'],
+    [90, '距离结束时间:00天00时01分'],
+    [60, '距离结束时间:00天00时01分'],
+    [59, '距离结束时间:60秒内'],
+    [50, '距离结束时间:50秒内'],
+    [41, '距离结束时间:50秒内'],
+    [1, '距离结束时间:10秒内'],
+    [0, '距离结束时间:00天00时00分00秒'],
+  ])('%i s', (sec, heard) => {
+    expect(spokenCountdown('距离结束时间:', countdownFigures(sec))).toBe(heard);
   });
 });
 

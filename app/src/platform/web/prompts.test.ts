@@ -25,6 +25,7 @@ describe('web prompts before the toast code has arrived', () => {
   it.each([
     ['a toast and its hiding keep their order', (p: WebPrompts) => (p.toast({ title: '已提交' }), p.hideToast()), ['show text 已提交', 'close']],
     ['several shows play in order (the last one stays)', (p: WebPrompts) => (p.showLoading({ title: '加载中' }), p.toast({ title: '成功', icon: 'success' })), ['show loading 加载中', 'show success 成功']],
+    ['a toast shown right after a hide is not hidden by it', (p: WebPrompts) => (p.showLoading({ title: '加载中' }), p.hideLoading(), p.toast({ title: '成功' })), ['show loading 加载中', 'show text 成功']],
     ['a hide with nothing shown does nothing', (p: WebPrompts) => p.hideLoading(), []],
   ])('%s', async (_name, act, expected) => {
     const prompts = await freshPrompts();

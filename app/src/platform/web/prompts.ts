@@ -81,9 +81,26 @@ function markToast(): void {
   for (const img of box.querySelectorAll('img')) img.alt = '';
 }
 
+// A toast leaves by a transition, and Vue starts one by laying the page out at once: a screen
+// that hides its indicator as its reply comes in would be laid out half drawn, and again once
+// drawn. The toast leaves in the next frame instead, with the screen's one layout; a toast shown
+// meanwhile keeps it.
+const nextFrame: (fn: () => void) => unknown = globalThis.requestAnimationFrame?.bind(globalThis) ?? ((fn) => setTimeout(fn, 0));
+let hideAsked = 0;
+
 /** Nothing can be showing before the toast's code has arrived or been asked for. */
 function hide(): void {
-  if (toastApi || toastQueue.length) withToast((m) => m.closeToast());
+  if (!toastApi && !toastQueue.length) return;
+  const asked = ++hideAsked;
+  nextFrame(() => {
+    if (asked === hideAsked) withToast((m) => m.closeToast());
+  });
+}
+
+/** A toast shown after a hide was asked replaces what shows: the hide is not carried out over it. */
+function show(op: (m: ToastModule) => void): void {
+  hideAsked += 1;
+  withToast(op);
 }
 
 // Vant keeps one toast instance for every kind, so a new toast replaces a
@@ -97,14 +114,14 @@ export const webPrompts: Prompts = {
       className: 'ch-toast',
     };
     const type = o.icon === 'success' || o.icon === 'loading' ? o.icon : 'text';
-    withToast((m) => {
+    show((m) => {
       m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type });
       void nextTick(markToast);
     });
   },
   showLoading(o = {}) {
     const opts: VantToastOptions = { type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' };
-    withToast((m) => {
+    show((m) => {
       m.showToast(opts);
       void nextTick(markToast);
     });
