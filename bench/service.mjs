@@ -383,9 +383,9 @@ async function main() {
     if (build.status !== 0) throw new Error('bench: service build failed');
   }
   const dist = (m) => import(pathToFileURL(join(distDir, m)).href);
-  const { openDb } = await dist('db.js');
-  const ops = await dist('ops.js');
-  const { issueToken } = await dist('accounts.js');
+  const { openDb } = await dist('store/db.js');
+  const ops = await dist('ops/actions.js');
+  const { issueToken } = await dist('accounts/accounts.js');
 
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-bench-service-'));
   const dbPath = join(dir, 'bench.db');

@@ -36,7 +36,8 @@ export function inlineScriptHashes(html: string): string[] {
  * under a running service), looked at no more than once a second.
  */
 function pageHashes(staticDir: string | undefined, nowMs: () => number): () => string[] {
-  if (!staticDir) return () => [];
+  const none: string[] = [];
+  if (!staticDir) return () => none;
   const dir = staticDir;
   const known = new Map<string, { stamp: string; hashes: string[] }>();
   let hashes: string[] = [];
@@ -57,7 +58,9 @@ function pageHashes(staticDir: string | undefined, nowMs: () => number): () => s
         for (const h of page.hashes) all.add(h);
       } catch { /* a file that went away */ }
     }
-    hashes = [...all].sort();
+    // The same array while nothing changed, so that the headers' owner can tell by identity.
+    const next = [...all].sort();
+    if (next.join(' ') !== hashes.join(' ')) hashes = next;
     return hashes;
   };
 }
@@ -112,13 +115,17 @@ export function securityHeaders(hashes: string[], origins: string[]): Record<str
 /** Adds the headers to every reply; returns them, for replies made before the hooks run. */
 export function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): () => Record<string, string> {
   const hashes = pageHashes(o.staticDir, Date.now);
-  let key = '';
+  let madeFor: { hashes: string[]; origins: string[] } | null = null;
   let headers: Record<string, string> = {};
+  // Asked on every request: the inputs are compared as they are, and the headers built only when
+  // one of them changed (the page hashes keep their array while the pages are the same).
   const current = () => {
     const h = hashes();
     const origins = o.origins();
-    const k = `${h.join(' ')}|${origins.join(' ')}`;
-    if (k !== key) { headers = securityHeaders(h, origins); key = k; }
+    if (madeFor?.hashes !== h || !sameTexts(madeFor.origins, origins)) {
+      headers = securityHeaders(h, origins);
+      madeFor = { hashes: h, origins };
+    }
     return headers;
   };
   const apply: onRequestHookHandler = (_req, reply, done) => {
@@ -127,4 +134,8 @@ export function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions):
   };
   app.addHook('onRequest', apply);
   return current;
+}
+
+function sameTexts(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
