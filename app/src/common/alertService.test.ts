@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, type PendingRequest } from '@/platform/fake';
 import { createHarness, type Harness } from '../../test/harness';
@@ -276,6 +276,21 @@ describe('polling', () => {
     await t.lastPoll().reply({ error: { code: 0 }, out: { alerts: 'none' } });
     await t.wait(POLL_S * 1000);
     expect(t.polls().map((r) => r.req.url.split('after=')[1])).toEqual(['0', '2', '2', '2']);
+  });
+
+  it('a poll that brings nothing new leaves the stored cursor unwritten', async () => {
+    const t = start();
+    await flush();
+    await t.answer([{ id: 2 }]);
+    t.drain();
+    const set = vi.spyOn(t.h.platform.storage, 'set');
+    await t.wait(POLL_S * 1000);
+    await t.answer([], 2);
+    expect(set).not.toHaveBeenCalled();
+    await t.wait(POLL_S * 1000);
+    await t.answer([{ id: 3 }]);
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(t.polls().map((r) => r.req.url.split('after=')[1])).toEqual(['0', '2', '2']);
   });
 
   it('a full page is followed by the next at once', async () => {

@@ -164,11 +164,16 @@ export class AlertService {
     const epoch = this.epoch;
     const after = this.readCursor().last ?? 0;
     const asked = featureCall(this.ctx.core.client, { via: 'get', url: this.apis.alerts, params: { apiToken: this.token, after } });
-    const shown = platform.push
-      .device()
-      .then((d) => d.shownAlerts())
-      .catch((): string[] => []);
-    void Promise.all([asked, shown]).then(([r, shownIds]) => {
+    // The notices the device already shows matter only to alerts past the cursor; most polls bring none.
+    const shown = (r: FeatureReply): Promise<string[]> => {
+      const read = r.kind === 'ok' ? readAlerts(r.body.out) : null;
+      if (!read?.alerts.some((a) => a.id > after)) return Promise.resolve([]);
+      return platform.push
+        .device()
+        .then((d) => d.shownAlerts())
+        .catch((): string[] => []);
+    };
+    void asked.then((r) => Promise.all([r, shown(r)])).then(([r, shownIds]) => {
       if (epoch !== this.epoch) return;
       this.polling = false;
       const more = this.takeIn(r, shownIds);
@@ -297,8 +302,11 @@ export class AlertService {
 
   private writeCursor(c: Cursor): void {
     const all = this.ctx.platform.storage.get(STORAGE_KEYS.alertCursor);
+    const mine = { last: c.last, told: c.told.slice(-TOLD_KEEP) };
+    // A poll that moved nothing writes nothing.
+    if (isRecord(all) && JSON.stringify(all[this.account]) === JSON.stringify(mine)) return;
     const next = isRecord(all) ? { ...all } : {};
-    next[this.account] = { last: c.last, told: c.told.slice(-TOLD_KEEP) };
+    next[this.account] = mine;
     this.ctx.platform.storage.set(STORAGE_KEYS.alertCursor, next);
   }
 }
