@@ -61,12 +61,7 @@ async function tapToPrice(browser, url, session) {
         if (window.__tap !== undefined && window.__price === undefined && price?.textContent?.trim()) window.__price = performance.now();
       }).observe(document, { childList: true, subtree: true, characterData: true });
     }, session);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await coldPhonePage(context);
     await page.goto(url);
     await page.waitForFunction(() => document.querySelector('.shell')?.style.pointerEvents === '' && document.querySelectorAll('[data-lot-no]').length >= 20, null, { timeout: 60_000 });
     await page.waitForTimeout(TAP_AFTER_MS);
@@ -76,6 +71,17 @@ async function tapToPrice(browser, url, session) {
   } finally {
     await context.close();
   }
+}
+
+/** A page of a cheap phone on a slow network, nothing cached: 4× CPU, 150 ms, 1.6 Mbps down. */
+async function coldPhonePage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
 }
 
 /**
@@ -107,12 +113,7 @@ async function twentieth(browser, url, session) {
         }
       }).observe(document, { childList: true, subtree: true });
     }, session);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await coldPhonePage(context);
     await page.goto(url);
     await page.waitForFunction(() => typeof window.__app === 'number', null, { timeout: 60_000 });
     return await page.evaluate(() => [window.__twentieth, window.__app]);
