@@ -1,4 +1,4 @@
-import { typeArr } from '@/store/session';
+import { typeArr } from '@/common/categories';
 import { CATEGORIES_VARIANTS } from '@/pages/fenlei/CategoriesPage';
 import { shortcuts } from '@/pages/index/HomePage';
 import type { PendingRequest } from '@/platform/fake';

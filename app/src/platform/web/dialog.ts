@@ -7,8 +7,9 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import { nextTick } from 'vue';
 import type { DialogAnswer, DialogOptions } from '../types';
+import { DialogQueue } from '../dialogQueue';
 
-export function show(o: DialogOptions): Promise<DialogAnswer> {
+function show(o: DialogOptions): Promise<DialogAnswer> {
   const answer = showDialog({
     title: o.title,
     message: o.content ?? '',
@@ -39,4 +40,5 @@ function nameDialog(): void {
   box.setAttribute('aria-labelledby', label.id);
 }
 
-export { closeDialog as close };
+// Vant has one dialog instance: a second dialog would replace the first, whose answer never came.
+export const dialogs = new DialogQueue(show, closeDialog);

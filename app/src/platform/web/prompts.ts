@@ -1,7 +1,6 @@
 import type { ToastOptions as VantToastOptions } from 'vant';
 import { nextTick } from 'vue';
 import type { Prompts, ToastOptions } from '../types';
-import { DialogQueue } from '../dialogQueue';
 
 // A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
 const SUCCESS_ICON =
@@ -45,29 +44,19 @@ function withToast(op: (m: ToastModule) => void): void {
 }
 
 let dialogModule: Promise<typeof import('./dialog')> | undefined;
-let closeOpenDialog: (() => void) | undefined;
 
-/** Dialogs are rare: their code and styles arrive with the first one. */
+/**
+ * Dialogs are rare: their code, styles and queue arrive with the first one. Dialogs asked
+ * meanwhile wait for it in the order asked.
+ */
 function loadDialog() {
-  dialogModule ??= import('./dialog').then(
-    (m) => {
-      closeOpenDialog = m.close;
-      return m;
-    },
-    (e: unknown) => {
-      // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
-      dialogModule = undefined;
-      throw e;
-    },
-  );
+  dialogModule ??= import('./dialog').catch((e: unknown) => {
+    // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
+    dialogModule = undefined;
+    throw e;
+  });
   return dialogModule;
 }
-
-// Vant has one dialog instance: a second dialog would replace the first, whose answer never came.
-const dialogs = new DialogQueue(
-  (o) => loadDialog().then((m) => m.show(o)),
-  () => closeOpenDialog?.(),
-);
 
 /**
  * Vant draws a toast as an unnamed dialog: it is a status message (read out, not
@@ -133,6 +122,6 @@ export const webPrompts: Prompts = {
     hide();
   },
   dialog(o, signal) {
-    return dialogs.dialog(o, signal);
+    return loadDialog().then((m) => m.dialogs.dialog(o, signal));
   },
 };
