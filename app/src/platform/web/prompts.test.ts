@@ -17,7 +17,11 @@ async function freshPrompts() {
 
 type WebPrompts = Awaited<ReturnType<typeof freshPrompts>>;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The toast's code has arrived (its first import takes more than a turn here), then a turn for the hides' frame.
+const settle = async () => {
+  await import('./toast');
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('web prompts before the toast code has arrived', () => {
   beforeEach(() => void (calls.length = 0));

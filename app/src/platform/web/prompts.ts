@@ -1,15 +1,6 @@
-import type { ToastOptions as VantToastOptions } from 'vant';
-import { nextTick } from 'vue';
-import type { Prompts, ToastOptions } from '../types';
+import type { Prompts } from '../types';
 
-// A picture instead of Vant's icon font, which would weigh more than the rest of the first load.
-const SUCCESS_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#fff" d="M9.5 15.6 19.1 6l1.5 1.5-11.1 11L3.4 12.4l1.5-1.5z"/></svg>',
-  );
-
-type ToastModule = typeof import('vant/es/toast/function-call');
+type ToastModule = typeof import('./toast');
 
 let toastModule: Promise<ToastModule> | undefined;
 let toastApi: ToastModule | undefined;
@@ -21,8 +12,8 @@ let toastQueue: ((m: ToastModule) => void)[] = [];
  * comes first. Calls made before they arrive are played in order on arrival.
  */
 export function loadToast(): Promise<ToastModule> {
-  toastModule ??= Promise.all([import('vant/es/toast/function-call'), import('@/styles/vant-layers.css')]).then(
-    ([m]) => {
+  toastModule ??= import('./toast').then(
+    (m) => {
       toastApi = m;
       for (const op of toastQueue.splice(0)) op(m);
       return m;
@@ -58,18 +49,6 @@ function loadDialog() {
   return dialogModule;
 }
 
-/**
- * Vant draws a toast as an unnamed dialog: it is a status message (read out, not
- * entered), and its icon says nothing its text does not.
- */
-function markToast(): void {
-  const box = document.querySelector<HTMLElement>('.van-toast.ch-toast');
-  if (!box) return;
-  box.setAttribute('role', 'status');
-  box.removeAttribute('tabindex');
-  for (const img of box.querySelectorAll('img')) img.alt = '';
-}
-
 // A toast leaves by a transition, and Vue starts one by laying the page out at once: a screen
 // that hides its indicator as its reply comes in would be laid out half drawn, and again once
 // drawn. The toast leaves in the next frame instead, with the screen's one layout; a toast shown
@@ -95,25 +74,11 @@ function show(op: (m: ToastModule) => void): void {
 // Vant keeps one toast instance for every kind, so a new toast replaces a
 // loading indicator and hiding either hides whatever shows.
 export const webPrompts: Prompts = {
-  toast(o: ToastOptions) {
-    const opts: VantToastOptions = {
-      message: o.title,
-      duration: o.duration ?? 1500,
-      forbidClick: !!o.mask,
-      className: 'ch-toast',
-    };
-    const type = o.icon === 'success' || o.icon === 'loading' ? o.icon : 'text';
-    show((m) => {
-      m.showToast(type === 'success' ? { ...opts, type, icon: SUCCESS_ICON } : { ...opts, type });
-      void nextTick(markToast);
-    });
+  toast(o) {
+    show((m) => m.showMessage(o));
   },
   showLoading(o = {}) {
-    const opts: VantToastOptions = { type: 'loading', message: o.title ?? '', duration: 0, forbidClick: !!o.mask, position: o.position ?? 'middle', className: 'ch-toast' };
-    show((m) => {
-      m.showToast(opts);
-      void nextTick(markToast);
-    });
+    show((m) => m.showLoading(o));
   },
   hideLoading() {
     hide();
