@@ -47,3 +47,40 @@ describe('web prompts before the toast code has arrived', () => {
     expect(calls).toEqual(['show text a', 'show text b']);
   });
 });
+
+// Vant's dialog, answered by the test; its styles are not the point here.
+const dialogs = vi.hoisted(() => ({ shown: [] as { title: string; answer: (ok: boolean) => void }[] }));
+vi.mock('vant/es/dialog/function-call', () => ({
+  showDialog: (o: { title: string }) => new Promise<void>((resolve, reject) => void dialogs.shown.push({ title: o.title, answer: (ok) => (ok ? resolve() : reject(new Error('cancel'))) })),
+  closeDialog: () => undefined,
+}));
+
+describe('web dialogs, whose code and queue come with the first one', () => {
+  beforeEach(() => {
+    dialogs.shown = [];
+  });
+
+  it('shows the dialogs asked before the code arrived one at a time, in the order asked, each with its own answer', async () => {
+    const prompts = await freshPrompts();
+    const first = prompts.dialog({ title: '一' });
+    const second = prompts.dialog({ title: '二' });
+    await vi.waitFor(() => expect(dialogs.shown.map((d) => d.title)).toEqual(['一']));
+    dialogs.shown[0]!.answer(true);
+    await expect(first).resolves.toBe('confirm');
+    await vi.waitFor(() => expect(dialogs.shown.map((d) => d.title)).toEqual(['一', '二']));
+    dialogs.shown[1]!.answer(false);
+    await expect(second).resolves.toBe('cancel');
+  });
+
+  it('takes a dialog whose screen closed while the code was on its way away unanswered, and shows none', async () => {
+    const prompts = await freshPrompts();
+    const gone = new AbortController();
+    const asked = prompts.dialog({ title: '一' }, gone.signal);
+    gone.abort();
+    await expect(asked).resolves.toBe('cancel');
+    const next = prompts.dialog({ title: '二' });
+    await vi.waitFor(() => expect(dialogs.shown.map((d) => d.title)).toEqual(['二']));
+    dialogs.shown[0]!.answer(true);
+    await expect(next).resolves.toBe('confirm');
+  });
+});
