@@ -5,7 +5,7 @@
 // README serves the client (built, precompressed). Prints the medians and their ratio; then,
 // on the same cold load, how soon a tap on the first card shows the lot's price.
 // The callbacks handed to the page run in the browser.
-/* global document, window, MutationObserver */
+/* global document, window, MutationObserver, PerformanceObserver */
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromium, chromiumPath, median, root, signIn, stage } from './lib/stage.mjs';
@@ -23,14 +23,16 @@ try {
   const session = (await signIn(s, '13900008888')).storage;
 
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
-  const times = { app: [], plain: [], code: [], tap: [] };
+  const times = { app: [], plain: [], code: [], tap: [], tapDom: [] };
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const [shown, byCode] = await twentieth(browser, `${origin}/`, session);
       times.app.push(shown);
       times.code.push(byCode);
       times.plain.push((await twentieth(browser, `${origin}/plain.html`, session))[0]);
-      times.tap.push(await tapToPrice(browser, `${origin}/`, session));
+      const [painted, inDocument] = await tapToPrice(browser, `${origin}/`, session);
+      times.tap.push(painted);
+      times.tapDom.push(inDocument);
     }
   } finally {
     await browser.close();
@@ -42,13 +44,17 @@ try {
   console.log(`  plain  ${plain.toFixed(0).padStart(6)} ms   (${times.plain.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`Ratio ${(app / plain).toFixed(2)} (goal ≤ ${GOAL})`);
   const tap = median(times.tap);
-  console.log(`A tap on the first card, ${TAP_AFTER_MS / 1000} s after the home's code has drawn, to the lot's price: ${tap.toFixed(0)} ms (${times.tap.map((t) => t.toFixed(0)).join(', ')}) (goal ≤ ${TAP_GOAL_MS}: one round trip, the lot's request, and its drawing)`);
+  console.log(`A tap on the first card, ${TAP_AFTER_MS / 1000} s after the home's code has drawn, to the lot's price on the screen: ${tap.toFixed(0)} ms (${times.tap.map((t) => t.toFixed(0)).join(', ')}) (goal ≤ ${TAP_GOAL_MS}: one round trip, the lot's request, and its drawing)`);
+  console.log(`For information: the price was in the document at ${median(times.tapDom).toFixed(0)} ms (${times.tapDom.map((t) => t.toFixed(0)).join(', ')}); the frame that shows it is laid out and painted after that.`);
   console.log(`For information: the app's code had drawn its own cards at ${median(times.code).toFixed(0)} ms (${times.code.map((t) => t.toFixed(0)).join(', ')}); before that, the page's first draw, which takes no pointer.`);
 } finally {
   s.close();
 }
 
-/** The same cold load; then ms from a tap on the first card until the lot screen shows its price. */
+/**
+ * The same cold load; then ms from a tap on the first card until the frame that shows the lot's price
+ * is presented (the price's element timing: what the reader sees), and until the price is in the document.
+ */
 async function tapToPrice(browser, url, session) {
   const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
@@ -56,6 +62,10 @@ async function tapToPrice(browser, url, session) {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
       // The tap's own time stamp: what the reader waits for starts there.
       window.addEventListener('touchstart', (e) => { window.__tap ??= e.timeStamp; }, { capture: true, passive: true });
+      // The browser's own word on when the price was first painted (the view marks it with elementtiming).
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.identifier === 'lot-price' && window.__tap !== undefined) window.__pricePainted ??= e.renderTime || e.loadTime;
+      }).observe({ type: 'element', buffered: true });
       new MutationObserver(() => {
         const price = document.querySelector('[data-route="pages/bfinfo/bfinfo"] [data-part="price"]');
         if (window.__tap !== undefined && window.__price === undefined && price?.textContent?.trim()) window.__price = performance.now();
@@ -66,8 +76,8 @@ async function tapToPrice(browser, url, session) {
     await page.waitForFunction(() => document.querySelector('.shell')?.style.pointerEvents === '' && document.querySelectorAll('[data-lot-no]').length >= 20, null, { timeout: 60_000 });
     await page.waitForTimeout(TAP_AFTER_MS);
     await page.locator('.lot-card').first().tap();
-    await page.waitForFunction(() => typeof window.__price === 'number', null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__price - window.__tap);
+    await page.waitForFunction(() => typeof window.__price === 'number' && typeof window.__pricePainted === 'number', null, { timeout: 60_000 });
+    return await page.evaluate(() => [window.__pricePainted - window.__tap, window.__price - window.__tap]);
   } finally {
     await context.close();
   }

@@ -59,6 +59,10 @@ suite.test('login, home and lot screens have no serious accessibility findings',
   await lot.getByRole('heading', { level: 1 }).filter({ hasText: /\S/ }).waitFor();
   const title = await lot.getByRole('heading', { level: 1 }).innerText();
   assert.ok(await lot.getByRole('img', { name: title }).or(lot.getByRole('img', { name: `${title} 第1张` })).first().isVisible());
+  // Audited as drawn in full (the sections under the price come a frame later) and once the screen has
+  // slid in: halfway, it is still translucent over the home.
+  await lot.getByRole('tablist', { name: '标的详情' }).waitFor();
+  await lot.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   bad.push(...(await audit(e.page, 'lot')));
 
   // A dialog is named by its title (Vant's own markup names it by nothing).

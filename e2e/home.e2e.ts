@@ -203,6 +203,75 @@ suite.test('a card opens the lot detail with its bdid and its Chinese title inta
   await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
 });
 
+interface Box { top: number; width: number; height: number }
+interface FirstFrame { price: Box; title: Box; picture: (Box & { tag: string; alt: string | null; src: string | null }) | null; carousel: boolean; sections: number }
+
+// What the lot screen draws in the frame its price first shows in, read in that frame (before its paint).
+// Tops, widths and heights only, in whole pixels: the screen slides in sideways as it opens.
+const RECORD_FIRST_FRAME = `(() => {
+  const box = (el) => { const r = el.getBoundingClientRect(); return { top: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) }; };
+  new MutationObserver((_, obs) => {
+    const lot = document.querySelector('[data-route="pages/bfinfo/bfinfo"]');
+    const price = lot && lot.querySelector('[data-part="price"]');
+    if (!price || !price.textContent.trim()) return;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      const pic = lot.querySelector('.bf-media img, .bf-media video');
+      window.__firstFrame = {
+        price: box(price),
+        title: box(lot.querySelector('h1')),
+        picture: pic && { ...box(pic), tag: pic.tagName, alt: pic.getAttribute('alt'), src: pic.getAttribute('src') },
+        carousel: !!lot.querySelector('.van-swipe'),
+        sections: lot.querySelectorAll('.bf-warn, .bf-card:not(.bf-price), [role="tablist"][aria-label="标的详情"]').length,
+      };
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+suite.test('a tapped card draws the price first, then the carousel and the sections under it, nothing moved', async (e) => {
+  await e.page.addInitScript(RECORD_FIRST_FRAME);
+  const home = await openHome(e);
+  const no = (await cards(home).first().getAttribute('data-lot-no')) ?? '';
+  const r = await e.svc.api(`/subjects/show?id=${no}`);
+  const subject = r.subject as { title: string; price: string; start_price: string; images: string; img: string };
+  const listed = JSON.parse(subject.images || '[]') as { url: string }[];
+  const images = listed.length ? listed.map((i) => i.url) : [subject.img];
+  const alt = (k: number) => (images.length > 1 ? `${subject.title} 第${k + 1}张` : subject.title);
+
+  await cards(home).first().click();
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  const carousel = lot.locator('.bf-swipe');
+  await carousel.waitFor();
+  const first = (await e.page.evaluate(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame)) as FirstFrame;
+  assert.ok(first, 'the first frame with the price was seen');
+
+  // The first frame: the price as the service has it, and the first picture as a plain named picture.
+  assert.equal((await lot.locator('[data-part="price"]').textContent())?.trim(), subject.price);
+  assert.equal(first.carousel, false);
+  assert.equal(first.sections, 0);
+  assert.deepEqual([first.picture?.tag, first.picture?.alt, first.picture?.src], ['IMG', alt(0), images[0]]);
+
+  // Then the carousel, one named slide a picture, its first in the same box; the price and title stay put.
+  const slides = carousel.locator('.van-swipe-item img');
+  assert.deepEqual(await slides.evaluateAll((els) => els.map((el) => [el.getAttribute('src'), el.getAttribute('alt')])), images.map((u, k) => [u, alt(k)]));
+  const box = async (l: Locator) =>
+    (await l.evaluate((el) => { const b = el.getBoundingClientRect(); return { top: Math.round(b.top), width: Math.round(b.width), height: Math.round(b.height) }; })) as Box;
+  assert.deepEqual(await box(slides.first()), { top: first.picture!.top, width: first.picture!.width, height: first.picture!.height });
+  assert.deepEqual(await box(lot.locator('[data-part="price"]')), first.price);
+  assert.deepEqual(await box(lot.getByRole('heading', { level: 1 })), first.title);
+
+  // And the sections under them, with their controls.
+  await lot.getByText('温馨提示：').waitFor();
+  assert.equal(await lot.getByRole('button', { name: /^查看更多/ }).count(), 2);
+  assert.match((await lot.locator('.info').textContent()) ?? '', new RegExp(`起拍价: ${subject.start_price.split('.')[0]}元`));
+  await lot.getByRole('heading', { name: '竞价规则' }).waitFor();
+  const tabs = lot.getByRole('tablist', { name: '标的详情' }).getByRole('tab');
+  assert.deepEqual(await tabs.allTextContents().then((t) => t.map((x) => x.trim())), ['标的介绍', '拍卖公告', '竞拍须知', '竞价记录']);
+  const panel = lot.getByRole('tabpanel');
+  assert.equal(await panel.locator('img.full-pic').count(), images.length);
+  await lot.getByRole('button', { name: '报名' }).waitFor();
+});
+
 suite.test('switching tabs and back keeps the home list as it was', async (e) => {
   const home = await openHome(e);
   await home.getByRole('status').and(home.locator('[data-status="loadmore"]')).waitFor();

@@ -32,7 +32,18 @@ export function firstRequest(route: string, query: Query, service: Apis): FirstR
 // (screens.ts), is fetched when first opened.
 const home: PageModule = { Model: HomePage, View: HomeView };
 
+// A screen's code once it has come (the lot's is fetched while the home is idle): opening the
+// screen then makes it in the task of the tap, not in the tasks that a new import() waits for.
+const loaded = new Map<string, Promise<PageModule>>();
+
 export function loadPage(route: string): Promise<PageModule> {
   if (route === ENTRY_ROUTE) return Promise.resolve(home);
-  return import('./screens').then((m) => m.loadScreen(route));
+  let mod = loaded.get(route);
+  if (!mod) {
+    mod = import('./screens').then((m) => m.loadScreen(route));
+    loaded.set(route, mod);
+    // Code that could not be fetched (offline) is asked for again at the next opening.
+    mod.catch(() => loaded.get(route) === mod && loaded.delete(route));
+  }
+  return mod;
 }
