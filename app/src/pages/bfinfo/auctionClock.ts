@@ -106,6 +106,12 @@ export class AuctionClock {
   /** Until the first tick, `owner.timer` is the timeout that lines the ticks up with the clock's seconds. */
   private leading = false;
 
+  /**
+   * Called whenever the figures are computed (each second while counting): the view's seconds
+   * column checks its phase. A plain call: a reactive watch of the seconds would cost each second more.
+   */
+  onFigures: (() => void) | null = null;
+
   constructor(
     private readonly owner: ClockOwner,
     /** ms of the (service-corrected) clock */
@@ -168,10 +174,12 @@ export class AuctionClock {
     const o = this.owner;
     o.seconds = o.timestamp - this.nowS();
     const f = countdownFigures(o.seconds);
-    o.d = f.d;
-    o.h = f.h;
-    o.i = f.i;
+    // Only what turned is written: each write to the page is heard by its readers.
+    if (o.d !== f.d) o.d = f.d;
+    if (o.h !== f.h) o.h = f.h;
+    if (o.i !== f.i) o.i = f.i;
     o.s = f.s;
+    this.onFigures?.();
   }
 
   private stopCountdown(): void {
