@@ -225,11 +225,13 @@ export class AuctionClock {
   private tick(): void {
     const o = this.owner;
     // From the absolute target, so a late or skipped tick does not drift.
-    o.seconds = o.timestamp - this.nowS();
-    if (o.seconds < 0) {
+    const left = o.timestamp - this.nowS();
+    if (left < 0) {
+      o.seconds = left;
       this.timeUp();
       return;
     }
+    // Writes the seconds left itself, with the figures.
     this.countDown();
     if (o.subjectStatus.value === 2) o.reloadLive();
     // A tick well past its second (a corrected clock, a throttled page) lines the ticks up again.
