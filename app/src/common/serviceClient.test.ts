@@ -185,3 +185,19 @@ describe('direct calls', () => {
     await expect(lost).rejects.toBeInstanceOf(NoReplyError);
   });
 });
+
+describe('live get', () => {
+  // The reload keeps one request object while its address holds; a new address must not reuse it.
+  it.each<[string, Params, (p: Params) => Params, string]>([
+    ['the same parameters again', { id: '7' }, () => ({ id: '7' }), `${BASE}/subjects/show?id=7`],
+    ['another value', { id: '7' }, () => ({ id: '8' }), `${BASE}/subjects/show?id=8`],
+    ['one more parameter', { id: '7' }, () => ({ id: '7', apiToken: 't' }), `${BASE}/subjects/show?id=7&apiToken=t`],
+    ['the same map, changed since', { id: '7' }, (p) => Object.assign(p, { id: '9' }), `${BASE}/subjects/show?id=9`],
+  ])('sends the address of each call: %s', (_name, first, next, expected) => {
+    const { core, http } = setup();
+    const live = core.client.liveGet(() => undefined);
+    live.get(`${BASE}/subjects/show`, first);
+    live.get(`${BASE}/subjects/show`, next(first));
+    expect(http.requests.map((r) => r.req.url)).toEqual([`${BASE}/subjects/show?id=7`, expected]);
+  });
+});

@@ -44,6 +44,13 @@ export function queryUrl(url: string, params: Params): string {
   return url + (url.includes('?') ? '&' : '?') + parts.join('&');
 }
 
+function sameParams(a: Params, b: Params): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (!Object.is(a[k], b[k])) return false;
+  return true;
+}
+
 export function formBody(params: Params): string {
   return Object.entries(params)
     .map(([k, v]) => `${enc(k)}=${enc(v)}`)
@@ -122,7 +129,13 @@ export class ServiceClient {
   /** Direct GETs sent again and again: `listener` hears only the outcomes that differ from the last one it heard. */
   liveGet(listener: ChangeListener): LiveGet {
     const ch = changeChannel(this.http, listener);
-    return { get: (url, params = {}) => ch.send(getRequest(url, params)), forget: () => ch.forget(), close: () => ch.close() };
+    // The same address each second: one request object, which the channel can tell by identity.
+    let last: { url: string; params: Params; req: HttpRequest } | null = null;
+    const request = (url: string, params: Params): HttpRequest => {
+      if (last?.url !== url || !sameParams(last.params, params)) last = { url, params: { ...params }, req: getRequest(url, params) };
+      return last.req;
+    };
+    return { get: (url, params = {}) => ch.send(request(url, params)), forget: () => ch.forget(), close: () => ch.close() };
   }
 
   /** Starts the direct GET that a screen is about to send, for the HTTP layer to hand it the reply. */

@@ -22,6 +22,8 @@ export const canStepColumns = typeof Element !== 'undefined' && typeof Element.p
 
 export function stepColumn(el: HTMLElement): SteppedColumn {
   let steps: Animation | null = null;
+  // The start last given: the column's own, so it need not be read back each second.
+  let startAt = Number.NaN;
   return {
     phase(figure, intoMs) {
       // Sixty steps of a second each (jump-none: the first and the last are whole steps), the last
@@ -32,13 +34,14 @@ export function stepColumn(el: HTMLElement): SteppedColumn {
         fill: 'forwards',
       });
       const start = performance.now() - ((59 - figure) * 1000 + intoMs);
-      const current = steps.startTime;
-      if (typeof current === 'number' && Math.abs(current - start) <= PHASE_SLACK_MS) return;
+      if (Math.abs(startAt - start) <= PHASE_SLACK_MS) return;
       steps.startTime = start;
+      startAt = start;
     },
     stop() {
       steps?.cancel();
       steps = null;
+      startAt = Number.NaN;
     },
   };
 }

@@ -106,6 +106,12 @@ export class AuctionClock {
   /** Until the first tick, `owner.timer` is the timeout that lines the ticks up with the clock's seconds. */
   private leading = false;
 
+  /**
+   * Called whenever the figures are computed (each second while counting): the view's seconds
+   * column checks its phase. A plain call: a reactive watch of the seconds would cost each second more.
+   */
+  onFigures: (() => void) | null = null;
+
   constructor(
     private readonly owner: ClockOwner,
     /** ms of the (service-corrected) clock */
@@ -168,10 +174,12 @@ export class AuctionClock {
     const o = this.owner;
     o.seconds = o.timestamp - this.nowS();
     const f = countdownFigures(o.seconds);
-    o.d = f.d;
-    o.h = f.h;
-    o.i = f.i;
+    // Only what turned is written: each write to the page is heard by its readers.
+    if (o.d !== f.d) o.d = f.d;
+    if (o.h !== f.h) o.h = f.h;
+    if (o.i !== f.i) o.i = f.i;
     o.s = f.s;
+    this.onFigures?.();
   }
 
   private stopCountdown(): void {
@@ -217,11 +225,13 @@ export class AuctionClock {
   private tick(): void {
     const o = this.owner;
     // From the absolute target, so a late or skipped tick does not drift.
-    o.seconds = o.timestamp - this.nowS();
-    if (o.seconds < 0) {
+    const left = o.timestamp - this.nowS();
+    if (left < 0) {
+      o.seconds = left;
       this.timeUp();
       return;
     }
+    // Writes the seconds left itself, with the figures.
     this.countDown();
     if (o.subjectStatus.value === 2) o.reloadLive();
     // A tick well past its second (a corrected clock, a throttled page) lines the ticks up again.

@@ -1,4 +1,4 @@
-import { NoReplyError, type Http } from '../types';
+import { NoReplyError, type Http, type HttpRequest } from '../types';
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import type { FromWorker, Timing, ToWorker } from './changesWorker';
 import { serverClock, toReply } from './http';
@@ -46,9 +46,16 @@ export function webChanges(http: Http, listener: ChangeListener): ChangeChannel 
   const id = ++seq;
   listeners.set(id, listener);
   let local: ChangeChannel | null = null;
+  // The request the worker holds: the same one again is sent as a word, not copied over.
+  let held: HttpRequest | null = null;
   const post = (m: ToWorker) => w.postMessage(m);
+  const send = (req: HttpRequest) => {
+    if (req === held) return post({ id, again: true });
+    held = req;
+    post({ id, req });
+  };
   return {
-    send: (req) => (broken ? (local ??= sendChannel(http, listener)).send(req) : post({ id, req })),
+    send: (req) => (broken ? (local ??= sendChannel(http, listener)).send(req) : send(req)),
     forget: () => (local ? local.forget() : post({ id, forget: true })),
     close: () => {
       listeners.delete(id);

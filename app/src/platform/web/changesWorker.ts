@@ -5,7 +5,8 @@ import { ChangeFilter, NO_REPLY_KEY, replyKey } from '../changes';
 import { ServerClock } from '../serverClock';
 import type { HttpRequest } from '../types';
 
-export type ToWorker = { id: number; req: HttpRequest } | { id: number; forget: true } | { id: number; close: true };
+/** `again`: the channel's last request once more (a reload sends the same one each second). */
+export type ToWorker = { id: number; req: HttpRequest } | { id: number; again: true } | { id: number; forget: true } | { id: number; close: true };
 /** When a reply was sent and received, on the shared high-resolution clock (the page's `Date` may differ). */
 export interface Timing {
   date: string | null;
@@ -24,6 +25,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const filters = new Map<number, ChangeFilter>();
+const lastReq = new Map<number, HttpRequest>();
 // The replies the page never sees still teach its clock: the worker keeps an estimate of its own,
 // and a reply that moves it is told to the page, with nothing else (a few, early on).
 const clock = new ServerClock();
@@ -64,7 +66,14 @@ scope.onmessage = (e) => {
   const m = e.data;
   if ('req' in m) {
     if (!filters.has(m.id)) filters.set(m.id, new ChangeFilter());
+    lastReq.set(m.id, m.req);
     void send(m.id, m.req);
+  } else if ('again' in m) {
+    const req = lastReq.get(m.id);
+    if (req && filters.has(m.id)) void send(m.id, req);
   } else if ('forget' in m) filters.get(m.id)?.forget();
-  else filters.delete(m.id);
+  else {
+    filters.delete(m.id);
+    lastReq.delete(m.id);
+  }
 };
