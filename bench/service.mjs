@@ -44,7 +44,10 @@ async function loadWorker() {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   // A warm-up at the same rate opens the connections; its latencies are not counted.
   if (warm > 0) await schedule(agent, port, targets, rate, warm);
+  // How busy this thread was: a load thread near full delays its own replies and inflates the p99.
+  const elu0 = performance.eventLoopUtilization();
   const r = await schedule(agent, port, targets, rate, seconds);
+  r.busy = performance.eventLoopUtilization(elu0).utilization;
   agent.destroy();
   parentPort.postMessage(r);
 }
@@ -122,7 +125,8 @@ async function reads(port, targets, rate, seconds, threads = LOAD_THREADS) {
   const pct = (q) => lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] ?? NaN;
   const cpu = (serviceCpu() - cpu0) / elapsed;
   const perSecond = lat.length / elapsed;
-  return { rate, sent: lat.length, failed, perSecond, p50: pct(0.5), p99: pct(0.99), cpu, met: perSecond >= rate * 0.98 && pct(0.99) < GOALS.p99Ms && failed === 0 };
+  const loadBusy = Math.max(...parts.map((p) => p.busy));
+  return { rate, sent: lat.length, failed, perSecond, p50: pct(0.5), p99: pct(0.99), cpu, loadBusy, met: perSecond >= rate * 0.98 && pct(0.99) < GOALS.p99Ms && failed === 0 };
 }
 
 /** Steps up the rate until a step misses the bound; returns the last step that held and the first that did not. */
@@ -137,7 +141,7 @@ async function highestRate(port, targets, steps, seconds, during = async (run) =
   return { held, missed };
 }
 
-const fmtRead = (r) => `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`;
+const fmtRead = (r) => `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%, busiest load thread ${Math.round(r.loadBusy * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`;
 
 /** Both prefixes, as a phone's browser asks (compressed replies). */
 function targetsOf(paths, method = 'GET', body) {

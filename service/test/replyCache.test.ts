@@ -129,6 +129,28 @@ test('another connection\'s commit moves the stamp after the turn it landed in, 
   assert.notEqual(dbStamp(service), stamp);
 });
 
+test('the parameters of a kept reply\'s address are kept, those of a body never, a refusal never', async (t) => {
+  const h = await harnessFor(t);
+  const a = lot(h, -60, 3600), b = lot(h, -60, 3600);
+  const shown = (r: { code: number; body: Record<string, any> }) => (r.code === 0 ? Number(r.body.subject.id) : r.code);
+  // In this order: each address or body is asked after another that a memory of them could mix up.
+  const cases: [name: string, ask: () => ReturnType<typeof h.get>, expected: number][] = [
+    ['by address', () => h.get(`/subjects/show?id=${a}`), a],
+    ['by body, no query', () => h.post('/subjects/show', { id: b }), b],
+    ['by body, an empty query', () => h.post('/subjects/show?', { id: a }), a],
+    ['by body, after the same body', () => h.post('/subjects/show', { id: b }), b],
+    ['the first address again', () => h.get(`/subjects/show?id=${a}`), a],
+    ['the other address', () => h.get(`/api/m/subjects/show?id=${b}`), b],
+    ['an empty JSON body', () => h.post(`/subjects/show?id=${b}`, '{}', 'application/json'), b],
+    ['a bad id', () => h.get('/subjects/show?id=x'), 400],
+    ['the same bad id', () => h.get('/subjects/show?id=x'), 400],
+    ['a control character', () => h.get(`/subjects/show?id=${a}&x=%01`), 400],
+    ['no id', () => h.get('/subjects/show'), 400],
+    ['no id, then a body', () => h.post('/subjects/show', { id: a }), a],
+  ];
+  for (const [name, ask, expected] of cases) assert.equal(shown(await ask()), expected, name);
+});
+
 test('a kept list reply is the same bytes by both prefixes and any encoding', async (t) => {
   const h = await harnessFor(t, { seed: true });
   const url = '/subjects?page=1&limit=20&status=1&order=start_at';
