@@ -6,7 +6,8 @@
 //     has its scheduled moment and its latency counts from that moment, so a stalled server cannot
 //     hide its queue). The reads come by both address prefixes and ask for compressed replies as a
 //     phone does, while a bidder bids twice a second, so every bid changes what they read; the
-//     found rate is then held on the lot with 50,000 bids;
+//     found rate is then held on the lot with 50,000 bids; each step also prints how busy the
+//     busiest load thread was, so that a figure bounded by the generator rather than the service shows;
 //   - lot-list pages a second under the same bound (the home's first pages and the lots tab's);
 //   - accepted bids a second on one lot, none lost, from bidders on a lean kept-alive client (one
 //     socket each, every reply read whole, only its code and price parsed), and once more asking
