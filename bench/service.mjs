@@ -6,7 +6,8 @@
 //     has its scheduled moment and its latency counts from that moment, so a stalled server cannot
 //     hide its queue). The reads come by both address prefixes and ask for compressed replies as a
 //     phone does, while a bidder bids twice a second, so every bid changes what they read; the
-//     found rate is then held on the lot with 50,000 bids;
+//     found rate is then held on the lot with 50,000 bids; each step also prints how busy the
+//     busiest load thread was, so that a figure bounded by the generator rather than the service shows;
 //   - lot-list pages a second under the same bound (the home's first pages and the lots tab's);
 //   - accepted bids a second on one lot, none lost, from bidders on a lean kept-alive client (one
 //     socket each, every reply read whole, only its code and price parsed), and once more asking
@@ -44,7 +45,10 @@ async function loadWorker() {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   // A warm-up at the same rate opens the connections; its latencies are not counted.
   if (warm > 0) await schedule(agent, port, targets, rate, warm);
+  // How busy this thread was: a load thread near full delays its own replies and inflates the p99.
+  const elu0 = performance.eventLoopUtilization();
   const r = await schedule(agent, port, targets, rate, seconds);
+  r.busy = performance.eventLoopUtilization(elu0).utilization;
   agent.destroy();
   parentPort.postMessage(r);
 }
@@ -122,7 +126,8 @@ async function reads(port, targets, rate, seconds, threads = LOAD_THREADS) {
   const pct = (q) => lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] ?? NaN;
   const cpu = (serviceCpu() - cpu0) / elapsed;
   const perSecond = lat.length / elapsed;
-  return { rate, sent: lat.length, failed, perSecond, p50: pct(0.5), p99: pct(0.99), cpu, met: perSecond >= rate * 0.98 && pct(0.99) < GOALS.p99Ms && failed === 0 };
+  const loadBusy = Math.max(...parts.map((p) => p.busy));
+  return { rate, sent: lat.length, failed, perSecond, p50: pct(0.5), p99: pct(0.99), cpu, loadBusy, met: perSecond >= rate * 0.98 && pct(0.99) < GOALS.p99Ms && failed === 0 };
 }
 
 /** Steps up the rate until a step misses the bound; returns the last step that held and the first that did not. */
@@ -137,7 +142,7 @@ async function highestRate(port, targets, steps, seconds, during = async (run) =
   return { held, missed };
 }
 
-const fmtRead = (r) => `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`;
+const fmtRead = (r) => `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, service CPU ${Math.round(r.cpu * 100)}%, busiest load thread ${Math.round(r.loadBusy * 100)}%${r.failed ? `, ${r.failed} failed` : ''}`;
 
 /** Both prefixes, as a phone's browser asks (compressed replies). */
 function targetsOf(paths, method = 'GET', body) {

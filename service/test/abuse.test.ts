@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { harness, harnessFor, lot, T0, type Harness } from './helpers.ts';
+import { harness, harnessFor, lot, nextTurn, T0, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 import { openDb } from '../src/store/db.ts';
 import { buildServer } from '../src/http/server.ts';
@@ -376,6 +376,7 @@ describe('the served lot detail follows every write', () => {
     const other = openDb(join(dir, 'a.db'));
     ops.pauseLot(other, lotId, file.now());
     other.close();
+    await nextTurn();
     assert.equal(await read(), 1);
   });
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { harness as baseHarness, lot, type Harness } from './helpers.ts';
+import { harness as baseHarness, lot, nextTurn, type Harness } from './helpers.ts';
 import type { ServerOptions } from '../src/http/server.ts';
 import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops/actions.ts';
@@ -399,28 +399,29 @@ test('admin commands: a kind word before the reason, and the list of what waits'
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-review-'));
   const file = join(dir, 'a.db');
   const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
-  const run = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
+  const runNow = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
     env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
   }).trim();
+  const run = async (...args: string[]) => { const out = runNow(...args); await nextTurn(); return out; };
   const h = await harness({ dbPath: file, uploadDir: join(dir, 'uploads') });
   try {
     const token = await h.login(A);
     assert.equal((await h.post('/api/m/customer/real', await enterpriseForm(h, token))).code, 0);
-    const listed = run('reviews');
+    const listed = await run('reviews');
     assert.match(listed, new RegExp(`${A}\\s+enterprise\\s+上海槌衡机械设备有限公司`));
     const links = [...listed.matchAll(/http:\/\/localhost:8787(\/upload\/files\/\S+)/g)].map((m) => m[1]!);
     assert.ok(links.length >= 4, 'each photograph by a signed address');
     for (const link of links) assert.equal((await h.app.inject({ url: link })).statusCode, 200, link);
-    run('reject', A, 'enterprise', '执照', '模糊');
+    await run('reject', A, 'enterprise', '执照', '模糊');
     let c = await customer(h, token);
     assert.deepEqual([...states(c), c.remark2], [3, 0, 0, '执照 模糊']);
-    run('reject', A, 'person', '未提交个人认证');
+    await run('reject', A, 'person', '未提交个人认证');
     c = await customer(h, token);
     assert.deepEqual([c.real_status, c.remark, c.remark2], [0, '未提交个人认证', '执照 模糊']);
-    run('certify', A, 'enterprise');
+    await run('certify', A, 'enterprise');
     assert.deepEqual(states(await customer(h, token)), [0, 1, 1]);
-    assert.throws(() => run('certify', A, 'company'), /usage/);
-    assert.match(run('reviews'), /no submission/);
+    assert.throws(() => runNow('certify', A, 'company'), /usage/);
+    assert.match(await run('reviews'), /no submission/);
   } finally {
     await h.close();
     rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { harness, harnessFor, type Harness } from './helpers.ts';
+import { harness, harnessFor, nextTurn, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 import { CODE_HOURLY_LIMIT } from '../src/accounts/accounts.ts';
 
@@ -192,8 +192,9 @@ test('a token resolved once is looked up again after any write to the accounts, 
   const token = await h.login(PHONE);
   const status = async () => (await h.get(`/api/m/customer?apiToken=${token}`)).body.customer?.enterprise_status;
   assert.equal(await status(), 3);
-  // Another process (the admin tool) certifies the account: the next request sees it.
+  // Another process (the admin tool) certifies the account: the next request after the turn sees it.
   other.prepare('UPDATE customers SET real_status = 1, enterprise_status = 1 WHERE phone = ?').run(PHONE);
+  await nextTurn();
   assert.equal(await status(), 1);
   // This process revokes the token (through the admin operation on its own connection).
   ops.revokeSessions(h.db, PHONE);

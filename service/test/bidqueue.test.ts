@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { harness, lot, type Harness } from './helpers.ts';
+import { harness, lot, nextTurn, type Harness } from './helpers.ts';
 import { placeBid, type BidInput } from '../src/auction/bidding.ts';
 import { absolutizer, BID_CAP, getSubjectRow, subjectBids, subjectBidsJson, subjectImages, subjectJson, type View } from '../src/auction/catalog.ts';
 import { findCustomerByPhone } from '../src/accounts/accounts.ts';
@@ -95,6 +95,7 @@ test('the kept bid list follows accepted bids and writes by other connections', 
   const other = new Database(dbPath);
   t.after(async () => { other.close(); });
   other.prepare('UPDATE bids SET is_lead = 0 WHERE subject_id = ?').run(id);
+  await nextTurn();
   same();
   assert.equal(JSON.parse(subjectBidsJson(h.db, id, v)).filter((b: { is_lead: number }) => b.is_lead).length, 0);
 });

@@ -3,6 +3,12 @@ import { buildServer, type ServerOptions } from '../src/http/server.ts';
 import * as ops from '../src/ops/actions.ts';
 import type { DB } from '../src/store/db.ts';
 
+/**
+ * Lets the event loop turn: another process's commit is seen by the requests after the turn in
+ * which it landed (a synchronous child process or write here lands inside the test's turn).
+ */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** 2025-06-02 10:00:00 in Shanghai. */
 export const T0 = Date.UTC(2025, 5, 2, 2, 0, 0);
 

@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { harnessFor, lot, type Harness } from './helpers.ts';
+import { harnessFor, lot, nextTurn, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
-import { openDb } from '../src/store/db.ts';
+import { dbStamp, openDb } from '../src/store/db.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 // The lot detail and the lot lists are served from kept bytes: every write that changes what they
-// say must be seen by the very next read, whoever made it.
+// say must be seen by the very next read, whoever made it (another process's, after the event-loop
+// turn it landed in).
 
 type Lot = { id: string; price: string; end_at: string; is_pause: number; is_sold: number; sign_count: string };
 const detail = async (h: Harness, id: number) => (await h.get(`/api/m/subjects/show?id=${id}`)).body as { error: { code: number }; subject: Lot; auctions: { price: string }[] };
@@ -107,6 +108,47 @@ test('a write by another connection (the admin tool) is seen within a millisecon
   await new Promise((r) => setTimeout(r, 5));
   assert.equal((await detail(h, id)).subject.is_pause, 1);
   assert.equal((await running(h, id))?.is_pause, 1);
+});
+
+test('another connection\'s commit moves the stamp after the turn it landed in, and at once inside a transaction', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-stamp-'));
+  const service = openDb(join(dir, 's.db'));
+  const admin = openDb(join(dir, 's.db'));
+  t.after(() => { service.close(); admin.close(); rmSync(dir, { recursive: true, force: true }); });
+  const pause = () => admin.prepare('UPDATE subjects SET is_pause = 1 - is_pause').run();
+  ops.createLot(admin, { startIn: -60, runFor: 3600, price: '100', step: '1' }, 1_750_000_000);
+  await nextTurn();
+  // A bid batch stamps what it writes against what its transaction reads.
+  let stamp = dbStamp(service);
+  pause();
+  assert.notEqual(service.transaction(() => dbStamp(service))(), stamp);
+  // A read: by the first request after the turn.
+  stamp = dbStamp(service);
+  pause();
+  await nextTurn();
+  assert.notEqual(dbStamp(service), stamp);
+});
+
+test('the parameters of a kept reply\'s address are kept, those of a body never, a refusal never', async (t) => {
+  const h = await harnessFor(t);
+  const a = lot(h, -60, 3600), b = lot(h, -60, 3600);
+  const shown = (r: { code: number; body: Record<string, any> }) => (r.code === 0 ? Number(r.body.subject.id) : r.code);
+  // In this order: each address or body is asked after another that a memory of them could mix up.
+  const cases: [name: string, ask: () => ReturnType<typeof h.get>, expected: number][] = [
+    ['by address', () => h.get(`/subjects/show?id=${a}`), a],
+    ['by body, no query', () => h.post('/subjects/show', { id: b }), b],
+    ['by body, an empty query', () => h.post('/subjects/show?', { id: a }), a],
+    ['by body, after the same body', () => h.post('/subjects/show', { id: b }), b],
+    ['the first address again', () => h.get(`/subjects/show?id=${a}`), a],
+    ['the other address', () => h.get(`/api/m/subjects/show?id=${b}`), b],
+    ['an empty JSON body', () => h.post(`/subjects/show?id=${b}`, '{}', 'application/json'), b],
+    ['a bad id', () => h.get('/subjects/show?id=x'), 400],
+    ['the same bad id', () => h.get('/subjects/show?id=x'), 400],
+    ['a control character', () => h.get(`/subjects/show?id=${a}&x=%01`), 400],
+    ['no id', () => h.get('/subjects/show'), 400],
+    ['no id, then a body', () => h.post('/subjects/show', { id: a }), a],
+  ];
+  for (const [name, ask, expected] of cases) assert.equal(shown(await ask()), expected, name);
 });
 
 test('a kept list reply is the same bytes by both prefixes and any encoding', async (t) => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../store/db.ts';
-import { sql } from '../store/db.ts';
+import { dataVersion, sql } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
 import type { Absolutize } from '../auction/catalog.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
@@ -127,7 +127,8 @@ export function issueToken(db: DB, settings: Settings, customerId: number, now: 
  * Accounts by token hash, kept until the accounts change: every request of a bidder resolves its
  * token, and bids write neither table. Temporary triggers count this connection's writes to
  * `customers` and `tokens` (whatever code makes them, cascades included); another connection's
- * commit changes `data_version`. Either empties the cache before the next lookup.
+ * commit changes `data_version` (seen after the turn it landed in, `dataVersion`). Either empties
+ * the cache before the next lookup.
  */
 interface TokenCache { writes: number; seen: string; entries: Map<string, { row: CustomerRow; expiresAt: number }> }
 
@@ -159,7 +160,7 @@ export function customerByToken(db: DB, token: string | undefined, now: number):
   const hash = sha256(t.toLowerCase());
   const cache = tokenCache(db);
   if (cache) {
-    const seen = `${sql(db, 'PRAGMA data_version').pluck().get() as number}:${cache.writes}`;
+    const seen = `${dataVersion(db)}:${cache.writes}`;
     if (seen !== cache.seen) { cache.entries.clear(); cache.seen = seen; }
     const hit = cache.entries.get(hash);
     if (hit && hit.expiresAt > now) return { ...hit.row };

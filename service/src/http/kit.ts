@@ -90,40 +90,87 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
   route: ApiRoute<Q, R>,
   handler: (p: z.output<Q>, req: FastifyRequest, view: View) => z.input<R> | Serialized | Promise<z.input<R> | Serialized>,
 ): void {
+  const params = route.serialized ? keptParams(route) : (req: FastifyRequest) => readParams(route, req);
+  // The answer to a reply: a kept serialized body as it is (compressed when the client accepts
+  // it), anything else in the envelope.
+  const answer = (req: FastifyRequest, reply: FastifyReply, out: z.input<R> | Serialized) => {
+    if (ctx.checkReplies) check(route, out);
+    if (out instanceof Serialized) {
+      reply.type('application/json; charset=utf-8');
+      if (route.serialized && out.body.length >= COMPRESS_THRESHOLD) {
+        // Added to what is there: CORS has already made the reply vary by Origin.
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+        const encoding = acceptedEncoding(req.headers['accept-encoding']);
+        if (encoding) {
+          reply.header('content-encoding', encoding);
+          return out.as(encoding);
+        }
+      }
+      return out.body;
+    }
+    return envelope(out as Record<string, unknown>, 0, route.message);
+  };
+  // The answer the error handler would give, without its detour: refusals are frequent (stale bid
+  // prices), and they are answers, not faults.
+  const refused = (err: unknown) => {
+    if (err instanceof Refusal) return envelope({}, err.code, err.message);
+    throw err;
+  };
   app.route({
     method: route.method,
     url: route.url,
     config: { auth: route.auth ?? false, ...(route.limit ? { limit: route.limit } : {}), reply: route.reply },
     ...(route.upload ? { preValidation: receivePicture(ctx.db, ctx.settings, () => ctx.clock.nowS()) } : {}),
     ...(route.serialized ? { compress: false as const, decompress: false as const } : {}),
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      let out: Awaited<ReturnType<typeof handler>>;
+    // Not an async function: a handler that answers at once (a kept reply) is sent in this turn,
+    // without a promise and a microtask per request; Fastify sends what it returns.
+    handler: (req: FastifyRequest, reply: FastifyReply) => {
       if (route.noStore) reply.header('cache-control', 'no-store');
+      let out: ReturnType<typeof handler>;
       try {
-        const raw = collectParams(req.query, req.body);
-        refuseControls(raw, route.lines);
-        out = await handler(parse(route.params, raw), req, ctx.view());
+        out = handler(params(req), req, ctx.view());
       } catch (err) {
-        // The answer the error handler would give, without its detour: refusals are frequent
-        // (stale bid prices), and they are answers, not faults.
-        if (err instanceof Refusal) return envelope({}, err.code, err.message);
-        throw err;
+        return refused(err);
       }
-      if (ctx.checkReplies) check(route, out);
-      if (out instanceof Serialized) {
-        reply.type('application/json; charset=utf-8');
-        if (route.serialized && out.body.length >= COMPRESS_THRESHOLD) {
-          // Added to what is there: CORS has already made the reply vary by Origin.
-          const vary = reply.getHeader('vary');
-          reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-          const encoding = acceptedEncoding(req.headers['accept-encoding']);
-          if (encoding) return reply.header('content-encoding', encoding).send(out.as(encoding));
-        }
-        return reply.send(out.body);
-      }
-      return envelope(out as Record<string, unknown>, 0, route.message);
+      if (out instanceof Promise) return out.then((o) => answer(req, reply, o), refused);
+      return answer(req, reply, out);
     },
   });
+}
+
+function readParams<Q extends z.ZodType>(route: ApiRoute<Q, z.ZodType>, req: FastifyRequest): z.output<Q> {
+  const raw = collectParams(req.query, req.body);
+  refuseControls(raw, route.lines);
+  return parse(route.params, raw);
+}
+
+/**
+ * The parameters of a route whose reply is kept: thousands of phones send the same address a
+ * second, so the parameters of an address without a body are parsed once and kept (frozen, as
+ * every reader gets the same object). A body may carry parameters too, so a request with one is
+ * parsed afresh; a refusal is never kept.
+ */
+function keptParams<Q extends z.ZodType>(route: ApiRoute<Q, z.ZodType>): (req: FastifyRequest) => z.output<Q> {
+  const kept = new Map<string, z.output<Q>>();
+  return (req) => {
+    const body = req.body;
+    if (body !== undefined && body !== null && !(typeof body === 'object' && isEmpty(body))) return readParams(route, req);
+    const q = req.url.indexOf('?');
+    const key = q < 0 ? '' : req.url.slice(q + 1);
+    let p = kept.get(key);
+    if (p === undefined) {
+      p = readParams(route, req);
+      if (kept.size >= 1024) kept.clear();
+      kept.set(key, typeof p === 'object' && p !== null ? (Object.freeze(p) as z.output<Q>) : p);
+    }
+    return p;
+  };
+}
+
+function isEmpty(o: object): boolean {
+  for (const _ in o) return false;
+  return true;
 }
 
 // Control characters have no place in a text a person typed; a field of lines takes tab and

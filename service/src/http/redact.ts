@@ -11,7 +11,7 @@ const PICTURE = /(\/upload\/files\/)[^?#]*/;
 const MAYBE_SECRET = /[?&](?:api_?token|token|access_token|code|pw|passwd|repasswd|password|phone|sig|endpoint|p256dh|auth)=|%/i;
 
 export function redactUrl(raw: string): string {
-  const url = raw.replace(PICTURE, '$1***');
+  const url = raw.includes('/upload/files/') ? raw.replace(PICTURE, '$1***') : raw;
   const q = url.indexOf('?');
   if (q < 0 || !MAYBE_SECRET.test(url)) return url;
   const parts = url.slice(q + 1).split('&').map((pair) => {

@@ -69,16 +69,39 @@ function changesOf(db: DB): Changes | null {
   return c;
 }
 
+const versions = new WeakMap<DB, { value: number; fresh: boolean }>();
+
+/**
+ * The connection's `data_version`, which moves when another connection (another process, the
+ * admin tool) commits. Reading it opens a WAL read (some 3 µs), and at load an event-loop turn
+ * handles many requests: it is read once per turn and kept until the next, so another process's
+ * commit is seen by every request after the turn in which it landed. Inside a transaction it is
+ * always read, so that what the transaction writes is stamped against what it read.
+ */
+export function dataVersion(db: DB): number {
+  let v = versions.get(db);
+  if (!v) versions.set(db, (v = { value: 0, fresh: false }));
+  if (v.fresh && !db.inTransaction) return v.value;
+  v.value = sql(db, 'PRAGMA data_version').pluck().get() as number;
+  if (!v.fresh) {
+    const kept = v;
+    kept.fresh = true;
+    setImmediate(() => { kept.fresh = false; });
+  }
+  return v.value;
+}
+
 /**
  * Identifies the state of the catalogue: changes at once with every write of this connection to
  * the tables above, and with the commits of another connection, such as another process or the
- * admin tool (data_version, some 3 µs a read: a reply kept from before such a commit is never
- * served after it). Taken on every read, so it builds its text only when it moved.
+ * admin tool, by the first request after the event-loop turn they landed in (`dataVersion`): a
+ * reply kept from before such a commit is not served after that turn. Taken on every read, so it
+ * builds its text only when it moved.
  */
 export function dbStamp(db: DB): string {
   const c = changesOf(db);
-  if (!c) return `${sql(db, 'PRAGMA data_version').pluck().get() as number}:${sql(db, 'SELECT total_changes()').pluck().get() as number}`;
-  const v = sql(db, 'PRAGMA data_version').pluck().get() as number;
+  if (!c) return `${dataVersion(db)}:${sql(db, 'SELECT total_changes()').pluck().get() as number}`;
+  const v = dataVersion(db);
   if (v !== c.dataVersion) { c.dataVersion = v; c.writes++; }
   if (c.seen !== c.writes) { c.seen = c.writes; c.text = String(c.writes); }
   return c.text;
