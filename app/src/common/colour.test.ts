@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typeArr } from '@/common/categories';
+import { typeArr } from '@/store/session';
 import { contrastOnWhite, readableOnWhite } from './colour';
 
 describe('readableOnWhite', () => {

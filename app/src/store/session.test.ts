@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, createHarness } from '../../test/harness';
-import { SessionStore } from './session';
+import { SessionStore, typeArr } from './session';
 import type { Customer } from '@/common/wire';
 
 const CUSTOMER = { id: '12', api_token: 'tok-abcdef12', phone: '13812345678', nick_name: '张三', real_status: 1 };
@@ -63,6 +63,15 @@ describe('SessionStore', () => {
       else await sent.reply({ error: { code: outcome === 'ok' ? 0 : 401, message: '' } });
       expect([h.store.isLogin, stored(h)]).toEqual([false, {}]);
     }
+  });
+
+  it('carries the 24 category rows, "全部" first', () => {
+    const { store } = createHarness();
+    expect(store.typeArr).toBe(typeArr);
+    expect(typeArr).toHaveLength(24);
+    expect(typeArr[0]).toEqual({ title: '全部', style: 'red', color: '#e54d42' });
+    expect(typeArr.at(-1)).toEqual({ title: '房产', style: 'black', color: '#003399' });
+    expect(typeArr.some((r) => r.style === 'white')).toBe(false);
   });
 });
 

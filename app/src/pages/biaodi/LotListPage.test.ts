@@ -1,4 +1,4 @@
-import { typeArr } from '@/common/categories';
+import { typeArr } from '@/store/session';
 import { CATEGORIES_VARIANTS } from '@/pages/fenlei/CategoriesPage';
 import { shortcuts } from '@/pages/index/HomePage';
 import type { PendingRequest } from '@/platform/fake';

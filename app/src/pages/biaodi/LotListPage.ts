@@ -4,7 +4,7 @@ import { PagedList, toCards, type LoadStatus } from '@/common/pagedList';
 import { links } from '@/common/routes';
 import { queryUrl, type Params } from '@/common/serviceClient';
 import { toSubject, type Subject } from '@/common/wire';
-import { typeArr, type CategoryRow } from '@/common/categories';
+import type { CategoryRow } from '@/store/session';
 import { ALL, PROVINCES, RegionPicker } from './regionPicker';
 
 export type FilterPanel = 'type' | 'city' | 'state';
@@ -87,7 +87,7 @@ export class LotListPage extends PageModel {
     super(ctx);
     this.variant = LOT_LIST_VARIANTS[route] ?? LOT_LIST_VARIANTS['pages/biaodi/biaodi']!;
     this.title = this.variant.fixedTitle ?? '';
-    this.typeChoices = typeArr.filter((row) => row.style !== 'white');
+    this.typeChoices = ctx.store.typeArr.filter((row) => row.style !== 'white');
     this.paging = new PagedList<LotListPage, Subject>({
       items: 'flowList',
       lastPage: 'list',
@@ -126,7 +126,7 @@ export class LotListPage extends PageModel {
   /** Filters of a reloaded or shared address; values that are not choices are ignored. */
   private takeFilters(query: Query): void {
     const type = query.type;
-    if (type !== undefined && type !== this.kind && typeArr.some((r) => r.title === type)) {
+    if (type !== undefined && type !== this.kind && this.ctx.store.typeArr.some((r) => r.title === type)) {
       this.fqData.type = type;
       if (this.variant.category) this.title = type === ALL ? '标的' : type;
     }
