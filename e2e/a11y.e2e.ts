@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { e2eSuite } from './lib/harness.ts';
 import { waitForTopScreen } from './lib/app.ts';
 
@@ -62,7 +62,7 @@ suite.test('login, home and lot screens have no serious accessibility findings',
   // Audited as drawn in full (the sections under the price come a frame later) and once the screen has
   // slid in: halfway, it is still translucent over the home.
   await lot.getByRole('tablist', { name: '标的详情' }).waitFor();
-  await lot.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await settled(lot);
   bad.push(...(await audit(e.page, 'lot')));
 
   // A dialog is named by its title (Vant's own markup names it by nothing).
@@ -70,7 +70,24 @@ suite.test('login, home and lot screens have no serious accessibility findings',
   const ask = e.page.getByRole('dialog', { name: '提示!' });
   await ask.waitFor();
   // Audited once it has faded in: halfway, its text is still pale.
-  await ask.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await settled(ask);
   bad.push(...(await audit(e.page, 'lot dialog')));
   assert.deepEqual(bad, []);
 });
+
+/**
+ * Until the element and its ancestors are opaque and it has no animation of its own (the countdown in
+ * it steps for ever). A transition starts a frame after the element
+ * is inserted, so an empty list of animations right after insertion does not mean it has come in.
+ */
+function settled(el: Locator): Promise<void> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper the page lacks.
+  return el.evaluate(async (node) => {
+    for (;;) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      let opaque = true;
+      for (let n: Element | null = node; n; n = n.parentElement) if (getComputedStyle(n).opacity !== '1') opaque = false;
+      if (opaque && node.getAnimations().length === 0) return;
+    }
+  });
+}
