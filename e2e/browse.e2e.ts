@@ -3,6 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { currentRoute, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { openDetail } from './lib/lot.ts';
+import { touchDrag } from './lib/touch.ts';
+import { until, waitText } from './lib/wait.ts';
 
 const suite = e2eSuite();
 
@@ -352,4 +355,27 @@ suite.test('a search finds a lot by a word of its title and opens it', async (e)
   await row.click();
   const r = await waitForRoute(e.page, 'pages/bfinfo/bfinfo');
   assert.deepEqual(r.query, { bdid: id, bdtitle: title });
+});
+
+suite.test('a lot pulled down shows the lot as the service now has it, and its pull-down rests', async (e) => {
+  const acc = await e.signIn();
+  const title = `e2e 下拉刷新 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 3600, runFor: 600, title }, e.svc.nowS());
+  const shows = watch(e.page, '/subjects/show');
+  const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
+  await waitText(d.title, title);
+  const track = d.root.locator('.bf-scroll .van-pull-refresh__track');
+  const resting = () => track.evaluate((t) => !t.querySelector('.van-pull-refresh__loading') && !(t as HTMLElement).style.transform);
+  await until('the opening pull-down at rest', resting, 10_000);
+  const before = shows.length;
+
+  // Not running: only a pull brings the operator's change.
+  e.svc.db.prepare('UPDATE subjects SET title = ? WHERE id = ?').run(`${title} 已更正`, lotId);
+  const box = (await track.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(e.page, { x, y: box.y + 150 }, { x, y: box.y + 150 + 400 }, 20);
+  await waitText(d.title, `${title} 已更正`);
+  await until('the pull-down back at rest', resting, 10_000);
+  assert.equal(shows.length, before + 1, 'one reload a pull');
+  await d.price.waitFor();
 });
