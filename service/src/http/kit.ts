@@ -90,7 +90,9 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
   route: ApiRoute<Q, R>,
   handler: (p: z.output<Q>, req: FastifyRequest, view: View) => z.input<R> | Serialized | Promise<z.input<R> | Serialized>,
 ): void {
-  const params = route.serialized ? keptParams(route) : (req: FastifyRequest) => readParams(route, req);
+  // Only an address everyone asks is worth keeping: a signed-in route's (a bid's) carries a token
+  // and its own figures, so each is new and keeping it would only hold tokens in memory.
+  const params = route.serialized && !route.auth ? keptParams(route) : (req: FastifyRequest) => readParams(route, req);
   // The answer to a reply: a kept serialized body as it is (compressed when the client accepts
   // it), anything else in the envelope.
   const answer = (req: FastifyRequest, reply: FastifyReply, out: z.input<R> | Serialized) => {
