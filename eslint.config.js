@@ -79,6 +79,17 @@ const noNeverCast = {
   message: 'no `as never`: type the value (or the fake) so the check still means something',
 };
 
+// The build wraps each import() in a loader that fetches the chunk's stylesheets first, and it
+// moves a .then written on the import() inside that loader: a stylesheet that fails (offline)
+// then skips the handler and surfaces as an unhandled rejection. Failure handlers go on the result.
+const noChainedImport = {
+  selector: [
+    'CallExpression[arguments.length=2] > MemberExpression.callee[property.name="then"] > ImportExpression.object',
+    'CallExpression > MemberExpression.callee[property.name=/^(catch|finally)$/] > ImportExpression.object',
+  ].join(', '),
+  message: 'no failure handler on import() itself: the build moves it inside the chunk loader, past a failed stylesheet; keep the import() in a const and handle that',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.out/**', 'e2e/.build/**', 'service/data/**'] },
   ...tseslint.configs.recommended,
@@ -141,10 +152,10 @@ export default tseslint.config(
     files: ['app/src/common/**', 'app/src/pages/**', 'app/src/store/**', 'app/src/App.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
-  { files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'], rules: { 'no-restricted-syntax': ['error', noNeverCast] } },
+  { files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'], rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport] } },
   {
     files: ['app/src/pages/**/*.ts', 'app/src/common/page.ts'],
-    rules: { 'no-restricted-syntax': ['error', noNeverCast, ...modelSyntax] },
+    rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport, ...modelSyntax] },
   },
   {
     // Tests read arbitrary reply bodies.

@@ -5,6 +5,7 @@ import { currentRoute, screen, tabButton, waitForRoute, waitForToast, waitForTop
 import { touchDrag } from './lib/touch.ts';
 import type { Service } from './lib/service.ts';
 import { storeSession } from './lib/session.ts';
+import { until } from './lib/wait.ts';
 
 const suite = e2eSuite();
 
@@ -293,4 +294,42 @@ suite.test('switching tabs and back keeps the home list as it was', async (e) =>
   assert.deepEqual(await cardNumbers(home), before);
   assert.equal(await root.evaluate((el) => el.scrollTop), 420);
   assert.equal(await home.locator('[data-lot-no][data-e2e-mark="kept"]').count(), 1);
+});
+
+suite.test('code after the first screen whose stylesheets fail leaves no stray failure; the banner, toast and alerts come once back online', async (e) => {
+  // What the page itself links is the first load; every other stylesheet fails until the connection returns.
+  const html = await (await fetch(new URL('/', e.svc.base))).text();
+  const firstLoad = new Set([...html.matchAll(/href="[^"]*\/([^"/]+\.css)"/g)].map((m) => m[1]!));
+  assert.ok(firstLoad.size > 0);
+  const failed: string[] = [];
+  const later = /\/assets\/[^/]+\.css$/;
+  await e.context.route(later, (r) => {
+    const name = new URL(r.request().url()).pathname.split('/').pop()!;
+    if (firstLoad.has(name)) return r.continue();
+    failed.push(name);
+    return r.abort('internetdisconnected');
+  });
+  const alertPolls: string[] = [];
+  e.page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/alerts')) alertPolls.push(r.url());
+  });
+
+  const home = await openHome(e);
+  const failedOnce = (prefix: string) => failed.some((n) => n.startsWith(prefix));
+  await until('the banner, toast and alerts stylesheets to fail', async () => ['BannerSwiper-', 'vant-layers-', 'alerts-'].every(failedOnce), 10_000);
+  await e.page.waitForTimeout(300);
+  assert.equal(await home.locator('[data-part="banner-item"]').count(), 0);
+  assert.equal(alertPolls.length, 0);
+
+  await e.context.unroute(later);
+  await e.context.setOffline(true);
+  await e.context.setOffline(false);
+  await home.locator('[data-part="banner"] [data-part="banner-item"]').first().waitFor();
+  await until('an alerts poll', async () => alertPolls.length > 0, 10_000);
+  // The toast's code was asked for while its stylesheet failed: the next toast fetches it again.
+  await refresherIdle(e.page);
+  const box = (await home.locator('[data-scroll-root]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
+  await waitForToast(e.page, '刷新完毕');
 });

@@ -13,6 +13,7 @@ import { ScreenHost, type ScreenHolder } from '@/shell/screenHost';
 import { initialHashUrl, syncHistory } from '@/shell/history';
 import AppShell from '@/shell/AppShell.vue';
 import { loadPage } from '@/pages/registry';
+import { loadLater } from '@/view/later';
 
 const platform = createWebPlatform({ app: settings.app, publisherKey: settings.updatePublicKey });
 // Set by the launch step; screens are made only after it ran.
@@ -43,7 +44,8 @@ const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTi
 // and it is fetched once the first screen is drawn.
 const updateCheck: UpdateCheck = (props) =>
   void whenIdle(() => {
-    void import('@/common/update').then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
+    const update = import('@/common/update');
+    void update.then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
   });
 measured.metrics = new App(platform, store, core, updateCheck).onLaunch(reopen);
 
@@ -72,8 +74,8 @@ whenIdle(() => {
   void loadPage('pages/bfinfo/bfinfo').catch(() => undefined);
   loadToast().catch(() => undefined);
   // The alerts (their polling, notices and push) come after the first screen, and out of its load.
-  import('@/shell/alerts').then(
+  loadLater(
+    () => import('@/shell/alerts'),
     (m) => (view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 })),
-    () => undefined,
   );
 });

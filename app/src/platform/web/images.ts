@@ -18,7 +18,8 @@ export const webImages: Images = {
         input.remove();
         const chosen = [...(input.files ?? [])].slice(0, count);
         // Read (and compressed) by code fetched now; offline, the files go as they are.
-        void import('./photos').then(
+        const photos = import('./photos');
+        void photos.then(
           (m) => m.readPicked(chosen, compressed),
           () => chosen.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })),
         ).then(resolve);

@@ -48,7 +48,8 @@ function lazyChanges(http: Http, listener: ChangeListener): ChangeChannel {
     for (const f of waiting) f(c);
     waiting = [];
   };
-  import('./changes').then(
+  const changes = import('./changes');
+  changes.then(
     (m) => take(m.webChanges(http, listener)),
     () => take(sendChannel(http, listener)),
   );

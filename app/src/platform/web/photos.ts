@@ -13,7 +13,8 @@ const QUALITY = 0.8;
  */
 export async function compress(file: File): Promise<File> {
   // Offline at the first photo: the original goes, rather than a choice that never resolves.
-  const Compressor = await import('compressorjs').then((m) => m.default, () => null);
+  const compressor = import('compressorjs');
+  const Compressor = await compressor.then((m) => m.default, () => null);
   if (!Compressor) return file;
   return new Promise<File>((resolve) => {
     new Compressor(file, {

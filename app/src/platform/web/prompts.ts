@@ -12,7 +12,9 @@ let toastQueue: ((m: ToastModule) => void)[] = [];
  * comes first. Calls made before they arrive are played in order on arrival.
  */
 export function loadToast(): Promise<ToastModule> {
-  toastModule ??= import('./toast').then(
+  if (toastModule) return toastModule;
+  const toast = import('./toast');
+  toastModule = toast.then(
     (m) => {
       toastApi = m;
       for (const op of toastQueue.splice(0)) op(m);
@@ -41,7 +43,9 @@ let dialogModule: Promise<typeof import('./dialog')> | undefined;
  * meanwhile wait for it in the order asked.
  */
 function loadDialog() {
-  dialogModule ??= import('./dialog').catch((e: unknown) => {
+  if (dialogModule) return dialogModule;
+  const dialog = import('./dialog');
+  dialogModule = dialog.catch((e: unknown) => {
     // Fetched again at the next dialog: one offline tap must not disable dialogs for good.
     dialogModule = undefined;
     throw e;
