@@ -66,7 +66,10 @@ createApp({
 }).mount('#app');
 
 // Mouse-driven devices get touch events for Vant's swipe and pull-down; phones need nothing.
-if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+if (!('ontouchstart' in window)) {
+  const emulator = import('@vant/touch-emulator');
+  emulator.catch(() => undefined);
+}
 
 // Nearly every reader opens a lot next: its screen's code is fetched while the page is idle,
 // and so is the toast's, so that a prompt shows at once even if the connection has gone by then.

@@ -32,7 +32,8 @@ export const webImages: Images = {
       input.click();
     });
   },
-  preview: (...a) => void import('./photos').then((m) => m.preview(...a)),
+  // Offline before the viewer's code came, a tap opens nothing, as it would with the pictures themselves.
+  preview: (...a) => void import('./photos').then((m) => m.preview(...a)).catch(() => undefined),
   release(path) {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },

@@ -75,7 +75,14 @@ function lazyPush(): Push {
   return {
     onClick: (h) => void handlers.click.push(h),
     onReceive: (h) => void handlers.receive.push(h),
-    device: () => (device ??= import('./push').then((m) => m.webPush(handlers))),
+    device: () => {
+      if (device) return device;
+      const push = import('./push');
+      const made = push.then((m) => m.webPush(handlers));
+      // Code that could not be fetched (offline) is asked for again at the next use.
+      made.catch(() => device === made && (device = undefined));
+      return (device = made);
+    },
   };
 }
 
