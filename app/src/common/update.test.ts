@@ -69,6 +69,19 @@ describe('update check', () => {
     expect(h.platform.storage.get(UPDATED_KEY)).toBeUndefined();
   });
 
+  it('an offer whose dialog cannot be shown (its code did not come) stays stored and is made at the next start', async () => {
+    const { h, run } = setup();
+    const dialog = h.platform.prompts.dialog;
+    h.platform.prompts.dialog = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await run();
+    await h.platform.http.last().reply({ code: 1, url: PKG });
+    await flush();
+    expect(h.platform.storage.get(UPDATE_KEY)).toEqual({ code: 1, url: PKG });
+    h.platform.prompts.dialog = dialog;
+    await run();
+    expect(h.platform.prompts.dialogs).toEqual([UPDATE_DIALOGS[1]]);
+  });
+
   it('a failed request does nothing', async () => {
     const { h, run } = setup();
     await run();

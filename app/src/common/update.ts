@@ -70,10 +70,14 @@ export function readStoredUpdate(platform: Platform): UpdateRecord | 'quiet' | n
  */
 export function createUpdateCheck(platform: Platform, core: Core, updateBase: string): (props: AppProperties) => void {
   const offer = (rec: UpdateRecord) => {
-    void platform.prompts.dialog(updateDialog(rec)).then((answer) => {
-      if (answer === 'confirm') core.reLaunch(UPDATE_ROUTE);
-      platform.prompts.hideToast();
-    });
+    // A dialog that cannot be shown (its code could not be fetched) leaves the stored offer for the next start.
+    platform.prompts.dialog(updateDialog(rec)).then(
+      (answer) => {
+        if (answer === 'confirm') core.reLaunch(UPDATE_ROUTE);
+        platform.prompts.hideToast();
+      },
+      () => undefined,
+    );
   };
 
   return (props) => {
