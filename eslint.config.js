@@ -149,12 +149,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
   {
-    files: ['app/src/common/**', 'app/src/pages/**', 'app/src/store/**', 'app/src/App.ts'],
+    files: ['app/src/framework/**', 'app/src/protocol/**', 'app/src/routes.ts', 'app/src/settings.ts', 'app/src/pages/**', 'app/src/store/**', 'app/src/App.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
   { files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'], rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport] } },
   {
-    files: ['app/src/pages/**/*.ts', 'app/src/common/page.ts'],
+    files: ['app/src/pages/**/*.ts', 'app/src/framework/page.ts'],
     rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport, ...modelSyntax] },
   },
   {

@@ -10,7 +10,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { firstDraw } from './scripts/firstDraw.js';
-import { DEFAULT_SERVICE_ZONE, zoneOffsetTable } from './src/common/zoneTable.js';
+import { DEFAULT_SERVICE_ZONE, zoneOffsetTable } from './src/protocol/zoneTable.js';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';

@@ -1,12 +1,12 @@
 import type { AppProperties, Platform, PushNotice } from '@/platform/types';
-import type { Core } from '@/common/core';
+import type { Core } from '@/framework/core';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/session';
-import { links } from '@/common/routes';
-import { isRecord, tokenOf, type Customer } from '@/common/wire';
-import { measureMetrics, type ScreenMetrics } from '@/common/metrics';
+import { links } from '@/routes';
+import { isRecord, tokenOf, type Customer } from '@/protocol/wire';
+import { measureMetrics, type ScreenMetrics } from '@/framework/metrics';
 
-/** The update check (common/update.ts), given the application's properties. */
+/** The update check (pages/index/update.ts), given the application's properties. */
 export type UpdateCheck = (props: AppProperties) => void;
 
 /** The application object: its launch step runs once before the entry screen is shown. */

@@ -3,12 +3,12 @@ import '@/styles/vant-core.css';
 import { createWebPlatform } from '@/platform/web';
 import { loadToast } from '@/platform/web/prompts';
 import { NavStack } from '@/platform/navigation';
-import { pageTable, ENTRY_ROUTE } from '@/common/routes';
-import { Core } from '@/common/core';
-import { settings } from '@/common/settings';
+import { pageTable, ENTRY_ROUTE } from '@/routes';
+import { Core } from '@/framework/core';
+import { settings } from '@/settings';
 import { SessionStore } from '@/store/session';
 import { App, type UpdateCheck } from '@/App';
-import type { ScreenMetrics } from '@/common/metrics';
+import type { ScreenMetrics } from '@/framework/metrics';
 import { ScreenHost, type ScreenHolder } from '@/shell/screenHost';
 import { initialHashUrl, syncHistory } from '@/shell/history';
 import AppShell from '@/shell/AppShell.vue';
@@ -44,7 +44,7 @@ const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTi
 // and it is fetched once the first screen is drawn.
 const updateCheck: UpdateCheck = (props) =>
   void whenIdle(() => {
-    const update = import('@/common/update');
+    const update = import('@/pages/index/update');
     void update.then((m) => m.createUpdateCheck(platform, core, settings.updateBase)(props), () => undefined);
   });
 measured.metrics = new App(platform, store, core, updateCheck).onLaunch(reopen);

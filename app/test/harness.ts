@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { NavStack, type ScreenEntry } from '@/platform/navigation';
-import { pageTable } from '@/common/routes';
-import { Core } from '@/common/core';
-import { makeApis } from '@/common/apis';
+import { pageTable } from '@/routes';
+import { Core } from '@/framework/core';
+import { makeApis } from '@/protocol/apis';
 import { SessionStore } from '@/store/session';
-import { measureMetrics } from '@/common/metrics';
-import { makePageContext, type PageContext, type PageModel } from '@/common/page';
-import { settings } from '@/common/settings';
+import { measureMetrics } from '@/framework/metrics';
+import { makePageContext, type PageContext, type PageModel } from '@/framework/page';
+import { settings } from '@/settings';
 
 export const BASE = 'https://svc.test';
 

@@ -1,4 +1,4 @@
-import type { Subject } from '@/common/wire';
+import type { Subject } from '@/protocol/wire';
 
 // The lot card's layout in numbers (LotCard.vue): a 4:3 picture, the title at
 // 14 px × 1.45 behind its number tag, the price line, two or three 11 px lines,

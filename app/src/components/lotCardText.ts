@@ -1,5 +1,5 @@
-import { timeStrToTimeCuo } from '@/common/time';
-import { hasUnit, type Subject } from '@/common/wire';
+import { timeStrToTimeCuo } from '@/protocol/time';
+import { hasUnit, type Subject } from '@/protocol/wire';
 
 // What a lot card says beyond its record's own texts (LotCard.vue, and the page's
 // first draw of the home, which must say the same).

@@ -1,4 +1,4 @@
-import type { Subject } from '@/common/wire';
+import type { Subject } from '@/protocol/wire';
 
 // The lot row's layout in numbers (LotRow.vue), for the rows' windowing: the
 // square picture (200/750 of the view, at most 200 px) beside the body, which

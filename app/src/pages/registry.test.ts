@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pageTable } from '@/common/routes';
+import { pageTable } from '@/routes';
 import type { HttpRequest } from '@/platform/types';
-import type { PageContext, PageModel } from '@/common/page';
+import type { PageContext, PageModel } from '@/framework/page';
 import { createHarness } from '../../test/harness';
 import { firstRequest, loadPage } from './registry';
 import { registeredRoutes } from './screens';

@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
-import type { PageContext, PageModel } from '@/common/page';
-import type { Apis } from '@/common/apis';
-import type { Params } from '@/common/serviceClient';
+import type { PageContext, PageModel } from '@/framework/page';
+import type { Apis } from '@/protocol/apis';
+import type { Params } from '@/protocol/serviceClient';
 import type { Query } from '@/platform/navigation';
-import { ENTRY_ROUTE } from '@/common/routes';
+import { ENTRY_ROUTE } from '@/routes';
 import HomeView from './index/HomeView.vue';
 import { HomePage } from './index/HomePage';
 

@@ -3,10 +3,10 @@
 import { defineComponent, h, markRaw, reactive, watch, type Component } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { NavStack } from '@/platform/navigation';
-import type { Core } from '@/common/core';
+import type { Core } from '@/framework/core';
 import type { SessionStore } from '@/store/session';
-import { AlertService } from '@/common/alertService';
-import { tokenOf } from '@/common/wire';
+import { AlertService } from './alertService';
+import { tokenOf } from '@/protocol/wire';
 import AlertNotice from './AlertNotice.vue';
 
 export interface AlertShell {

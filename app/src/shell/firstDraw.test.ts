@@ -3,8 +3,8 @@ import { firstDrawHtml } from './firstDraw';
 import type { FirstDrawMarkup } from './firstDrawMarkup';
 import { lotCardHeight } from '@/components/lotCardSize';
 import { placeInColumns } from '@/view/staggered';
-import { toSubject } from '@/common/wire';
-import { timeStrToTimeCuo } from '@/common/time';
+import { toSubject } from '@/protocol/wire';
+import { timeStrToTimeCuo } from '@/protocol/time';
 import { renderFirstDraw } from '../../scripts/firstDrawRender';
 
 // The page's first draw of the home, from the markup the build renders from the app's

@@ -1,7 +1,7 @@
 import { escapeHtml } from '@vue/shared';
-import { wholeText } from '@/common/decimal';
-import { isOk, toSubject } from '@/common/wire';
-import { readSubjects, toCards } from '@/common/pagedList';
+import { wholeText } from '@/protocol/decimal';
+import { isOk, toSubject } from '@/protocol/wire';
+import { readSubjects, toCards } from '@/framework/pagedList';
 import { lotCardHeight } from '@/components/lotCardSize';
 import { lotCardRunning, lotCardUnit } from '@/components/lotCardText';
 import { STAGGER_BLOCK, firstColumnWidth, placeInColumns } from '@/view/staggered';

@@ -1,5 +1,5 @@
 import type {} from '@/platform/web/http';
-import { measureMetrics } from '@/common/metrics';
+import { measureMetrics } from '@/framework/metrics';
 import { ServerClock } from '@/platform/serverClock';
 import { webDevice } from '@/platform/web/device';
 import { viewWidth } from '@/view/viewport';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavStack } from '@/platform/navigation';
-import { pageTable } from '@/common/routes';
+import { pageTable } from '@/routes';
 import { createHarness } from '../../test/harness';
 import { ScreenHost, type ScreenHolder } from './screenHost';
 
 // Screens without code of their own: only what the host does with them is looked at.
 vi.mock('@/pages/registry', async () => {
-  const { PageModel } = await import('@/common/page');
+  const { PageModel } = await import('@/framework/page');
   class Blank extends PageModel {}
   return { firstRequest: () => undefined, loadPage: () => Promise.resolve({ Model: Blank, View: {} }) };
 });

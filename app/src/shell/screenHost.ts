@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type { Query, ScreenFactory } from '@/platform/navigation';
-import { makePageContext, type PageContext, type PageModel } from '@/common/page';
-import { pageTable } from '@/common/routes';
+import { makePageContext, type PageContext, type PageModel } from '@/framework/page';
+import { pageTable } from '@/routes';
 import { firstRequest, loadPage, type PageModule } from '@/pages/registry';
 
 export interface ScreenHolder {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, createHarness } from '../../test/harness';
 import { SessionStore, typeArr } from './session';
-import type { Customer } from '@/common/wire';
+import type { Customer } from '@/protocol/wire';
 
 const CUSTOMER = { id: '12', api_token: 'tok-abcdef12', phone: '13812345678', nick_name: '张三', real_status: 1 };
 const URL = `${BASE}/customer`;

@@ -1,7 +1,7 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
-import { formBody, queryUrl } from '@/common/serviceClient';
-import { isOk, isRecord, tokenOf, type Customer } from '@/common/wire';
+import { formBody, queryUrl } from '@/protocol/serviceClient';
+import { isOk, isRecord, tokenOf, type Customer } from '@/protocol/wire';
 import { STORAGE_KEYS } from './keys';
 
 export interface CategoryRow {

@@ -1,11 +1,11 @@
-import { removeFavourite } from '@/common/favourites';
+import { removeFavourite } from '@/pages/wode/favourites';
 import { markRaw } from 'vue';
-import { PageModel } from '@/common/page';
+import { PageModel } from '@/framework/page';
 import type { Query } from '@/platform/navigation';
-import { NETWORK_FAIL_TEXT, type Reply } from '@/common/reply';
-import type { LiveGet } from '@/common/serviceClient';
-import { sameValue, wholeNumber } from '@/common/decimal';
-import { keepSame, mergeFields } from '@/common/sameData';
+import { NETWORK_FAIL_TEXT, type Reply } from '@/protocol/reply';
+import type { LiveGet } from '@/protocol/serviceClient';
+import { sameValue, wholeNumber } from '@/protocol/decimal';
+import { keepSame, mergeFields } from './sameData';
 import {
   isRecord,
   listOf,
@@ -16,9 +16,9 @@ import {
   type Customer,
   type Sign,
   type SubjectMessage,
-} from '@/common/wire';
+} from '@/protocol/wire';
 import type { TimerHandle } from '@/platform/types';
-import type { LoadingHandle } from '@/common/prompts';
+import type { LoadingHandle } from '@/framework/prompts';
 import { durationText } from './auctionTime';
 import { AuctionClock, extensionText, STATUS, type EndCause, type SubjectStatus } from './auctionClock';
 import { BidDesk, type Standing } from './bidding';

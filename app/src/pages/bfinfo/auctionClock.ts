@@ -1,7 +1,7 @@
 // The auction clock of the lot page: which state the auction is in, the countdown
 // to its start or end, and the settlement when the end comes.
-import { sameValue } from '@/common/decimal';
-import type { LoadingHandle } from '@/common/prompts';
+import { sameValue } from '@/protocol/decimal';
+import type { LoadingHandle } from '@/framework/prompts';
 import type { TimerHandle } from '@/platform/types';
 import { countdownFigures } from './auctionTime';
 import type { DetailSubject } from './lotFacts';

@@ -1,7 +1,7 @@
 // Bidding on the lot page: the offer built from markup steps, and the bid itself.
-import { fromCents, moneyText, sameValue, toCents } from '@/common/decimal';
+import { fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
 import { paymentTerms } from '@/content/operator';
-import type { Auction, Sign, Subject } from '@/common/wire';
+import type { Auction, Sign, Subject } from '@/protocol/wire';
 import type { LotDetailPage } from './LotDetailPage';
 import { leadingBid } from './lotFacts';
 import { depositDue, signedUp } from './signUp';

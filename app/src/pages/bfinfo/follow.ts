@@ -1,10 +1,10 @@
 // "开拍提醒": the bell of the lot page follows the lot (its start, and the user's outbid bids, are
 // told by the app's alert service). Its state is the service's; a service without the follow
 // routes has no bell.
-import { sameValue } from '@/common/decimal';
-import { alertApis, featureCall, signInNeeded, subscribeDevice, accountKey, type FeatureReply } from '@/common/alerts';
-import { links } from '@/common/routes';
-import { isRecord, tokenOf } from '@/common/wire';
+import { sameValue } from '@/protocol/decimal';
+import { alertApis, featureCall, signInNeeded, subscribeDevice, accountKey, type FeatureReply } from '@/protocol/alerts';
+import { links } from '@/routes';
+import { isRecord, tokenOf } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { LotDetailPage } from './LotDetailPage';
 

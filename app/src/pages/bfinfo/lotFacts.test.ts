@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toAuction, toSubject } from '@/common/wire';
+import { toAuction, toSubject } from '@/protocol/wire';
 import { bidRecords, infoLines, leadingBid, noticeHtml, placeholderLot, type DetailSubject } from './lotFacts';
 
 const lot = (fields: Record<string, unknown>): DetailSubject => ({

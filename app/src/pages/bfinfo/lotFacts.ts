@@ -1,8 +1,8 @@
 // What the lot page says about a lot, as pure functions of the loaded record:
 // the picture list, the basic facts, the winner line. The view only draws these.
-import { moneyText, num, sameValue, toCents, wholeText } from '@/common/decimal';
+import { moneyText, num, sameValue, toCents, wholeText } from '@/protocol/decimal';
 import { lotCardUnit } from '@/components/lotCardText';
-import { hasUnit, isRecord, toSubject, type Auction, type ImageItem, type Subject } from '@/common/wire';
+import { hasUnit, isRecord, toSubject, type Auction, type ImageItem, type Subject } from '@/protocol/wire';
 
 /** A loaded lot whose image text has been read into its items. */
 export type DetailSubject = Omit<Subject, 'images'> & { images: ImageItem[] };

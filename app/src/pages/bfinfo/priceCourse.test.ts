@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toAuction } from '@/common/wire';
+import { toAuction } from '@/protocol/wire';
 import { priceCourse, stepPath } from './priceCourse';
 
 const START = '2026-05-16 10:00:00';

@@ -1,6 +1,6 @@
-import { fromCents, toCents, wholeText } from '@/common/decimal';
-import { timeStrToTimeCuo } from '@/common/time';
-import type { Auction } from '@/common/wire';
+import { fromCents, toCents, wholeText } from '@/protocol/decimal';
+import { timeStrToTimeCuo } from '@/protocol/time';
+import type { Auction } from '@/protocol/wire';
 import { leads } from './lotFacts';
 
 /** One point of the course: the start price, then each accepted bid. */

@@ -1,6 +1,6 @@
-import { shareTarget, type ShareTarget } from '@/common/share';
-import { links } from '@/common/routes';
-import type { Subject } from '@/common/wire';
+import { shareTarget, type ShareTarget } from './shareSheet';
+import { links } from '@/routes';
+import type { Subject } from '@/protocol/wire';
 import { startPriceText } from './lotFacts';
 
 /** What "分享" sends: the lot's title and start price with the address that reopens it. */

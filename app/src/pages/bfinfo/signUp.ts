@@ -1,8 +1,8 @@
 // Signing up for a lot: the account and the user's sign-up record, the
 // certification gate, the bank-account sheet and the deposit instructions.
-import { moneyText, sameValue } from '@/common/decimal';
-import { links } from '@/common/routes';
-import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/common/wire';
+import { moneyText, sameValue } from '@/protocol/decimal';
+import { links } from '@/routes';
+import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { LotDetailPage } from './LotDetailPage';
 

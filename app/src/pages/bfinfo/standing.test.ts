@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toAuction, type Sign } from '@/common/wire';
+import { toAuction, type Sign } from '@/protocol/wire';
 import { flush, openPage, type Page } from './fixture';
 import { balanceText, bidAmount, confirmText, depositBackText, OUTBID_TEXT, soldLine, standingOf } from './bidding';
 

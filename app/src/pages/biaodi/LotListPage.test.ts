@@ -4,7 +4,7 @@ import { shortcuts } from '@/pages/index/HomePage';
 import type { PendingRequest } from '@/platform/fake';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fake';
-import { settings } from '@/common/settings';
+import { settings } from '@/settings';
 import { STORAGE_KEYS } from '@/store/keys';
 import { BASE, createHarness } from '../../../test/harness';
 import { CATEGORY_OF_TITLE, LotListPage } from './LotListPage';

@@ -1,9 +1,9 @@
-import { PageModel, type PageContext } from '@/common/page';
+import { PageModel, type PageContext } from '@/framework/page';
 import type { Query } from '@/platform/navigation';
-import { PagedList, toCards, type LoadStatus } from '@/common/pagedList';
-import { links } from '@/common/routes';
-import { queryUrl, type Params } from '@/common/serviceClient';
-import { toSubject, type Subject } from '@/common/wire';
+import { PagedList, toCards, type LoadStatus } from '@/framework/pagedList';
+import { links } from '@/routes';
+import { queryUrl, type Params } from '@/protocol/serviceClient';
+import { toSubject, type Subject } from '@/protocol/wire';
 import type { CategoryRow } from '@/store/session';
 import { ALL, PROVINCES, RegionPicker } from './regionPicker';
 

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
-import type { Settings } from '@/common/settings';
-import type { ServiceClient } from '@/common/serviceClient';
-import { isRecord } from '@/common/wire';
+import type { Settings } from '@/settings';
+import type { ServiceClient } from '@/protocol/serviceClient';
+import { isRecord } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 
 /** Entry 0 stands for every region; the other 32 are sent to the district query as written. */

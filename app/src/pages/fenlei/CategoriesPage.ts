@@ -1,6 +1,6 @@
-import { PageModel, type PageContext } from '@/common/page';
-import type { LoadingHandle } from '@/common/prompts';
-import { links } from '@/common/routes';
+import { PageModel, type PageContext } from '@/framework/page';
+import type { LoadingHandle } from '@/framework/prompts';
+import { links } from '@/routes';
 
 export interface CategoryEntry {
   id: number;

@@ -1,7 +1,7 @@
-import { PageModel, type PageContext } from '@/common/page';
-import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/common/pagedList';
-import { links } from '@/common/routes';
-import { toSubject, type Subject } from '@/common/wire';
+import { PageModel, type PageContext } from '@/framework/page';
+import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/framework/pagedList';
+import { links } from '@/routes';
+import { toSubject, type Subject } from '@/protocol/wire';
 
 /** How the notice tab and the notice page differ. */
 export interface NoticesVariant {

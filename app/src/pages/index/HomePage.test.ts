@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/platform/fake';
 import { parseUrl } from '@/platform/navigation';
-import { settings } from '@/common/settings';
+import { settings } from '@/settings';
 import { BASE, createHarness } from '../../../test/harness';
 import { HomePage, type HomeLayout } from './HomePage';
 

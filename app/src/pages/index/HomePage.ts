@@ -1,7 +1,7 @@
-import { PageModel, type PageContext } from '@/common/page';
-import { listOf, toBanner, toSubject, type Banner, type Subject } from '@/common/wire';
-import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus } from '@/common/pagedList';
-import { links } from '@/common/routes';
+import { PageModel, type PageContext } from '@/framework/page';
+import { listOf, toBanner, toSubject, type Banner, type Subject } from '@/protocol/wire';
+import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus } from '@/framework/pagedList';
+import { links } from '@/routes';
 import type { TimerHandle } from '@/platform/types';
 
 export const CARD_CLOCK_MS = 15_000;

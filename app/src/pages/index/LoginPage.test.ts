@@ -1,4 +1,4 @@
-import { NETWORK_FAIL_TEXT } from '@/common/reply';
+import { NETWORK_FAIL_TEXT } from '@/protocol/reply';
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { flush } from '@/platform/fake';

@@ -1,13 +1,13 @@
 import { markRaw } from 'vue';
-import { PageModel } from '@/common/page';
+import { PageModel } from '@/framework/page';
 import type { Query } from '@/platform/navigation';
 import type { TimerHandle } from '@/platform/types';
-import type { Params } from '@/common/serviceClient';
-import { links } from '@/common/routes';
+import type { Params } from '@/protocol/serviceClient';
+import { links } from '@/routes';
 import { returnRoute } from './loginReturn';
-import type { Reply } from '@/common/reply';
-import { passwordReg, phoneReg } from '@/common/patterns';
-import { SMS_COUNTDOWN, SmsCountdown } from '@/common/smsCountdown';
+import type { Reply } from '@/protocol/reply';
+import { passwordReg, phoneReg } from '@/framework/patterns';
+import { SMS_COUNTDOWN, SmsCountdown } from '@/framework/smsCountdown';
 
 export type LoginType = 'mm' | 'dx';
 export type AnNiuKind = 'go' | 'ty' | 'zs' | 'dq';

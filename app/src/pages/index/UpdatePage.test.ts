@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
-import { UPDATE_KEY, UPDATED_KEY } from '@/common/update';
+import { UPDATE_KEY, UPDATED_KEY } from './update';
 import { createHarness } from '../../../test/harness';
 import { clampPercent, DOWNLOAD_FAILED_TEXT, GONE_TEXT, INSTALL_REFUSED_TEXT, NO_UPDATE_TEXT, UpdatePage } from './UpdatePage';
 

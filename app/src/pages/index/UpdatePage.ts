@@ -1,6 +1,6 @@
-import { PageModel } from '@/common/page';
-import { readStoredUpdate, UPDATE_KEY, UPDATED_KEY, type UpdateCode } from '@/common/update';
-import { links } from '@/common/routes';
+import { PageModel } from '@/framework/page';
+import { readStoredUpdate, UPDATE_KEY, UPDATED_KEY, type UpdateCode } from './update';
+import { links } from '@/routes';
 import { NETWORK_TIMEOUT_MS, type DownloadProgress } from '@/platform/types';
 
 export const DOWNLOAD_FAILED_TEXT = '下载失败，请检查网络后重试';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
-import { links } from '@/common/routes';
+import { links } from '@/routes';
 import { App } from '@/App';
 import { createHarness } from '../../../test/harness';
 import { LoginPage } from './LoginPage';

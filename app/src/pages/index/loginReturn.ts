@@ -1,5 +1,5 @@
 import { parseUrl } from '@/platform/navigation';
-import { pageTable } from '@/common/routes';
+import { pageTable } from '@/routes';
 
 /**
  * The screen a sign-in returns to: a route address ("/pages/…?…") of a screen pushed over the

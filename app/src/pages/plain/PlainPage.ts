@@ -1,5 +1,5 @@
-import { PageModel, type PageContext } from '@/common/page';
-import { pageTable } from '@/common/routes';
+import { PageModel, type PageContext } from '@/framework/page';
+import { pageTable } from '@/routes';
 
 /** A screen that is not open yet: its title bar and a short note. */
 export class PlainPage extends PageModel {

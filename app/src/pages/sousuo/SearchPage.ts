@@ -1,9 +1,9 @@
-import { PageModel, type PageContext } from '@/common/page';
+import { PageModel, type PageContext } from '@/framework/page';
 import type { Query } from '@/platform/navigation';
-import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/common/pagedList';
-import { links } from '@/common/routes';
-import { queryUrl } from '@/common/serviceClient';
-import { toSubject, type Subject } from '@/common/wire';
+import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/framework/pagedList';
+import { links } from '@/routes';
+import { queryUrl } from '@/protocol/serviceClient';
+import { toSubject, type Subject } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 
 const ROUTE = 'pages/sousuo/sousuo';

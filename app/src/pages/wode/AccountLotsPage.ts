@@ -1,7 +1,7 @@
-import { PageModel } from '@/common/page';
-import { links } from '@/common/routes';
-import type { LoadStatus, PagedList } from '@/common/pagedList';
-import { tokenOf, type Subject } from '@/common/wire';
+import { PageModel } from '@/framework/page';
+import { links } from '@/routes';
+import type { LoadStatus, PagedList } from '@/framework/pagedList';
+import { tokenOf, type Subject } from '@/protocol/wire';
 
 /**
  * The signed-in account's lot lists (favourites, the institution's lots): a

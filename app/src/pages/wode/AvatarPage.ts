@@ -1,5 +1,5 @@
-import { PageModel } from '@/common/page';
-import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
+import { PageModel } from '@/framework/page';
+import { DELETE_DIALOGS, ImageTiles } from '@/framework/imageTiles';
 import { DEFAULT_AVATAR } from './PersonalCentrePage';
 
 /** Choosing an avatar picture; not connected to the service yet, so "提交" only says the service is busy. */

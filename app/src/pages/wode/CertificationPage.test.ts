@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
 import type { PickedImage } from '@/platform/types';
 import { BASE, createHarness } from '../../../test/harness';
-import { UPLOAD_FAILED_TEXT } from '@/common/imageTiles';
+import { UPLOAD_FAILED_TEXT } from '@/framework/imageTiles';
 import { CertificationPage, ENTERPRISE_REQUIRED, PERSON_REQUIRED, type CertTag } from './CertificationPage';
 
 const TOKEN = 'tok-1234567';

@@ -1,9 +1,9 @@
-import { PageModel } from '@/common/page';
-import { queryUrl } from '@/common/serviceClient';
-import { sameValue } from '@/common/decimal';
-import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
-import { normalizeIdNumber, validCreditCode, validIdCard } from '@/common/identity';
-import { errorMessage, isRecord, tokenOf, type Customer } from '@/common/wire';
+import { PageModel } from '@/framework/page';
+import { queryUrl } from '@/protocol/serviceClient';
+import { sameValue } from '@/protocol/decimal';
+import { DELETE_DIALOGS, ImageTiles } from '@/framework/imageTiles';
+import { normalizeIdNumber, validCreditCode, validIdCard } from './identity';
+import { errorMessage, isRecord, tokenOf, type Customer } from '@/protocol/wire';
 
 /** 0 personal form, 1 enterprise form, 3 the state view. */
 export type CertView = 0 | 1 | 3;

@@ -1,8 +1,8 @@
-import { PageModel } from '@/common/page';
-import { queryUrl } from '@/common/serviceClient';
-import { DELETE_DIALOGS, ImageTiles } from '@/common/imageTiles';
-import { errorMessage, tokenOf } from '@/common/wire';
-import { links } from '@/common/routes';
+import { PageModel } from '@/framework/page';
+import { queryUrl } from '@/protocol/serviceClient';
+import { DELETE_DIALOGS, ImageTiles } from '@/framework/imageTiles';
+import { errorMessage, tokenOf } from '@/protocol/wire';
+import { links } from '@/routes';
 
 export interface ConsignmentForm {
   title: string;

@@ -1,7 +1,7 @@
 import { AccountLotsPage } from './AccountLotsPage';
-import { NEXT_PAGE_PAUSE_MS, PagedList, type PageRead } from '@/common/pagedList';
-import { isRecord, listOf, toSubject, type Subject } from '@/common/wire';
-import { removeFavourite } from '@/common/favourites';
+import { NEXT_PAGE_PAUSE_MS, PagedList, type PageRead } from '@/framework/pagedList';
+import { isRecord, listOf, toSubject, type Subject } from '@/protocol/wire';
+import { removeFavourite } from './favourites';
 
 /**
  * The favourites reply: `favorite` is either a paging record whose

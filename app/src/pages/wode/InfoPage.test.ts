@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/common/settings';
+import { settings } from '@/settings';
 import { createHarness } from '../../../test/harness';
 import { InfoPage } from './InfoPage';
 

@@ -1,4 +1,4 @@
-import { PageModel, type PageContext } from '@/common/page';
+import { PageModel, type PageContext } from '@/framework/page';
 import { about, operatorName, privacy, processSteps } from '@/content/operator';
 
 export type InfoKind = 'about' | 'process' | 'privacy';

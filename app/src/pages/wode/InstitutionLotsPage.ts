@@ -1,6 +1,6 @@
 import { AccountLotsPage } from './AccountLotsPage';
-import { NEXT_PAGE_PAUSE_MS, PagedList, readSubjects } from '@/common/pagedList';
-import { isRecord, toSubject, type Subject } from '@/common/wire';
+import { NEXT_PAGE_PAUSE_MS, PagedList, readSubjects } from '@/framework/pagedList';
+import { isRecord, toSubject, type Subject } from '@/protocol/wire';
 
 /**
  * The lots of the signed-in account's institution, a page at a time. An account

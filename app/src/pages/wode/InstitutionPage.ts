@@ -1,4 +1,4 @@
-import { PageModel } from '@/common/page';
+import { PageModel } from '@/framework/page';
 
 /**
  * The institution centre. An institution joins the platform through its staff, not

@@ -1,7 +1,7 @@
 import { flush } from '@/platform/fake';
-import type { PageContext, PageModel } from '@/common/page';
+import type { PageContext, PageModel } from '@/framework/page';
 import { describe, expect, it } from 'vitest';
-import { NEXT_PAGE_PAUSE_MS } from '@/common/pagedList';
+import { NEXT_PAGE_PAUSE_MS } from '@/framework/pagedList';
 import { BASE, createHarness } from '../../../test/harness';
 import { FavouritesPage, readFavourites } from './FavouritesPage';
 import { MyBidsPage, STANDING_TEXT } from './MyBidsPage';

@@ -1,9 +1,9 @@
-import { PageModel } from '@/common/page';
-import { PagedList, type LoadStatus, type PageRead } from '@/common/pagedList';
-import { sameValue } from '@/common/decimal';
-import { links } from '@/common/routes';
-import { uniqueKey } from '@/common/uniqueKey';
-import { listOf, toAuction, tokenOf, type Auction } from '@/common/wire';
+import { PageModel } from '@/framework/page';
+import { PagedList, type LoadStatus, type PageRead } from '@/framework/pagedList';
+import { sameValue } from '@/protocol/decimal';
+import { links } from '@/routes';
+import { uniqueKey } from '@/framework/uniqueKey';
+import { listOf, toAuction, tokenOf, type Auction } from '@/protocol/wire';
 
 /** Where a bid stands: it leads, it was outbid, or the lot ended with it leading (sold to the user, or not sold). */
 export type BidStanding = 'lead' | 'out' | 'won' | 'unsold';

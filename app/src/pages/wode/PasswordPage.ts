@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
-import { PageModel } from '@/common/page';
+import { PageModel } from '@/framework/page';
 import type { TimerHandle } from '@/platform/types';
-import { phoneReg } from '@/common/patterns';
-import { SMS_COUNTDOWN, SmsCountdown } from '@/common/smsCountdown';
-import type { Customer } from '@/common/wire';
+import { phoneReg } from '@/framework/patterns';
+import { SMS_COUNTDOWN, SmsCountdown } from '@/framework/smsCountdown';
+import type { Customer } from '@/protocol/wire';
 
 export interface PasswordForm {
   apiToken: string;

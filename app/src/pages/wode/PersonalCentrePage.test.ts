@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/common/settings';
+import { settings } from '@/settings';
 import { BASE, createHarness } from '../../../test/harness';
 import { avatarSrc, certificationNote, DEFAULT_AVATAR, PersonalCentrePage } from './PersonalCentrePage';
 

@@ -1,7 +1,7 @@
-import { PageModel } from '@/common/page';
-import { links } from '@/common/routes';
-import { sameValue } from '@/common/decimal';
-import { isRecord, tokenOf, type Customer } from '@/common/wire';
+import { PageModel } from '@/framework/page';
+import { links } from '@/routes';
+import { sameValue } from '@/protocol/decimal';
+import { isRecord, tokenOf, type Customer } from '@/protocol/wire';
 
 /** The package's default avatar. */
 export const DEFAULT_AVATAR = '/static/img/logo.png';

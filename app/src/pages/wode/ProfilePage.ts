@@ -1,5 +1,5 @@
-import { PageModel } from '@/common/page';
-import { links } from '@/common/routes';
+import { PageModel } from '@/framework/page';
+import { links } from '@/routes';
 
 /** The personal-information menu; today one entry. */
 export class ProfilePage extends PageModel {

@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../settings';
 
 // Endpoint table, in the service's order. Every screen calls full addresses from here.
 const paths = [

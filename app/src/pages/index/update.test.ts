@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
-import { createHarness } from '../../test/harness';
+import { createHarness } from '../../../test/harness';
 import { App } from '@/App';
 import { createUpdateCheck, UPDATE_DIALOGS, UPDATE_KEY, UPDATED_KEY } from './update';
 

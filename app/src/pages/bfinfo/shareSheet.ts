@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import { provideSharer } from './core';
+import { provideSharer } from '../../framework/core';
 
 // The same words as a screen's own copy (PageModel.$copy).
 const COPY_FAILED_TEXT = '复制失败，请手动记录';

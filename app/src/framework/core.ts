@@ -1,10 +1,10 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types';
 import { TAB_TARGET_ERROR } from '@/platform/navigation';
-import { ServiceClient, type LiveGet, type PostOptions, type RequestOptions } from './serviceClient';
-import { timeStrToTimeCuo } from './time';
-import { apis, type Apis } from './apis';
+import { ServiceClient, type LiveGet, type PostOptions, type RequestOptions } from '../protocol/serviceClient';
+import { timeStrToTimeCuo } from '../protocol/time';
+import { apis, type Apis } from '../protocol/apis';
 import { LoadingIndicator } from './prompts';
-import { liveCall, sendCall, type CallSpec, type Reply } from './reply';
+import { liveCall, sendCall, type CallSpec, type Reply } from '../protocol/reply';
 
 export type Sharer = (platform: Platform, target: unknown, say: (text: string) => void) => void;
 // Set by ./share, which comes with the screens that share: the first load goes without it, and

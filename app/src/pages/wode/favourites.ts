@@ -1,6 +1,6 @@
-import { sameValue } from './decimal';
-import type { PageModel } from './page';
-import { isRecord } from './wire';
+import { sameValue } from '../../protocol/decimal';
+import type { PageModel } from '../../framework/page';
+import { isRecord } from '../../protocol/wire';
 
 /** What taking a lot out of the favourites came to; `unsupported`: the service has no removal route. */
 export type RemoveOutcome = 'removed' | 'unsupported' | 'refused' | 'noReply';

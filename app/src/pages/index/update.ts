@@ -1,6 +1,6 @@
 import type { AppProperties, DialogOptions, Platform } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
-import type { Core } from './core';
+import type { Core } from '../../framework/core';
 import { STORAGE_KEYS } from '@/store/keys';
 
 /** Device storage key of a found update; it stays until the package is installed. */

@@ -2,10 +2,10 @@ import type { Platform, TimerHandle } from '@/platform/types';
 import type { NavStack } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
-import type { Core } from './core';
-import { links } from './routes';
-import { timeStrToTimeCuo } from './time';
-import { isRecord, tokenOf } from './wire';
+import type { Core } from '../framework/core';
+import { links } from '../routes';
+import { timeStrToTimeCuo } from '../protocol/time';
+import { isRecord, tokenOf } from '../protocol/wire';
 import {
   accountKey,
   alertApis,
@@ -19,7 +19,7 @@ import {
   type Alert,
   type AlertApis,
   type FeatureReply,
-} from './alerts';
+} from '../protocol/alerts';
 
 /** How long a notice stays at the top while the app is in view, ms. */
 export const NOTICE_MS = 6000;

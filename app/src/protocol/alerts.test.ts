@@ -4,7 +4,7 @@ import { flush, type PendingRequest } from '@/platform/fake';
 import { createHarness, type Harness } from '../../test/harness';
 import { SessionStore } from '@/store/session';
 import { alertText, readAlerts, subscribeDevice, alertApis } from './alerts';
-import { AlertService } from './alertService';
+import { AlertService } from '../shell/alertService';
 
 const ACCOUNT = { id: '5', api_token: 'tok-aaaa1111', phone: '13900000005' };
 const KEY = 'BPublicKeyOfTheService';

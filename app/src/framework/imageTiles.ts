@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { DialogOptions, PickedImage } from '@/platform/types';
 import type { PageModel } from './page';
-import type { CallSpec } from './reply';
+import type { CallSpec } from '../protocol/reply';
 
 /** The two wordings of the "delete this picture?" question. */
 export const DELETE_DIALOGS = {

@@ -1,7 +1,7 @@
 import { markRaw, toRaw } from 'vue';
 import type { PageModel } from './page';
-import type { Reply } from './reply';
-import { isRecord, listOf, type Subject } from './wire';
+import type { Reply } from '../protocol/reply';
+import { isRecord, listOf, type Subject } from '../protocol/wire';
 import { uniqueKey } from './uniqueKey';
 
 /** `failed`: the last request of the list got no page (refused, lost, or a page without its lots); the footer offers a retry. */

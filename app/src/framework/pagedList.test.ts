@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PageModel, type PageContext } from '@/common/page';
-import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedListOptions } from '@/common/pagedList';
-import { toSubject, type Subject } from '@/common/wire';
+import { PageModel, type PageContext } from './page';
+import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedListOptions } from './pagedList';
+import { toSubject, type Subject } from '@/protocol/wire';
 import { BASE, createHarness } from '../../test/harness';
 import { readFavourites } from '@/pages/wode/FavouritesPage';
 import { readBids } from '@/pages/wode/MyBidsPage';

@@ -3,13 +3,13 @@ import type { DialogAnswer, DialogOptions, PickedImage, Platform, ToastIcon } fr
 import type { Query } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import type { Core } from './core';
-import type { Apis } from './apis';
+import type { Apis } from '../protocol/apis';
 import type { ScreenMetrics } from './metrics';
-import type { LiveGet, PostOptions, RequestOptions } from './serviceClient';
+import type { LiveGet, PostOptions, RequestOptions } from '../protocol/serviceClient';
 import { Scope } from './scope';
 import type { LoadingHandle } from './prompts';
-import { NO_REPLY_TOASTS, type CallSpec, type NoReplyPolicy, type Reply } from './reply';
-import type { Settings } from './settings';
+import { NO_REPLY_TOASTS, type CallSpec, type NoReplyPolicy, type Reply } from '../protocol/reply';
+import type { Settings } from '../settings';
 
 /** What a screen is created with. */
 export interface PageContext {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/fake';
-import { PageModel } from '@/common/page';
-import { judge, LIST_FAIL_TEXT, NETWORK_FAIL_TEXT, type NoReplyPolicy, type Reply } from '@/common/reply';
+import { PageModel } from '@/framework/page';
+import { judge, LIST_FAIL_TEXT, NETWORK_FAIL_TEXT, type NoReplyPolicy, type Reply } from './reply';
 import { BASE, createHarness } from '../../test/harness';
 
 class Screen extends PageModel {}
