@@ -1,6 +1,6 @@
 // Build settings (Vite env, see the README). Every value has a local default so a
 // fresh clone runs against `npm start`.
-// The service's time zone is in serviceZone.ts: the page's first draw reads it too.
+// The service's time zone is in protocol/serviceZone.ts: the page's first draw reads it too.
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {

@@ -7,7 +7,7 @@ import { LoadingIndicator } from './prompts';
 import { liveCall, sendCall, type CallSpec, type Reply } from '../protocol/reply';
 
 export type Sharer = (platform: Platform, target: unknown, say: (text: string) => void) => void;
-// Set by ./share, which comes with the screens that share: the first load goes without it, and
+// Set by pages/bfinfo/shareSheet.ts, which comes with the screens that share: the first load goes without it, and
 // the tap reaches the share sheet at once, while the browser still counts it as the user's.
 let sharer: Sharer | undefined;
 export function provideSharer(s: Sharer): void {
@@ -83,7 +83,7 @@ export class Core {
   }
 
   /**
-   * Shares a screen (a target of ./share): the system's share sheet where there is one, else
+   * Shares a screen (a target of pages/bfinfo/shareSheet.ts): the system's share sheet where there is one, else
    * its address copied. Anything else is the placeholder action of a few buttons.
    */
   wtFenxiang(target?: unknown, _value?: unknown): void {

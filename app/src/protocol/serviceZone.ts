@@ -1,4 +1,4 @@
-// The build setting VITE_SERVICE_TIME_ZONE (README), apart from settings.ts because the page's
+// The build setting VITE_SERVICE_TIME_ZONE (README), apart from ../settings.ts because the page's
 // first draw of the home reads it too, and its bundle must take nothing else of the settings.
 import { DEFAULT_SERVICE_ZONE, type ZoneOffsets } from './zoneTable';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-// The alert routes' records and replies (see ../wire.ts for the rest of the protocol).
+// The alert routes' records and replies (see ../common/wire.ts for the rest of the protocol).
 
 export const ALERT_KINDS = ['soon', 'start', 'outbid'] as const;
 

@@ -1,5 +1,5 @@
 // Reading and checking an update package (the layout is written by the
-// service's update tool, service/src/updatePackage.ts):
+// service's update tool, service/src/update/package.ts):
 //   "CHPKG1\n"  u32 BE header length  header JSON {format, name, version, versionCode, signature}
 //   archive:    u32 BE index length   index JSON [{path, type, size}]   the files' bytes in index order
 // The signature is Ed25519 over "chuiheng-package\n<versionCode>\n<version>\n<sha-256 of the archive, hex>".
