@@ -81,14 +81,16 @@ export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...pickVite(process.env) };
   checkTimeZone(env.VITE_SERVICE_TIME_ZONE);
   const build = appBuild(env);
-  // The service zone's offsets, so that the phone reads its time texts without Intl (zoneTable.ts).
+  // The service zone's offsets, so that the phone reads its time texts without Intl (zoneTable.ts;
+  // guarded by `npm run bench:content`).
   const zoneOffsets = { __SERVICE_ZONE_OFFSETS__: JSON.stringify(zoneOffsetTable(env.VITE_SERVICE_TIME_ZONE || DEFAULT_SERVICE_ZONE)) };
   return {
     base: './',
     define: {
       __APP_BUILD__: JSON.stringify(build),
       ...zoneOffsets,
-      // Every component is written with setup(): Vue's options API and devtools hooks stay out of the bundle.
+      // Every component is written with setup(): Vue's options API and devtools hooks stay out of the bundle
+      // (`npm run bench`).
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
@@ -103,12 +105,13 @@ export default defineConfig(({ mode, command }) => {
       pageScripts(),
       firstDraw(zoneOffsets),
       clientPackage(build),
-      // The service sends these as they are, so a phone never waits for compression.
+      // The service sends these as they are, so a phone never waits for compression (`npm run bench:content`
+      // loads the client served so).
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // ES2022: the client already needs AbortSignal.timeout (Chrome 103, Safari 16), so class
-    // fields stay native instead of a helper call per field.
+    // fields stay native instead of a helper call per field (`npm run bench` weighs the result).
     build: {
       target: 'es2022',
       cssCodeSplit: true,
@@ -120,7 +123,8 @@ export default defineConfig(({ mode, command }) => {
         output: {
           codeSplitting: {
             groups: [
-              // Whatever the start loads stays the one entry chunk: one request, one compression window.
+              // Whatever the start loads stays the one entry chunk: one request, one compression window
+              // (guarded by `npm run bench`).
               { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
             ],
           },
@@ -139,7 +143,8 @@ export default defineConfig(({ mode, command }) => {
 /**
  * Chromium compiles a script marked so while it streams in, on a background thread,
  * instead of each function on the main thread at its first call: the entry chunk's
- * code nearly all runs at launch. Other engines read a comment.
+ * code nearly all runs at launch. Other engines read a comment. Guarded by
+ * `npm run bench:content` (the home's twentieth card against the plain page).
  */
 function eagerEntry(): Plugin {
   return {
@@ -158,7 +163,7 @@ function eagerEntry(): Plugin {
 
 /**
  * index.html's own scripts are written readable, with their reasons; the page carries them
- * minified, since every byte of it comes before anything else.
+ * minified, since every byte of it comes before anything else (`npm run bench` weighs index.html).
  */
 function pageScripts(): Plugin {
   return {

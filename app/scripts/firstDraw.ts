@@ -7,7 +7,8 @@ import { FIRST_DRAW_MARKUP_ID, type FirstDrawMarkup } from '../src/shell/firstDr
  * a data block beside it, the home's markup, both at the end of index.html's body.
  * The markup comes from the app's own components, through Vue's server renderer, so
  * there is no second copy of the home to keep in step: the build stops if the
- * scoped styles it names are not the bundle's.
+ * scoped styles it names are not the bundle's. What it adds to index.html is
+ * weighed by `npm run bench`, what it gains by `npm run bench:content`.
  */
 export function firstDraw(define: Record<string, string> = {}): Plugin {
   let root = '';

@@ -40,8 +40,8 @@ nav.onChange(() => {
 // The entry screen first; the launch step may replace it with the login screen.
 void nav.reLaunch(`/${ENTRY_ROUTE}`);
 const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-// The launch never waits for the update check: its code is not part of the first load,
-// and it is fetched once the first screen is drawn.
+// The launch never waits for the update check: its code is not part of the first load
+// (`npm run bench`), and it is fetched once the first screen is drawn.
 const updateCheck: UpdateCheck = (props) =>
   void whenIdle(() => {
     const update = import('@/pages/index/update');
@@ -71,12 +71,13 @@ if (!('ontouchstart' in window)) {
   emulator.catch(() => undefined);
 }
 
-// Nearly every reader opens a lot next: its screen's code is fetched while the page is idle,
-// and so is the toast's, so that a prompt shows at once even if the connection has gone by then.
+// Nearly every reader opens a lot next: its screen's code is fetched while the page is idle
+// (`npm run bench:content` taps a card 3 s after the home), and so is the toast's, so that a
+// prompt shows at once even if the connection has gone by then.
 whenIdle(() => {
   void loadPage('pages/bfinfo/bfinfo').catch(() => undefined);
   loadToast().catch(() => undefined);
-  // The alerts (their polling, notices and push) come after the first screen, and out of its load.
+  // The alerts (their polling, notices and push) come after the first screen, and out of its load (`npm run bench`).
   loadLater(
     () => import('@/shell/alerts'),
     (m) => (view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 })),

@@ -6,6 +6,7 @@ const cfg = loadEnv();
 // Every request writes one log line. Into a file or pipe they go in blocks of 4 KB, one write
 // each, rather than one write a line, which cost the service as much as answering the request;
 // a quiet second writes what is there, and so does the exit. A terminal gets each line at once.
+// Guarded by `npm run bench:service`, which runs the service with its default logging into a file.
 const logStream = process.stdout.isTTY
   ? pino.destination({ dest: 1, sync: false })
   : pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });

@@ -1,5 +1,5 @@
 // Line-art icons drawn for this app (24×24 viewBox, even-odd fill). Inline SVG
-// keeps the first load free of an icon font.
+// keeps the first load free of an icon font (guarded by `npm run bench`).
 // The first screen's icons; those of the other screens arrive with them (iconsMore.ts).
 export const iconPaths: Record<string, string> = {
   tagfill: 'M3 3h8.2L21 12.8 12.8 21 3 11.2V3zm4.6 2.6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',

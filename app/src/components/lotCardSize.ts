@@ -3,7 +3,8 @@ import type { Subject } from '@/protocol/wire';
 // The lot card's layout in numbers (LotCard.vue): a 4:3 picture, the title at
 // 14 px × 1.45 behind its number tag, the price line, two or three 11 px lines,
 // padding and the gap under the card. Close enough to place cards without
-// measuring each one; the column is measured before the next page anyway.
+// measuring each one; the column is measured before the next page anyway. Guarded by
+// `npm run bench:dom`, and by `npm run bench:content` through the page's first draw.
 const TITLE_LINE = 20.3;
 const TEXT_LINE = 17.6;
 const FIXED = 6 + 8 + 4 + 26 + 8;

@@ -5,7 +5,8 @@ import type { Subject } from '@/protocol/wire';
 // is centred and decides the height only when taller: the title at 14 px × 1.4
 // (one or two lines), the rule with its margins, three 12 px × 1.7 lines, and for the
 // account rows the lot number tag. Then the padding and the gap above the row.
-// A row is measured once drawn; this only has to be close.
+// A row is measured once drawn; this only has to be close. Guarded by `npm run bench:dom` (the
+// notices).
 const TITLE_LINE = 19.6;
 const LINE = 20.4;
 const RULE = 11;

@@ -7,8 +7,9 @@ import { LoadingIndicator } from './prompts';
 import { liveCall, sendCall, type CallSpec, type Reply } from '../protocol/reply';
 
 export type Sharer = (platform: Platform, target: unknown, say: (text: string) => void) => void;
-// Set by pages/bfinfo/shareSheet.ts, which comes with the screens that share: the first load goes without it, and
-// the tap reaches the share sheet at once, while the browser still counts it as the user's.
+// Set by pages/bfinfo/shareSheet.ts, which comes with the screens that share: the first load goes without it
+// (guarded by `npm run bench`), and the tap reaches the share sheet at once, while the browser still
+// counts it as the user's.
 let sharer: Sharer | undefined;
 export function provideSharer(s: Sharer): void {
   sharer = s;

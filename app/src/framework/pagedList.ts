@@ -194,7 +194,8 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     let page = items.map((raw) => this.o.toItem(raw));
     if (this.o.key) {
       const key = this.o.key;
-      // Read past the reactive proxy: a page must not cost a proxy for every item shown.
+      // Read past the reactive proxy: a page must not cost a proxy for every item shown
+      // (the flat page-add time of `npm run bench:dom`).
       const seen = new Set(toRaw(this.shown).map(key));
       page = page.filter((item) => {
         const k = key(item);

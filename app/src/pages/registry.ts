@@ -20,6 +20,7 @@ export interface FirstRequest {
 
 // Sent by the shell together with the screen's code, so that the screen's first
 // reply does not wait for it; the screen's own identical request takes the reply.
+// Guarded by `npm run bench:content` (a tap on a card to the lot's price).
 const firstRequests: Record<string, (query: Query, service: Apis) => FirstRequest | null> = {
   'pages/bfinfo/bfinfo': (q, service) => (Number(q.bdid) > 0 ? { url: service.subjects_show, params: { id: q.bdid } } : null),
 };
@@ -29,11 +30,12 @@ export function firstRequest(route: string, query: Query, service: Apis): FirstR
 }
 
 // The home page ships with the first load; every other screen, and the table of them
-// (screens.ts), is fetched when first opened.
+// (screens.ts), is fetched when first opened (guarded by `npm run bench`).
 const home: PageModule = { Model: HomePage, View: HomeView };
 
 // A screen's code once it has come (the lot's is fetched while the home is idle): opening the
-// screen then makes it in the task of the tap, not in the tasks that a new import() waits for.
+// screen then makes it in the task of the tap, not in the tasks that a new import() waits for
+// (`npm run bench:content`).
 const loaded = new Map<string, Promise<PageModule>>();
 
 export function loadPage(route: string): Promise<PageModule> {

@@ -9,7 +9,7 @@ function lazy<K extends string>(
   name: K,
   view: () => Promise<{ default: Component }>,
 ): Loader {
-  // Left out of the first load, the other screens may need them: Vant's popup layers and their icons.
+  // Left out of the first load (`npm run bench`), the other screens may need them: Vant's popup layers and their icons.
   return () =>
     Promise.all([model(), view(), import('@/styles/vant-layers.css'), import('@/components/iconsMore')]).then(([m, v]) => ({
       Model: m[name],

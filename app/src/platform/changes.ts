@@ -1,7 +1,8 @@
 // A request a screen sends again and again (a live lot's 1 Hz reload) mostly brings the same
 // reply. A change channel hands its listener only the replies that differ from the last one it
 // heard: on the web the requests run in a worker, so an unchanged reply costs the page's
-// thread nothing; elsewhere the same filter runs over the platform's `send`.
+// thread nothing; elsewhere the same filter runs over the platform's `send`. Guarded by
+// `npm run bench:tick` (the running lot's idle second).
 import { NoReplyError, type Http, type HttpReply, type HttpRequest } from './types';
 
 export type ChangeListener = (outcome: HttpReply | NoReplyError) => void;

@@ -1,6 +1,7 @@
 // Start and outbid alerts ("开拍提醒"): their records, their calls, and the push
 // subscription of the device. Loaded after the first screen: nothing here is part of
-// the first load, the endpoints included (they are made from the table's base).
+// the first load, the endpoints included (they are made from the table's base). Guarded by
+// `npm run bench`.
 import type { Platform, PushAddress } from '@/platform/types';
 import type { Params, ServiceClient } from './serviceClient';
 import type { Apis } from './apis';

@@ -78,7 +78,8 @@ export function sendCall(client: ServiceClient, platform: Platform, spec: CallSp
 
 /**
  * A direct GET sent again and again (a live screen's reload): `onReply` hears a reply, or its
- * loss, only when it differs from the last one heard, so an unchanged reload costs nothing.
+ * loss, only when it differs from the last one heard, so an unchanged reload costs nothing
+ * (guarded by `npm run bench:tick`).
  */
 export function liveCall(client: ServiceClient, onReply: (r: Reply) => void): LiveGet {
   return client.liveGet((o) => onReply(o instanceof NoReplyError ? { kind: 'noReply' } : fromHttp(o)));

@@ -3,7 +3,8 @@
 // A phone's first use of Intl costs it about 30 ms (120 ms at a cheap phone's speed), on the
 // first screen's path: every card asks whether its lot is running. The build knows the service's
 // zone, so it writes the zone's offsets over the years the app's lots lie in, and a time text in
-// that span is read without Intl; outside it, and for any other zone, Intl answers.
+// that span is read without Intl; outside it, and for any other zone, Intl answers. Guarded by
+// `npm run bench:content` (the home's twentieth card).
 
 /** The UTC offsets of a zone from `from` to `to` (ms): `offsets[i]` holds from `starts[i]` on. */
 export interface ZoneOffsets {

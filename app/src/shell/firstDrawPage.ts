@@ -11,6 +11,8 @@ import { FIRST_DRAW_MARKUP_ID, type FirstDrawMarkup } from './firstDrawMarkup';
 // the page draws the home itself. The app's first render replaces it within one task,
 // since its HTTP layer takes over the same reply, so nothing shows in between.
 // Until then the drawing takes no taps or scrolling: they would be lost with it.
+// Guarded by `npm run bench:content` (the twentieth card), and by `npm run bench`, which
+// breaks down what it adds to index.html.
 window.__chPreload?.[0]?.reply.then(
   (reply) => {
     const launch = document.getElementById('launch');

@@ -13,7 +13,7 @@ export interface ScreenHolder {
   model: PageModel | null;
   view: Component | null;
   shown: boolean;
-  /** Shown and the app in view: what moves by itself on the screen (carousels, videos) plays only then. */
+  /** Shown and the app in view: what moves by itself on the screen (carousels, videos) plays only then (`npm run bench:tick`). */
   active: boolean;
   closed: boolean;
   /** The screen's code could not be fetched (offline at its first opening). */
@@ -84,7 +84,7 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
         model.onLoad(query);
         if (holder.shown) model.onShow();
         // After the drawing task: what onReady measures would otherwise force a layout
-        // of the screen before its first content is even in the document.
+        // of the screen before its first content is even in the document (`npm run bench:content`).
         void nextTick(() => setTimeout(() => !holder.closed && model.onReady(), 0));
       },
       () => {

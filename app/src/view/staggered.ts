@@ -1,6 +1,7 @@
 // The arithmetic of the windowed list (components/StaggeredList.vue), in columns or
 // as rows (one column): placement and the visible slice both come from known
-// heights, never from layout.
+// heights, never from layout. Guarded by `npm run bench:dom` (elements and page-add time over
+// 500 lots).
 
 /** Items of a column per block (about half a page: a page adds a block or two to each column). */
 export const STAGGER_BLOCK = 10;

@@ -1,7 +1,8 @@
 /**
  * A column of sixty figures, "59" at the top down to "00", stepped one figure a second by the
  * compositor (Web Animations on `transform`): a countdown's seconds then cost the page no work
- * between the moments it phases the column. The column stops on its last figure.
+ * between the moments it phases the column. The column stops on its last figure. Guarded by
+ * `npm run bench:tick` (the running lot's idle second).
  */
 export interface SteppedColumn {
   /**

@@ -6,7 +6,8 @@ type FigureElement = HTMLElement & { chFigureStop?: WatchStopHandle };
  * `v-figure="() => text"`: the element's one text node, rewritten in place whenever the text the
  * getter reads changes. A figure that changes every second (a countdown) then costs the page a
  * changed text: no render of the component around it, no node removed and inserted with the
- * style work a new one brings. The getter is taken once, when the element is mounted.
+ * style work a new one brings. The getter is taken once, when the element is mounted. Guarded
+ * by `npm run bench:tick`.
  */
 export const vFigure: Directive<FigureElement, () => string> = {
   mounted(el, { value, arg }) {

@@ -128,7 +128,7 @@ export function issueToken(db: DB, settings: Settings, customerId: number, now: 
  * token, and bids write neither table. Temporary triggers count this connection's writes to
  * `customers` and `tokens` (whatever code makes them, cascades included); another connection's
  * commit changes `data_version` (seen after the turn it landed in, `dataVersion`). Either empties
- * the cache before the next lookup.
+ * the cache before the next lookup. Guarded by `npm run bench:service` (its bidders' bids a second).
  */
 interface TokenCache { writes: number; seen: string; entries: Map<string, { row: CustomerRow; expiresAt: number }> }
 

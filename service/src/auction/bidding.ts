@@ -93,7 +93,8 @@ interface PendingBid {
  * Group commit: the bids that arrive while the thread is busy (a commit in flight) are applied in
  * arrival order in the next single IMMEDIATE transaction, each judged against the state the ones
  * before it left, and answered only once that transaction has committed. One fsync then carries
- * the whole batch. Other processes are serialized by the write lock as before.
+ * the whole batch. Other processes are serialized by the write lock as before. Guarded by
+ * `npm run bench:service` (accepted bids a second against the durable-commit rate).
  */
 class BidQueue {
   private pending: PendingBid[] = [];
@@ -182,7 +183,8 @@ interface JudgedBid { lot: JudgedLot; sign: Pick<SignRow, 'id' | 'no' | 'status'
 function judgeBid(db: DB, p: PendingBid): JudgedBid {
   const { c, input, v } = p;
   const now = v.clock.nowS();
-  // Only the columns the rules read: a whole lot record costs more to build than the bid's writes.
+  // Only the columns the rules read: a whole lot record costs more to build than the bid's writes
+  // (`npm run bench:service`).
   const lot = (sql(db, 'SELECT id, price_cents, add_price_cents, start_at, end_at, is_pause FROM subjects WHERE id = ?').get(input.subjectId) as
     JudgedLot | undefined) ?? refuse(Code.notFound, '标的不存在或已下架');
   requireCertified(c);

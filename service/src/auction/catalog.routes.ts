@@ -44,7 +44,7 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Pro
 
   // Every phone's home and lots tab read the same first pages: kept serialized (and compressed
   // once) per query until the catalogue changes or a lot's start or end passes. The query
-  // carries no account, so one reply serves everyone.
+  // carries no account, so one reply serves everyone. Guarded by `npm run bench:service` (lot-list pages a second).
   api(app, ctx, { method: ['GET', 'POST'], url: '/subjects', params: listParams, reply: SubjectsReply, serialized: true }, (q, _req, v) => {
     const query: ListQuery = {
       page: q.page ?? 1,
@@ -64,7 +64,8 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Pro
   });
 
   // The reply every watcher polls once a second: served from its serialized form until a write.
-  // It names no caller (no token is read), so one reply serves everyone.
+  // It names no caller (no token is read), so one reply serves everyone. Guarded by
+  // `npm run bench:service` (the watchers of a running lot).
   api(app, ctx, { method: ['GET', 'POST'], url: '/subjects/show', params: z.object({ id: id('id') }), reply: DetailReply, serialized: true }, (p, _req, v) => {
     const stamp = replies.settled(clock.nowS());
     return replies.get(`show\0${v.origin}\0${p.id}`, stamp, () => subjectDetailBytes(db, p.id, v));

@@ -51,7 +51,7 @@ export function lotState(row: Pick<SubjectRow, 'start_at' | 'end_at' | 'is_pause
 
 /**
  * Settles every lot whose end has passed: sold when a bid leads and the reserve, if any, is met.
- * Runs on read; the cheap probe keeps polling readers from taking the write lock.
+ * Runs on read; the cheap probe keeps polling readers from taking the write lock (`npm run bench:service`).
  */
 export function settleDue(db: DB, now: number): void {
   const due = sql(db, 'SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
@@ -140,7 +140,8 @@ export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
   return rows.map((b) => bidJson(b, v));
 }
 
-// A bid never changes but for its lead flag, so its JSON bytes are made once per flag and zone.
+// A bid never changes but for its lead flag, so its JSON bytes are made once per flag and zone
+// (guarded by `npm run bench:service`, on the lot with 50,000 bids too).
 const bidTexts = new WeakMap<Clock, Map<string, Buffer>>();
 
 function bidBytes(b: BidRow, lead: number, clock: Clock): Buffer {
@@ -165,7 +166,8 @@ const CLOSE_LIST = Buffer.from(']');
  * updated at, so a write by anyone else (another process, the admin tool) makes the next read
  * load it again. An accepted bid updates it in place instead of a query and sort, and its bytes
  * too: the bids after the leading one are kept as one buffer, which a new bid extends at the
- * front and cuts at the back. The lot's record and pictures ride along.
+ * front and cuts at the back. The lot's record and pictures ride along. Guarded by
+ * `npm run bench:service` (watchers and bids, new lot against one with 50,000 bids).
  */
 interface BidList {
   stamp: string; clock: Clock; lead: BidRow | null; rest: BidRow[];

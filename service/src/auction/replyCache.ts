@@ -10,7 +10,8 @@ import { Serialized } from '../http/serialized.ts';
  * their bids, pictures and messages, on this connection or another) is the one it was made at,
  * so no reader ever gets a reply older than the last write. Lists filtered by a lot's state also
  * change when a lot's start or end passes without any write: they are kept by `listVersion`.
- * Nothing that depends on the caller (an account's own fields) may be kept here.
+ * Nothing that depends on the caller (an account's own fields) may be kept here. Guarded by
+ * `npm run bench:service` (a running lot's watchers, the lot-list pages a second).
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { version: string | number; reply: Serialized }>();

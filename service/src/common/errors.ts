@@ -19,7 +19,7 @@ export class Refusal extends Error {
 
   constructor(code: number, message: string) {
     // A refusal is an answer, not a fault: a stale bid price is one of thousands a second, and
-    // nobody reads its stack, so none is captured.
+    // nobody reads its stack, so none is captured (`npm run bench:service` counts the bids a second).
     const limit = Error.stackTraceLimit;
     Error.stackTraceLimit = 0;
     super(message);

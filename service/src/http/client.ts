@@ -22,7 +22,8 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 /**
  * The built client at "/": the .br/.gz files made at build time are sent as
  * they are, hashed assets may be kept for a year, the page itself is always
- * revalidated so a new build is seen at once.
+ * revalidated so a new build is seen at once. Guarded by `npm run bench:content`, which loads
+ * the client served so.
  */
 export async function registerClient(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {

@@ -4,7 +4,8 @@ import { Code, envelope } from '../common/errors.ts';
 import type { Settings } from '../settings/settings.ts';
 
 // A preflight must name its origin and method; CORS's own refusal of one that does not is plain text.
-// A callback, not an async hook: every request passes here, and a promise per request is not free.
+// A callback, not an async hook: every request passes here, and a promise per request is not free
+// (`npm run bench:service`).
 export function refuseBarePreflight(app: FastifyInstance): void {
   const preflight: onRequestHookHandler = (req, reply, done) => {
     if (req.method !== 'OPTIONS' || (req.headers.origin && req.headers['access-control-request-method'])) return done();

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 // helmet's own Fastify plugin builds the policy again on every request when a directive depends
 // on anything (here: the page's hashes, the listen origin) and adds an async hook; the lot
 // detail is read thousands of times a second. So helmet writes the header set once per change
-// of its inputs, and one plain hook copies it onto each reply.
+// of its inputs, and one plain hook copies it onto each reply. Guarded by `npm run bench:service`.
 
 /** Inline scripts that run (not data blocks such as the first draw's JSON markup). */
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)((?:\s[^>]*)?)>([\s\S]*?)<\/script>/gi;

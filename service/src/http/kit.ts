@@ -75,7 +75,8 @@ export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> {
   lines?: string[];
   /**
    * The handler returns `Serialized`: it is compressed here, once per body (kept with it), instead
-   * of by the compression plugin on every request, whose hooks this route then skips.
+   * of by the compression plugin on every request, whose hooks this route then skips
+   * (guarded by `npm run bench:service`).
    */
   serialized?: boolean;
 }
@@ -114,7 +115,7 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
     return envelope(out as Record<string, unknown>, 0, route.message);
   };
   // The answer the error handler would give, without its detour: refusals are frequent (stale bid
-  // prices), and they are answers, not faults.
+  // prices), and they are answers, not faults (`npm run bench:service` counts the bids a second).
   const refused = (err: unknown) => {
     if (err instanceof Refusal) return envelope({}, err.code, err.message);
     throw err;
@@ -126,7 +127,7 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
     ...(route.upload ? { preValidation: receivePicture(ctx.db, ctx.settings, () => ctx.clock.nowS()) } : {}),
     ...(route.serialized ? { compress: false as const, decompress: false as const } : {}),
     // Not an async function: a handler that answers at once (a kept reply) is sent in this turn,
-    // without a promise and a microtask per request; Fastify sends what it returns.
+    // without a promise and a microtask per request; Fastify sends what it returns (`npm run bench:service`).
     handler: (req: FastifyRequest, reply: FastifyReply) => {
       if (route.noStore) reply.header('cache-control', 'no-store');
       let out: ReturnType<typeof handler>;
@@ -151,7 +152,7 @@ function readParams<Q extends z.ZodType>(route: ApiRoute<Q, z.ZodType>, req: Fas
  * The parameters of a route whose reply is kept: thousands of phones send the same address a
  * second, so the parameters of an address without a body are parsed once and kept (frozen, as
  * every reader gets the same object). A body may carry parameters too, so a request with one is
- * parsed afresh; a refusal is never kept.
+ * parsed afresh; a refusal is never kept. Guarded by `npm run bench:service` (the watchers).
  */
 function keptParams<Q extends z.ZodType>(route: ApiRoute<Q, z.ZodType>): (req: FastifyRequest) => z.output<Q> {
   const kept = new Map<string, z.output<Q>>();

@@ -26,7 +26,7 @@ export function redactUrl(raw: string): string {
 
 // Each request is one line once answered, instead of Fastify's two (incoming, completed): method,
 // redacted address, client, status and time; never headers or bodies. The line is the only thing
-// built for it, so the 1 Hz reads of a running lot pay for one log write each.
+// built for it, so the 1 Hz reads of a running lot pay for one log write each (`npm run bench:service`).
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {

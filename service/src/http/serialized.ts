@@ -8,7 +8,7 @@ export type BodyEncoding = 'br' | 'gzip';
 /**
  * The encoding to send for an Accept-Encoding header: brotli before gzip, none when neither is
  * accepted (a q of 0 refuses one; "*" accepts both). Browsers send one of a few headers, read
- * once each rather than split again on every request.
+ * once each rather than split again on every request (`npm run bench:service`).
  */
 export function acceptedEncoding(header: string | string[] | undefined): BodyEncoding | null {
   if (!header) return null;
@@ -40,7 +40,8 @@ function encodingOf(header: string): BodyEncoding | null {
 
 /**
  * A reply already serialized with its envelope (UTF-8), sent as it is. Its compressed forms are
- * made once and kept with it, so a reply served to many readers is compressed once, not per request.
+ * made once and kept with it, so a reply served to many readers is compressed once, not per request
+ * (guarded by `npm run bench:service`, whose readers ask for compressed replies).
  */
 export class Serialized {
   private readonly encoded: Partial<Record<BodyEncoding, Buffer>> = {};

@@ -20,7 +20,8 @@ import { inspectImage } from './images.ts';
 // `apiToken` header), else as a form field before the file; a file part with no owner is
 // refused at once and the connection closed. Uploads received at once are bounded per client
 // and overall, each account (and each signed-out client address) has an hourly count and a
-// byte quota, and the file streams to a temporary file beside its final place.
+// byte quota, and the file streams to a temporary file beside its final place. Guarded by
+// `npm run bench:uploads` (the memory while 100 bodies without an owner come in).
 
 export type UploadKind = 'certification' | 'consignment';
 

@@ -24,7 +24,7 @@ export function openDb(path: string): DB {
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
 
-/** A statement prepared once per connection; hot paths must not parse their SQL per request. */
+/** A statement prepared once per connection; hot paths must not parse their SQL per request (`npm run bench:service`). */
 export function sql(db: DB, text: string): Database.Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
@@ -76,7 +76,8 @@ const versions = new WeakMap<DB, { value: number; fresh: boolean }>();
  * admin tool) commits. Reading it opens a WAL read (some 3 µs), and at load an event-loop turn
  * handles many requests: it is read once per turn and kept until the next, so another process's
  * commit is seen by every request after the turn in which it landed. Inside a transaction it is
- * always read, so that what the transaction writes is stamped against what it read.
+ * always read, so that what the transaction writes is stamped against what it read. Guarded by
+ * `npm run bench:service`.
  */
 export function dataVersion(db: DB): number {
   let v = versions.get(db);
@@ -96,7 +97,7 @@ export function dataVersion(db: DB): number {
  * the tables above, and with the commits of another connection, such as another process or the
  * admin tool, by the first request after the event-loop turn they landed in (`dataVersion`): a
  * reply kept from before such a commit is not served after that turn. Taken on every read, so it
- * builds its text only when it moved.
+ * builds its text only when it moved (`npm run bench:service`).
  */
 export function dbStamp(db: DB): string {
   const c = changesOf(db);

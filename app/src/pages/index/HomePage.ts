@@ -87,7 +87,8 @@ export class HomePage extends PageModel {
     this.ctx.scope.onDispose(this.ctx.platform.network.onOnline(() => this.bannersIn || this.getBanner()));
   }
 
-  // The cards' clock runs while the home is in front: each move redraws the list.
+  // The cards' clock runs while the home is in front: each move redraws the list (under a running
+  // lot it is still: `npm run bench:tick`).
   override onShow(): void {
     this.tickClock();
     this.clockTimer ??= this.setInterval(() => this.tickClock(), CARD_CLOCK_MS);

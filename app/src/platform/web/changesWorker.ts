@@ -1,6 +1,6 @@
 // The worker of the web change channels (./changes.ts): sends each request it is handed and
 // posts back only what differs from the last outcome of its channel, so the page's thread
-// spends nothing on a reload that brought the same reply.
+// spends nothing on a reload that brought the same reply (guarded by `npm run bench:tick`).
 import { ChangeFilter, NO_REPLY_KEY, replyKey } from '../changes';
 import { ServerClock } from '../serverClock';
 import type { HttpRequest } from '../types';

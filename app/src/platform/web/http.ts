@@ -28,7 +28,10 @@ export async function readReply(res: Response): Promise<HttpReply> {
 
 const isRead = (r: Response | ReadReply): r is ReadReply => typeof r.text === 'string';
 
-/** A request started before its caller asked (by index.html, or `preload`), and its reply. */
+/**
+ * A request started before its caller asked (by index.html, or `preload`), and its reply. Guarded
+ * by `npm run bench:content`: the home's cards, and a tapped lot's price in one round trip.
+ */
 interface Preloaded {
   method: string;
   url: string;

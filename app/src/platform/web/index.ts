@@ -17,7 +17,8 @@ export interface WebPlatformOptions {
 /**
  * The worker that starts the client offline and serves installed packages (./sw.ts).
  * Registered once the page has loaded: its install fetches the whole shell, which
- * must not compete with the first screen's code, replies and pictures.
+ * must not compete with the first screen's code, replies and pictures (guarded by
+ * `npm run bench:content`).
  */
 function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return;
@@ -35,8 +36,8 @@ function registerWorker(): void {
 
 /**
  * The worker's side of a change channel comes with the first live screen (the first load
- * has no use for it); what that screen asks meanwhile waits for it. Where its code cannot
- * be fetched, the channel filters on this thread.
+ * has no use for it: guarded by `npm run bench`); what that screen asks meanwhile waits for it.
+ * Where its code cannot be fetched, the channel filters on this thread.
  */
 function lazyChanges(http: Http, listener: ChangeListener): ChangeChannel {
   let inner: ChangeChannel | null = null;
@@ -67,7 +68,8 @@ function lazyChanges(http: Http, listener: ChangeListener): ChangeChannel {
 
 /**
  * The push channel's device side (./push.ts) comes with its first use, which the alerts make
- * after the first screen; the handlers registered at the launch are heard from then on.
+ * after the first screen, out of the first load (`npm run bench`); the handlers registered at
+ * the launch are heard from then on.
  */
 function lazyPush(): Push {
   const handlers: PushHandlers = { click: [], receive: [] };

@@ -1,7 +1,7 @@
 import type { PickedImage } from '../types';
 
 // What the image picker does after the choice, and the preview: fetched at their
-// first use, never part of the first load.
+// first use, never part of the first load (guarded by `npm run bench`).
 
 /** Longest side of a compressed photo: documents stay legible, uploads stay small. */
 const MAX_SIDE = 1600;

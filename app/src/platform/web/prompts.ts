@@ -10,6 +10,7 @@ let toastQueue: ((m: ToastModule) => void)[] = [];
  * The toast's code and styles (with Vant's popup layers) stay out of the first
  * load: they are fetched when the page is idle or at the first toast, whichever
  * comes first. Calls made before they arrive are played in order on arrival.
+ * Guarded by `npm run bench`.
  */
 export function loadToast(): Promise<ToastModule> {
   if (toastModule) return toastModule;
@@ -56,7 +57,7 @@ function loadDialog() {
 // A toast leaves by a transition, and Vue starts one by laying the page out at once: a screen
 // that hides its indicator as its reply comes in would be laid out half drawn, and again once
 // drawn. The toast leaves in the next frame instead, with the screen's one layout; a toast shown
-// meanwhile keeps it.
+// meanwhile keeps it. Guarded by `npm run bench:content` (the lot's loading indicator after a tap).
 const nextFrame: (fn: () => void) => unknown = globalThis.requestAnimationFrame?.bind(globalThis) ?? ((fn) => setTimeout(fn, 0));
 let hideAsked = 0;
 

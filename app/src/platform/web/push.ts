@@ -1,6 +1,6 @@
 // The browser's push channel: notification permission, the Web Push subscription of the service
 // worker's registration, and what the worker (./sw.ts) hands the open app. Fetched with its first
-// use, after the first screen (./index.ts).
+// use, after the first screen (./index.ts), out of the first load (guarded by `npm run bench`).
 import type { NoticePermission, PushAddress, PushDevice, PushNotice } from '../types';
 
 export interface PushHandlers {

@@ -1,5 +1,6 @@
 // The toast's code and styles (with Vant's popup layers), out of the first load: prompts.ts
-// fetches them when the page is idle or at the first toast, whichever comes first.
+// fetches them when the page is idle or at the first toast, whichever comes first (guarded by
+// `npm run bench`).
 import type { ToastOptions as VantToastOptions } from 'vant';
 import { closeToast, showToast } from 'vant/es/toast/function-call';
 import '@/styles/vant-layers.css';
