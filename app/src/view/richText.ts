@@ -49,7 +49,10 @@ export function sanitizeRichText(html: unknown): string {
   return instance().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }
 
-/** `sanitizeRichText` remembering its last text: the same text again is not parsed again. */
+/**
+ * `sanitizeRichText` remembering its last text: the same text again is not parsed again (a running
+ * lot's reloads bring the same description again: guarded by `npm run bench:tick`).
+ */
 export function richTextMemo(): (html: unknown) => string {
   let last: unknown;
   let safe = '';
