@@ -35,7 +35,7 @@
  * no envelope, one fixed prefix) go to FIXED_AREAS instead.
  */
 import type { FastifyInstance, HTTPMethods } from 'fastify';
-import type { Ctx } from './kit.ts';
+import type { Ctx } from '../http/kit.ts';
 import catalogRoutes from '../auction/catalog.routes.ts';
 import accountRoutes from '../accounts/accounts.routes.ts';
 import auctionRoutes from '../auction/bidding.routes.ts';

@@ -12,7 +12,7 @@ import { registerBodyParser, transportOptions } from './transport.ts';
 import { registerErrorReplies } from './errorReplies.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { refuseBarePreflight, registerCors } from './cors.ts';
-import { registerGuards } from './guards.ts';
+import { registerGuards } from '../http/guards.ts';
 import { mediaView } from './mediaOrigin.ts';
 import { closeOwned, scheduleAlerts, schedulePurge } from './lifecycle.ts';
 import { registerClient, registerCompression } from './client.ts';
