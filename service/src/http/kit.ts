@@ -3,9 +3,8 @@ import type { z } from 'zod';
 import type { DB } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
 import type { Clock } from '../common/time.ts';
-import type { View } from '../auction/catalog.ts';
+import type { View } from '../common/view.ts';
 import type { CustomerRow } from '../accounts/accounts.ts';
-import type { ReplyCache } from '../auction/replyCache.ts';
 import { collectParams, parse } from './params.ts';
 import { badParam, envelope, Refusal } from '../common/errors.ts';
 import { receivePicture, type ReceivedPicture } from '../media/uploads.ts';
@@ -18,8 +17,6 @@ export interface Ctx {
   clock: Clock;
   /** time formatting and media addresses of this server */
   view(): View;
-  /** replies the same for every caller, kept serialized until the catalogue changes */
-  replies: ReplyCache;
   /** checks each reply against its route's reply schema (on in the tests) */
   checkReplies: boolean;
 }

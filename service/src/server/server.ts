@@ -5,7 +5,6 @@ import { openDb } from '../store/db.ts';
 import { ensureSeeded } from '../store/seed.ts';
 import { DEFAULTS, type Settings } from '../settings/settings.ts';
 import { makeClock, type Clock } from '../common/time.ts';
-import { ReplyCache } from '../auction/replyCache.ts';
 import { registerMedia } from '../media/media.routes.ts';
 import { settingsFrom, timeoutsFrom, uploadFolder, type ServerOptions } from './options.ts';
 import { registerBodyParser, transportOptions } from './transport.ts';
@@ -65,7 +64,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerGuards(app, db, settings, clock, nowMs);
   await registerCors(app, settings);
   await registerCompression(app);
-  await registerRoutes(app, { db, settings, clock, view, replies: new ReplyCache(db), checkReplies: opts.checkReplies ?? false });
+  await registerRoutes(app, { db, settings, clock, view, checkReplies: opts.checkReplies ?? false });
   await registerMedia(app);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClient(app, opts.staticDir);
   return app;
