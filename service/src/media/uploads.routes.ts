@@ -8,7 +8,8 @@ import { customerByToken } from '../accounts/accounts.ts';
 import { STORED_NAME, storePicture, validSignature, type ReceivedPicture } from './uploads.ts';
 import { UploadReply } from '../common/wire.ts';
 import type { Absolutize } from '../common/view.ts';
-import { api, signedIn, type Ctx } from '../http/kit.ts';
+import { api, type Ctx } from '../http/kit.ts';
+import { signedIn } from '../accounts/session.ts';
 
 export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings, clock } = ctx;
