@@ -40,7 +40,7 @@ export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> extends Rout
   reply: R;
   /** the envelope's message on success */
   message?: string;
-  /** the reply carries a secret (a token): kept out of every cache, as account routes are */
+  /** the reply carries a secret (a token): kept out of every cache, as the replies of `auth` routes are */
   noStore?: boolean;
   /** the parameters that take lines of text, where tab and newline are allowed */
   lines?: string[];
