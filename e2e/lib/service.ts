@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../../service/src/http/server.ts';
+import { buildServer, type ServerOptions } from '../../service/src/server/server.ts';
 import type { DB } from '../../service/src/store/db.ts';
 import { CLIENT_DIR, ensureClient, readStamp } from './build.ts';
 

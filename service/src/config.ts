@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
-import type { ServerOptions } from './http/server.ts';
+import type { ServerOptions } from './server/server.ts';
 import { readSettings, type EnvSettings } from './settings/settings.ts';
 import { readPackage } from './update/package.ts';
 import type { UpdateFeed } from './update/feed.ts';

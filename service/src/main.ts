@@ -1,6 +1,6 @@
 import pino from 'pino';
 import { loadEnv } from './config.ts';
-import { buildServer } from './http/server.ts';
+import { buildServer } from './server/server.ts';
 
 const cfg = loadEnv();
 // Every request writes one log line. Into a file or pipe they go in blocks of 4 KB, one write

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { harness, harnessFor, lot, nextTurn, T0, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 import { openDb } from '../src/store/db.ts';
-import { buildServer } from '../src/http/server.ts';
+import { buildServer } from '../src/server/server.ts';
 import { makeClock } from '../src/common/time.ts';
 import { purgeExpired } from '../src/ops/purge.ts';
 import { subjectBids, subjectBidsJson } from '../src/auction/catalog.ts';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { harness as baseHarness, lot, nextTurn, type Harness } from './helpers.ts';
-import type { ServerOptions } from '../src/http/server.ts';
+import type { ServerOptions } from '../src/server/server.ts';
 import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops/actions.ts';
 import { openDb } from '../src/store/db.ts';

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { harness, lot, nextTurn, type Harness } from './helpers.ts';
 import { placeBid, type BidInput } from '../src/auction/bidding.ts';
-import { absolutizer, BID_CAP, getSubjectRow, subjectBids, subjectBidsJson, subjectImages, subjectJson, type View } from '../src/auction/catalog.ts';
+import { BID_CAP, getSubjectRow, subjectBids, subjectBidsJson, subjectImages, subjectJson } from '../src/auction/catalog.ts';
+import { absolutizer, type View } from '../src/common/view.ts';
 import { findCustomerByPhone } from '../src/accounts/accounts.ts';
 import { Refusal } from '../src/common/errors.ts';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { harness, harnessFor, lot, T0, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 import { openDb } from '../src/store/db.ts';
-import { buildServer } from '../src/http/server.ts';
+import { buildServer } from '../src/server/server.ts';
 import { CATEGORIES } from '../src/auction/categories.ts';
 
 // Local formatting must not lean on the process zone.

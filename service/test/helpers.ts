@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/http/server.ts';
+import { buildServer, type ServerOptions } from '../src/server/server.ts';
 import * as ops from '../src/ops/actions.ts';
 import type { DB } from '../src/store/db.ts';
 

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { harness, harnessFor, lot, type Harness } from './helpers.ts';
-import { redactUrl } from '../src/http/redact.ts';
+import { redactUrl } from '../src/server/redact.ts';
 import { addressAllowed, checkEndpoint } from '../src/alerts/webPush.ts';
 import { vapidEnvLines, vapidFromEnv } from '../src/alerts/settings.ts';
 import { loadEnv } from '../src/config.ts';

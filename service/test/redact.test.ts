@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { redactUrl } from '../src/http/redact.ts';
+import { redactUrl } from '../src/server/redact.ts';
 
 // Most logged addresses carry no secret and are written as they came; the others lose every secret
 // value, however its name is spelt.

@@ -4,7 +4,7 @@ import { harnessFor, lot, type Harness } from './helpers.ts';
 import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops/actions.ts';
 import { networkOf } from '../src/accounts/limits.ts';
-import { inlineScriptHashes } from '../src/http/headers.ts';
+import { inlineScriptHashes } from '../src/server/headers.ts';
 import { openDb } from '../src/store/db.ts';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';

@@ -8,7 +8,7 @@ import { harnessFor, type Harness } from './helpers.ts';
 import { fixture, upload } from './multipart.ts';
 import { purgeExpired } from '../src/ops/purge.ts';
 import { signedPicturePath } from '../src/media/uploads.ts';
-import { redactUrl } from '../src/http/redact.ts';
+import { redactUrl } from '../src/server/redact.ts';
 
 const PNG = fixture('pic.png');
 

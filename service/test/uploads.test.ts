@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { harness as baseHarness, type Harness } from './helpers.ts';
 import { fixture, upload, type FilePart } from './multipart.ts';
-import type { ServerOptions } from '../src/http/server.ts';
+import type { ServerOptions } from '../src/server/server.ts';
 
 // Absolute picture addresses come from the configured origin, never from the Host header.
 const harness = (opts: ServerOptions = {}) => baseHarness({ publicOrigin: 'http://localhost', ...opts });

@@ -5,7 +5,8 @@ import { networkOf } from './limits.ts';
 import { DEMO_PHONES } from '../store/seed.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { CustomerReply, Empty, TokenReply } from '../common/wire.ts';
-import { api, signedIn, type Ctx } from '../http/kit.ts';
+import { api, type Ctx } from '../http/kit.ts';
+import { signedIn } from './session.ts';
 
 // Checked by checkPhone, whose "手机号不正确" the login page shows as it is.
 const phone = z.string().optional();

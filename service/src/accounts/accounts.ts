@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import type { DB } from '../store/db.ts';
 import { dataVersion, sql } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
-import type { Absolutize } from '../auction/catalog.ts';
+import type { Absolutize } from '../common/view.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import type { CustomerWire } from '../common/wire.ts';
 

@@ -1,30 +1,13 @@
-/**
- * Fixed-window counters per key ("action|client"). One instance serves every route and prefix,
- * so a client gets each action's allowance once, however it spells the address.
- */
-export class Limiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
-  private sweepAt = 0;
+import type { Settings } from '../settings/settings.ts';
 
-  constructor(private readonly max: number, private readonly windowMs: number, private readonly nowMs: () => number) {}
+/** The account actions open to guessing or filling, each counted per client within the rate limit (`CH_RATE_LIMIT` a minute). */
+export const accountAllowances = (s: Settings) => ({
+  sms: s.rateLimit, login: s.rateLimit, loginpw: s.rateLimit, setpw: s.rateLimit, repass: s.rateLimit, consign: s.rateLimit,
+});
 
-  /** counts one request; false when the key is over its allowance in this window */
-  hit(key: string): boolean {
-    const now = this.nowMs();
-    if (now >= this.sweepAt) this.sweep(now);
-    let w = this.windows.get(key);
-    if (!w || now >= w.resetAt) {
-      w = { count: 0, resetAt: now + this.windowMs };
-      this.windows.set(key, w);
-    }
-    w.count++;
-    return w.count <= this.max;
-  }
-
-  private sweep(now: number): void {
-    for (const [k, w] of this.windows) if (now >= w.resetAt) this.windows.delete(k);
-    this.sweepAt = now + this.windowMs;
-  }
+declare module '../http/guards.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the actions above
+  interface LimitActions extends ReturnType<typeof accountAllowances> {}
 }
 
 /**

@@ -10,7 +10,8 @@ import { Code, refuse } from '../common/errors.ts';
 import { optPosInt, optText, parse, text } from '../http/params.ts';
 import { storedName, UPLOAD_PATH } from '../media/uploads.ts';
 import { CustomerReply, Empty, FavouritesReply, LastCertificationReply, MyBidsReply } from '../common/wire.ts';
-import { api, signedIn, type Ctx } from '../http/kit.ts';
+import { api, type Ctx } from '../http/kit.ts';
+import { signedIn } from './session.ts';
 
 // The account's own routes: certification, password, bids, favourites and profile.
 

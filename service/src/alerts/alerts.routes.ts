@@ -2,10 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { id, text } from '../http/params.ts';
 import { Empty } from '../common/wire.ts';
-import { api, signedIn, type Ctx } from '../http/kit.ts';
+import { api, type Ctx } from '../http/kit.ts';
+import { signedIn } from '../accounts/session.ts';
 import { alertFeed, follow, isFollowed, unfollow } from './follows.ts';
 import { subscribe, unsubscribe } from './subscriptions.ts';
 import { AlertsReply, FollowReply, PushKeyReply } from './wire.ts';
+import type { Settings } from '../settings/settings.ts';
+
+/** Follow and push subscription changes, one action counted per client within the rate limit (`CH_RATE_LIMIT` a minute). */
+export const alertAllowances = (s: Settings) => ({ follow: s.rateLimit });
+
+declare module '../http/guards.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the actions above
+  interface LimitActions extends ReturnType<typeof alertAllowances> {}
+}
 
 const lot = z.object({ subject_id: id('subject_id') });
 

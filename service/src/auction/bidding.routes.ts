@@ -4,7 +4,8 @@ import { getSign, placeBid, storeSign } from './bidding.ts';
 import { id, text } from '../http/params.ts';
 import { toCents } from './money.ts';
 import { BidReply, SignReply } from '../common/wire.ts';
-import { api, Serialized, signedIn, type Ctx } from '../http/kit.ts';
+import { api, Serialized, type Ctx } from '../http/kit.ts';
+import { signedIn } from '../accounts/session.ts';
 
 const signParams = z.object({
   subjectId: id('subjectId'),

@@ -5,6 +5,7 @@ import { id, optPosInt, optText } from '../http/params.ts';
 import { badParam, envelope } from '../common/errors.ts';
 import { BannersReply, DetailReply, SubjectsReply } from '../common/wire.ts';
 import { api, type Ctx } from '../http/kit.ts';
+import { ReplyCache } from './replyCache.ts';
 
 // "start_at", "id DESC", and the same with the space sent as "+" or "%20" inside a value the
 // client percent-encoded once more.
@@ -36,8 +37,13 @@ function parseOrder(raw: string | undefined): ListQuery['order'] {
 
 const all = (s: string | undefined) => (s === '全部' ? undefined : s);
 
+// One set of kept replies per server: the routes are registered once under each prefix, with the same ctx.
+const kept = new WeakMap<Ctx, ReplyCache>();
+
 export default async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, clock, replies } = ctx;
+  const { db, clock } = ctx;
+  const replies = kept.get(ctx) ?? new ReplyCache(db);
+  kept.set(ctx, replies);
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/banners', params: z.object({ type: optText('type', 40) }), reply: BannersReply },
     (p, _req, v) => ({ banners: listBanners(db, p.type, v) }));

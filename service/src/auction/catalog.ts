@@ -1,6 +1,7 @@
 import type { DB } from '../store/db.ts';
 import { dbStamp, sql } from '../store/db.ts';
 import type { Clock } from '../common/time.ts';
+import type { View } from '../common/view.ts';
 import { centsText } from './money.ts';
 import type { AuctionWire, BannerWire, SubjectWire } from '../common/wire.ts';
 import { Code, refuse } from '../common/errors.ts';
@@ -18,18 +19,6 @@ export interface SubjectRow {
   shop: string | null; enterprise_id: number | null; meeting_id: number | null;
   fw_fee_cents: number; yj_fee_cents: number; seeded: number;
 }
-
-/** Builds absolute media addresses; stored paths are relative so one DB serves any host and port. */
-export type Absolutize = (path: string | null) => string | null;
-
-export const absolutizer = (origin: string): Absolutize => (path) => {
-  if (path === null || path === '') return path;
-  if (/^https?:\/\//i.test(path)) return path;
-  return origin + (path.startsWith('/') ? path : `/${path}`);
-};
-
-/** How replies are written: time texts of the service zone, media addresses from `origin` ("" = relative). */
-export interface View { clock: Clock; abs: Absolutize; origin: string }
 
 // List status of the lot filter: 1 before the start, 2 started and not ended (paused included),
 // 4 ended or sold, 5 under public notice (flag, until bidding starts).

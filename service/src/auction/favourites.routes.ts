@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { getFavorite, removeFavorite, storeFavorite } from './bidding.ts';
 import { id } from '../http/params.ts';
 import { Empty, FavouriteReply } from '../common/wire.ts';
-import { api, signedIn, type Ctx } from '../http/kit.ts';
+import { api, type Ctx } from '../http/kit.ts';
+import { signedIn } from '../accounts/session.ts';
 
 const lot = z.object({ subject_id: id('subject_id') });
 

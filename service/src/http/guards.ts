@@ -1,39 +1,105 @@
-import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
 import { Code, Refusal } from '../common/errors.ts';
-import type { Clock } from '../common/time.ts';
-import { requireCustomer } from '../accounts/accounts.ts';
-import { Limiter } from '../accounts/limits.ts';
-import type { Settings } from '../settings/settings.ts';
-import type { DB } from '../store/db.ts';
-import { collectParams } from './params.ts';
+import type { RateLimitSetting } from '../settings/settings.ts';
 
-/** The per-client limit of `config.limit` routes and the account of `config.auth` ones (kit.ts). */
-export function registerGuards(app: FastifyInstance, db: DB, settings: Settings, clock: Clock, nowMs: () => number): void {
-  // One counter per client and action, whichever prefix and route the request came by.
-  const limiter = settings.rateLimit ? new Limiter(settings.rateLimit.max, settings.rateLimit.windowMs, nowMs) : null;
-  // Plain callbacks: the hook types take both forms, and only this one is checked as such.
-  const limit: onRequestHookHandler = (req, _reply, done) => {
-    if (!limiter!.hit(`${req.routeOptions.config.limit}|${req.ip}`)) return done(new Refusal(Code.tooMany, '请求过于频繁，请稍后再试'));
-    done();
-  };
-  // The account of an authenticated route is looked up once, here, and handed on in req.customer.
-  const auth: preHandlerHookHandler = (req, reply, done) => {
-    // Whatever an account's route answers is that account's: no cache may keep it.
-    reply.header('cache-control', 'no-store');
-    if (req.customer) return done(); // an upload resolved its owner before reading the body
-    const token = collectParams(req.query, req.body).apiToken;
-    if (req.routeOptions.config.auth === 'optional' && !token?.trim()) return done();
-    try {
-      req.customer = requireCustomer(db, token, clock.nowS());
-    } catch (err) {
-      return done(err as Refusal);
-    }
-    req.apiToken = token!.trim();
-    done();
-  };
-  // Attached to the routes that ask for them, so the others (the 1 Hz detail read) pay nothing.
+/**
+ * What a route asks of the guards, set in its config (`api()` passes these options on). The kit
+ * names the two every area uses; an area whose guard serves another flag adds it here by
+ * `declare module '../http/guards.ts'`, beside the guard.
+ */
+export interface RouteFlags {
+  /**
+   * The route answers a signed-in caller: a guard resolves the caller before the handler and
+   * refuses without one (401); 'optional': a sent token must be valid, none leaves no caller.
+   */
+  auth?: boolean | 'optional';
+  /** count the request against this action's per-client limit */
+  limit?: LimitAction;
+}
+
+declare module 'fastify' {
+  // The guards read the flags back from the route's config.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the flags
+  interface FastifyContextConfig extends RouteFlags {}
+}
+
+/** The hooks a guard puts in front of a route's own. */
+export interface GuardHooks {
+  onRequest?: onRequestHookHandler;
+  preValidation?: preValidationHookHandler;
+  preHandler?: preHandlerHookHandler;
+}
+
+/**
+ * Puts the hooks `hooksOf` gives for a route's flags in front of that route's own hooks, so a
+ * route that asks for nothing pays nothing. Called at the root, before any route is registered.
+ */
+export function guard(app: FastifyInstance, hooksOf: (flags: RouteFlags) => GuardHooks | undefined): void {
   app.addHook('onRoute', (route) => {
-    if (route.config?.limit && limiter) route.onRequest = [limit, ...[route.onRequest ?? []].flat()];
-    if (route.config?.auth) route.preHandler = [auth, ...[route.preHandler ?? []].flat()];
+    const hooks = route.config && hooksOf(route.config);
+    if (!hooks) return;
+    if (hooks.onRequest) route.onRequest = [hooks.onRequest, ...[route.onRequest ?? []].flat()];
+    if (hooks.preValidation) route.preValidation = [hooks.preValidation, ...[route.preValidation ?? []].flat()];
+    if (hooks.preHandler) route.preHandler = [hooks.preHandler, ...[route.preHandler ?? []].flat()];
   });
+}
+
+/** Requests per window that one client may make of an action; false: not counted. */
+export type Allowance = RateLimitSetting | false;
+
+/**
+ * The actions counted per client, each with its allowance. An area adds its own by
+ * `declare module '../http/guards.ts'` from the function that reads their allowances from the
+ * settings; the assembly hands the whole table to `registerLimits`, so none goes unlimited.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the areas fill it in
+export interface LimitActions {}
+
+export type LimitAction = keyof LimitActions;
+
+/** One counter per client and action, whichever prefix and route the request came by. */
+export function registerLimits(app: FastifyInstance, allowances: LimitActions, nowMs: () => number): void {
+  const limits = new Map<string, onRequestHookHandler>();
+  for (const [action, allowance] of Object.entries(allowances) as [string, Allowance][]) {
+    if (!allowance) continue;
+    const limiter = new Limiter(allowance.max, allowance.windowMs, nowMs);
+    // A plain callback: the hook types take both forms, and only this one is checked as such.
+    limits.set(action, (req, _reply, done) => {
+      if (!limiter.hit(req.ip)) return done(new Refusal(Code.tooMany, '请求过于频繁，请稍后再试'));
+      done();
+    });
+  }
+  guard(app, (flags) => {
+    const onRequest = flags.limit && limits.get(flags.limit);
+    return onRequest ? { onRequest } : undefined;
+  });
+}
+
+/**
+ * Fixed-window counters per key (a client address). One instance serves every route and prefix
+ * of its action, so a client gets the action's allowance once, however it spells the address.
+ */
+class Limiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private sweepAt = 0;
+
+  constructor(private readonly max: number, private readonly windowMs: number, private readonly nowMs: () => number) {}
+
+  /** counts one request; false when the key is over its allowance in this window */
+  hit(key: string): boolean {
+    const now = this.nowMs();
+    if (now >= this.sweepAt) this.sweep(now);
+    let w = this.windows.get(key);
+    if (!w || now >= w.resetAt) {
+      w = { count: 0, resetAt: now + this.windowMs };
+      this.windows.set(key, w);
+    }
+    w.count++;
+    return w.count <= this.max;
+  }
+
+  private sweep(now: number): void {
+    for (const [k, w] of this.windows) if (now >= w.resetAt) this.windows.delete(k);
+    this.sweepAt = now + this.windowMs;
+  }
 }

@@ -3,12 +3,10 @@ import type { z } from 'zod';
 import type { DB } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
 import type { Clock } from '../common/time.ts';
-import type { View } from '../auction/catalog.ts';
-import type { CustomerRow } from '../accounts/accounts.ts';
-import type { ReplyCache } from '../auction/replyCache.ts';
+import type { View } from '../common/view.ts';
 import { collectParams, parse } from './params.ts';
 import { badParam, envelope, Refusal } from '../common/errors.ts';
-import { receivePicture, type ReceivedPicture } from '../media/uploads.ts';
+import type { RouteFlags } from './guards.ts';
 import { acceptedEncoding, COMPRESS_THRESHOLD, Serialized } from './serialized.ts';
 
 /** What every area's routes receive besides the Fastify scope. */
@@ -18,58 +16,31 @@ export interface Ctx {
   clock: Clock;
   /** time formatting and media addresses of this server */
   view(): View;
-  /** replies the same for every caller, kept serialized until the catalogue changes */
-  replies: ReplyCache;
   /** checks each reply against its route's reply schema (on in the tests) */
   checkReplies: boolean;
 }
 
-/** The actions counted by the per-client limiter, one counter each whatever the prefix. */
-export type LimitAction = 'sms' | 'login' | 'loginpw' | 'setpw' | 'repass' | 'upload' | 'consign' | 'follow';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** resolve `apiToken` before the handler: 401 without a valid one, else `req.customer` */
-    auth?: boolean | 'optional';
-    /** count the request against this action's per-client limit */
-    limit?: LimitAction;
     /** the reply payload's schema (checked when `checkReplies` is on) */
     reply?: z.ZodType;
   }
-  interface FastifyRequest {
-    /** the signed-in account on `auth` routes, null elsewhere */
-    customer: CustomerRow | null;
-    /** the token that identified `customer` */
-    apiToken: string;
-    /** the file of an `upload` route, received after its owner was resolved */
-    picture: ReceivedPicture | null;
-  }
-}
-
-/** The account of an `auth` route; the hook has already refused the request without one. */
-export function signedIn(req: FastifyRequest): { customer: CustomerRow; token: string } {
-  if (!req.customer) throw new Error(`${req.url}: signedIn() on a route without config.auth`);
-  return { customer: req.customer, token: req.apiToken };
 }
 
 export { Serialized };
 
 type Method = 'GET' | 'POST';
 
-export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> {
+/** A route of `api()`; its flags (`auth`, `limit`, and those the areas add) go to its config for the guards. */
+export interface ApiRoute<Q extends z.ZodType, R extends z.ZodType> extends RouteFlags {
   method: Method[];
   url: string;
   /** the query and form parameters, merged (`collectParams`); a failure is "参数错误：…" */
   params: Q;
   reply: R;
-  /** 'optional': a sent token must be valid and sets `req.customer`; none leaves it null */
-  auth?: boolean | 'optional';
-  limit?: LimitAction;
   /** the envelope's message on success */
   message?: string;
-  /** a multipart body with one picture: its fields are the form, the file is `req.picture` */
-  upload?: boolean;
-  /** the reply carries a secret (a token): kept out of every cache, as account routes are */
+  /** the reply carries a secret (a token): kept out of every cache, as the replies of `auth` routes are */
   noStore?: boolean;
   /** the parameters that take lines of text, where tab and newline are allowed */
   lines?: string[];
@@ -120,11 +91,12 @@ export function api<Q extends z.ZodType, R extends z.ZodType>(
     if (err instanceof Refusal) return envelope({}, err.code, err.message);
     throw err;
   };
+  // Beside the kit's own options are the flags, which the guards read back from the config.
+  const { method, url, params: _p, reply: _r, message: _m, noStore: _n, lines: _l, serialized: _s, ...flags } = route;
   app.route({
-    method: route.method,
-    url: route.url,
-    config: { auth: route.auth ?? false, ...(route.limit ? { limit: route.limit } : {}), reply: route.reply },
-    ...(route.upload ? { preValidation: receivePicture(ctx.db, ctx.settings, () => ctx.clock.nowS()) } : {}),
+    method,
+    url,
+    config: { ...flags, auth: route.auth ?? false, reply: route.reply },
     ...(route.serialized ? { compress: false as const, decompress: false as const } : {}),
     // Not an async function: a handler that answers at once (a kept reply) is sent in this turn,
     // without a promise and a microtask per request; Fastify sends what it returns (`npm run bench:service`).

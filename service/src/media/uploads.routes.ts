@@ -7,8 +7,9 @@ import { Code, refuse } from '../common/errors.ts';
 import { customerByToken } from '../accounts/accounts.ts';
 import { STORED_NAME, storePicture, validSignature, type ReceivedPicture } from './uploads.ts';
 import { UploadReply } from '../common/wire.ts';
-import type { Absolutize } from '../auction/catalog.ts';
-import { api, signedIn, type Ctx } from '../http/kit.ts';
+import type { Absolutize } from '../common/view.ts';
+import { api, type Ctx } from '../http/kit.ts';
+import { signedIn } from '../accounts/session.ts';
 
 export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings, clock } = ctx;

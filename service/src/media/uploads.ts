@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -10,6 +10,8 @@ import { getMeta, setMeta } from '../store/db.ts';
 import type { Settings, UploadLimits } from '../settings/settings.ts';
 import { requireCustomer, type CustomerRow } from '../accounts/accounts.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
+import { guard } from '../http/guards.ts';
+import type { Ctx } from '../http/kit.ts';
 import { inspectImage } from './images.ts';
 
 // Picture uploads of the certification and consignment forms. A file is kept only when its
@@ -48,6 +50,33 @@ const BAD_FILENAME = /[/\\\0-\x1f\x7f]|^\.\.?$/;
 
 /** A received picture, in its temporary file until it is kept. */
 export interface ReceivedPicture { tmp: string; size: number }
+
+declare module '../http/guards.ts' {
+  interface RouteFlags {
+    /** a multipart body with one picture: its fields are the form, the file is `req.picture` */
+    upload?: boolean;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the actions of uploadAllowances
+  interface LimitActions extends ReturnType<typeof uploadAllowances> {}
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the file of an `upload` route, received after its owner was resolved */
+    picture: ReceivedPicture | null;
+  }
+}
+
+/** The consignment photograph, sent without a token, counted per client within the rate limit (`CH_RATE_LIMIT` a minute). */
+export const uploadAllowances = (s: Settings) => ({ upload: s.rateLimit });
+
+/** The guard of `upload` routes: the body is received by `receivePicture` before the account's guard runs. */
+export function uploadGuard(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings, clock } = ctx;
+  app.decorateRequest('picture', null);
+  const receive = receivePicture(db, settings, () => clock.nowS());
+  guard(app, (flags) => (flags.upload ? { preValidation: receive } : undefined));
+}
 
 /** Uploads being received, overall and per client address. */
 class Slots {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { absolutizer, type View } from '../auction/catalog.ts';
+import { absolutizer, type View } from '../common/view.ts';
 import type { Clock } from '../common/time.ts';
 import type { Settings } from '../settings/settings.ts';
 

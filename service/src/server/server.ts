@@ -5,18 +5,17 @@ import { openDb } from '../store/db.ts';
 import { ensureSeeded } from '../store/seed.ts';
 import { DEFAULTS, type Settings } from '../settings/settings.ts';
 import { makeClock, type Clock } from '../common/time.ts';
-import { ReplyCache } from '../auction/replyCache.ts';
 import { registerMedia } from '../media/media.routes.ts';
 import { settingsFrom, timeoutsFrom, uploadFolder, type ServerOptions } from './options.ts';
 import { registerBodyParser, transportOptions } from './transport.ts';
 import { registerErrorReplies } from './errorReplies.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { refuseBarePreflight, registerCors } from './cors.ts';
-import { registerGuards } from './guards.ts';
 import { mediaView } from './mediaOrigin.ts';
 import { closeOwned, scheduleAlerts, schedulePurge } from './lifecycle.ts';
 import { registerClient, registerCompression } from './client.ts';
-import { registerRoutes } from './routes.ts';
+import { registerGuards, registerRoutes } from './routes.ts';
+import type { Ctx } from '../http/kit.ts';
 import type { AlertScheduler } from '../alerts/scheduler.ts';
 
 export type { ServerOptions, Timeouts } from './options.ts';
@@ -47,9 +46,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
-  app.decorateRequest('customer', null);
-  app.decorateRequest('apiToken', '');
-  app.decorateRequest('picture', null);
   schedulePurge(app, db, settings, clock, opts.purgeIntervalMs ?? DEFAULTS.purgeIntervalSeconds * 1000);
   closeOwned(app, { db: opts.db ? null : db, tempDir: uploads.temp });
   app.decorate('alerts', scheduleAlerts(app, db, settings, clock));
@@ -62,10 +58,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // the page was opened at (127.0.0.1 against localhost).
   securityHeaders = registerSecurityHeaders(app, { staticDir: opts.staticDir, origins: () => [view().origin, ...settings.cspOrigins] });
   refuseBarePreflight(app);
-  registerGuards(app, db, settings, clock, nowMs);
+  const ctx: Ctx = { db, settings, clock, view, checkReplies: opts.checkReplies ?? false };
+  registerGuards(app, ctx, nowMs);
   await registerCors(app, settings);
   await registerCompression(app);
-  await registerRoutes(app, { db, settings, clock, view, replies: new ReplyCache(db), checkReplies: opts.checkReplies ?? false });
+  await registerRoutes(app, ctx);
   await registerMedia(app);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClient(app, opts.staticDir);
   return app;

@@ -2,7 +2,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import type { Server } from 'node:http';
 import { Code, envelope } from '../common/errors.ts';
 import type { ServerOptions, Timeouts } from './options.ts';
-import { parseLooseBody } from './params.ts';
+import { parseLooseBody } from '../http/params.ts';
 import { OneLinePerRequest, withRedaction } from './redact.ts';
 
 // The replies written on the bare socket (the HTTP parser's refusals) carry the same protections.

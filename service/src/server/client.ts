@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { basename } from 'node:path';
-import { COMPRESS_THRESHOLD } from './serialized.ts';
+import { COMPRESS_THRESHOLD } from '../http/serialized.ts';
 
 /** JSON replies compressed on the fly (brotli or gzip); the built client comes precompressed. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
