@@ -89,7 +89,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** the reloads get no reply: what is shown may be stale (until the first fresh reply) */
   offline = false;
 
-  // ---- auction status and countdown: written by the clock (ClockOwner) ----
+  // ---- auction status and countdown: the clock writes those of ClockOwner ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
   is_pause = 0;
   /** the moment the countdown runs to, whole seconds: the start before the auction, the end during it */
@@ -109,7 +109,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** the notice of a late bid that moved the end, shown for a few seconds; empty otherwise */
   extendNotice = '';
 
-  // ---- sign-up (SignUpOwner) and bidding (BidOwner) ----
+  // ---- sign-up and bidding: the desks write those of SignUpOwner and BidOwner ----
   customer: Customer = {};
   sign: Sign = {};
   /** the user is signed up (报名) for this lot */
