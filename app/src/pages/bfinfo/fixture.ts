@@ -106,10 +106,10 @@ export async function openPage(
   return page;
 }
 
-/** A running lot (unless `spec` says otherwise), the user signed in and signed up (`SIGNED_UP`); the opening's prompts cleared. */
-export async function bidder(spec: LotSpec = {}): Promise<Page> {
+/** The lot loaded (running unless `lot` says otherwise), the user signed in and signed up (`SIGNED_UP`); the opening's prompts cleared. */
+export async function bidder(lot: LotSpec = {}): Promise<Page> {
   const p = await openPage({ sign: { ...SIGNED_UP } });
-  await p.replyLoads(p.lot(spec));
+  await p.replyLoads(p.lot(lot));
   p.h.platform.prompts.clear();
   return p;
 }
