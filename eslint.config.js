@@ -3,6 +3,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
+import { fileURLToPath } from 'node:url';
 
 // Code above the platform layer reaches the browser only through the platform
 // interfaces, so it runs in Node with the fake platform; views reach the DOM
@@ -139,6 +140,20 @@ export default tseslint.config(
       'import-x/extensions': ['.ts'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The same for the lot page and its parts; `@/` is app/src, as in its tsconfig. Over the whole
+    // of app/src once the screen registry and screens.ts no longer import each other.
+    files: ['app/src/pages/bfinfo/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'], alias: { '@': [fileURLToPath(new URL('./app/src', import.meta.url))] } }),
+      ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },

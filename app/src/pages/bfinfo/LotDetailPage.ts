@@ -20,19 +20,22 @@ import {
 import type { TimerHandle } from '@/platform/types';
 import type { LoadingHandle } from '@/framework/prompts';
 import { durationText } from './auctionTime';
-import { AuctionClock, extensionText, STATUS, type EndCause, type SubjectStatus } from './auctionClock';
+import { AuctionClock, extensionText, STATUS, type EndCause } from './auctionClock';
 import { BidDesk, type Standing } from './bidding';
 import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk, type DepositLine } from './signUp';
 import { lotShare } from './share';
 import { FollowDesk } from './follow';
+import type { ClockOwner, SubjectStatus } from './clockOwner';
+import type { ModalName, SignUpOwner } from './signUpOwner';
+import type { BidOwner } from './bidOwner';
+import type { FollowOwner } from './followOwner';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
 export { STATUS, SETTLE_MS, TICK_MS, PAUSED_RELOAD_MS, type SubjectStatus } from './auctionClock';
+export type { ModalName } from './signUpOwner';
 export { NETWORK_FAIL_TEXT };
-
-export type ModalName = 'baomingModal' | 'bzjModal' | null;
 
 export const REFRESH_FAIL_TEXT = '无法连接服务器,正在重试!';
 /** Over the price while the reloads get no reply. */
@@ -43,9 +46,11 @@ export const EXTEND_NOTICE_MS = 6000;
 /**
  * The lot detail page: one lot, its live auction, the user's sign-up and bids.
  * The page holds the screen's fields under their short names; the auction clock,
- * the sign-up and the bidding live in their own modules and write these fields.
+ * the sign-up, the bidding and the bell live in their own modules and write these fields,
+ * each through the owner interface in its own file, which says which fields it writes. A part
+ * that must tell another tells the page, which passes it on.
  */
-export class LotDetailPage extends PageModel {
+export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner {
   // ---- the lot and its panel ----
   bdid = '';
   /** the title from the route; the screen shows the loaded lot's own */
@@ -84,7 +89,7 @@ export class LotDetailPage extends PageModel {
   /** the reloads get no reply: what is shown may be stale (until the first fresh reply) */
   offline = false;
 
-  // ---- auction status and countdown (auctionClock.ts) ----
+  // ---- auction status and countdown: the clock writes those of ClockOwner ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
   is_pause = 0;
   /** the moment the countdown runs to, whole seconds: the start before the auction, the end during it */
@@ -104,8 +109,7 @@ export class LotDetailPage extends PageModel {
   /** the notice of a late bid that moved the end, shown for a few seconds; empty otherwise */
   extendNotice = '';
 
-  // ---- sign-up and bidding (signUp.ts, bidding.ts) ----
-  token = '';
+  // ---- sign-up and bidding: the desks write those of SignUpOwner and BidOwner ----
   customer: Customer = {};
   sign: Sign = {};
   /** the user is signed up (报名) for this lot */
@@ -127,7 +131,7 @@ export class LotDetailPage extends PageModel {
   /** the account and the sign-up have been answered; until then the bar waits (a failed load is retried) */
   signKnown = false;
 
-  // Helpers that write the fields above; made in onLoad with the reactive page.
+  // The parts that write the fields above; made in onLoad with the reactive page as their owner.
   clock!: AuctionClock;
   /** The running lot's reload each second, heard only when its reply changed. */
   live!: LiveGet;
@@ -152,7 +156,7 @@ export class LotDetailPage extends PageModel {
       this.bdid = query.bdid!;
       this.bdtitle = query.bdtitle ?? '';
       this.title = query.bdtitle ?? '';
-      const token = tokenOf(this.ctx.store.userInfo);
+      const token = this.token;
       if (token) {
         this.userData = this.ctx.store.userInfo;
         this.collectStatusGet(token);
@@ -165,6 +169,14 @@ export class LotDetailPage extends PageModel {
     // Back online: what never arrived is asked again.
     const off = this.ctx.platform.network.onOnline(() => this.reconnected());
     this.ctx.scope.onDispose(off);
+  }
+
+  /**
+   * The session's token, '' signed out: the one every request of the page sends. Read at each
+   * request, so a sign-in while the page is open (the bell leads to the login and back) counts.
+   */
+  get token(): string {
+    return tokenOf(this.ctx.store.userInfo) ?? '';
   }
 
   /** Shown again (back from another screen): the sign-up may have changed, a deposit been paid. */
@@ -328,7 +340,7 @@ export class LotDetailPage extends PageModel {
 
   /** The heart: adds the lot to the favourites, or takes it out where the service can. */
   collect(): void {
-    const params = { apiToken: this.userData.api_token ?? '', subject_id: this.bdid };
+    const params = { apiToken: this.token, subject_id: this.bdid };
     if (this.sclm && this.canUncollect) {
       void removeFavourite(this, params.apiToken, this.bdid).then((out) => {
         if (out === 'removed') this.sclm = false;
@@ -424,9 +436,9 @@ export class LotDetailPage extends PageModel {
     if (!this.settlement) this.$wtNavigateBack();
   }
 
-  /** Reads the stored token, then loads the account and the sign-up. */
+  /** Loads the account and the sign-up (the token is the session's, read at each request). */
   setToken(): void {
-    this.signUp.setToken();
+    this.signUp.getCustomer();
   }
   getCustomer(): void {
     this.signUp.getCustomer();
@@ -437,6 +449,10 @@ export class LotDetailPage extends PageModel {
   /** `baoming` from the sign-up's status. */
   bdStatus(): void {
     this.signUp.bdStatus();
+  }
+  /** The sign-up desk took in a sign-up: the standing may have changed with it. */
+  signUpChanged(): void {
+    this.bidding.bidsChanged();
   }
   /** "报名": the certification gate, a confirmation, then the bank-account sheet. */
   baomingAn(): void {

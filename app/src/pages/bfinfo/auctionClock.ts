@@ -4,12 +4,9 @@ import { sameValue } from '@/protocol/decimal';
 import type { LoadingHandle } from '@/framework/prompts';
 import type { TimerHandle } from '@/platform/types';
 import { countdownFigures } from './auctionTime';
-import type { DetailSubject } from './lotFacts';
+import type { ClockOwner, SubjectStatus } from './clockOwner';
 
-export interface SubjectStatus {
-  value: 0 | 1 | 2 | 3 | 4;
-  priceText: string;
-}
+export type { SubjectStatus } from './clockOwner';
 
 export const STATUS = {
   paused: { value: 0, priceText: '当前价' },
@@ -25,37 +22,6 @@ export const SETTLE_MS = 5000;
 export const PAUSED_RELOAD_MS = 3000;
 /** How far past its second a tick may fall before the ticks are lined up again. */
 const LATE_TICK_MS = 250;
-
-/** The page fields the clock keeps, and what it needs of the page. */
-export interface ClockOwner {
-  bdDtat: DetailSubject;
-  subjectStatus: SubjectStatus;
-  is_pause: number;
-  timestamp: number;
-  timer: TimerHandle | null;
-  seconds: number;
-  d: string;
-  h: string;
-  i: string;
-  s: string;
-  isComputedStatus: boolean;
-  /** The settlement hold is on: the screen takes no touch, back included. */
-  settlement: boolean;
-  /** Reloads the lot. */
-  getData(): void;
-  /** The running lot's reload of each second: heard only when its reply changed. */
-  reloadLive(): void;
-  /** A reload heard whatever it brings: the state waits on it. */
-  retryLoad(): void;
-  /** A take-in moved the end of the running auction, to `end` (whole seconds), `later` or earlier. */
-  onEndMoved(end: number, later: boolean): void;
-  $wtZhuanSJC(text: string | null | undefined): number | undefined;
-  $loading(title?: string, mask?: boolean, position?: 'top' | 'middle'): LoadingHandle;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clearInterval(h: TimerHandle | null | undefined): void;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(h: TimerHandle | null | undefined): void;
-}
 
 /** What the loaded lot's times and flags say, before the page's own hold at the end is applied. */
 export type LotTiming =
@@ -256,7 +222,7 @@ export class AuctionClock {
     const o = this.owner;
     const state = o.subjectStatus.value;
     if (state === 1) {
-      o.getData();
+      void o.getData();
       // A lost or refused answer must not leave the page at zero: asked again until a lot comes.
       this.pollEvery(TICK_MS, () => o.retryLoad());
     } else if (state === 2) {
@@ -268,7 +234,7 @@ export class AuctionClock {
       this.settleTimer = o.setTimeout(() => {
         this.settleTimer = null;
         o.isComputedStatus = true;
-        o.getData();
+        void o.getData();
         this.pollEvery(TICK_MS, () => o.retryLoad());
         this.settling?.hide();
         this.settling = null;

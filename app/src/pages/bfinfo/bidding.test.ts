@@ -1,144 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openPage, TOKEN, type Page } from './fixture';
+import { toAuction, type Sign } from '@/protocol/wire';
+import { bidder, flush, openPage, SIGNED_UP, TOKEN, type Page } from './fixture';
 import type { PendingRequest } from '@/platform/fake';
-import { bidAmount } from './bidding';
+import { balanceText, bidAmount, confirmText, depositBackText, OUTBID_TEXT, soldLine, standingOf } from './bidding';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
 const form = (body: string | undefined) => Object.fromEntries(new URLSearchParams(body ?? ''));
+const bids = (...rows: [no: string, lead: number][]) => rows.map(([no, is_lead]) => toAuction({ no, is_lead, price: '100.00' }));
+const ME: Sign = { status: 1, no: '8341' };
 
 /** A tap on the offer control, answered "确定" in the confirmation. */
 async function tapOffer(p: Page): Promise<void> {
   p.m.chujia(p.m.sign.status);
   await flush();
 }
-
-/** A running lot, the user signed up with the deposit paid. */
-async function bidder(spec: Record<string, unknown> = {}): Promise<Page> {
-  const p = await openPage({ sign: { status: 1, no: '8341', bank: '中国银行', i_acct_no: '6217000000000001' } });
-  await p.replyLoads(p.lot(spec));
-  p.h.platform.prompts.clear();
-  return p;
-}
-
-describe('the sign-up for the lot', () => {
-  it.each([
-    [1, true],
-    [2, true],
-    ['1', true],
-    [0, false],
-    [3, false],
-  ])('sign status %s: signed up %s', async (status, baoming) => {
-    const p = await openPage({ sign: { status } });
-    expect(p.m.baoming).toBe(baoming);
-  });
-
-  it('a reply without a sign-up leaves the page not signed up', async () => {
-    const p = await openPage();
-    expect(p.m.sign).toEqual({});
-    expect(p.m.baoming).toBe(false);
-  });
-});
-
-describe('checkRealStatus', () => {
-  it.each([
-    [3, '请完成实名认证'],
-    [0, '实名认证失败，请重新提交审核'],
-  ])('status %s: a dialog that leads to the personal centre', async (enterprise_status, content) => {
-    const p = await openPage({ customer: { api_token: TOKEN, enterprise_status } });
-    p.m.baomingAn();
-    await flush();
-    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示!', content, showCancel: false }]);
-    expect(p.h.routes()).toContain('pages/wode/wode');
-    expect(p.m.modalName).toBeNull();
-  });
-
-  it('status 2: a toast only', async () => {
-    const p = await openPage({ customer: { api_token: TOKEN, enterprise_status: '2' } });
-    p.m.baomingAn();
-    await flush();
-    expect(toastTitles(p)).toEqual(['实名认证审核中，请耐心等待']);
-    expect(p.h.platform.prompts.dialogs).toEqual([]);
-    expect(p.m.modalName).toBeNull();
-  });
-
-  it.each([
-    ['certified', { api_token: TOKEN, enterprise_status: 1 }],
-    ['with another status', { api_token: TOKEN, enterprise_status: 9 }],
-  ])('%s: asks, and confirming opens the sign-up sheet', async (_name, customer) => {
-    const p = await openPage({ customer });
-    p.m.baomingAn();
-    await flush();
-    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示', content: '确定要报名么?', showCancel: true }]);
-    expect(p.m.modalName).toBe('baomingModal');
-  });
-
-  it('an account not loaded goes on too; cancelling does nothing', async () => {
-    const p = await openPage({ customer: null });
-    p.h.platform.prompts.answers = ['cancel'];
-    p.m.baomingAn();
-    await flush();
-    expect(p.h.platform.prompts.dialogs).toHaveLength(1);
-    expect(p.m.modalName).toBeNull();
-  });
-});
-
-describe('postSign', () => {
-  const signUp = async () => {
-    const p = await openPage();
-    p.m.modalName = 'baomingModal';
-    return p;
-  };
-
-  it.each([
-    ['', '6217000000000001', '请输入开户银行全称（含支行）！'],
-    ['中国银行杭州西湖支行', '', '请输入银行卡号！'],
-  ])('bank "%s", card "%s": refused before sending', async (account_bank, account_number, message) => {
-    const p = await signUp();
-    p.m.form = { account_bank, account_number };
-    p.m.postSign();
-    expect(toastTitles(p)).toEqual([message]);
-    expect(p.m.bmDie).toBe(false);
-    expect(p.h.platform.http.find('/sign/store')).toHaveLength(0);
-  });
-
-  it('a refusal keeps the sheet open with what was typed, and "提交" works again', async () => {
-    const p = await signUp();
-    p.m.form = { account_bank: '中国银行', account_number: '12' };
-    p.m.postSign();
-    expect(p.m.bmDie).toBe(true);
-    const req = p.open('/sign/store')[0]!;
-    expect(req.req.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(form(req.req.body)).toEqual({ subjectId: '7', apiToken: TOKEN, account_number: '12', account_bank: '中国银行' });
-    await p.answer(req, { error: { code: 422, message: '银行卡号格式不正确' } });
-    expect(toastTitles(p)).toEqual(['银行卡号格式不正确']);
-    expect(p.m.modalName).toBe('baomingModal');
-    expect(p.m.form).toEqual({ account_bank: '中国银行', account_number: '12' });
-    expect(p.m.bmDie).toBe(false);
-  });
-
-  it('success closes the sheet and switches the bar to the deposit-pending controls', async () => {
-    const p = await signUp();
-    p.m.form = { account_bank: '中国银行杭州西湖支行', account_number: '6217000000000001' };
-    p.m.postSign();
-    await p.answer(p.open('/sign/store')[0]!, { ...OK, sign: { status: 2, no: '8341', bank: '招商银行', i_acct_no: '95555000001' } });
-    expect(p.m.modalName).toBeNull();
-    expect(p.m.bmDie).toBe(false);
-    expect(p.m.baoming).toBe(true);
-    expect(p.m.sign.status).toBe(2);
-  });
-
-  it('no reply: "提交" usable again and a network notice', async () => {
-    const p = await signUp();
-    p.m.form = { account_bank: '中国银行', account_number: '6217000000000001' };
-    p.m.postSign();
-    await p.open('/sign/store')[0]!.noReply();
-    expect(p.m.bmDie).toBe(false);
-    expect(p.m.modalName).toBe('baomingModal');
-    expect(toastTitles(p)).toEqual([NETWORK_FAIL_TEXT]);
-  });
-});
 
 describe('the deposit', () => {
   it('with sign status 2 the offer control opens the deposit dialog and the steps are locked', async () => {
@@ -150,30 +27,6 @@ describe('the deposit', () => {
     p.m.chujia(p.m.sign.status);
     expect(p.m.modalName).toBe('bzjModal');
     expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
-  });
-
-  it('says what to pay and where, each on its own line, and copies all of it', async () => {
-    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
-    await p.replyLoads(p.lot({ deposit: '200.00' }));
-    const lines = p.m.depositLines().map((l) => `${l.label}: ${l.value}`);
-    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 95555000001', '转账备注: 8341']);
-    p.m.copyAn();
-    await flush();
-    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...lines].join('\n')]);
-    // Confirmed: a silent copy left users unsure whether anything was copied.
-    expect(toastTitles(p)).toEqual(['已复制']);
-  });
-
-  it('a deposit with cents is shown exactly; what the service left out is to be asked by phone', async () => {
-    const p = await openPage({ sign: { status: 2, bank: '', i_acct_no: null } });
-    await p.replyLoads(p.lot({ deposit: '1250.5' }));
-    expect(p.m.depositLines().map((l) => [l.label, l.value, l.missing])).toEqual([
-      ['保证金金额', '1250.50 元', false],
-      ['账户名', '槌衡拍卖有限公司', false],
-      ['开户行', '请致电 0571-8888 6688 咨询', true],
-      ['账号', '请致电 0571-8888 6688 咨询', true],
-      ['转账备注', '请致电 0571-8888 6688 咨询', true],
-    ]);
   });
 });
 
@@ -319,5 +172,118 @@ describe('a confirmation answered after the lot changed', () => {
       expect(toastTitles(p)).toEqual([told]);
       expect(p.m.bidPending).toBe(false);
     }
+  });
+});
+
+describe('where the user stands', () => {
+  it.each([
+    ['no sign-up', {}, bids(['8341', 1]), null],
+    ['signed up, deposit due', { status: 2, no: '8341' }, bids(['8341', 1]), 'lead'],
+    ['a sign-up without a number', { status: 1 }, bids(['8341', 1]), null],
+    ['no bids yet', ME, [], null],
+    ['leading', ME, bids(['8341', 1], ['1200', 0]), 'lead'],
+    ['outbid', ME, bids(['1200', 1], ['8341', 0]), 'outbid'],
+    ['others bid, none of mine', ME, bids(['1200', 1], ['5531', 0]), null],
+    ['no leading record', ME, bids(['1200', 0], ['8341', 0]), null],
+    ['a number sent as a figure', { status: 1, no: 8341 as unknown as string }, bids(['8341', 1]), 'lead'],
+  ])('%s', (_name, sign, auctions, standing) => {
+    expect(standingOf(sign, auctions)).toBe(standing);
+  });
+
+  it.each([
+    ['sold to me', ME, bids(['8341', 1], ['1200', 0]), { to: 'me', no: '8341' }],
+    ['sold to another bidder', ME, bids(['1200', 1], ['8341', 0]), { to: 'other', no: '1200' }],
+    ['sold to another, I never bid', ME, bids(['1200', 1]), { to: 'other', no: '1200' }],
+    ['looked at without a sign-up', {}, bids(['1200', 1]), { to: 'public', no: '1200' }],
+    ['no bid records', ME, [], null],
+  ])('%s', (_name, sign, auctions, line) => {
+    expect(soldLine(sign, auctions)).toEqual(line);
+  });
+});
+
+describe('the end of a sold lot', () => {
+  it.each([
+    ['the price less the deposit', { price: '165000.00', deposit: '5000.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 160000 元（成交价 165000 元，已缴保证金 5000 元抵作价款）。'],
+    ['with cents', { price: '1200.50', deposit: '200.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 1000.50 元（成交价 1200.50 元，已缴保证金 200 元抵作价款）。'],
+    ['a deposit above the price leaves nothing due', { price: '100.00', deposit: '500.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 0 元（成交价 100 元，已缴保证金 500 元抵作价款）。'],
+    ['no deposit', { price: '100.00', deposit: '0.00' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
+    ['an unreadable deposit is not guessed', { price: '100.00', deposit: '' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
+  ])('the winner: %s', (_name, lot, text) => {
+    expect(balanceText(lot)).toBe(text);
+  });
+
+  it.each([
+    ['deposit confirmed', { status: 1, no: '8341' }, '您的保证金将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
+    ['deposit never confirmed', { status: 2, no: '8341' }, '如您已缴纳保证金，将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
+  ])('another bidder: %s', (_name, sign, text) => {
+    expect(depositBackText(sign)).toBe(text);
+  });
+});
+
+describe('the bid confirmation', () => {
+  it.each([
+    ['100.00', '10.00', 1, '确认出价 110 元（加价 1 次）?'],
+    ['150000.00', '5000.00', 3, '确认出价 165000 元（加价 3 次）?'],
+    ['100.05', '0.10', 2, '确认出价 100.25 元（加价 2 次）?'],
+  ])('price %s, step %s, %i steps', (price, step, steps, text) => {
+    expect(confirmText(bidAmount(price, step, steps)!, steps)).toBe(text);
+  });
+
+  it('cancelled: nothing is sent and the next tap asks again', async () => {
+    const p = await bidder();
+    p.h.platform.prompts.answers = ['cancel'];
+    p.m.chujia(1);
+    await flush();
+    expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
+    expect(p.h.platform.prompts.toasts).toEqual([]);
+    p.m.chujia(1);
+    await flush();
+    expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(1);
+  });
+
+  it('sends the amount confirmed even when a reload moved the price while the question was open', async () => {
+    const p = await bidder({ price: '100.00', add_price: '10.00' });
+    let answer!: (a: 'confirm') => void;
+    p.h.platform.prompts.dialog = () => new Promise((r) => (answer = r));
+    p.m.jiajiaAn();
+    p.m.chujia(1);
+    await p.tick();
+    await p.replyLoads(p.lot({ price: '150.00' }));
+    answer('confirm');
+    await flush();
+    const body = Object.fromEntries(new URLSearchParams(p.open('/subject_auctions/store')[0]!.req.body ?? ''));
+    expect([body.price, body.markupTime]).toEqual(['120', '2']);
+  });
+});
+
+const outbidToasts = (p: Page) => p.h.platform.prompts.toasts.filter((t) => t.title === OUTBID_TEXT).length;
+
+describe('being outbid', () => {
+  it('is told once, with a vibration, when a reload shows someone else leading; again after leading again', async () => {
+    const p = await bidder();
+    const reload = async (auctions: unknown[]) => {
+      await p.tick();
+      await p.replyLoads(p.lot(), auctions);
+    };
+    await reload(bids(['8341', 1]));
+    expect(p.m.standing()).toBe('lead');
+    expect(outbidToasts(p)).toBe(0);
+    await reload(bids(['1200', 1], ['8341', 0]));
+    await reload(bids(['1200', 1], ['8341', 0]));
+    await reload(bids(['5531', 1], ['1200', 0], ['8341', 0]));
+    expect(p.m.standing()).toBe('outbid');
+    expect(outbidToasts(p)).toBe(1);
+    expect(p.h.platform.vibrations).toEqual([200]);
+    await reload(bids(['8341', 1], ['5531', 0]));
+    await reload(bids(['1200', 1], ['8341', 0]));
+    expect(outbidToasts(p)).toBe(2);
+  });
+
+  it('is not told for a page opened while already outbid', async () => {
+    const p = await openPage({ sign: { ...SIGNED_UP } });
+    await p.replyLoads(p.lot(), bids(['1200', 1], ['8341', 0]));
+    expect(p.m.standing()).toBe('outbid');
+    expect(outbidToasts(p)).toBe(0);
+    expect(p.h.platform.vibrations).toEqual([]);
   });
 });

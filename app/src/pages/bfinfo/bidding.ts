@@ -2,7 +2,7 @@
 import { fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
 import { paymentTerms } from '@/content/operator';
 import type { Auction, Sign, Subject } from '@/protocol/wire';
-import type { LotDetailPage } from './LotDetailPage';
+import type { BidOwner } from './bidOwner';
 import { leadingBid } from './lotFacts';
 import { depositDue, signedUp } from './signUp';
 
@@ -90,8 +90,8 @@ export function depositBackText(sign: Sign): string {
 }
 
 /**
- * The offer controls and the bid of the lot page. It writes the page's fields,
- * so it is given the reactive page (created in onLoad).
+ * The offer controls and the bid of the lot page. It writes its owner's fields (BidOwner), so the
+ * owner must be the page as the view sees it (the reactive proxy: create the desk in onLoad).
  */
 export class BidDesk {
   /** The standing at the last bid list seen: an outbid is told once, on the change. */
@@ -99,67 +99,67 @@ export class BidDesk {
   /** A confirmation is open: a second tap asks nothing more. */
   private confirming = false;
 
-  constructor(private readonly page: LotDetailPage) {}
+  constructor(private readonly owner: BidOwner) {}
 
   /** The user's standing now. */
   standing(): Standing {
-    return standingOf(this.page.sign, this.page.auctionsList);
+    return standingOf(this.owner.sign, this.owner.auctionsList);
   }
 
   /** After the bid list or the sign-up changed: tells the user once when someone else took the lead. */
   bidsChanged(): void {
-    const p = this.page;
+    const o = this.owner;
     const now = this.standing();
-    if (this.lastStanding === 'lead' && now === 'outbid' && p.subjectStatus.value === 2) {
-      p.$wtToast(OUTBID_TEXT, 2000);
-      p.ctx.platform.device.vibrate(OUTBID_VIBRATE_MS);
+    if (this.lastStanding === 'lead' && now === 'outbid' && o.subjectStatus.value === 2) {
+      o.$wtToast(OUTBID_TEXT, 2000);
+      o.ctx.platform.device.vibrate(OUTBID_VIBRATE_MS);
     }
     this.lastStanding = now;
   }
 
   jiajiaAn(): void {
-    const p = this.page;
-    if (depositDue(p.sign)) return;
-    p.jiajiaNum += 1;
-    p.zongjianText = stepsAmount(p.bdDtat.add_price, p.jiajiaNum);
+    const o = this.owner;
+    if (depositDue(o.sign)) return;
+    o.jiajiaNum += 1;
+    o.zongjianText = stepsAmount(o.bdDtat.add_price, o.jiajiaNum);
   }
 
   chongzhi(): void {
-    const p = this.page;
-    if (depositDue(p.sign)) return;
-    p.zongjianText = '0';
-    p.jiajiaNum = 0;
+    const o = this.owner;
+    if (depositDue(o.sign)) return;
+    o.zongjianText = '0';
+    o.jiajiaNum = 0;
   }
 
   offer(): string {
-    const p = this.page;
-    return offerText(p.bdDtat.price, p.bdDtat.add_price, p.jiajiaNum + 1);
+    const o = this.owner;
+    return offerText(o.bdDtat.price, o.bdDtat.add_price, o.jiajiaNum + 1);
   }
 
   chujia(status: unknown): void {
-    const p = this.page;
+    const o = this.owner;
     if (sameValue(status, 2)) {
-      p.modalName = 'bzjModal';
+      o.modalName = 'bzjModal';
       return;
     }
-    if (p.subjectStatus.value !== 2) {
-      p.$wtToast(closedText(p.subjectStatus.value, false));
+    if (o.subjectStatus.value !== 2) {
+      o.$wtToast(closedText(o.subjectStatus.value, false));
       return;
     }
-    if (p.bidPending || this.confirming) return;
-    const steps = p.jiajiaNum + 1;
-    const amount = bidAmount(p.bdDtat.price, p.bdDtat.add_price, steps);
+    if (o.bidPending || this.confirming) return;
+    const steps = o.jiajiaNum + 1;
+    const amount = bidAmount(o.bdDtat.price, o.bdDtat.add_price, steps);
     if (amount === undefined) return;
     this.confirming = true;
-    void p.$dialog({ title: '提示', content: confirmText(amount, steps), showCancel: true }).then((answer) => {
+    void o.$dialog({ title: '提示', content: confirmText(amount, steps), showCancel: true }).then((answer) => {
       this.confirming = false;
-      if (answer !== 'confirm' || p.bidPending) return;
+      if (answer !== 'confirm' || o.bidPending) return;
       // The reloads went on while the question was open: a lot paused or ended meanwhile takes no bid.
-      if (p.subjectStatus.value !== 2) {
-        p.$wtToast(closedText(p.subjectStatus.value, true), 2500);
+      if (o.subjectStatus.value !== 2) {
+        o.$wtToast(closedText(o.subjectStatus.value, true), 2500);
         return;
       }
-      p.$wtToast('叫价中!', undefined, false, 'loading');
+      o.$wtToast('叫价中!', undefined, false, 'loading');
       // The amount confirmed is the amount sent, even if the price moved meanwhile: the service
       // takes it while it is still whole steps above the new price, and says so when it is not.
       this.postAuction(amount, steps);
@@ -168,24 +168,24 @@ export class BidDesk {
 
   /** Sends a bid: the confirmed amount and steps, or the price plus the chosen steps. */
   postAuction(confirmed?: string, steps?: number): void {
-    const p = this.page;
-    if (p.bidPending) return;
-    p.markupTime = steps ?? p.jiajiaNum + 1;
-    const price = confirmed ?? bidAmount(p.bdDtat.price, p.bdDtat.add_price, p.markupTime);
+    const o = this.owner;
+    if (o.bidPending) return;
+    o.markupTime = steps ?? o.jiajiaNum + 1;
+    const price = confirmed ?? bidAmount(o.bdDtat.price, o.bdDtat.add_price, o.markupTime);
     if (price === undefined) {
-      p.markupTime = 1;
+      o.markupTime = 1;
       return;
     }
-    p.bidPending = true;
-    const params = { subjectId: p.bdid, apiToken: p.token, price, markupTime: p.markupTime };
-    void p.$call({ via: 'form', url: p.$service.subject_auctions_store, params }, 'network').then((r) => {
-      p.bidPending = false;
-      p.markupTime = 1;
-      if (r.kind === 'refused') return p.$refused(r);
+    o.bidPending = true;
+    const params = { subjectId: o.bdid, apiToken: o.token, price, markupTime: o.markupTime };
+    void o.$call({ via: 'form', url: o.$service.subject_auctions_store, params }, 'network').then((r) => {
+      o.bidPending = false;
+      o.markupTime = 1;
+      if (r.kind === 'refused') return o.$refused(r);
       if (r.kind !== 'ok') return;
       // The lot after the bid keeps the countdown going, to its possibly extended end.
-      p.takeInBidReply(r.body);
-      p.$wtToast('出价成功', undefined, false, 'success');
+      o.takeInBidReply(r.body);
+      o.$wtToast('出价成功', undefined, false, 'success');
     });
   }
 }

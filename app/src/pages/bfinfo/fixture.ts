@@ -6,6 +6,9 @@ import { LotDetailPage } from './LotDetailPage';
 
 export const TOKEN = 'tok-1234567';
 
+/** The sign-up of a bidder free to bid: the deposit paid, bidder number 8341. */
+export const SIGNED_UP = { status: 1, no: '8341', bank: '中国银行', i_acct_no: '6217000000000001' } as const;
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local "YYYY-MM-DD hh:mm:ss" of whole epoch seconds. */
@@ -101,6 +104,14 @@ export async function openPage(
     for (const r of page.open('/sign?')) await page.answer(r, { error: { code: 0 }, sign: opts.sign ?? null });
   }
   return page;
+}
+
+/** The lot loaded (running unless `lot` says otherwise), the user signed in and signed up (`SIGNED_UP`); the opening's prompts cleared. */
+export async function bidder(lot: LotSpec = {}): Promise<Page> {
+  const p = await openPage({ sign: { ...SIGNED_UP } });
+  await p.replyLoads(p.lot(lot));
+  p.h.platform.prompts.clear();
+  return p;
 }
 
 export { flush };

@@ -4,9 +4,9 @@
 import { sameValue } from '@/protocol/decimal';
 import { alertApis, featureCall, signInNeeded, subscribeDevice, accountKey, type FeatureReply } from '@/protocol/alerts';
 import { links } from '@/routes';
-import { isRecord, tokenOf } from '@/protocol/wire';
+import { isRecord } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
-import type { LotDetailPage } from './LotDetailPage';
+import type { FollowOwner } from './followOwner';
 
 /** Said before the system asks for the permission, once: the reason to allow notices. */
 export const NOTICE_OFFER = {
@@ -17,8 +17,8 @@ export const NOTICE_OFFER = {
 } as const;
 
 /**
- * The bell's state and taps. It writes the page's fields (`follow`, `followShown`), so it is given
- * the reactive page (created in onLoad).
+ * The bell's state and taps. It writes its owner's fields (FollowOwner: `follow`, `followShown`), so
+ * the owner must be the page as the view sees it (the reactive proxy: create the desk in onLoad).
  */
 export class FollowDesk {
   /** A state request or a tap is out: a second tap waits for it. */
@@ -30,14 +30,10 @@ export class FollowDesk {
   /** The service wants a sign-in first (signed out, or an ended token). */
   private signIn = false;
 
-  constructor(private readonly page: LotDetailPage) {}
+  constructor(private readonly owner: FollowOwner) {}
 
   private get apis() {
-    return alertApis(this.page.$service);
-  }
-
-  private token(): string {
-    return tokenOf(this.page.ctx.store.userInfo) ?? '';
+    return alertApis(this.owner.$service);
   }
 
   /**
@@ -45,10 +41,10 @@ export class FollowDesk {
    * first" says that it has the route (the bell leads to the login), an older one's 404 that it has none.
    */
   load(): void {
-    const p = this.page;
-    if (this.absent || this.busy || !(Number(p.bdid) > 0)) return;
-    const token = this.token();
-    if (this.askedWith === token && p.followShown) return;
+    const o = this.owner;
+    if (this.absent || this.busy || !(Number(o.bdid) > 0)) return;
+    const token = o.token;
+    if (this.askedWith === token && o.followShown) return;
     this.busy = true;
     this.askedWith = token;
     void this.call('get', this.apis.followGet, token).then((r) => {
@@ -56,8 +52,8 @@ export class FollowDesk {
       if (r.kind === 'absent') return this.goAbsent();
       if (signInNeeded(r)) {
         this.signIn = true;
-        p.follow = false;
-        p.followShown = true;
+        o.follow = false;
+        o.followShown = true;
         return;
       }
       const flag = r.kind === 'ok' && isRecord(r.body.out) ? r.body.out.is_follow : undefined;
@@ -67,45 +63,45 @@ export class FollowDesk {
         return;
       }
       this.signIn = false;
-      p.follow = sameValue(flag, 1);
-      p.followShown = true;
+      o.follow = sameValue(flag, 1);
+      o.followShown = true;
     });
   }
 
   /** The bell: follows the lot, or unfollows it; signed out, the login (which returns here). */
   tap(): void {
-    const p = this.page;
-    if (this.busy || this.absent || !p.followShown) return;
-    const token = this.token();
+    const o = this.owner;
+    if (this.busy || this.absent || !o.followShown) return;
+    const token = o.token;
     if (this.signIn || !token) {
-      p.$navigateTo(links.login('1'));
+      o.$navigateTo(links.login('1'));
       return;
     }
-    const following = !p.follow;
+    const following = !o.follow;
     this.busy = true;
     void this.call('form', following ? this.apis.followStore : this.apis.followDestroy, token).then((r) => {
       this.busy = false;
       if (r.kind === 'absent') return this.goAbsent();
       // The old state stays on every failure, and the user hears why.
-      if (r.kind === 'noReply') return p.$noReply('network');
+      if (r.kind === 'noReply') return o.$noReply('network');
       if (r.kind === 'refused') {
         if (signInNeeded(r)) this.signIn = true;
-        return p.$refused(r);
+        return o.$refused(r);
       }
-      p.follow = following;
+      o.follow = following;
       if (following) void this.offerNotices(token);
     });
   }
 
   private call(via: 'get' | 'form', url: string, token: string): Promise<FeatureReply> {
-    const { scope, core } = this.page.ctx;
-    return scope.track(featureCall(core.client, { via, url, params: { apiToken: token, subject_id: this.page.bdid } }));
+    const { scope, core } = this.owner.ctx;
+    return scope.track(featureCall(core.client, { via, url, params: { apiToken: token, subject_id: this.owner.bdid } }));
   }
 
   private goAbsent(): void {
     this.absent = true;
-    this.page.followShown = false;
-    this.page.follow = false;
+    this.owner.followShown = false;
+    this.owner.follow = false;
   }
 
   /**
@@ -113,8 +109,8 @@ export class FollowDesk {
    * is never put again, whatever the answer. Without them the notices in the app still come.
    */
   private async offerNotices(token: string): Promise<void> {
-    const p = this.page;
-    const { platform, core, store } = p.ctx;
+    const o = this.owner;
+    const { platform, core, store } = o.ctx;
     const device = await platform.push.device().catch(() => null);
     if (!device) return;
     const permission = await device.permission().catch(() => 'unsupported' as const);
@@ -122,7 +118,7 @@ export class FollowDesk {
     if (permission === 'granted') return subscribe();
     if (permission !== 'default' || platform.storage.get(STORAGE_KEYS.noticeAsked) === true) return;
     platform.storage.set(STORAGE_KEYS.noticeAsked, true);
-    if ((await p.$dialog({ ...NOTICE_OFFER })) !== 'confirm') return;
+    if ((await o.$dialog({ ...NOTICE_OFFER })) !== 'confirm') return;
     const answer = await device.requestPermission().catch(() => 'denied' as const);
     if (answer === 'granted') subscribe();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openPage, type Page } from './fixture';
+import { bidder, flush, openPage, type Page } from './fixture';
 import type { PendingRequest } from '@/platform/fake';
 import { OFFLINE_TEXT, PAUSED_RELOAD_MS, SETTLE_MS } from './LotDetailPage';
 
@@ -16,14 +16,6 @@ async function answerLoads(p: Page, body: unknown | 'noReply'): Promise<void> {
     if (body === 'noReply') await p.lose(r);
     else await p.answer(r, body);
   }
-}
-
-/** A running lot, the user signed up with the deposit paid, number 8341. */
-async function bidder(spec: Record<string, unknown> = {}): Promise<Page> {
-  const p = await openPage({ sign: { status: 1, no: '8341', bank: '中国银行', i_acct_no: '6217000000000001' } });
-  await p.replyLoads(p.lot(spec));
-  p.h.platform.prompts.clear();
-  return p;
 }
 
 /** Taps the offer control; the fake confirmation answers "确定". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { watchEffect } from 'vue';
-import { openPage, TOKEN } from './fixture';
+import { bidder, flush, openPage, TOKEN, type Page } from './fixture';
 import type { PendingRequest } from '@/platform/fake';
 import { lotImages, NETWORK_FAIL_TEXT, placeholderLot } from './LotDetailPage';
 
@@ -40,6 +40,26 @@ describe('entry', () => {
     expect(p.m.userData).toEqual({});
     expect(p.h.platform.http.find('/collects/get')).toHaveLength(0);
     expect(p.h.platform.http.find('/customer')[0]!.req.url).toBe('https://svc.test/customer?apiToken=');
+  });
+});
+
+describe('the token', () => {
+  const sent = (r: PendingRequest) => new URL(r.req.url).searchParams.get('apiToken') ?? new URLSearchParams(r.req.body ?? '').get('apiToken');
+  it.each<[string, (p: Page) => void, string]>([
+    ['a new sign-in (an ended token renewed on the login screen)', (p) => p.h.store.login({ api_token: 'tok-7654321' }), 'tok-7654321'],
+    ['a sign-out', (p) => p.h.store.logout(), ''],
+  ])('every part sends the session\'s token as it is when the request goes: after %s', async (_name, change, token) => {
+    const p = await bidder();
+    await p.answer(p.open('/follows/get')[0]!, { error: { code: 0 }, out: { is_follow: 0 } });
+    change(p);
+    p.m.onShow(); // the opening's
+    p.m.onShow(); // back on the page: the sign-up and the bell are asked again
+    p.m.chujia(1);
+    await flush();
+    p.m.collect();
+    const parts = ['/sign?', '/follows/get', '/subject_auctions/store', '/collects/store'];
+    expect(parts.map((part) => p.h.platform.http.find(part).length)).toEqual([2, 2, 1, 1]);
+    expect(parts.map((part) => sent(p.h.platform.http.last(part)))).toEqual([token, token, token, token]);
   });
 });
 

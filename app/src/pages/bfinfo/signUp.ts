@@ -3,8 +3,7 @@
 import { moneyText, sameValue } from '@/protocol/decimal';
 import { links } from '@/routes';
 import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/protocol/wire';
-import { STORAGE_KEYS } from '@/store/keys';
-import type { LotDetailPage } from './LotDetailPage';
+import type { SignUpOwner } from './signUpOwner';
 
 /** Sign-up status 1 (free to bid) or 2 (deposit still to be paid). */
 export const signedUp = (sign: Sign): boolean => sameValue(sign.status, 1) || sameValue(sign.status, 2);
@@ -57,134 +56,127 @@ export function depositCopyText(lines: readonly DepositLine[]): string {
 }
 
 /**
- * The sign-up flow of the lot page. It writes the page's fields, so it is given
- * the reactive page (created in onLoad).
+ * The sign-up flow of the lot page. It writes its owner's fields (SignUpOwner), so the owner
+ * must be the page as the view sees it (the reactive proxy: create the desk in onLoad).
  */
 export class SignUpDesk {
   /** The account or sign-up load is out; a retry waits for it. */
   private loading = false;
 
-  constructor(private readonly page: LotDetailPage) {}
+  constructor(private readonly owner: SignUpOwner) {}
 
   /** Loads the account and sign-up again when the last try got no reply, and none is out. */
   retry(): void {
-    if (!this.page.signKnown && !this.loading) this.getCustomer();
+    if (!this.owner.signKnown && !this.loading) this.getCustomer();
   }
 
   /** Loads the sign-up again (a deposit may have been paid meanwhile). */
   reload(): void {
-    const p = this.page;
+    const o = this.owner;
     if (this.loading) return;
-    if (Object.keys(p.customer).length > 0) this.getSign();
+    if (Object.keys(o.customer).length > 0) this.getSign();
     // An account refused (signed out) stays so until the user signs in, which reopens the page.
-    else if (!p.signKnown) this.getCustomer();
-  }
-
-  setToken(): void {
-    const p = this.page;
-    const stored = p.ctx.platform.storage.get(STORAGE_KEYS.token);
-    p.token = typeof stored === 'string' ? stored : '';
-    this.getCustomer();
+    else if (!o.signKnown) this.getCustomer();
   }
 
   getCustomer(): void {
-    const p = this.page;
+    const o = this.owner;
     this.loading = true;
-    void p.$call({ via: 'get', url: p.$service.customer, params: { apiToken: p.token } }, 'network').then((r) => {
+    void o.$call({ via: 'get', url: o.$service.customer, params: { apiToken: o.token } }, 'network').then((r) => {
       this.loading = false;
       // Refused (signed out, say): known; no reply: tried again with the next reload.
       if (r.kind === 'refused') {
-        p.signKnown = true;
-        return p.$refused(r);
+        o.signKnown = true;
+        return o.$refused(r);
       }
       if (r.kind !== 'ok') return;
-      p.customer = isRecord(r.body.customer) ? (r.body.customer as Customer) : {};
+      o.customer = isRecord(r.body.customer) ? (r.body.customer as Customer) : {};
       this.getSign();
     });
   }
 
   getSign(): void {
-    const p = this.page;
-    if (!p.bdid) {
-      p.signKnown = true;
+    const o = this.owner;
+    if (!o.bdid) {
+      o.signKnown = true;
       return;
     }
     this.loading = true;
-    void p.$call({ via: 'request', url: p.$service.sign, header: {}, data: { apiToken: p.token, subjectId: p.bdid } }).then((r) => {
+    void o.$call({ via: 'request', url: o.$service.sign, header: {}, data: { apiToken: o.token, subjectId: o.bdid } }).then((r) => {
       this.loading = false;
       if (r.kind === 'noReply') return;
-      p.signKnown = true;
-      if (r.kind === 'refused') return p.$refused(r);
+      o.signKnown = true;
+      if (r.kind === 'refused') return o.$refused(r);
       if (isRecord(r.body.sign)) {
-        p.sign = toSign(r.body.sign);
+        o.sign = toSign(r.body.sign);
         this.bdStatus();
       }
     });
   }
 
   bdStatus(): void {
-    this.page.baoming = signedUp(this.page.sign);
-    this.page.bidding.bidsChanged();
+    this.owner.baoming = signedUp(this.owner.sign);
+    this.owner.signUpChanged();
   }
 
   baomingAn(): void {
-    const p = this.page;
+    const o = this.owner;
     if (!this.checkRealStatus()) return;
-    void p.$dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
-      if (answer === 'confirm') p.modalName = 'baomingModal';
+    void o.$dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
+      if (answer === 'confirm') o.modalName = 'baomingModal';
     });
   }
 
   checkRealStatus(): boolean {
-    const p = this.page;
-    const gate = certificationGate(p.customer);
+    const o = this.owner;
+    const gate = certificationGate(o.customer);
     if (gate.go) return true;
     if ('toast' in gate) {
-      p.$wtToast(gate.toast);
+      o.$wtToast(gate.toast);
     } else {
-      void p.$dialog({ title: '提示!', content: gate.dialog, showCancel: false }).then((answer) => {
-        if (answer === 'confirm') p.$switchTab(links.mineTab);
+      void o.$dialog({ title: '提示!', content: gate.dialog, showCancel: false }).then((answer) => {
+        if (answer === 'confirm') o.$switchTab(links.mineTab);
       });
     }
     return false;
   }
 
   postSign(): void {
-    const p = this.page;
-    p.bmDie = true;
-    if (p.form.account_bank === '') {
-      p.$wtToast('请输入开户银行全称（含支行）！');
-      p.bmDie = false;
+    const o = this.owner;
+    o.bmDie = true;
+    if (o.form.account_bank === '') {
+      o.$wtToast('请输入开户银行全称（含支行）！');
+      o.bmDie = false;
       return;
     }
-    if (p.form.account_number === '') {
-      p.$wtToast('请输入银行卡号！');
-      p.bmDie = false;
+    if (o.form.account_number === '') {
+      o.$wtToast('请输入银行卡号！');
+      o.bmDie = false;
       return;
     }
     const params = {
-      subjectId: p.bdid,
-      apiToken: p.token,
-      account_number: p.form.account_number,
-      account_bank: p.form.account_bank,
+      subjectId: o.bdid,
+      apiToken: o.token,
+      account_number: o.form.account_number,
+      account_bank: o.form.account_bank,
     };
-    void p.$call({ via: 'form', url: p.$service.sign_store, params }, 'network').then((r) => {
-      p.bmDie = false;
-      if (r.kind === 'refused') return p.$refused(r);
+    void o.$call({ via: 'form', url: o.$service.sign_store, params }, 'network').then((r) => {
+      o.bmDie = false;
+      if (r.kind === 'refused') return o.$refused(r);
       if (r.kind !== 'ok') return;
-      p.sign = isRecord(r.body.sign) ? toSign(r.body.sign) : {};
-      p.modalName = null;
+      o.sign = isRecord(r.body.sign) ? toSign(r.body.sign) : {};
+      o.modalName = null;
       this.bdStatus();
     });
   }
 
   /** The deposit dialog's lines. */
   depositLines(): DepositLine[] {
-    const p = this.page;
-    return depositLines(p.ctx.settings.depositAccountName, p.ctx.settings.depositPhone, p.bdDtat, p.sign);
+    const o = this.owner;
+    return depositLines(o.ctx.settings.depositAccountName, o.ctx.settings.depositPhone, o.bdDtat, o.sign);
   }
 
   copyAn(): void {
-    void this.page.$copy(depositCopyText(this.depositLines()), '已复制');
+    void this.owner.$copy(depositCopyText(this.depositLines()), '已复制');
   }
 }

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { flush, openPage, TOKEN, type Page } from './fixture';
+import { NETWORK_FAIL_TEXT } from './LotDetailPage';
+
+const OK = { error: { code: 0 } };
+const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
+const form = (body: string | undefined) => Object.fromEntries(new URLSearchParams(body ?? ''));
+
+describe('the sign-up for the lot', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    ['1', true],
+    [0, false],
+    [3, false],
+  ])('sign status %s: signed up %s', async (status, baoming) => {
+    const p = await openPage({ sign: { status } });
+    expect(p.m.baoming).toBe(baoming);
+  });
+
+  it('a reply without a sign-up leaves the page not signed up', async () => {
+    const p = await openPage();
+    expect(p.m.sign).toEqual({});
+    expect(p.m.baoming).toBe(false);
+  });
+});
+
+describe('checkRealStatus', () => {
+  it.each([
+    [3, '请完成实名认证'],
+    [0, '实名认证失败，请重新提交审核'],
+  ])('status %s: a dialog that leads to the personal centre', async (enterprise_status, content) => {
+    const p = await openPage({ customer: { api_token: TOKEN, enterprise_status } });
+    p.m.baomingAn();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示!', content, showCancel: false }]);
+    expect(p.h.routes()).toContain('pages/wode/wode');
+    expect(p.m.modalName).toBeNull();
+  });
+
+  it('status 2: a toast only', async () => {
+    const p = await openPage({ customer: { api_token: TOKEN, enterprise_status: '2' } });
+    p.m.baomingAn();
+    await flush();
+    expect(toastTitles(p)).toEqual(['实名认证审核中，请耐心等待']);
+    expect(p.h.platform.prompts.dialogs).toEqual([]);
+    expect(p.m.modalName).toBeNull();
+  });
+
+  it.each([
+    ['certified', { api_token: TOKEN, enterprise_status: 1 }],
+    ['with another status', { api_token: TOKEN, enterprise_status: 9 }],
+  ])('%s: asks, and confirming opens the sign-up sheet', async (_name, customer) => {
+    const p = await openPage({ customer });
+    p.m.baomingAn();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示', content: '确定要报名么?', showCancel: true }]);
+    expect(p.m.modalName).toBe('baomingModal');
+  });
+
+  it('an account not loaded goes on too; cancelling does nothing', async () => {
+    const p = await openPage({ customer: null });
+    p.h.platform.prompts.answers = ['cancel'];
+    p.m.baomingAn();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toHaveLength(1);
+    expect(p.m.modalName).toBeNull();
+  });
+});
+
+describe('postSign', () => {
+  const signUp = async () => {
+    const p = await openPage();
+    p.m.modalName = 'baomingModal';
+    return p;
+  };
+
+  it.each([
+    ['', '6217000000000001', '请输入开户银行全称（含支行）！'],
+    ['中国银行杭州西湖支行', '', '请输入银行卡号！'],
+  ])('bank "%s", card "%s": refused before sending', async (account_bank, account_number, message) => {
+    const p = await signUp();
+    p.m.form = { account_bank, account_number };
+    p.m.postSign();
+    expect(toastTitles(p)).toEqual([message]);
+    expect(p.m.bmDie).toBe(false);
+    expect(p.h.platform.http.find('/sign/store')).toHaveLength(0);
+  });
+
+  it('a refusal keeps the sheet open with what was typed, and "提交" works again', async () => {
+    const p = await signUp();
+    p.m.form = { account_bank: '中国银行', account_number: '12' };
+    p.m.postSign();
+    expect(p.m.bmDie).toBe(true);
+    const req = p.open('/sign/store')[0]!;
+    expect(req.req.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(form(req.req.body)).toEqual({ subjectId: '7', apiToken: TOKEN, account_number: '12', account_bank: '中国银行' });
+    await p.answer(req, { error: { code: 422, message: '银行卡号格式不正确' } });
+    expect(toastTitles(p)).toEqual(['银行卡号格式不正确']);
+    expect(p.m.modalName).toBe('baomingModal');
+    expect(p.m.form).toEqual({ account_bank: '中国银行', account_number: '12' });
+    expect(p.m.bmDie).toBe(false);
+  });
+
+  it('success closes the sheet and switches the bar to the deposit-pending controls', async () => {
+    const p = await signUp();
+    p.m.form = { account_bank: '中国银行杭州西湖支行', account_number: '6217000000000001' };
+    p.m.postSign();
+    await p.answer(p.open('/sign/store')[0]!, { ...OK, sign: { status: 2, no: '8341', bank: '招商银行', i_acct_no: '95555000001' } });
+    expect(p.m.modalName).toBeNull();
+    expect(p.m.bmDie).toBe(false);
+    expect(p.m.baoming).toBe(true);
+    expect(p.m.sign.status).toBe(2);
+  });
+
+  it('no reply: "提交" usable again and a network notice', async () => {
+    const p = await signUp();
+    p.m.form = { account_bank: '中国银行', account_number: '6217000000000001' };
+    p.m.postSign();
+    await p.open('/sign/store')[0]!.noReply();
+    expect(p.m.bmDie).toBe(false);
+    expect(p.m.modalName).toBe('baomingModal');
+    expect(toastTitles(p)).toEqual([NETWORK_FAIL_TEXT]);
+  });
+});
+
+describe('the deposit', () => {
+  it('says what to pay and where, each on its own line, and copies all of it', async () => {
+    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+    await p.replyLoads(p.lot({ deposit: '200.00' }));
+    const lines = p.m.depositLines().map((l) => `${l.label}: ${l.value}`);
+    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 95555000001', '转账备注: 8341']);
+    p.m.copyAn();
+    await flush();
+    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...lines].join('\n')]);
+    // Confirmed: a silent copy left users unsure whether anything was copied.
+    expect(toastTitles(p)).toEqual(['已复制']);
+  });
+
+  it('a deposit with cents is shown exactly; what the service left out is to be asked by phone', async () => {
+    const p = await openPage({ sign: { status: 2, bank: '', i_acct_no: null } });
+    await p.replyLoads(p.lot({ deposit: '1250.5' }));
+    expect(p.m.depositLines().map((l) => [l.label, l.value, l.missing])).toEqual([
+      ['保证金金额', '1250.50 元', false],
+      ['账户名', '槌衡拍卖有限公司', false],
+      ['开户行', '请致电 0571-8888 6688 咨询', true],
+      ['账号', '请致电 0571-8888 6688 咨询', true],
+      ['转账备注', '请致电 0571-8888 6688 咨询', true],
+    ]);
+  });
+});
+
+describe('the sign-up seen again', () => {
+  it('is reloaded when the page is shown again: a deposit paid meanwhile opens the bidding', async () => {
+    const p = await openPage({ sign: { status: 2, no: '8341' } });
+    await p.replyLoads(p.lot());
+    p.m.onShow(); // the first show, at the opening
+    expect(p.open('/sign?')).toHaveLength(0);
+    p.m.onShow();
+    await p.answer(p.open('/sign?')[0]!, { error: { code: 0 }, sign: { status: 1, no: '8341' } });
+    expect(p.m.sign.status).toBe(1);
+    expect(p.m.baoming).toBe(true);
+  });
+
+  it.each([
+    ['the account', '/customer'],
+    ['the sign-up', '/sign?'],
+  ])('a load of %s that got no reply is tried again with the next reload of the lot', async (_name, part) => {
+    const p = await openPage({ customer: null });
+    await p.replyLoads(p.lot());
+    if (part === '/sign?') await p.answer(p.open('/customer')[0]!, { error: { code: 0 }, customer: { enterprise_status: 1 } });
+    await p.open(part)[0]!.noReply();
+    expect(p.m.signKnown).toBe(false);
+    await p.tick();
+    await p.replyLoads(p.lot());
+    // The retry starts again from the account.
+    expect(p.h.platform.http.find('/customer')).toHaveLength(2);
+    await p.answer(p.h.platform.http.last('/customer'), { error: { code: 0 }, customer: { enterprise_status: 1 } });
+    await p.answer(p.h.platform.http.last('/sign?'), { error: { code: 0 }, sign: { status: 1, no: '8341' } });
+    expect([p.m.signKnown, p.m.baoming]).toEqual([true, true]);
+    await p.tick();
+    await p.replyLoads(p.lot());
+    expect(p.h.platform.http.find('/customer')).toHaveLength(2);
+  });
+
+  it('a refused account (signed out) counts as known and is not asked every second', async () => {
+    const p = await openPage({ customer: null, login: false });
+    await p.answer(p.open('/customer')[0]!, { error: { code: 401, message: '请先登录' } });
+    await p.replyLoads(p.lot());
+    await p.tick();
+    await p.replyLoads(p.lot());
+    expect(p.m.signKnown).toBe(true);
+    expect(p.h.platform.http.find('/customer')).toHaveLength(1);
+  });
+});
