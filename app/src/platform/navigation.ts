@@ -1,4 +1,5 @@
-import type { Navigation, NavResult } from './types';
+// By the alias, not './types': the end-to-end typecheck reaches this module from the route table and resolves only that (e2e/tsconfig.json).
+import type { Navigation, NavResult } from '@/platform/types';
 
 export type Query = Record<string, string>;
 
