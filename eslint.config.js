@@ -3,6 +3,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
+import path from 'node:path';
 
 // Code above the platform layer reaches the browser only through the platform
 // interfaces, so it runs in Node with the fake platform; views reach the DOM
@@ -141,6 +142,27 @@ export default tseslint.config(
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The same holds in the client; its modules import one another through the @/ alias and from .vue files.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // The rule parses a .vue it reaches with the options of the file it lints: the script inside is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'], alias: { '@': [path.join(import.meta.dirname, 'app/src')] } }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The desks take the lot page's type and the page imports them; the page reports the same cycles.
+    // lifted once the lot page's parts state their owners
+    files: ['app/src/pages/bfinfo/{bidding,signUp,follow,LotDetailPage}.ts'],
+    rules: { 'import-x/no-cycle': 'off' },
   },
   {
     // The signal handlers close the server and exit; the service start-up is
