@@ -1,4 +1,4 @@
-// By the alias, not './types': the end-to-end typecheck reaches this module from the route table and resolves only that (e2e/tsconfig.json).
+// By the alias, not './types': the end-to-end typecheck reads this module through the route table, where a relative import needs its extension (e2e/tsconfig.json).
 import type { Navigation, NavResult } from '@/platform/types';
 
 export type Query = Record<string, string>;
