@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 
 // Code above the platform layer reaches the browser only through the platform
 // interfaces, so it runs in Node with the fake platform; views reach the DOM
@@ -144,15 +144,16 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
-    // The same for the lot page and its parts; `@/` is app/src, as in its tsconfig. Over the whole
-    // of app/src once the screen registry and screens.ts no longer import each other.
-    files: ['app/src/pages/bfinfo/**/*.ts'],
+    // The same holds in the client; its modules import one another through the @/ alias and from .vue files.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     plugins: { 'import-x': importX },
+    // The rule parses a .vue it reaches with the options of the file it lints: the script inside is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
-      'import-x/extensions': ['.ts'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
-        importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'], alias: { '@': [fileURLToPath(new URL('./app/src', import.meta.url))] } }),
+        importX.createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'], alias: { '@': [path.join(import.meta.dirname, 'app/src')] } }),
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForRoute, waitForTopScreen } from './lib/app.ts';
-import { DETAIL, openDetail } from './lib/lot.ts';
+import { DETAIL } from './lib/routes.ts';
+import { openDetail } from './lib/lot.ts';
 import { until } from './lib/wait.ts';
 import type { Account } from './lib/session.ts';
 

@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
-import { DETAIL, openDetail, type Detail } from './lib/lot.ts';
+import { DETAIL, HOME, LOGIN } from './lib/routes.ts';
+import { openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
 import { customerOf, newPhone } from './lib/session.ts';
 import type { Service } from './lib/service.ts';
@@ -12,8 +13,6 @@ import type { Service } from './lib/service.ts';
 const EXTEND_S = 10;
 const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
 
-const HOME = 'pages/index/index';
-const LOGIN = 'pages/index/login';
 /** How late the outbid bidder may see the new price: the page reloads the lot once a second. */
 const SEEN_WITHIN_MS = 2_000;
 

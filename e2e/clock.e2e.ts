@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { screen, waitForTopScreen } from './lib/app.ts';
-import { bidOnce, DETAIL, detail, detailPath, openDetail, type Detail } from './lib/lot.ts';
+import { DETAIL, HOME } from './lib/routes.ts';
+import { bidOnce, detail, detailPath, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
 import type { Account } from './lib/session.ts';
 
@@ -14,7 +15,6 @@ import type { Account } from './lib/session.ts';
 // A minute: a late bid then leaves exactly a whole minute, where the drawn seconds once stuck.
 const EXTEND_S = 60;
 const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
-const HOME = 'pages/index/index';
 
 async function paidSignUp(e: E2E, acc: Account, lotId: number): Promise<void> {
   const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });

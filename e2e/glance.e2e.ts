@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForToast, waitForTopScreen } from './lib/app.ts';
-import { DETAIL, detail, detailPath, openDetail } from './lib/lot.ts';
+import { DETAIL, HOME, LOGIN } from './lib/routes.ts';
+import { detail, detailPath, openDetail } from './lib/lot.ts';
 import { until } from './lib/wait.ts';
 import { newPhone, storeSession, type Account } from './lib/session.ts';
 
 // A lot at a glance: the course of its price over the bid table.
 
 const suite = e2eSuite();
-const HOME = 'pages/index/index';
-const LOGIN = 'pages/index/login';
 
 /** Signed up through the service with the deposit paid, then one bid of `price` through the service. */
 async function bidThrough(e: E2E, acc: Account, lotId: number, price: string): Promise<void> {

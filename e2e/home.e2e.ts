@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { currentRoute, screen, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { HOME } from './lib/routes.ts';
 import { touchDrag } from './lib/touch.ts';
 import type { Service } from './lib/service.ts';
 import { storeSession } from './lib/session.ts';
 import { until } from './lib/wait.ts';
 
 const suite = e2eSuite();
-
-const HOME = 'pages/index/index';
 
 interface Lot { id: string | number; bdid?: string | number; title: string; start_at: string }
 

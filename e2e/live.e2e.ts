@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { screen, waitForToast, waitForTopScreen } from './lib/app.ts';
-import { bidOnce, DETAIL, detail, openDetail, type Detail } from './lib/lot.ts';
+import { DETAIL, HOME } from './lib/routes.ts';
+import { bidOnce, detail, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
 import type { Account } from './lib/session.ts';
 
@@ -12,7 +13,6 @@ import type { Account } from './lib/session.ts';
 
 const EXTEND_S = 10;
 const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
-const HOME = 'pages/index/index';
 const OUTBID = '您的出价已被超越';
 
 /** Counts the page's vibrations (headless Chromium has none of its own). */

@@ -3,11 +3,11 @@ import type { Locator, Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { waitForTopScreen } from './lib/app.ts';
+import { HOME } from './lib/routes.ts';
 
 // The home waterfall far from its top: cards put aside keep their places and come back.
 const suite = e2eSuite();
 
-const HOME = 'pages/index/index';
 const ROOT = `section[data-route="${HOME}"] [data-scroll-root]`;
 
 /** The lot numbers of the home list, column by column, drawn cards and stand-ins alike. */

@@ -3,7 +3,7 @@ import '@/styles/vant-core.css';
 import { createWebPlatform } from '@/platform/web';
 import { loadToast } from '@/platform/web/prompts';
 import { NavStack } from '@/platform/navigation';
-import { pageTable, ENTRY_ROUTE } from '@/routes';
+import { pageTable, ENTRY_ROUTE, type TabRoute } from '@/routes';
 import { Core } from '@/framework/core';
 import { settings } from '@/settings';
 import { SessionStore } from '@/store/session';
@@ -58,7 +58,7 @@ createApp({
       stack: view.stack,
       statusBar: measured.metrics?.StatusBar ?? 0,
       customBar: measured.metrics?.CustomBar ?? 44,
-      onTab: (route: string) => core.switchTab(`/${route}`),
+      onTab: (route: TabRoute) => core.switchTab(`/${route}`),
       onBack: () => core.wtNavigateBack(),
     }),
     view.alerts && h(view.alerts),

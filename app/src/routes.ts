@@ -6,7 +6,7 @@ export interface RouteDef extends RouteInfo {
 }
 
 // The screens in order of registration; the five tab screens are the roots.
-export const pageTable: readonly RouteDef[] = [
+export const pageTable = [
   { route: 'pages/index/index', title: '首页', tab: true },
   { route: 'pages/biaodi/biaodi', title: '标的', tab: true },
   { route: 'pages/biaodi/biaodi2', title: '标的2', tab: false },
@@ -32,10 +32,22 @@ export const pageTable: readonly RouteDef[] = [
   { route: 'pages/index/login', title: '登录', tab: false },
   { route: 'pages/index/upData', title: '更新', tab: false },
   { route: 'pages/wode/privacy', title: '隐私声明', tab: false },
-];
+] as const satisfies readonly RouteDef[];
+
+/** A route of the page table: every other table of screens is keyed by it, so a misspelt route does not compile. */
+export type Route = (typeof pageTable)[number]['route'];
+/** A root of the tab bar. */
+export type TabRoute = Extract<(typeof pageTable)[number], { tab: true }>['route'];
+
+const known: ReadonlySet<string> = new Set(pageTable.map((r) => r.route));
+
+/** Whether an address's route (read from the address bar, a push, a stored address) is one of the table. */
+export function isRoute(route: string): route is Route {
+  return known.has(route);
+}
 
 export interface TabEntry {
-  route: string;
+  route: TabRoute;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -54,37 +66,45 @@ export const tabBar = {
     { route: 'pages/gonggao/gonggao', text: '公告', icon: 'static/img/gonggao1.png', selectedIcon: 'static/img/gonggao1.png' },
     { route: 'pages/fenlei/fenlei', text: '分类', icon: 'static/img/fenlei.png', selectedIcon: 'static/img/fenlei1.png' },
     { route: 'pages/wode/wode', text: '我的', icon: 'static/img/wode.png', selectedIcon: 'static/img/wode1.png' },
-  ] as readonly TabEntry[],
+  ] satisfies readonly TabEntry[],
 };
 
-export const ENTRY_ROUTE = 'pages/index/index';
+export const ENTRY_ROUTE = 'pages/index/index' satisfies TabRoute;
+
+/** The address that opens a route, without a query. */
+export type RoutePath = `/${Route}`;
+
+/** The address that opens a route: "/" and the route. */
+export function routePath<R extends Route>(route: R): `/${R}` {
+  return `/${route}`;
+}
 
 /** Addresses of the screens: page models build every route they open from here. */
 export const links = {
-  home: '/pages/index/index',
-  lotsTab: '/pages/biaodi/biaodi',
-  noticesTab: '/pages/gonggao/gonggao',
-  categoriesTab: '/pages/fenlei/fenlei',
-  mineTab: '/pages/wode/wode',
-  showcase: '/pages/biaodi/biaodi2',
-  notices: '/pages/gonggao/gonggao2',
-  categories: '/pages/fenlei/fenlei2',
-  search: '/pages/sousuo/sousuo',
-  consignment: '/pages/wode/paipinsongpai',
-  about: '/pages/wode/guanyuchuiheng',
-  process: '/pages/wode/jingpailiucheng',
-  privacy: '/pages/wode/privacy',
-  profile: '/pages/wode/gerenxinxi',
-  password: '/pages/wode/xgMima',
-  avatar: '/pages/wode/xgTouxiang',
-  certification: '/pages/wode/xgRenzheng',
-  institution: '/pages/wode/xgJigou',
-  myBids: '/pages/wode/wdJingpai',
-  favourites: '/pages/wode/wdShoucang',
-  institutionLots: '/pages/wode/jgBiaodi',
-  update: '/pages/index/upData',
-  lotDetail: (bdid: string | number, bdtitle: string) => routeUrl('/pages/bfinfo/bfinfo', { bdid, bdtitle }),
-  categoryList: (classid: string | number, classtitle: string) => routeUrl('/pages/bfclass/bfclass', { classid, classtitle }),
+  home: routePath('pages/index/index'),
+  lotsTab: routePath('pages/biaodi/biaodi'),
+  noticesTab: routePath('pages/gonggao/gonggao'),
+  categoriesTab: routePath('pages/fenlei/fenlei'),
+  mineTab: routePath('pages/wode/wode'),
+  showcase: routePath('pages/biaodi/biaodi2'),
+  notices: routePath('pages/gonggao/gonggao2'),
+  categories: routePath('pages/fenlei/fenlei2'),
+  search: routePath('pages/sousuo/sousuo'),
+  consignment: routePath('pages/wode/paipinsongpai'),
+  about: routePath('pages/wode/guanyuchuiheng'),
+  process: routePath('pages/wode/jingpailiucheng'),
+  privacy: routePath('pages/wode/privacy'),
+  profile: routePath('pages/wode/gerenxinxi'),
+  password: routePath('pages/wode/xgMima'),
+  avatar: routePath('pages/wode/xgTouxiang'),
+  certification: routePath('pages/wode/xgRenzheng'),
+  institution: routePath('pages/wode/xgJigou'),
+  myBids: routePath('pages/wode/wdJingpai'),
+  favourites: routePath('pages/wode/wdShoucang'),
+  institutionLots: routePath('pages/wode/jgBiaodi'),
+  update: routePath('pages/index/upData'),
+  lotDetail: (bdid: string | number, bdtitle: string) => routeUrl(routePath('pages/bfinfo/bfinfo'), { bdid, bdtitle }),
+  categoryList: (classid: string | number, classtitle: string) => routeUrl(routePath('pages/bfclass/bfclass'), { classid, classtitle }),
   /** `back`: "index" after a launch without a session, "1" to return to the screen that asked. */
-  login: (back?: string) => routeUrl('/pages/index/login', back === undefined ? {} : { back }),
+  login: (back?: string) => routeUrl(routePath('pages/index/login'), back === undefined ? {} : { back }),
 } as const;

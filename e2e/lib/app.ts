@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { AppRoute } from './routes.ts';
 
 // What a test reads off the running app: the route in the address, the screens of
 // the stack, the short notices.
@@ -33,7 +34,7 @@ export async function currentRoute(page: Page): Promise<Route> {
 }
 
 /** Waits until the address names `route` (and returns it). */
-export async function waitForRoute(page: Page, route: string, timeout?: number): Promise<Route> {
+export async function waitForRoute(page: Page, route: AppRoute, timeout?: number): Promise<Route> {
   await page.waitForFunction(
     (r) => {
       const h = location.hash.replace(/^#\/?/, '');
@@ -46,12 +47,12 @@ export async function waitForRoute(page: Page, route: string, timeout?: number):
 }
 
 /** The section a screen of `route` is drawn in (tab screens stay in the page while hidden). */
-export function screen(page: Page, route: string): Locator {
+export function screen(page: Page, route: AppRoute): Locator {
   return page.locator(`section[data-route="${route}"]`);
 }
 
 /** Waits until the screen of `route` is the one on top and visible; returns its section. */
-export async function waitForTopScreen(page: Page, route: string): Promise<Locator> {
+export async function waitForTopScreen(page: Page, route: AppRoute): Promise<Locator> {
   await screen(page, route).and(page.locator('[data-top]')).waitFor({ state: 'visible' });
   return screen(page, route);
 }

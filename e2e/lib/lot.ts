@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { screen, waitForTopScreen } from './app.ts';
+import { DETAIL } from './routes.ts';
 
 // The lot detail screen as a bidder sees it.
-
-export const DETAIL = 'pages/bfinfo/bfinfo';
 
 export const detailPath = (id: number, title: string) =>
   `/#/${DETAIL}?bdid=${id}&bdtitle=${encodeURIComponent(title)}`;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageModule } from './registry';
+import type { PageModule } from './pageModule';
 
 // The screens' table, as the network would hand it over: the test decides each fetch's outcome.
 const loadScreen = vi.fn<(route: string) => Promise<PageModule>>();

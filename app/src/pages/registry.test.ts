@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pageTable } from '@/routes';
+import { pageTable, type Route } from '@/routes';
+import type { Query } from '@/platform/navigation';
 import type { HttpRequest } from '@/platform/types';
 import type { PageContext, PageModel } from '@/framework/page';
 import { createHarness } from '../../test/harness';
@@ -23,7 +24,7 @@ describe('screen registry', () => {
   });
 
   // A preload that differs from what the screen sends costs a second request and saves nothing.
-  it.each([
+  it.each<[Route, Query]>([
     ['pages/bfinfo/bfinfo', { bdid: '42', bdtitle: '机床' }],
   ])('the first request declared for %s is one the screen sends at once', async (route, query) => {
     const h = createHarness();

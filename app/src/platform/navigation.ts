@@ -1,4 +1,5 @@
-import type { Navigation, NavResult } from './types';
+// By the alias, not './types': the end-to-end typecheck reads this module through the route table, where a relative import needs its extension (e2e/tsconfig.json).
+import type { Navigation, NavResult } from '@/platform/types';
 
 export type Query = Record<string, string>;
 

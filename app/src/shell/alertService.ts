@@ -3,7 +3,7 @@ import type { NavStack } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { Core } from '../framework/core';
-import { links } from '../routes';
+import { links, type Route } from '../routes';
 import { timeStrToTimeCuo } from '../protocol/time';
 import { isRecord, tokenOf } from '../protocol/wire';
 import {
@@ -30,7 +30,7 @@ export const ALERTS_PAGE = 50;
 /** Pushed alerts remembered ahead of the cursor, per account. */
 const TOLD_KEEP = 100;
 
-export const LOT_ROUTE = 'pages/bfinfo/bfinfo';
+export const LOT_ROUTE = 'pages/bfinfo/bfinfo' satisfies Route;
 
 /** A notice at the top of the app. */
 export interface Notice {

@@ -1,8 +1,9 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type { Query, ScreenFactory } from '@/platform/navigation';
 import { makePageContext, type PageContext, type PageModel } from '@/framework/page';
-import { pageTable } from '@/routes';
-import { firstRequest, loadPage, type PageModule } from '@/pages/registry';
+import { isRoute, pageTable, type Route } from '@/routes';
+import { firstRequest, loadPage } from '@/pages/registry';
+import type { PageModule } from '@/pages/pageModule';
 
 export interface ScreenHolder {
   key: number;
@@ -32,6 +33,8 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
   constructor(private readonly context: () => Omit<PageContext, 'scope'>) {}
 
   create(route: string, query: Query, key: number): ScreenHolder {
+    // The stack makes screens only for routes of the page table: it refuses any other address.
+    if (!isRoute(route)) throw new Error(`no screen for "${route}"`);
     this.watchVisibility();
     const holder = shallowReactive<ScreenHolder>({
       key,
@@ -48,11 +51,11 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
       retry: () => {
         if (!holder.failed || holder.closed) return;
         holder.failed = false;
-        this.load(holder, query);
+        this.load(holder, route, query);
       },
     });
     this.live.add(holder);
-    this.load(holder, query);
+    this.load(holder, route, query);
     return holder;
   }
 
@@ -70,12 +73,12 @@ export class ScreenHost implements ScreenFactory<ScreenHolder> {
     if (holder.active !== active) holder.active = active;
   }
 
-  private load(holder: ScreenHolder, query: Query): void {
-    const first = firstRequest(holder.route, query, this.context().core.apis);
+  private load(holder: ScreenHolder, route: Route, query: Query): void {
+    const first = firstRequest(route, query, this.context().core.apis);
     if (first) this.context().core.client.preloadGet(first.url, first.params);
     // Models are made after the module arrives, which is always after the launch
     // step has finished: the screen metrics are in place by then.
-    loadPage(holder.route).then(
+    loadPage(route).then(
       (mod: PageModule) => {
         if (holder.closed) return;
         const model = reactive(new mod.Model(makePageContext(this.context()), holder.route)) as PageModel;

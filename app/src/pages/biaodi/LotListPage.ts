@@ -1,7 +1,7 @@
 import { PageModel, type PageContext } from '@/framework/page';
 import type { Query } from '@/platform/navigation';
 import { PagedList, toCards, type LoadStatus } from '@/framework/pagedList';
-import { links } from '@/routes';
+import { links, type Route } from '@/routes';
 import { queryUrl, type Params } from '@/protocol/serviceClient';
 import { toSubject, type Subject } from '@/protocol/wire';
 import type { CategoryRow } from '@/store/session';
@@ -16,7 +16,7 @@ export const STATE_CODES: Record<Exclude<StateChoice, '全部'>, number> = { 即
 
 /** How the three lot list screens differ. */
 export interface LotListVariant {
-  route: string;
+  route: Route;
   /** Back button instead of the logo. */
   back: boolean;
   /** A fixed title; the category list's title follows its category instead. */
@@ -32,7 +32,7 @@ export const LOT_LIST_VARIANTS: Record<string, LotListVariant> = {
   'pages/biaodi/biaodi': { route: 'pages/biaodi/biaodi', back: false, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at ASC', category: false },
   'pages/biaodi/biaodi2': { route: 'pages/biaodi/biaodi2', back: true, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at ASC', category: false },
   'pages/bfclass/bfclass': { route: 'pages/bfclass/bfclass', back: true, fixedTitle: null, via: 'get', order: 'end_at', category: true },
-};
+} satisfies Partial<Record<Route, LotListVariant>>;
 
 /**
  * Category list titles that name a category differently: the home's "整厂拍卖" lists the lots of

@@ -1,6 +1,6 @@
 import { PageModel, type PageContext } from '@/framework/page';
 import type { LoadingHandle } from '@/framework/prompts';
-import { links } from '@/routes';
+import { links, type Route } from '@/routes';
 
 export interface CategoryEntry {
   id: number;
@@ -15,7 +15,7 @@ export interface Category extends CategoryEntry {
 }
 
 export interface CategoriesVariant {
-  route: string;
+  route: Route;
   back: boolean;
   /** The section header has an arrow that opens the whole category. */
   arrow: boolean;
@@ -54,7 +54,7 @@ export const CATEGORIES_VARIANTS: Record<string, CategoriesVariant> = {
       },
     ],
   },
-};
+} satisfies Partial<Record<Route, CategoriesVariant>>;
 
 /** Heights of the right column's sections with the space after each, in order, as the view measures them (after the event). */
 export interface CategoriesLayout {

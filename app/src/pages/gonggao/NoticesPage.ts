@@ -1,11 +1,11 @@
 import { PageModel, type PageContext } from '@/framework/page';
 import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/framework/pagedList';
-import { links } from '@/routes';
+import { links, type Route } from '@/routes';
 import { toSubject, type Subject } from '@/protocol/wire';
 
 /** How the notice tab and the notice page differ. */
 export interface NoticesVariant {
-  route: string;
+  route: Route;
   back: boolean;
   /** Pictures load when they scroll into view (the tab), or at once. */
   lazyImages: boolean;
@@ -16,7 +16,7 @@ export interface NoticesVariant {
 export const NOTICES_VARIANTS: Record<string, NoticesVariant> = {
   'pages/gonggao/gonggao': { route: 'pages/gonggao/gonggao', back: false, lazyImages: true, deviceSpacing: false },
   'pages/gonggao/gonggao2': { route: 'pages/gonggao/gonggao2', back: true, lazyImages: false, deviceSpacing: true },
-};
+} satisfies Partial<Record<Route, NoticesVariant>>;
 
 const PLACEHOLDERS = 4;
 

@@ -1,13 +1,13 @@
 import { PageModel } from '@/framework/page';
 import { readStoredUpdate, UPDATE_KEY, UPDATED_KEY, type UpdateCode } from './update';
-import { links } from '@/routes';
+import { links, type RoutePath } from '@/routes';
 import { NETWORK_TIMEOUT_MS, type DownloadProgress } from '@/platform/types';
 
 export const DOWNLOAD_FAILED_TEXT = '下载失败，请检查网络后重试';
 export const INSTALL_REFUSED_TEXT = '安装包校验失败';
 export const GONE_TEXT = '该更新已失效，请稍后重新打开应用检查更新';
 export const NO_UPDATE_TEXT = '当前没有可用的更新';
-export const HOME_TAB = '/pages/index/index';
+export const HOME_TAB = '/pages/index/index' satisfies RoutePath;
 
 /** Statuses that say the package is gone for good: the stored offer is dropped. */
 const GONE = new Set([404, 410]);

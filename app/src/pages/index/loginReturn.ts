@@ -9,5 +9,5 @@ export function returnRoute(url: string | undefined): string | undefined {
   if (!url?.startsWith('/pages/')) return undefined;
   const { route } = parseUrl(url);
   const def = pageTable.find((r) => r.route === route);
-  return def && !def.tab && route !== 'pages/index/login' && route !== 'pages/index/upData' ? url : undefined;
+  return def && !def.tab && def.route !== 'pages/index/login' && def.route !== 'pages/index/upData' ? url : undefined;
 }

@@ -2,12 +2,13 @@ import type { AppProperties, DialogOptions, Platform } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
 import type { Core } from '../../framework/core';
 import { STORAGE_KEYS } from '@/store/keys';
+import type { RoutePath } from '@/routes';
 
 /** Device storage key of a found update; it stays until the package is installed. */
 export const UPDATE_KEY = 'upData';
 /** Device storage key of the version just installed, so the next start says it once. */
 export const UPDATED_KEY = STORAGE_KEYS.upDataDone;
-export const UPDATE_ROUTE = '/pages/index/upData';
+export const UPDATE_ROUTE = '/pages/index/upData' satisfies RoutePath;
 export const UPDATE_PATH = '/update/update.php';
 
 export type UpdateCode = 1 | 2;

@@ -1,12 +1,12 @@
 import { PageModel, type PageContext } from '@/framework/page';
 import type { Query } from '@/platform/navigation';
 import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/framework/pagedList';
-import { links } from '@/routes';
+import { links, type Route } from '@/routes';
 import { queryUrl } from '@/protocol/serviceClient';
 import { toSubject, type Subject } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 
-const ROUTE = 'pages/sousuo/sousuo';
+const ROUTE = 'pages/sousuo/sousuo' satisfies Route;
 
 /** How many recent keywords the device keeps. */
 export const HISTORY_SIZE = 10;

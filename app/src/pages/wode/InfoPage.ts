@@ -1,5 +1,6 @@
 import { PageModel, type PageContext } from '@/framework/page';
 import { about, operatorName, privacy, processSteps } from '@/content/operator';
+import type { Route } from '@/routes';
 
 export type InfoKind = 'about' | 'process' | 'privacy';
 
@@ -7,7 +8,7 @@ const byRoute: Record<string, { kind: InfoKind; title: string }> = {
   'pages/wode/guanyuchuiheng': { kind: 'about', title: '关于槌衡' },
   'pages/wode/jingpailiucheng': { kind: 'process', title: '竞拍流程' },
   'pages/wode/privacy': { kind: 'privacy', title: '隐私声明' },
-};
+} satisfies Partial<Record<Route, { kind: InfoKind; title: string }>>;
 
 /** The operator's static texts: about, the auction process and the privacy statement, one per route. */
 export class InfoPage extends PageModel {
