@@ -500,6 +500,14 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   postAuction(confirmed?: string, steps?: number): void {
     this.bidding.postAuction(confirmed, steps);
   }
+
+  /** Calls `fn` whenever the clock computes the figures (the view's seconds column); returns its removal. */
+  onFigures(fn: () => void): () => void {
+    this.clock.onFigures = fn;
+    return () => {
+      if (this.clock.onFigures === fn) this.clock.onFigures = null;
+    };
+  }
 }
 
 /** The leading bid as a key: a new leading bid changes it. */
