@@ -225,7 +225,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
 
   /**
    * The running lot's reload, each second. Its reply reaches the page only when it differs
-   * from the last one (a bid, a moved end, a lost connection): the same lot costs nothing.
+   * from the last one (a bid, a moved end, a lost connection): the same lot costs nothing
+   * (`npm run bench:tick`).
    */
   reloadLive(): void {
     this.live.get(this.$service.subjects_show, { id: this.bdid });
@@ -298,7 +299,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     if (!this.takeInReply(body)) this.retryLoad();
   }
 
-  /** The bid records of a load or a bid reply; an unchanged list keeps its array, so nothing redraws. */
+  /** The bid records of a load or a bid reply; an unchanged list keeps its array, so nothing redraws (`npm run bench:tick`). */
   takeInBids(raw: unknown): void {
     this.auctionsList = keepSame(this.auctionsList, listOf<unknown>(raw).map(toAuction));
     this.bidding.bidsChanged();
@@ -321,7 +322,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
 
   /**
    * A lot from the service, as the load and the bid reply carry it. The record is kept and
-   * only its changed fields written: the 1 Hz reload mostly brings the same lot again.
+   * only its changed fields written: the 1 Hz reload mostly brings the same lot again
+   * (`npm run bench:tick`).
    */
   takeInLot(raw: unknown): void {
     const subject = toSubject(raw);

@@ -74,7 +74,8 @@ export class AuctionClock {
 
   /**
    * Called whenever the figures are computed (each second while counting): the view's seconds
-   * column checks its phase. A plain call: a reactive watch of the seconds would cost each second more.
+   * column checks its phase. A plain call: a reactive watch of the seconds would cost each second more
+   * (`npm run bench:tick`).
    */
   onFigures: (() => void) | null = null;
 
@@ -169,7 +170,7 @@ export class AuctionClock {
     this.poll = o.setInterval(reload, ms);
   }
 
-  /** A new status object only when the state changed: its readers are not woken every reload. */
+  /** A new status object only when the state changed: its readers are not woken every reload (`npm run bench:tick`). */
   private setStatus(next: SubjectStatus): void {
     const o = this.owner;
     if (o.subjectStatus.value !== next.value || o.subjectStatus.priceText !== next.priceText) o.subjectStatus = { ...next };

@@ -26,7 +26,8 @@ export function countdownFigures(seconds: number): Figures {
  * What a reader hears of the countdown (`label` then the time). A spoken text that changes every
  * second is noise, and rewriting it costs the page each second: it changes at the minute, and in
  * the last minute every ten seconds, saying "within" the next ten up. The figures are read only as
- * far as needed, so a getter around this depends on the seconds only in the last minute.
+ * far as needed, so a getter around this depends on the seconds only in the last minute
+ * (`npm run bench:tick`).
  */
 export function spokenCountdown(label: string, f: Readonly<Figures>): string {
   const minutes = `${f.d}天${f.h}时${f.i}分`;

@@ -1,5 +1,6 @@
 // A reload of the same record should not look like a change to what draws it: these keep
-// the values already held where a reply brings equal ones, so only what changed is written.
+// the values already held where a reply brings equal ones, so only what changed is written
+// (`npm run bench:tick`).
 
 type Data = Record<string, unknown>;
 

@@ -13,7 +13,8 @@ export interface ShareTarget {
 
 export const LINK_COPIED_TEXT = '链接已复制';
 
-/** A share target; made here, so that this module comes with the screen that shares. */
+/** A share target; made here, so that this module comes with the screen that shares
+ * and the first load goes without it (`npm run bench`). */
 export const shareTarget = (title: string, text: string, route: string): ShareTarget => ({ title, text, route });
 
 export function isShareTarget(t: unknown): t is ShareTarget {
