@@ -4,6 +4,7 @@ import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { Core } from '../framework/core';
 import { links } from '../routes';
+import { LOT_ROUTE } from '@chuiheng/rules/lot';
 import { timeStrToTimeCuo } from '../protocol/time';
 import { isRecord, tokenOf } from '../protocol/wire';
 import {
@@ -30,7 +31,7 @@ export const ALERTS_PAGE = 50;
 /** Pushed alerts remembered ahead of the cursor, per account. */
 const TOLD_KEEP = 100;
 
-export const LOT_ROUTE = 'pages/bfinfo/bfinfo';
+export { LOT_ROUTE };
 
 /** A notice at the top of the app. */
 export interface Notice {

@@ -35,6 +35,7 @@
  * no envelope, one fixed prefix) go to FIXED_AREAS instead.
  */
 import type { FastifyInstance, HTTPMethods } from 'fastify';
+import { UPDATE_PREFIX } from '@chuiheng/rules/update';
 import type { Ctx } from './kit.ts';
 import catalogRoutes from '../auction/catalog.routes.ts';
 import accountRoutes from '../accounts/accounts.routes.ts';
@@ -59,7 +60,7 @@ export const AREAS: Area[] = [
 export const FIXED_AREAS: { area: Area; prefix: string }[] = [
   // The client's default district base is the auction origin + "/district".
   { area: districtRoutes, prefix: '/district' },
-  { area: updateRoutes, prefix: '/update' },
+  { area: updateRoutes, prefix: UPDATE_PREFIX },
 ];
 
 /** Every route answers at the root and under the service client's base. */
