@@ -113,7 +113,7 @@ export default defineConfig(({ mode, command }) => {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
       conditions: [RULES_SOURCE, ...defaultClientConditions],
     },
-    // The unit tests run in Node.
+    // Vitest resolves as a server does: the unit tests take the rules' source too.
     ssr: { resolve: { conditions: [RULES_SOURCE, ...defaultServerConditions] } },
     // ES2022: the client already needs AbortSignal.timeout (Chrome 103, Safari 16), so class
     // fields stay native instead of a helper call per field.
