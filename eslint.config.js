@@ -112,9 +112,10 @@ export default tseslint.config(
   },
   // The browser client gets the browser's globals only; the service, the
   // end-to-end tests, benchmarks, scripts and config files get Node's only.
+  // The shared rules get neither (their build has no such types): only their tests run in Node.
   { files: ['app/src/**'], languageOptions: { globals: { ...globals.browser } } },
   {
-    files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**', 'app/scripts/**', 'app/test/**', 'app/*.ts', '*.js', '*.mjs'],
+    files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**', 'app/scripts/**', 'app/test/**', 'rules/test/**', 'app/*.ts', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   // TypeScript checks names in .ts and .vue; plain scripts rely on the globals above.
@@ -168,7 +169,7 @@ export default tseslint.config(
     files: ['app/src/framework/**', 'app/src/protocol/**', 'app/src/routes.ts', 'app/src/settings.ts', 'app/src/pages/**', 'app/src/store/**', 'app/src/App.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
-  { files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'], rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport] } },
+  { files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts', 'rules/**/*.ts'], rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport] } },
   {
     files: ['app/src/pages/**/*.ts', 'app/src/framework/page.ts'],
     rules: { 'no-restricted-syntax': ['error', noNeverCast, noChainedImport, ...modelSyntax] },

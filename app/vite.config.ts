@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
+import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -11,6 +11,9 @@ import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { firstDraw } from './scripts/firstDraw.js';
 import { DEFAULT_SERVICE_ZONE, zoneOffsetTable } from './src/protocol/zoneTable.js';
+
+// The rules shared with the service (@chuiheng/rules) are taken as their TypeScript source.
+const RULES_SOURCE = '@chuiheng/source';
 
 // index.html names the base as %VITE_AUCTION_BASE%; empty means the page's own origin.
 process.env.VITE_AUCTION_BASE ??= '';
@@ -109,7 +112,12 @@ export default defineConfig(({ mode, command }) => {
       // loads the client served so).
       compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, exclude: [/\.(png|jpe?g|webp|gif|mp4|woff2?)$/] }),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+      conditions: [RULES_SOURCE, ...defaultClientConditions],
+    },
+    // Vitest resolves as a server does: the unit tests take the rules' source too.
+    ssr: { resolve: { conditions: [RULES_SOURCE, ...defaultServerConditions] } },
     // ES2022: the client already needs AbortSignal.timeout (Chrome 103, Safari 16), so class
     // fields stay native instead of a helper call per field (`npm run bench` weighs the result).
     build: {

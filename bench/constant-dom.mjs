@@ -22,7 +22,7 @@ const NOTICES = 'section[data-route="pages/gonggao/gonggao"]';
 const s = await stage('dom');
 const origin = s.origin;
 try {
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'seed-lots.mjs'), s.db, String(LOTS + PAGE)], { cwd: root, stdio: 'inherit' });
+  const seeded = spawnSync(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', join(root, 'bench', 'seed-lots.mjs'), s.db, String(LOTS + PAGE)], { cwd: root, stdio: 'inherit' });
   if (seeded.status !== 0) throw new Error('seeding lots failed');
   const session = (await signIn(s, '13900008888')).storage;
 

@@ -1,5 +1,5 @@
 // Adds lots about to start to a service database, for the list benchmarks:
-//   node --import tsx bench/seed-lots.mjs <db> <count>
+//   node --conditions=@chuiheng/source --import tsx bench/seed-lots.mjs <db> <count>
 // Titles of varied length, so the two columns stagger as they do in use.
 import { openDb } from '../service/src/store/db.ts';
 import { createLot } from '../service/src/ops/actions.ts';

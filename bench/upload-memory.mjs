@@ -50,7 +50,7 @@ const port = await freePort();
 const work = mkdtempSync(join(tmpdir(), 'chuiheng-upmem-'));
 const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', CH_DB: join(work, 'b.db'), CH_STATIC_DIR: join(work, 'none'),
   CH_UPLOAD_DIR: join(work, 'uploads'), LOG_LEVEL: 'warn', CH_RATE_LIMIT: '0' };
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+const service = spawn(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
 try {
   for (let i = 0; ; i++) {
     try { if ((await fetch(`http://127.0.0.1:${port}/banners`)).ok) break; } catch {}

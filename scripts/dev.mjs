@@ -13,7 +13,7 @@ const appRequire = createRequire(join(root, 'app', 'package.json'));
 const viteBin = join(dirname(appRequire.resolve('vite/package.json')), 'bin', 'vite.js');
 
 const jobs = [
-  { name: 'service', color: 36, args: [bin('tsx', 'dist/cli.mjs'), 'watch', '--clear-screen=false', 'service/src/main.ts'], cwd: root },
+  { name: 'service', color: 36, args: [bin('tsx', 'dist/cli.mjs'), 'watch', '--conditions=@chuiheng/source', '--clear-screen=false', 'service/src/main.ts'], cwd: root },
   { name: 'app', color: 35, args: [viteBin], cwd: join(root, 'app') },
 ];
 

@@ -1,5 +1,6 @@
 import type { RouteInfo } from '@/platform/navigation';
 import { routeUrl } from '@/platform/navigation';
+import { LOT_ROUTE, lotAddress } from '@chuiheng/rules/lot';
 
 export interface RouteDef extends RouteInfo {
   title: string;
@@ -16,7 +17,7 @@ export const pageTable = [
   { route: 'pages/fenlei/fenlei2', title: '分类2', tab: false },
   { route: 'pages/wode/wode', title: '我的', tab: true },
   { route: 'pages/sousuo/sousuo', title: '搜索', tab: false },
-  { route: 'pages/bfinfo/bfinfo', title: '标的详情', tab: false },
+  { route: LOT_ROUTE, title: '标的详情', tab: false },
   { route: 'pages/bfclass/bfclass', title: '标的分类列表', tab: false },
   { route: 'pages/wode/gerenxinxi', title: '个人信息', tab: false },
   { route: 'pages/wode/xgMima', title: '修改密码', tab: false },
@@ -103,7 +104,7 @@ export const links = {
   favourites: routePath('pages/wode/wdShoucang'),
   institutionLots: routePath('pages/wode/jgBiaodi'),
   update: routePath('pages/index/upData'),
-  lotDetail: (bdid: string | number, bdtitle: string) => routeUrl(routePath('pages/bfinfo/bfinfo'), { bdid, bdtitle }),
+  lotDetail: lotAddress,
   categoryList: (classid: string | number, classtitle: string) => routeUrl(routePath('pages/bfclass/bfclass'), { classid, classtitle }),
   /** `back`: "index" after a launch without a session, "1" to return to the screen that asked. */
   login: (back?: string) => routeUrl(routePath('pages/index/login'), back === undefined ? {} : { back }),

@@ -54,7 +54,7 @@ export async function stage(name, { beforeStart } = {}) {
     const built = spawnSync(process.execPath, [vite, 'build', '--outDir', s.dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (built.status !== 0) throw new Error('vite build failed');
     beforeStart?.(s);
-    s.service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, env: s.env, stdio: ['ignore', 'ignore', 'inherit'] });
+    s.service = spawn(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, env: s.env, stdio: ['ignore', 'ignore', 'inherit'] });
     await waitUp(`${s.origin}/api/m/banners`);
   } catch (e) {
     s.close();
@@ -92,7 +92,7 @@ export async function signIn(s, phone) {
 
 /** An operator command on the stage's database (`npm run admin` without the build). */
 export function admin(s, ...args) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'ops', 'admin.ts'), ...args], { cwd: root, env: s.env, encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', join(root, 'service', 'src', 'ops', 'admin.ts'), ...args], { cwd: root, env: s.env, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`admin ${args[0]}: ${r.stderr}`);
   return r.stdout;
 }

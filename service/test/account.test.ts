@@ -399,7 +399,7 @@ test('admin commands: a kind word before the reason, and the list of what waits'
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-review-'));
   const file = join(dir, 'a.db');
   const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
-  const runNow = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
+  const runNow = (...args: string[]) => execFileSync(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', admin, ...args], {
     env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
   }).trim();
   const run = async (...args: string[]) => { const out = runNow(...args); await nextTurn(); return out; };

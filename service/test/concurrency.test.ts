@@ -29,7 +29,7 @@ test('simultaneous bids from several processes on one database file', { timeout:
     for (const p of phones) tokens.push(await h.bidder(p, id));
 
     const children = tokens.map((token) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
+      const child = spawn(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', SCRIPT], {
         env: { ...process.env, CH_DB: dbPath, TOKEN: token, LOT: String(id), ROUNDS: String(ROUNDS) },
         stdio: ['pipe', 'pipe', 'inherit'],
       });

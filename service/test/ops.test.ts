@@ -44,7 +44,7 @@ test('the admin tool works on the database file', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'chuiheng-admin-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
-  const run = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', admin, ...args], {
+  const run = (...args: string[]) => execFileSync(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', admin, ...args], {
     env: { ...process.env, CH_DB: join(dir, 'a.db') }, encoding: 'utf8',
   }).trim();
   {

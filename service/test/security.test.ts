@@ -253,7 +253,7 @@ test('the admin tool prints what an applicant typed with its control and directi
     VALUES (?, 'enterprise', ?, '91310000MA1FL0000X', '{}', ?, ?, 2, 0)`)
     .run(c.id, '某某公司\u001b]0;pwned\u0007\u001b[2J', '张\u202e三', '第一行\n\u001b[31m第二行');
   const admin = fileURLToPath(new URL('../src/ops/admin.ts', import.meta.url));
-  const out = execFileSync(process.execPath, ['--import', 'tsx', admin, 'reviews'], {
+  const out = execFileSync(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', admin, 'reviews'], {
     env: { ...process.env, CH_DB: file, CH_UPLOAD_DIR: join(dir, 'uploads') }, encoding: 'utf8',
   });
   assert.doesNotMatch(out.split('\n').slice(1).join(' '), /[\u0000-\u0008\u000b-\u001f\u007f\u202e]/u, 'nothing raw but the line ends');

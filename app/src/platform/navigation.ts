@@ -1,5 +1,9 @@
 // By the alias, not './types': the end-to-end typecheck reads this module through the route table, where a relative import needs its extension (e2e/tsconfig.json).
 import type { Navigation, NavResult } from '@/platform/types';
+import { routeUrl } from '@chuiheng/rules/address';
+
+// Built as the service builds a pushed notice's link, so both read back the same way.
+export { routeUrl };
 
 export type Query = Record<string, string>;
 
@@ -31,15 +35,6 @@ export function parseUrl(url: string): ParsedUrl {
     }
   }
   return { route: path, query };
-}
-
-/** Builds a route address with every query value percent-encoded (UTF-8). */
-export function routeUrl(route: string, query: Record<string, string | number | null | undefined> = {}): string {
-  const parts = Object.entries(query).map(
-    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`,
-  );
-  const path = route.startsWith('/') ? route : `/${route}`;
-  return parts.length ? `${path}?${parts.join('&')}` : path;
 }
 
 export interface RouteInfo {

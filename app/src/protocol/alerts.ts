@@ -9,8 +9,10 @@ import { judge, type Reply } from './reply';
 import { moneyText, sameValue } from './decimal';
 import { isRecord } from './wire';
 import { STORAGE_KEYS } from '@/store/keys';
+import { ALERT_KINDS, alertMessage, type AlertKind } from '@chuiheng/rules/alerts';
 
-export type AlertKind = 'soon' | 'start' | 'outbid';
+export type { AlertKind };
+export { alertHeading } from '@chuiheng/rules/alerts';
 
 /** An alert of the account, as `/alerts` lists it. */
 export interface Alert {
@@ -22,8 +24,6 @@ export interface Alert {
   price: string;
   created_at: string;
 }
-
-const KINDS: readonly AlertKind[] = ['soon', 'start', 'outbid'];
 
 const positiveId = (v: unknown): number | undefined => {
   const n = typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN;
@@ -37,21 +37,15 @@ export function toAlert(raw: unknown): Alert | null {
   if (!isRecord(raw)) return null;
   const id = positiveId(raw.id);
   const subject = positiveId(raw.subject_id);
-  const kind = KINDS.find((k) => k === raw.kind);
+  const kind = ALERT_KINDS.find((k) => k === raw.kind);
   if (id === undefined || subject === undefined || !kind) return null;
   return { id, kind, subject_id: String(subject), title: text(raw.title), price: text(raw.price), created_at: text(raw.created_at) };
 }
 
-/** What the notice says. */
+/** What the notice says: the words the service's pushes use, the price as the app shows money. */
 export function alertText(a: Pick<Alert, 'kind' | 'title' | 'price'>): string {
-  if (a.kind === 'soon') return `您关注的标的「${a.title}」5分钟后开拍`;
-  if (a.kind === 'start') return `您关注的标的「${a.title}」已开拍`;
-  const price = moneyText(a.price) || a.price;
-  return `您在「${a.title}」的出价已被超越，当前价 ${price} 元`;
+  return alertMessage(a.kind, a.title, moneyText(a.price) || a.price);
 }
-
-/** The title of the system's notice. */
-export const alertHeading = (kind: AlertKind): string => (kind === 'outbid' ? '出价被超越' : '开拍提醒');
 
 /** An alert the worker handed the open app (the Web Push payload): the record and the text it was sent with. */
 export function pushedAlert(raw: unknown): { alert: Alert; text: string } | null {

@@ -3,7 +3,8 @@ import type { NavStack } from '@/platform/navigation';
 import type { SessionStore } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { Core } from '../framework/core';
-import { links, type Route } from '../routes';
+import { links } from '../routes';
+import { LOT_ROUTE } from '@chuiheng/rules/lot';
 import { timeStrToTimeCuo } from '../protocol/time';
 import { isRecord, tokenOf } from '../protocol/wire';
 import {
@@ -29,8 +30,6 @@ export const FIRST_WINDOW_S = 600;
 export const ALERTS_PAGE = 50;
 /** Pushed alerts remembered ahead of the cursor, per account. */
 const TOLD_KEEP = 100;
-
-export const LOT_ROUTE = 'pages/bfinfo/bfinfo' satisfies Route;
 
 /** A notice at the top of the app. */
 export interface Notice {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { PASSWORD_PATTERN, PHONE_PATTERN } from '@chuiheng/rules/patterns';
 import type { DB } from '../store/db.ts';
 import { dataVersion, sql } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
@@ -6,9 +7,9 @@ import type { Absolutize } from '../common/view.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import type { CustomerWire } from '../common/wire.ts';
 
-// The client's own mobile number pattern: 1, a known two-digit prefix, 8 digits.
-export const PHONE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
-export const PASSWORD = /^\w+$/;
+// The client checks the same patterns before it sends.
+export const PHONE = PHONE_PATTERN;
+export const PASSWORD = PASSWORD_PATTERN;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 

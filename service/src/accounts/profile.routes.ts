@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { validCreditCode, validIdCard } from '@chuiheng/rules/identity';
 import {
   checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, ownPictureAddress, passwordProblem, revokeTokens, type CustomerRow,
 } from './accounts.ts';
 import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '../auction/catalog.ts';
 import { admission } from './certification.ts';
-import { validCreditCode, validIdCard } from './identity.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { optPosInt, optText, parse, text } from '../http/params.ts';
 import { storedName, UPLOAD_PATH } from '../media/uploads.ts';

@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { alertMessage, SOON_MINUTES } from '@chuiheng/rules/alerts';
+import { lotAddress } from '@chuiheng/rules/lot';
 import type { DB } from '../store/db.ts';
 import { getMeta, setMeta, sql } from '../store/db.ts';
 import { centsText } from '../auction/money.ts';
@@ -8,7 +10,7 @@ import { sendPush } from './webPush.ts';
 import type { AlertSettings } from '../settings/settings.ts';
 import type { AlertWire, PushPayload } from './wire.ts';
 
-export const SOON_SECONDS = 5 * 60;
+export const SOON_SECONDS = SOON_MINUTES * 60;
 /** A start told later than this is news to nobody. */
 export const START_WINDOW_SECONDS = 10 * 60;
 /** Bids older than this when first seen (the service was down) are not told as outbid any more. */
@@ -26,16 +28,12 @@ const PUSH_RETRY_SECONDS = 15;
 
 /** The alert's text, as the bell and the notification show it. */
 export function alertBody(kind: AlertWire['kind'], title: string, priceCents: number): string {
-  switch (kind) {
-    case 'soon': return `您关注的标的「${title}」5分钟后开拍`;
-    case 'start': return `您关注的标的「${title}」已开拍`;
-    case 'outbid': return `您在「${title}」的出价已被超越，当前价 ${centsText(priceCents)} 元`;
-  }
+  return alertMessage(kind, title, centsText(priceCents));
 }
 
 /** The client's address of the lot page, relative to the app root (its hash route). */
 export function lotPageUrl(subjectId: number, title: string): string {
-  return `./#/pages/bfinfo/bfinfo?bdid=${subjectId}&bdtitle=${encodeURIComponent(title)}`;
+  return `./#${lotAddress(subjectId, title)}`;
 }
 
 // Who hears of a lot's start: its explicit followers and the accounts that keep it as a favourite

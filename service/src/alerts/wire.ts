@@ -1,8 +1,7 @@
 import { z } from 'zod';
+import { ALERT_KINDS } from '@chuiheng/rules/alerts';
 
 // The alert routes' records and replies (see ../common/wire.ts for the rest of the protocol).
-
-export const ALERT_KINDS = ['soon', 'start', 'outbid'] as const;
 
 export const AlertWire = z.object({
   id: z.number().int().positive(),
@@ -19,5 +18,5 @@ export const FollowReply = z.object({ out: z.object({ is_follow: z.enum(['0', '1
 export const AlertsReply = z.object({ out: z.object({ alerts: z.array(AlertWire), last_id: z.number().int().nonnegative() }) });
 export const PushKeyReply = z.object({ out: z.object({ public_key: z.string() }) });
 
-/** What a push carries; the service worker shows `body` and opens `url`. */
-export interface PushPayload { id: number; kind: AlertWire['kind']; subject_id: number; title: string; body: string; url: string }
+/** What a push carries, as the client's service worker reads it. */
+export type { PushPayload } from '@chuiheng/rules/alerts';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type * as Read from '@chuiheng/rules/wire';
 
 // The records and replies of the wire protocol. Builders return these types, and with
 // `checkReplies` on (the tests) every reply is checked against its route's schema.
@@ -94,3 +95,21 @@ export const CompaniesReply = z.union([
   z.object({ company: CompanyWire.nullable(), paginator: Paginator, subjects: z.array(SubjectWire) }),
   z.object({ paginator: Paginator, companies: z.array(CompanyWire) }),
 ]);
+
+// ---- what the client reads ----
+
+/** `S` is something the client's record type `R` accepts: the constraint is the check. */
+type Readable<S extends R, R> = S;
+
+/** Each record as the client reads it: a schema that drifts from the client's type fails the typecheck. */
+export type ClientReadable = [
+  Readable<z.infer<typeof Envelope>, Read.Envelope>,
+  Readable<z.infer<typeof Paginator>, Read.Paginator>,
+  Readable<SubjectWire, Read.SentSubject>,
+  Readable<AuctionWire, Read.Auction>,
+  Readable<z.infer<typeof MyBidsReply>['auctions'][number], Read.Auction>,
+  Readable<z.infer<typeof MessageWire>, Read.SubjectMessage>,
+  Readable<SignWire, Read.Sign>,
+  Readable<CustomerWire, Read.Customer>,
+  Readable<BannerWire, Read.SentBanner>,
+];

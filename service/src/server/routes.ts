@@ -40,6 +40,7 @@
  * no envelope, one fixed prefix) go to FIXED_AREAS instead.
  */
 import type { FastifyInstance, HTTPMethods } from 'fastify';
+import { UPDATE_PREFIX } from '@chuiheng/rules/update';
 import type { Ctx } from '../http/kit.ts';
 import { registerLimits, type LimitActions } from '../http/guards.ts';
 import type { Settings } from '../settings/settings.ts';
@@ -84,7 +85,7 @@ export const AREAS: Area[] = [
 export const FIXED_AREAS: { area: Area; prefix: string }[] = [
   // The client's default district base is the auction origin + "/district".
   { area: districtRoutes, prefix: '/district' },
-  { area: updateRoutes, prefix: '/update' },
+  { area: updateRoutes, prefix: UPDATE_PREFIX },
 ];
 
 /** Every route answers at the root and under the service client's base. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { UpdateCode } from '@chuiheng/rules/update';
 import type { SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
 
@@ -86,7 +87,7 @@ export const SETTINGS = {
   updateDir: setting('CH_UPDATE_DIR', textValue, 'service/data/update', 'directory whose `.chpkg` files are served under `/update/packages/`'),
   updatePackage: setting('CH_UPDATE_PACKAGE', textValue.transform((s): string | null => s), null as string | null,
     'the package offered to older clients (a file in `CH_UPDATE_DIR`); its version is read from it', 'none: no update offered'),
-  updateCode: setting('CH_UPDATE_CODE', z.enum(['1', '2']).transform((s) => Number(s) as 1 | 2), 1 as 1 | 2,
+  updateCode: setting('CH_UPDATE_CODE', z.enum(['1', '2']).transform((s) => Number(s) as UpdateCode), 1 as UpdateCode,
     '`1`: the offer may be declined; `2`: it may not'),
   updateSigningKey: setting('CH_UPDATE_SIGNING_KEY', textValue.transform((s): string | null => s), null as string | null,
     'the Ed25519 private key file (PKCS#8 PEM) `update-tool pack` signs with; never commit it'),

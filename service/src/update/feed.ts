@@ -1,3 +1,5 @@
+import type { UpdateCode } from '@chuiheng/rules/update';
+
 // What the update stand-in offers: read from the environment at start (config.ts), kept in the
 // settings, answered by update.routes.ts.
 
@@ -7,7 +9,7 @@ export interface UpdateOffer {
   version: string;
   versionCode: number;
   /** 1: may be declined, 2: may not */
-  code: 1 | 2;
+  code: UpdateCode;
 }
 
 export interface UpdateFeed {

@@ -1,17 +1,14 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { MAX_PACKAGE_HEADER, PACKAGE_FORMAT, PACKAGE_MAGIC, signedText } from '@chuiheng/rules/update-package';
 
-// An update package: a built client in one file, with a detached Ed25519
-// signature over the archive's SHA-256 digest and the version it claims.
-//
-//   "CHPKG1\n"  u32 BE header length  header JSON {format, name, version, versionCode, signature}
-//   archive:    u32 BE index length   index JSON [{path, type, size}]   the files' bytes in index order
-//
-// The client's installer (app/src/platform/web/package.ts) reads the same layout.
+// An update package: a built client in one file, with a detached Ed25519 signature over
+// the archive's SHA-256 digest and the version it claims. Its layout is in @chuiheng/rules/update-package,
+// which the client's installer (app/src/platform/web/package.ts) reads it by.
 
-export const MAGIC = Buffer.from('CHPKG1\n', 'latin1');
-export const MAX_HEADER = 64 * 1024;
+export const MAGIC = Buffer.from(PACKAGE_MAGIC, 'latin1');
+export const MAX_HEADER = MAX_PACKAGE_HEADER;
 
 export interface PackageInfo {
   name: string;
@@ -27,7 +24,7 @@ export interface PackageFile {
 
 /** The text that is signed: a fixed label, the version code and name, the archive's digest. */
 export function signedMessage(info: Pick<PackageInfo, 'version' | 'versionCode'>, digestHex: string): Buffer {
-  return Buffer.from(`chuiheng-package\n${info.versionCode}\n${info.version}\n${digestHex}`, 'utf8');
+  return Buffer.from(signedText(info.versionCode, info.version, digestHex), 'utf8');
 }
 
 function u32(n: number): Buffer {
@@ -45,7 +42,7 @@ export function archiveOf(files: PackageFile[]): Buffer {
 export function sealPackage(archive: Buffer, info: PackageInfo, privateKey: KeyObject): Buffer {
   const digest = createHash('sha256').update(archive).digest('hex');
   const signature = sign(null, signedMessage(info, digest), privateKey).toString('base64');
-  const header = Buffer.from(JSON.stringify({ format: 1, ...info, signature }), 'utf8');
+  const header = Buffer.from(JSON.stringify({ format: PACKAGE_FORMAT, ...info, signature }), 'utf8');
   return Buffer.concat([MAGIC, u32(header.length), header, archive]);
 }
 
@@ -61,7 +58,7 @@ export function readPackage(buf: Buffer): ReadPackage {
   const start = MAGIC.length + 4;
   if (hlen > MAX_HEADER || start + hlen > buf.length) throw new Error('update package header out of bounds');
   const h = JSON.parse(buf.subarray(start, start + hlen).toString('utf8')) as Record<string, unknown>;
-  if (h.format !== 1 || typeof h.version !== 'string' || !Number.isSafeInteger(h.versionCode) || typeof h.signature !== 'string') {
+  if (h.format !== PACKAGE_FORMAT || typeof h.version !== 'string' || !Number.isSafeInteger(h.versionCode) || typeof h.signature !== 'string') {
     throw new Error('update package header is malformed');
   }
   return {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { UPDATE_CHECK } from '@chuiheng/rules/update';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from '../http/kit.ts';
@@ -12,7 +13,7 @@ const PACKAGE_NAME = /^[A-Za-z0-9][\w.-]{0,120}\.chpkg$/;
 export default async function updateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { settings } = ctx;
 
-  app.get('/update.php', async (req, reply) => {
+  app.get(UPDATE_CHECK, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const raw = typeof q.versionCode === 'string' ? q.versionCode.trim() : '';
     const versionCode = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;

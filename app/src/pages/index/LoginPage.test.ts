@@ -5,6 +5,7 @@ import { flush } from '@/platform/fake';
 import { createHarness } from '../../../test/harness';
 import { agreement } from '@/content/operator';
 import { LoginPage, NO_TOKEN_TEXT } from './LoginPage';
+import { PASSWORD_PATTERN, PHONE_PATTERN } from '@chuiheng/rules/patterns';
 
 const PHONE = '13812345678';
 const SEND = '/puser/send?';
@@ -23,43 +24,11 @@ function setup(query: Record<string, string> = {}) {
 const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
 
 describe('phoneReg', () => {
-  const { m } = setup();
-  it.each([
-    ['19912345678', true],
-    ['13012345678', true],
-    ['14512345678', true],
-    ['16612345678', true],
-    ['17812345678', true],
-    ['19812345678', true],
-    ['12012345678', false],
-    ['19212345678', false],
-    ['15412345678', false],
-    ['14412345678', false],
-    ['16712345678', false],
-    ['17912345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    ['abcdefghijk', false],
-    ['23812345678', false],
-    [' 13812345678', false],
-    ['13812345678\n', false],
-    ['１３８１２３４５６７８', false],
-  ])('%j → %s', (phone, ok) => {
-    expect(m.phoneReg.test(phone)).toBe(ok);
-  });
-
-  it('admits exactly the prefixes in use', () => {
-    const inUse = [
-      ...[30, 31, 32, 33, 34, 35, 36, 37, 38, 39],
-      ...[45, 46, 47, 48, 49, 50, 51, 52, 53, 55, 56, 57, 58, 59],
-      ...[65, 66, 70, 71, 72, 73, 74, 75, 76, 77, 78],
-      ...[80, 81, 82, 83, 84, 85, 86, 87, 88, 89, 91, 98, 99],
-    ];
-    const admitted = Array.from({ length: 100 }, (_, p) => p).filter((p) =>
-      m.phoneReg.test(`1${String(p).padStart(2, '0')}12345678`),
-    );
-    expect(admitted).toEqual(inUse);
+  // The pattern's own cases are in rules/test/patterns.test.ts.
+  it('is the pattern the service checks', () => {
+    const { m } = setup();
+    expect(m.phoneReg).toBe(PHONE_PATTERN);
+    expect(m.passwordReg).toBe(PASSWORD_PATTERN);
   });
 });
 

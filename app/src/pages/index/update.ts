@@ -3,15 +3,16 @@ import { NETWORK_TIMEOUT_MS } from '@/platform/types';
 import type { Core } from '../../framework/core';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { RoutePath } from '@/routes';
+import { UPDATE_CHECK, UPDATE_PREFIX, type UpdateCode } from '@chuiheng/rules/update';
 
 /** Device storage key of a found update; it stays until the package is installed. */
 export const UPDATE_KEY = 'upData';
 /** Device storage key of the version just installed, so the next start says it once. */
 export const UPDATED_KEY = STORAGE_KEYS.upDataDone;
 export const UPDATE_ROUTE = '/pages/index/upData' satisfies RoutePath;
-export const UPDATE_PATH = '/update/update.php';
+export const UPDATE_PATH = `${UPDATE_PREFIX}${UPDATE_CHECK}`;
 
-export type UpdateCode = 1 | 2;
+export type { UpdateCode };
 
 export interface UpdateRecord {
   code: UpdateCode;

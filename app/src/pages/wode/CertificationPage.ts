@@ -2,7 +2,7 @@ import { PageModel } from '@/framework/page';
 import { queryUrl } from '@/protocol/serviceClient';
 import { sameValue } from '@/protocol/decimal';
 import { DELETE_DIALOGS, ImageTiles } from '@/framework/imageTiles';
-import { normalizeIdNumber, validCreditCode, validIdCard } from './identity';
+import { normalizeIdNumber, validCreditCode, validIdCard } from '@chuiheng/rules/identity';
 import { errorMessage, isRecord, tokenOf, type Customer } from '@/protocol/wire';
 
 /** 0 personal form, 1 enterprise form, 3 the state view. */

@@ -1,8 +1,6 @@
-// Reading and checking an update package (the layout is written by the
-// service's update tool, service/src/update/package.ts):
-//   "CHPKG1\n"  u32 BE header length  header JSON {format, name, version, versionCode, signature}
-//   archive:    u32 BE index length   index JSON [{path, type, size}]   the files' bytes in index order
-// The signature is Ed25519 over "chuiheng-package\n<versionCode>\n<version>\n<sha-256 of the archive, hex>".
+// Reading and checking an update package, written by the service's update tool
+// (service/src/update/package.ts); its layout and signed text are in @chuiheng/rules/update-package.
+import { MAX_PACKAGE_HEADER, PACKAGE_FORMAT, PACKAGE_MAGIC, signedText } from '@chuiheng/rules/update-package';
 
 export class PackageRefused extends Error {
   constructor(readonly reason: 'format' | 'signature' | 'older' | 'key') {
@@ -25,8 +23,6 @@ export interface VerifiedPackage {
   files: PackageFileEntry[];
 }
 
-const MAGIC = 'CHPKG1\n';
-const MAX_HEADER = 64 * 1024;
 // Relative paths of plain names only: nothing that climbs out of the client's scope.
 const SAFE_PATH = /^(?!.*(?:^|\/)\.)[\w.-]+(?:\/[\w.-]+)*$/;
 
@@ -56,13 +52,13 @@ const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16)
  * not older than `currentVersionCode`. Throws PackageRefused otherwise.
  */
 export async function verifyPackage(bytes: Uint8Array, publicKey: string, currentVersionCode: number): Promise<VerifiedPackage> {
-  const magic = new TextEncoder().encode(MAGIC);
+  const magic = new TextEncoder().encode(PACKAGE_MAGIC);
   if (bytes.length < magic.length + 4 || magic.some((c, i) => bytes[i] !== c)) throw new PackageRefused('format');
   const hlen = u32(bytes, magic.length);
   const hstart = magic.length + 4;
-  if (hlen > MAX_HEADER || hstart + hlen > bytes.length) throw new PackageRefused('format');
+  if (hlen > MAX_PACKAGE_HEADER || hstart + hlen > bytes.length) throw new PackageRefused('format');
   const h = json(bytes.subarray(hstart, hstart + hlen)) as Record<string, unknown>;
-  if (h.format !== 1 || typeof h.version !== 'string' || !Number.isSafeInteger(h.versionCode) || typeof h.signature !== 'string') {
+  if (h.format !== PACKAGE_FORMAT || typeof h.version !== 'string' || !Number.isSafeInteger(h.versionCode) || typeof h.signature !== 'string') {
     throw new PackageRefused('format');
   }
   const versionCode = h.versionCode as number;
@@ -82,7 +78,7 @@ export async function verifyPackage(bytes: Uint8Array, publicKey: string, curren
   }
   // The digest is computed here, never taken from the package.
   const digest = hex(await crypto.subtle.digest('SHA-256', archive));
-  const message = new TextEncoder().encode(`chuiheng-package\n${versionCode}\n${h.version}\n${digest}`);
+  const message = new TextEncoder().encode(signedText(versionCode, h.version, digest));
   const ok = await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as BufferSource, message).catch(() => false);
   if (!ok) throw new PackageRefused('signature');
   if (versionCode < currentVersionCode) throw new PackageRefused('older');

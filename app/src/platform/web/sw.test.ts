@@ -1,6 +1,7 @@
 // The worker's push and notice handlers, run as the browser runs them: the script's listeners are
 // taken from a stand-in worker scope and handed synthetic events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertHeading } from '@chuiheng/rules/alerts';
 
 const SCOPE = 'https://app.test/m/';
 
@@ -114,6 +115,8 @@ describe('a pushed alert', () => {
       },
       expect.objectContaining({ title: '开拍提醒' }),
     ]);
+    // The worker is built without imports: its headings are written out, and must stay the shared ones.
+    expect(notices.map((n) => n.title)).toEqual([alertHeading('outbid'), alertHeading('soon')]);
     expect(windows[0]!.messages).toEqual([]);
     expect(await shown()).toEqual(['42', '43']);
   });

@@ -1,5 +1,5 @@
-// The check characters of the two identity numbers a certification carries; the
-// client checks the same, so a typo is told before it is sent.
+// The check characters of the two identity numbers a certification carries: the client
+// tells a typo at once, the service refuses what slipped past it.
 
 /** As the number is meant: no spaces, capitals (a typed "x" is the check character X). */
 export const normalizeIdNumber = (s: string): string => s.replace(/\s+/g, '').toUpperCase();
