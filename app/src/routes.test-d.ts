@@ -1,15 +1,15 @@
 // Checked by the typecheck, not run: each line under @ts-expect-error must fail to compile,
 // so a misspelt or misplaced route cannot slip through the tables keyed by Route.
-import { ENTRY_ROUTE, isRoute, links, routePath, type Route, type TabEntry } from './routes';
+import { ENTRY_ROUTE, links, type Route, type RoutePath, type TabEntry } from './routes';
 import type { Loader, ScreenTable } from './pages/screens';
 import { firstRequest, loadPage } from './pages/registry';
 
-// The address builders that links is made of.
-export const lot = routePath('pages/bfinfo/bfinfo');
+// The addresses that links is made of.
+export const lot = '/pages/bfinfo/bfinfo' satisfies RoutePath;
 // @ts-expect-error a misspelt route
-export const misspelt = routePath('pages/bfinfo/bfifno');
+export const misspelt = '/pages/bfinfo/bfifno' satisfies RoutePath;
 // @ts-expect-error a route without its folder
-export const short = routePath('bfinfo/bfinfo');
+export const short = '/bfinfo/bfinfo' satisfies RoutePath;
 export const home: '/pages/index/index' = links.home;
 // @ts-expect-error links keeps each address's literal type
 export const notHome: '/pages/index/index' = links.mineTab;
@@ -36,6 +36,5 @@ export const tab: TabEntry = { route: 'pages/wode/wode', text: '我的', icon: '
 export const notTab: TabEntry = { route: 'pages/sousuo/sousuo', text: '搜索', icon: '', selectedIcon: '' };
 
 declare const address: string;
-export const known: Route | null = isRoute(address) ? address : null;
-// @ts-expect-error an address is no route until checked
+// @ts-expect-error an address is no route
 export const unchecked: Route = address;

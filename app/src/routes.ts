@@ -40,13 +40,6 @@ export type Route = (typeof pageTable)[number]['route'];
 /** A root of the tab bar. */
 export type TabRoute = Extract<(typeof pageTable)[number], { tab: true }>['route'];
 
-const known: ReadonlySet<string> = new Set(pageTable.map((r) => r.route));
-
-/** Whether an address's route (read from the address bar, a push, a stored address) is one of the table. */
-export function isRoute(route: string): route is Route {
-  return known.has(route);
-}
-
 export interface TabEntry {
   route: TabRoute;
   text: string;
@@ -75,37 +68,36 @@ export const ENTRY_ROUTE = 'pages/index/index' satisfies TabRoute;
 /** The address that opens a route, without a query. */
 export type RoutePath = `/${Route}`;
 
-/** The address that opens a route: "/" and the route. */
-export function routePath<R extends Route>(route: R): `/${R}` {
-  return `/${route}`;
-}
 
-/** Addresses of the screens: page models build every route they open from here. */
+/**
+ * Addresses of the screens: page models build every route they open from here. Each is checked
+ * against the table by `satisfies`, which costs the first load nothing.
+ */
 export const links = {
-  home: routePath('pages/index/index'),
-  lotsTab: routePath('pages/biaodi/biaodi'),
-  noticesTab: routePath('pages/gonggao/gonggao'),
-  categoriesTab: routePath('pages/fenlei/fenlei'),
-  mineTab: routePath('pages/wode/wode'),
-  showcase: routePath('pages/biaodi/biaodi2'),
-  notices: routePath('pages/gonggao/gonggao2'),
-  categories: routePath('pages/fenlei/fenlei2'),
-  search: routePath('pages/sousuo/sousuo'),
-  consignment: routePath('pages/wode/paipinsongpai'),
-  about: routePath('pages/wode/guanyuchuiheng'),
-  process: routePath('pages/wode/jingpailiucheng'),
-  privacy: routePath('pages/wode/privacy'),
-  profile: routePath('pages/wode/gerenxinxi'),
-  password: routePath('pages/wode/xgMima'),
-  avatar: routePath('pages/wode/xgTouxiang'),
-  certification: routePath('pages/wode/xgRenzheng'),
-  institution: routePath('pages/wode/xgJigou'),
-  myBids: routePath('pages/wode/wdJingpai'),
-  favourites: routePath('pages/wode/wdShoucang'),
-  institutionLots: routePath('pages/wode/jgBiaodi'),
-  update: routePath('pages/index/upData'),
+  home: '/pages/index/index' satisfies RoutePath,
+  lotsTab: '/pages/biaodi/biaodi' satisfies RoutePath,
+  noticesTab: '/pages/gonggao/gonggao' satisfies RoutePath,
+  categoriesTab: '/pages/fenlei/fenlei' satisfies RoutePath,
+  mineTab: '/pages/wode/wode' satisfies RoutePath,
+  showcase: '/pages/biaodi/biaodi2' satisfies RoutePath,
+  notices: '/pages/gonggao/gonggao2' satisfies RoutePath,
+  categories: '/pages/fenlei/fenlei2' satisfies RoutePath,
+  search: '/pages/sousuo/sousuo' satisfies RoutePath,
+  consignment: '/pages/wode/paipinsongpai' satisfies RoutePath,
+  about: '/pages/wode/guanyuchuiheng' satisfies RoutePath,
+  process: '/pages/wode/jingpailiucheng' satisfies RoutePath,
+  privacy: '/pages/wode/privacy' satisfies RoutePath,
+  profile: '/pages/wode/gerenxinxi' satisfies RoutePath,
+  password: '/pages/wode/xgMima' satisfies RoutePath,
+  avatar: '/pages/wode/xgTouxiang' satisfies RoutePath,
+  certification: '/pages/wode/xgRenzheng' satisfies RoutePath,
+  institution: '/pages/wode/xgJigou' satisfies RoutePath,
+  myBids: '/pages/wode/wdJingpai' satisfies RoutePath,
+  favourites: '/pages/wode/wdShoucang' satisfies RoutePath,
+  institutionLots: '/pages/wode/jgBiaodi' satisfies RoutePath,
+  update: '/pages/index/upData' satisfies RoutePath,
   lotDetail: lotAddress,
-  categoryList: (classid: string | number, classtitle: string) => routeUrl(routePath('pages/bfclass/bfclass'), { classid, classtitle }),
+  categoryList: (classid: string | number, classtitle: string) => routeUrl('/pages/bfclass/bfclass' satisfies RoutePath, { classid, classtitle }),
   /** `back`: "index" after a launch without a session, "1" to return to the screen that asked. */
-  login: (back?: string) => routeUrl(routePath('pages/index/login'), back === undefined ? {} : { back }),
+  login: (back?: string) => routeUrl('/pages/index/login' satisfies RoutePath, back === undefined ? {} : { back }),
 } as const;

@@ -37,8 +37,9 @@ export function parseUrl(url: string): ParsedUrl {
   return { route: path, query };
 }
 
-export interface RouteInfo {
-  route: string;
+/** A route of the table; `R`, the table's own route type, reaches the screen factory. */
+export interface RouteInfo<R extends string = string> {
+  route: R;
   tab: boolean;
 }
 
@@ -51,8 +52,8 @@ export interface ScreenEntry<S> {
   screen: S;
 }
 
-export interface ScreenFactory<S> {
-  create(route: string, query: Query, key: number): S;
+export interface ScreenFactory<S, R extends string = string> {
+  create(route: R, query: Query, key: number): S;
   destroy(screen: S): void;
   show?(screen: S): void;
   hide?(screen: S): void;
@@ -78,16 +79,16 @@ export const TAB_TARGET_ERROR = 'can not navigateTo a tabbar page';
  * The screen stack: pushed screens live on top of at most one root, tab screens
  * are created once and live until the next reLaunch.
  */
-export class NavStack<S> implements Navigation {
-  private readonly routes = new Map<string, RouteInfo>();
+export class NavStack<S, R extends string = string> implements Navigation {
+  private readonly routes = new Map<string, RouteInfo<R>>();
   private stack: ScreenEntry<S>[] = [];
   private readonly tabs = new Map<string, ScreenEntry<S>>();
   private nextKey = 1;
   private readonly listeners = new Set<(c: NavChange) => void>();
 
   constructor(
-    routes: readonly RouteInfo[],
-    private readonly factory: ScreenFactory<S>,
+    routes: readonly RouteInfo<R>[],
+    private readonly factory: ScreenFactory<S, R>,
   ) {
     for (const r of routes) this.routes.set(r.route, r);
   }
@@ -123,7 +124,7 @@ export class NavStack<S> implements Navigation {
     const info = this.routes.get(route);
     if (!info) return undefined;
     const key = this.nextKey++;
-    return { key, route, query, url, tab: info.tab, screen: this.factory.create(route, query, key) };
+    return { key, route, query, url, tab: info.tab, screen: this.factory.create(info.route, query, key) };
   }
 
   private destroy(entry: ScreenEntry<S>): void {

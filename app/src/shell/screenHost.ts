@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type { Query, ScreenFactory } from '@/platform/navigation';
 import { makePageContext, type PageContext, type PageModel } from '@/framework/page';
-import { isRoute, pageTable, type Route } from '@/routes';
+import { pageTable, type Route } from '@/routes';
 import { firstRequest, loadPage } from '@/pages/registry';
 import type { PageModule } from '@/pages/pageModule';
 
@@ -26,15 +26,14 @@ export interface ScreenHolder {
 const titles = new Map(pageTable.map((r) => [r.route, r.title]));
 
 /** Creates and ends screens for the navigation stack. */
-export class ScreenHost implements ScreenFactory<ScreenHolder> {
+export class ScreenHost implements ScreenFactory<ScreenHolder, Route> {
   private readonly live = new Set<ScreenHolder>();
   private watching = false;
 
   constructor(private readonly context: () => Omit<PageContext, 'scope'>) {}
 
-  create(route: string, query: Query, key: number): ScreenHolder {
-    // The stack makes screens only for routes of the page table: it refuses any other address.
-    if (!isRoute(route)) throw new Error(`no screen for "${route}"`);
+  // The stack makes screens only for routes of its table, so the route is one of them.
+  create(route: Route, query: Query, key: number): ScreenHolder {
     this.watchVisibility();
     const holder = shallowReactive<ScreenHolder>({
       key,
