@@ -7,10 +7,27 @@ export type AlertKind = (typeof ALERT_KINDS)[number];
 /** How long before its start the lot's watchers hear of it (the "soon" alert). */
 export const SOON_MINUTES = 5;
 
-/** What the notice says; `price` is the lot's current price as it is shown, in yuan (outbid only). */
-export function alertMessage(kind: AlertKind, title: string, price: string): string {
+/**
+ * "hh:mm" of a wall time "YYYY-MM-DD hh:mm:ss" (its seconds too when it is not on the minute);
+ * null when the text is not one.
+ */
+function clockOf(wallTime: string | undefined): string | null {
+  const m = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(wallTime?.trim() ?? '');
+  if (!m) return null;
+  return m[3] && m[3] !== '00' ? `${m[1]}:${m[2]}:${m[3]}` : `${m[1]}:${m[2]}`;
+}
+
+/**
+ * What the notice says; `price` is the lot's current price as it is shown, in yuan (outbid only);
+ * `startsAt` the start the soon alert is about, a wall time of the service's zone. Without it the
+ * soon alert names no time: it goes out at any moment of the last minutes.
+ */
+export function alertMessage(kind: AlertKind, title: string, price: string, startsAt?: string): string {
   switch (kind) {
-    case 'soon': return `您关注的标的「${title}」${SOON_MINUTES}分钟后开拍`;
+    case 'soon': {
+      const at = clockOf(startsAt);
+      return at ? `您关注的标的「${title}」将于 ${at} 开拍` : `您关注的标的「${title}」即将开拍`;
+    }
     case 'start': return `您关注的标的「${title}」已开拍`;
     case 'outbid': return `您在「${title}」的出价已被超越，当前价 ${price} 元`;
   }
@@ -27,4 +44,6 @@ export interface PushPayload {
   title: string;
   body: string;
   url: string;
+  /** the start a soon or start alert is about, "YYYY-MM-DD hh:mm:ss" in the service's zone */
+  start_at?: string;
 }

@@ -15,7 +15,7 @@ const followed = async (h: Harness, token: string, id: number, prefix = '/api/m'
   (await h.get(`${prefix}/follows/get?apiToken=${token}&subject_id=${id}`)).body.out?.is_follow as string;
 const alerts = async (h: Harness, token: string, after?: number) =>
   (await h.get(`/api/m/alerts?apiToken=${token}${after === undefined ? '' : `&after=${after}`}`)).body.out as
-    { alerts: { id: number; kind: string; subject_id: number; title: string; price: string; created_at: string }[]; last_id: number };
+    { alerts: { id: number; kind: string; subject_id: number; title: string; price: string; created_at: string; start_at?: string }[]; last_id: number };
 const kinds = async (h: Harness, token: string) => (await alerts(h, token)).alerts.map((a) => `${a.kind}:${a.subject_id}`);
 const bid = (h: Harness, token: string, subjectId: number, price: number) =>
   h.post('/api/m/subject_auctions/store', { subjectId, apiToken: token, price, markupTime: 9999 });
@@ -117,7 +117,9 @@ describe('the scheduler finds each event once', () => {
     for (const tok of [a, b, c]) assert.deepEqual(await kinds(h, tok), [`soon:${id}`]);
     assert.deepEqual(await kinds(h, other), []);
     const soon = (await alerts(h, a)).alerts[0]!;
-    assert.deepEqual({ ...soon, id: 0 }, { id: 0, kind: 'soon', subject_id: id, title: '数控机床', price: '215000.00', created_at: '2025-06-02 10:05:00' });
+    assert.deepEqual({ ...soon, id: 0 }, {
+      id: 0, kind: 'soon', subject_id: id, title: '数控机床', price: '215000.00', created_at: '2025-06-02 10:05:00', start_at: '2025-06-02 10:10:00',
+    });
 
     h.advance(200);
     assert.equal((await h.app.alerts.tick()).alerts, 0, 'soon is told once');
@@ -162,6 +164,18 @@ describe('the scheduler finds each event once', () => {
     assert.deepEqual(await kinds(h, a), [`soon:${id}`, `soon:${id}`]);
   });
 
+  test('a lot followed 40 s before its start: its alerts carry that start, pushed with it', async (t) => {
+    const h = await harnessFor(t);
+    const id = lot(h, 40, 600, { title: '数控机床' });
+    const a = await h.login(A);
+    await follow(h, a, id);
+    await h.app.alerts.tick();
+    h.advance(40);
+    await h.app.alerts.tick();
+    const told = (await alerts(h, a)).alerts.map((x) => [x.kind, x.start_at]);
+    assert.deepEqual(told, [['soon', '2025-06-02 10:00:40'], ['start', '2025-06-02 10:00:40']]);
+  });
+
   test('outbid: the overtaken leader once per overtaking bid, never the new leader nor one who raises their own bid', async (t) => {
     const h = await harnessFor(t);
     const id = lot(h, -60, 3600, { title: '叉车' }); // 100.00 in steps of 10.00
@@ -192,6 +206,7 @@ describe('the scheduler finds each event once', () => {
     assert.deepEqual(await outbids(a), [`${id}@120.00`, `${id}@160.00`]);
     const told = (await alerts(h, a)).alerts.at(-1)!;
     assert.equal(told.title, '叉车');
+    assert.equal(told.start_at, undefined, 'an outbid is about a bid, not a start');
   });
 
   test('a reseeded catalogue is history, and the bids after it are told though their ids were used before', async (t) => {

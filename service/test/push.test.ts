@@ -192,7 +192,8 @@ describe('Web Push', () => {
       assert.ok(Number(r.headers.ttl) > 0);
       const keys = r.path.startsWith('/push/phone') ? phone : laptop;
       assert.deepEqual(decrypt(r.body, keys), {
-        id: alertId, kind: 'soon', subject_id: id, title: '旧设备 A&B', body: '您关注的标的「旧设备 A&B」5分钟后开拍',
+        id: alertId, kind: 'soon', subject_id: id, title: '旧设备 A&B', body: '您关注的标的「旧设备 A&B」将于 10:03:20 开拍',
+        start_at: '2025-06-02 10:03:20',
         url: `./#/pages/bfinfo/bfinfo?bdid=${id}&bdtitle=${encodeURIComponent('旧设备 A&B')}`,
       });
       assert.throws(() => decrypt(r.body, other), 'only the subscribed browser can read it');

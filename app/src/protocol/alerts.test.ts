@@ -18,7 +18,7 @@ describe('alert records', () => {
     const read = readAlerts({
       alerts: [
         { id: 9, kind: 'outbid', subject_id: '12', title: '钢材', price: '215000.00', created_at: '2021-05-16 10:00:00' },
-        { id: '8', kind: 'soon', subject_id: 12, title: '钢材', price: 100, created_at: '2021-05-16 09:55:00' },
+        { id: '8', kind: 'soon', subject_id: 12, title: '钢材', price: 100, created_at: '2021-05-16 09:55:00', start_at: '2021-05-16 10:00:00' },
         { id: 10, kind: 'sold', subject_id: 12 },
         { kind: 'start', subject_id: 12 },
         { id: 11, kind: 'start', subject_id: 0 },
@@ -29,7 +29,7 @@ describe('alert records', () => {
     });
     expect(read).toEqual({
       alerts: [
-        { id: 8, kind: 'soon', subject_id: '12', title: '钢材', price: '100', created_at: '2021-05-16 09:55:00' },
+        { id: 8, kind: 'soon', subject_id: '12', title: '钢材', price: '100', created_at: '2021-05-16 09:55:00', start_at: '2021-05-16 10:00:00' },
         { id: 9, kind: 'outbid', subject_id: '12', title: '钢材', price: '215000.00', created_at: '2021-05-16 10:00:00' },
       ],
       lastId: 11,
@@ -46,12 +46,13 @@ describe('alert records', () => {
   });
 
   it.each([
-    ['soon', '100000.00', '您关注的标的「数控机床」5分钟后开拍'],
-    ['start', '100000.00', '您关注的标的「数控机床」已开拍'],
-    ['outbid', '215000.00', '您在「数控机床」的出价已被超越，当前价 215000 元'],
-    ['outbid', '215000.50', '您在「数控机床」的出价已被超越，当前价 215000.50 元'],
-  ] as const)('%s, price %s: %s', (kind, price, text) => {
-    expect(alertText({ kind, title: '数控机床', price })).toBe(text);
+    ['soon', '100000.00', '2021-05-16 14:30:00', '您关注的标的「数控机床」将于 14:30 开拍'],
+    ['soon', '100000.00', undefined, '您关注的标的「数控机床」即将开拍'],
+    ['start', '100000.00', '2021-05-16 14:30:00', '您关注的标的「数控机床」已开拍'],
+    ['outbid', '215000.00', undefined, '您在「数控机床」的出价已被超越，当前价 215000 元'],
+    ['outbid', '215000.50', undefined, '您在「数控机床」的出价已被超越，当前价 215000.50 元'],
+  ] as const)('%s, price %s, start %s: %s', (kind, price, startAt, text) => {
+    expect(alertText({ kind, title: '数控机床', price, start_at: startAt })).toBe(text);
   });
 });
 

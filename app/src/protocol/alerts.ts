@@ -8,6 +8,7 @@ import type { Apis } from './apis';
 import { judge, type Reply } from './reply';
 import { moneyText, sameValue } from './decimal';
 import { isRecord } from './wire';
+import { timeStrToTimeCuo } from './time';
 import { STORAGE_KEYS } from '@/store/keys';
 import { ALERT_KINDS, alertMessage, type AlertKind } from '@chuiheng/rules/alerts';
 
@@ -23,6 +24,8 @@ export interface Alert {
   /** the lot's current price (outbid) or its start price (soon, start), a decimal text */
   price: string;
   created_at: string;
+  /** soon, start: the start the alert is about, a service time text; an older service does not say it */
+  start_at?: string;
 }
 
 const positiveId = (v: unknown): number | undefined => {
@@ -39,12 +42,21 @@ export function toAlert(raw: unknown): Alert | null {
   const subject = positiveId(raw.subject_id);
   const kind = ALERT_KINDS.find((k) => k === raw.kind);
   if (id === undefined || subject === undefined || !kind) return null;
-  return { id, kind, subject_id: String(subject), title: text(raw.title), price: text(raw.price), created_at: text(raw.created_at) };
+  const alert: Alert = { id, kind, subject_id: String(subject), title: text(raw.title), price: text(raw.price), created_at: text(raw.created_at) };
+  const startAt = text(raw.start_at);
+  if (startAt) alert.start_at = startAt;
+  return alert;
 }
 
 /** What the notice says: the words the service's pushes use, the price as the app shows money. */
-export function alertText(a: Pick<Alert, 'kind' | 'title' | 'price'>): string {
-  return alertMessage(a.kind, a.title, moneyText(a.price) || a.price);
+export function alertText(a: Pick<Alert, 'kind' | 'title' | 'price' | 'start_at'>): string {
+  return alertMessage(a.kind, a.title, moneyText(a.price) || a.price, a.start_at);
+}
+
+/** A soon alert whose start has come (at `nowS`, the service's seconds) is no news: the start alert tells it. */
+export function outdated(a: Pick<Alert, 'kind' | 'start_at'>, nowS: number): boolean {
+  const startS = a.kind === 'soon' ? timeStrToTimeCuo(a.start_at) : undefined;
+  return startS !== undefined && startS <= nowS;
 }
 
 /** An alert the worker handed the open app (the Web Push payload): the record and the text it was sent with. */

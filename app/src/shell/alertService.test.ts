@@ -23,6 +23,8 @@ interface Spec {
   price?: string;
   /** seconds before now */
   age?: number;
+  /** the start the alert is about, a service time text */
+  start_at?: string;
 }
 
 function start(h = createHarness(), opts: { login?: boolean } = {}) {
@@ -38,6 +40,7 @@ function start(h = createHarness(), opts: { login?: boolean } = {}) {
     title: s.title ?? `标的${s.lot ?? 7}`,
     price: s.price ?? '100000.00',
     created_at: ago(h, s.age ?? 30),
+    ...(s.start_at === undefined ? {} : { start_at: s.start_at }),
   });
   const polls = () => h.platform.http.find(ALERTS);
   const t = {
@@ -85,7 +88,7 @@ describe('the first poll', () => {
       ],
       6,
     );
-    expect(t.drain()).toEqual(['您关注的标的「数控机床」5分钟后开拍', '您在「钢材一批」的出价已被超越，当前价 215000 元']);
+    expect(t.drain()).toEqual(['您关注的标的「数控机床」即将开拍', '您在「钢材一批」的出价已被超越，当前价 215000 元']);
     await t.wait(POLL_S * 1000);
     expect(t.lastPoll().req.url).toBe(`${ALERTS}apiToken=tok-aaaa1111&after=6`);
   });
@@ -191,6 +194,35 @@ describe('notices', () => {
     await t.answer([{ id: 1, lot: 7 }, { id: 2, lot: 8, title: '别的' }]);
     t.h.core.navigateTo('/pages/bfinfo/bfinfo?bdid=7&bdtitle=x');
     expect(t.drain()).toEqual(['您关注的标的「别的」已开拍']);
+  });
+});
+
+describe('the soon alert', () => {
+  // The fake clock reads 2021-05-16 10:00:00 in the service's zone.
+  it.each([
+    ['a start 40 s away', '2021-05-16 10:00:40', '您关注的标的「数控机床」将于 10:00:40 开拍'],
+    ['a start on the minute', '2021-05-16 10:05:00', '您关注的标的「数控机床」将于 10:05 开拍'],
+    // A service that does not say the start: no time, never a made-up one.
+    ['no start', undefined, '您关注的标的「数控机床」即将开拍'],
+    ['a start that is no time', '五分钟后', '您关注的标的「数控机床」即将开拍'],
+  ])('with %s says when it starts', async (_n, startAt, text) => {
+    const t = start();
+    await flush();
+    await t.answer([{ id: 4, kind: 'soon', title: '数控机床', start_at: startAt }]);
+    expect(t.drain()).toEqual([text]);
+  });
+
+  it('is not told once its start has passed: the start alert says it', async () => {
+    const t = start();
+    await flush();
+    await t.answer([
+      { id: 4, kind: 'soon', title: '数控机床', age: 280, start_at: '2021-05-16 10:00:00' },
+      { id: 5, kind: 'start', title: '数控机床', age: 0, start_at: '2021-05-16 10:00:00' },
+    ]);
+    expect(t.drain()).toEqual(['您关注的标的「数控机床」已开拍']);
+    // Pushed to the open app late, likewise.
+    t.service.receive({ id: 6, kind: 'soon', subject_id: 8, title: '钢材', body: '您关注的标的「钢材」将于 09:59 开拍', start_at: '2021-05-16 09:59:00' });
+    expect(t.shown()).toBeNull();
   });
 });
 

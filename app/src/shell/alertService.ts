@@ -12,6 +12,7 @@ import {
   alertApis,
   alertText,
   featureCall,
+  outdated,
   pushedAlert,
   readAlerts,
   signInNeeded,
@@ -236,6 +237,7 @@ export class AlertService {
   private tell(a: Alert, text: string): void {
     // The lot's own page tells its outbid itself, and shows its start.
     if (this.aboutFront(a.subject_id)) return;
+    if (outdated(a, Math.floor(this.ctx.platform.timers.now() / 1000))) return;
     if (this.current?.id === a.id || this.queue.some((n) => n.id === a.id)) return;
     this.queue.push({ id: a.id, text, subjectId: a.subject_id, title: a.title });
     this.showNext();

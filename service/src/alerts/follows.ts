@@ -37,16 +37,24 @@ export function isFollowed(db: DB, c: CustomerRow, subjectId: number) {
   return { out: { is_follow: row ? '1' as const : '0' as const } };
 }
 
-interface AlertRow { id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number; created_at: number }
+interface AlertRow {
+  id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number; created_at: number;
+  /** the start (soon, start) or the overtaking bid's id (outbid) */
+  event_key: number;
+}
 
 export function alertJson(a: AlertRow, clock: Clock): AlertWire {
-  return { id: a.id, kind: a.kind, subject_id: a.subject_id, title: a.title, price: centsText(a.price_cents), created_at: clock.dateTime(a.created_at) };
+  const json: AlertWire = {
+    id: a.id, kind: a.kind, subject_id: a.subject_id, title: a.title, price: centsText(a.price_cents), created_at: clock.dateTime(a.created_at),
+  };
+  if (a.kind !== 'outbid') json.start_at = clock.dateTime(a.event_key);
+  return json;
 }
 
 /** The account's alerts after `after` from the last half hour, oldest first, and its newest id. */
 export function alertFeed(db: DB, c: CustomerRow, after: number, clock: Clock) {
   const now = clock.nowS();
-  const rows = sql(db, `SELECT id, kind, subject_id, title, price_cents, created_at FROM alerts
+  const rows = sql(db, `SELECT id, kind, subject_id, title, price_cents, created_at, event_key FROM alerts
     WHERE customer_id = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?`)
     .all(c.id, after, now - FEED_WINDOW_SECONDS, FEED_LIMIT) as AlertRow[];
   const last = sql(db, 'SELECT MAX(id) FROM alerts WHERE customer_id = ?').pluck().get(c.id) as number | null;

@@ -26,9 +26,9 @@ const PUSH_TIMEOUT_MS = 10_000;
 const PUSH_LEASE_SECONDS = 60;
 const PUSH_RETRY_SECONDS = 15;
 
-/** The alert's text, as the bell and the notification show it. */
-export function alertBody(kind: AlertWire['kind'], title: string, priceCents: number): string {
-  return alertMessage(kind, title, centsText(priceCents));
+/** The alert's text, as the bell and the notification show it; `startsAt` the start it is about, a wall time of the service's zone. */
+export function alertBody(kind: AlertWire['kind'], title: string, priceCents: number, startsAt?: string): string {
+  return alertMessage(kind, title, centsText(priceCents), startsAt);
 }
 
 /** The client's address of the lot page, relative to the app root (its hash route). */
@@ -120,9 +120,11 @@ function findOutbids(db: DB, now: number): void {
 interface Claimed {
   outbox_id: number; tries: number; subscription_id: number; endpoint: string; p256dh: string; auth: string;
   alert_id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number;
+  /** the start (soon, start) or the overtaking bid's id (outbid) */
+  event_key: number;
 }
 
-interface Due extends Claimed { created_at: number; event_key: number; start_at: number; is_pause: number }
+interface Due extends Claimed { created_at: number; start_at: number; is_pause: number }
 
 export interface TickResult { alerts: number; pushed: number }
 
@@ -215,9 +217,11 @@ export class AlertScheduler {
   /** Sends one push and records the outcome; true when the push service took it. */
   private async deliver(job: Claimed): Promise<boolean> {
     const vapid = this.settings.vapid!;
+    const startAt = job.kind === 'outbid' ? undefined : this.clock.dateTime(job.event_key);
     const payload: PushPayload = {
       id: job.alert_id, kind: job.kind, subject_id: job.subject_id, title: job.title,
-      body: alertBody(job.kind, job.title, job.price_cents), url: lotPageUrl(job.subject_id, job.title),
+      body: alertBody(job.kind, job.title, job.price_cents, startAt), url: lotPageUrl(job.subject_id, job.title),
+      ...(startAt === undefined ? {} : { start_at: startAt }),
     };
     let status = 0;
     let failure = '';

@@ -11,6 +11,8 @@ export const AlertWire = z.object({
   /** the start price for soon/start, the overtaking price for outbid */
   price: z.string().regex(/^\d+\.\d{2}$/),
   created_at: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+  /** soon/start: the start the alert is about (a moved start is another alert) */
+  start_at: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).optional(),
 });
 export type AlertWire = z.infer<typeof AlertWire>;
 

@@ -1,0 +1,22 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { alertMessage } from '../src/alerts.ts';
+
+test('the soon alert names the start it is about, as the service\'s wall clock reads it', () => {
+  const cases: [startsAt: string | undefined, text: string][] = [
+    ['2025-06-02 14:30:00', '您关注的标的「数控机床」将于 14:30 开拍'],
+    // A start off the minute is not rounded to one it is not.
+    ['2025-06-02 14:29:40', '您关注的标的「数控机床」将于 14:29:40 开拍'],
+    ['2025-06-03 00:02:00', '您关注的标的「数控机床」将于 00:02 开拍'],
+    // A record without its start (an older service) says no time rather than a false one.
+    [undefined, '您关注的标的「数控机床」即将开拍'],
+    ['', '您关注的标的「数控机床」即将开拍'],
+    ['不是时间', '您关注的标的「数控机床」即将开拍'],
+  ];
+  for (const [startsAt, text] of cases) assert.equal(alertMessage('soon', '数控机床', '100000', startsAt), text, String(startsAt));
+});
+
+test('the start and outbid alerts do not depend on a start time', () => {
+  assert.equal(alertMessage('start', '数控机床', '100000', '2025-06-02 14:30:00'), '您关注的标的「数控机床」已开拍');
+  assert.equal(alertMessage('outbid', '数控机床', '215000'), '您在「数控机床」的出价已被超越，当前价 215000 元');
+});
