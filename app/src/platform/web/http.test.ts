@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NoReplyError } from '../types';
+import { NETWORK_TIMEOUT_MS, NoReplyError } from '../types';
 import { PRELOAD_FRESH_MS, serverClock, webHttp, type ReadReply } from './http';
 
 const headers = { 'content-type': 'application/x-www-form-urlencoded', clientplatform: 'xapp' };
@@ -90,6 +90,39 @@ describe('web HTTP: requests the app starts for a screen whose code is on its wa
     webHttp.preload!(lot);
     await webHttp.send(lot);
     expect(Math.abs(serverClock.offset - 3_600_000)).toBeLessThanOrEqual(500);
+    vi.useRealTimers();
+  });
+});
+
+describe('web HTTP: the time-out of a screen\'s first request counts from the tap', () => {
+  const lot = { url: 'http://svc.test/subjects/show?id=42', method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS };
+
+  it.each([
+    // Still waiting when the screen asks: the screen waits for what is left of its minute.
+    ['the preload hangs', [], 1],
+    // Failed at once (offline at the tap): the screen's own request has the rest of the minute.
+    ['the preload fails at once', [new TypeError('offline')], 2],
+  ])('%s: no reply 60 s after the tap, not later', async (_name, failures, requests) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', {});
+    // A network that never answers: a request fails when its signal gives up, or as told.
+    const told = [...failures];
+    const fetch = vi.fn((_url: string, init: RequestInit) => {
+      const failure = told.shift();
+      if (failure) return Promise.reject(failure);
+      return new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    });
+    vi.stubGlobal('fetch', fetch);
+    const tap = Date.now();
+    webHttp.preload!(lot);
+    await vi.advanceTimersByTimeAsync(8_000); // the screen's code arrives
+    let outcome: unknown = 'pending';
+    webHttp.send(lot).then((r) => (outcome = r), (e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(tap + NETWORK_TIMEOUT_MS - 1 - Date.now());
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(NoReplyError);
+    expect(fetch).toHaveBeenCalledTimes(requests);
     vi.useRealTimers();
   });
 });

@@ -64,12 +64,26 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
   return norm(a) === norm(b);
 };
 
+/** Gives up after `ms`, on the page's timers. */
+function timeoutSignal(ms: number): AbortSignal {
+  const c = new AbortController();
+  setTimeout(() => c.abort(new Error('timeout')), ms);
+  return c.signal;
+}
+
+interface Adopted {
+  hit: Preloaded;
+  reply: Promise<Response | ReadReply | undefined>;
+  /** Date.now() at which the request is no reply: its time-out counts from the preload, sent at the user's tap. */
+  deadline: number;
+}
+
 /**
  * The reply of an identical request the page already sent, taken once. Anything
  * that differs (address, body, headers) is sent afresh, so a stale or foreign
  * preload can only cost a request, never change one.
  */
-function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response | ReadReply | undefined> } | undefined {
+function adopt(req: HttpRequest): Adopted | undefined {
   const list = window.__chPreload;
   if (!list) return undefined;
   const now = Date.now();
@@ -79,15 +93,16 @@ function adopt(req: HttpRequest): { hit: Preloaded; reply: Promise<Response | Re
   );
   if (i < 0) return undefined;
   const hit = list.splice(i, 1)[0]!;
+  const deadline = (hit.sent ?? now) + req.timeoutMs;
   // A speculative request that failed (sent while offline, say) is no answer to this one: it goes out afresh.
   const reply = new Promise<Response | ReadReply | undefined>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), req.timeoutMs);
+    const timer = setTimeout(() => reject(new Error('timeout')), deadline - now);
     hit.reply.then(
       (r) => (clearTimeout(timer), resolve(r)),
       () => (clearTimeout(timer), resolve(undefined)),
     );
   });
-  return { hit, reply };
+  return { hit, reply, deadline };
 }
 
 export const webHttp: Http = {
@@ -95,18 +110,22 @@ export const webHttp: Http = {
     let res: Response;
     try {
       let early = adopt(req);
+      const deadline = early?.deadline;
       const adopted = await early?.reply;
       if (!adopted) early = undefined;
       // Read already: the page's script saw no clock (no known round trip).
       else if (isRead(adopted)) return toReply(adopted);
       const sent = Date.now();
+      // After a failed preload the request has what is left of the time the user has waited.
+      const left = deadline === undefined ? req.timeoutMs : deadline - sent;
+      if (!adopted && left <= 0) throw new Error('timeout');
       res =
         adopted ??
         (await fetch(req.url, {
           method: req.method,
           headers: req.headers,
           body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
-          signal: AbortSignal.timeout(req.timeoutMs),
+          signal: timeoutSignal(left),
         }));
       // A reply the page's script asked for has no known round trip, so it tells nothing of the clock;
       // the app's own preloads know theirs. Across origins the header is readable only where the
@@ -124,7 +143,7 @@ export const webHttp: Http = {
       method: req.method,
       headers: req.headers,
       body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
-      signal: AbortSignal.timeout(req.timeoutMs),
+      signal: timeoutSignal(req.timeoutMs),
     });
     const sent = Date.now();
     const entry: Preloaded = { method: req.method, url: req.url, headers: req.headers, body, reply, until: sent + PRELOAD_FRESH_MS, sent };
