@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
+import { alertBody } from '../service/src/alerts/scheduler.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForRoute, waitForTopScreen } from './lib/app.ts';
 import { DETAIL } from './lib/routes.ts';
@@ -125,13 +126,13 @@ suite.test('pushed alerts: the app in view tells it itself; away, the system\'s 
   // Away from the app: the service's alert shown by the system, and not told again once back.
   await A.page.goto('about:blank');
   assert.equal(Number((await e.svc.api('/follows/store', { apiToken: acc.token, subject_id: lotId })).error.code), 0);
-  let soon: { id: number; body?: string } | undefined;
+  let soon: { id: number; start_at?: string } | undefined;
   await until('the service has the alert', async () => {
-    const out = (await e.svc.api(`/alerts?apiToken=${acc.token}&after=0`)).out as { alerts: { id: number; kind: string }[] };
+    const out = (await e.svc.api(`/alerts?apiToken=${acc.token}&after=0`)).out as { alerts: { id: number; kind: string; start_at?: string }[] };
     soon = out.alerts.find((a) => a.kind === 'soon');
     return soon !== undefined;
   }, 10_000);
-  const body = `您关注的标的「${title}」5分钟后开拍`;
+  const body = alertBody('soon', title, 0, soon!.start_at);
   await deliver({ id: soon!.id, kind: 'soon', subject_id: lotId, title, body, url });
   await A.page.goto('/');
   await waitForTopScreen(A.page, 'pages/index/index');

@@ -294,4 +294,5 @@ export interface Platform {
   console: Logger;
 }
 
+/** How long a request waits for its reply; a screen's first request counts it from the tap that sent its preload. */
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -102,7 +102,7 @@ describe('a pushed alert', () => {
   it('with no window of the app in view: the system\'s notice, with the app\'s icon and the lot\'s address, remembered as shown', async () => {
     windows = [windowAt(`${SCOPE}#/pages/index/index`, 'hidden')];
     await push(payload());
-    await push(payload({ id: 43, kind: 'soon', body: '您关注的标的「钢材一批」5分钟后开拍' }));
+    await push(payload({ id: 43, kind: 'soon', body: '您关注的标的「钢材一批」将于 14:30 开拍' }));
     expect(notices).toEqual([
       {
         title: '出价被超越',
