@@ -140,6 +140,7 @@ export class BidDesk {
     const o = this.owner;
     if (sameValue(status, 2)) {
       o.modalName = 'bzjModal';
+      o.depositMayBePaid();
       return;
     }
     if (o.subjectStatus.value !== 2) {
