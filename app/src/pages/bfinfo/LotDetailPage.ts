@@ -339,9 +339,11 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
    */
   takeInLot(raw: unknown): void {
     const subject = toSubject(raw);
+    const moved = !sameValue(subject.price, this.bdDtat.price);
     mergeFields(this.bdDtat, { ...subject, images: lotImages(subject.images, subject.img) });
     this.is_pause = Number(subject.is_pause) || 0;
     this.zongjia = wholeNumber(subject.price);
+    if (moved) this.bidding.priceChanged();
   }
 
   /** Asks whether the lot is a favourite. */

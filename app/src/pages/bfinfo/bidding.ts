@@ -33,8 +33,9 @@ export function stepsAmount(addPrice: unknown, steps: number): string {
   return fromCents((toCents(addPrice) ?? 0n) * BigInt(steps));
 }
 
-/** The question before a bid is sent: the exact amount and the number of steps. */
-export const confirmText = (amount: string, steps: number): string => `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
+/** The question before a bid is sent: the exact amount and the number of steps; to a leader, that he would outbid himself. */
+export const confirmText = (amount: string, steps: number, leading = false): string =>
+  leading ? `您当前已领先，确定继续加价吗？出价 ${moneyText(amount)} 元（加价 ${steps} 次）` : `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
 
 /** Why a tap on the offer, or a confirmation answered late, sends nothing: the auction is not open to bids. */
 export function closedText(status: number, confirmed: boolean): string {
@@ -125,8 +126,17 @@ export class BidDesk {
   }
 
   chongzhi(): void {
+    if (depositDue(this.owner.sign)) return;
+    this.oneStep();
+  }
+
+  /** The price moved (a bid, a reload): the steps chosen were for the old one, the offer is one step over the new. */
+  priceChanged(): void {
+    this.oneStep();
+  }
+
+  private oneStep(): void {
     const o = this.owner;
-    if (depositDue(o.sign)) return;
     o.zongjianText = '0';
     o.jiajiaNum = 0;
   }
@@ -152,7 +162,7 @@ export class BidDesk {
     const amount = bidAmount(o.bdDtat.price, o.bdDtat.add_price, steps);
     if (amount === undefined) return;
     this.confirming = true;
-    void o.$dialog({ title: '提示', content: confirmText(amount, steps), showCancel: true }).then((answer) => {
+    void o.$dialog({ title: '提示', content: confirmText(amount, steps, this.standing() === 'lead'), showCancel: true }).then((answer) => {
       this.confirming = false;
       if (answer !== 'confirm' || o.bidPending) return;
       // The reloads went on while the question was open: a lot paused or ended meanwhile takes no bid.
@@ -180,10 +190,20 @@ export class BidDesk {
     o.bidPending = true;
     const params = { subjectId: o.bdid, apiToken: o.token, price, markupTime: o.markupTime };
     void o.$call({ via: 'form', url: o.$service.subject_auctions_store, params }, 'network').then((r) => {
-      o.bidPending = false;
       o.markupTime = 1;
-      if (r.kind === 'refused') return o.$refused(r);
+      if (r.kind === 'refused') {
+        // A refusal mostly means the lot moved (a price bid over, a pause): the lot is asked at once,
+        // and the refusal said with it, never over the price it refers to as old. No bid goes out on
+        // that price meanwhile; the load ends in a time-out at worst.
+        void o.getData().then(() => {
+          o.bidPending = false;
+          o.$refused(r);
+        });
+        return;
+      }
+      o.bidPending = false;
       if (r.kind !== 'ok') return;
+      this.oneStep();
       // The lot after the bid keeps the countdown going, to its possibly extended end.
       o.takeInBidReply(r.body);
       o.$wtToast('出价成功', undefined, false, 'success');
