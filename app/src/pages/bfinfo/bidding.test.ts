@@ -4,6 +4,7 @@ import { bidder, flush, openPage, SIGNED_UP, TOKEN, type Page } from './fixture'
 import type { PendingRequest } from '@/platform/fake';
 import { balanceText, bidAmount, confirmText, depositBackText, OUTBID_TEXT, soldLine, standingOf } from './bidding';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
+import { biddingRules, commissionNote, serviceFeeNote, winnerFees } from '@/content/operator';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
@@ -245,14 +246,36 @@ describe('where the user stands', () => {
 });
 
 describe('the end of a sold lot', () => {
+  const T = '请于成交后5个工作日内以线下交易方式';
   it.each([
-    ['the price less the deposit', { price: '165000.00', deposit: '5000.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 160000 元（成交价 165000 元，已缴保证金 5000 元抵作价款）。'],
-    ['with cents', { price: '1200.50', deposit: '200.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 1000.50 元（成交价 1200.50 元，已缴保证金 200 元抵作价款）。'],
-    ['a deposit above the price leaves nothing due', { price: '100.00', deposit: '500.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 0 元（成交价 100 元，已缴保证金 500 元抵作价款）。'],
-    ['no deposit', { price: '100.00', deposit: '0.00' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
-    ['an unreadable deposit is not guessed', { price: '100.00', deposit: '' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
+    ['the lot as the issue saw it', { price: '135000.00', deposit: '200.00' },
+      `${T}付清应付款 141550 元：成交价 135000 元 + 佣金 5400 元（4%） + 软件服务费 1350 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 140200 元。`],
+    ['with cents, the fees to the cent, a half cent up', { price: '1200.50', deposit: '200.00' },
+      `${T}付清应付款 1060.53 元：成交价 1200.50 元 + 佣金 48.02 元（4%） + 软件服务费 12.01 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 1048.52 元。`],
+    ['less than half a cent is dropped', { price: '100.05', deposit: '0' },
+      `${T}付清应付款 105.05 元：成交价 100.05 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%）。槌衡VIP会员免软件服务费，应付 104.05 元。`],
+    ['a deposit above the sum leaves nothing due', { price: '100.00', deposit: '500.00' },
+      `${T}付清应付款 0 元：成交价 100 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%） − 已缴保证金 500 元。槌衡VIP会员免软件服务费，应付 0 元。`],
+    ['an unreadable deposit is not guessed', { price: '100.00', deposit: '' },
+      `${T}付清应付款 105 元：成交价 100 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%）。槌衡VIP会员免软件服务费，应付 104 元。`],
+    ['an unreadable price: no figure', { price: '', deposit: '200.00' }, `${T}付清成交价款、佣金及软件服务费。`],
   ])('the winner: %s', (_name, lot, text) => {
     expect(balanceText(lot)).toBe(text);
+  });
+
+  it.each([
+    ['no fees', { commission: '0', service: '0' }, `${T}付清应付款 980 元：成交价 1000 元 − 已缴保证金 20 元。`],
+    ['a commission alone, in tenths', { commission: '2.5', service: '0' }, `${T}付清应付款 1005 元：成交价 1000 元 + 佣金 25 元（2.5%） − 已缴保证金 20 元。`],
+  ])('the winner, the lot stating %s', (_name, fees, text) => {
+    expect(balanceText({ price: '1000', deposit: '20' }, fees)).toBe(text);
+  });
+
+  it('the notes the lot page shows state the rates the sum adds', () => {
+    expect([commissionNote, serviceFeeNote]).toEqual(['成交后支付佣金，按照成交价4%的比例收取。', '成交后需另支付1%的软件服务费（槌衡VIP会员免费）']);
+    expect(biddingRules.find((r) => r.heading.includes('费用'))!.items).toEqual([
+      `成交后买受人按成交价的${winnerFees.commission}%支付佣金。`,
+      `成交后另支付成交价${winnerFees.service}%的软件服务费（槌衡VIP会员免费）。`,
+    ]);
   });
 
   it.each([
