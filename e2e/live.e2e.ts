@@ -123,7 +123,7 @@ suite.test('a deposit confirmed while the page is open brings the bidding withou
   // Three steps chosen, then outbid: one step over A's price.
   await dB.step.click();
   await dB.step.click();
-  await waitText(dB.offer, '出价:180000元');
+  await waitText(dB.offer, '出价:175000元');
   await waitText(dA.price, '160000.00', 2_500);
   assert.equal(await bidOnce(e.page, dA), 0);
   await waitText(dB.price, '165000.00', 2_500);

@@ -260,6 +260,18 @@ describe('a deposit still due is watched', () => {
     expect(signs(p)).toHaveLength(1);
   });
 
+  it('a refused asking is not repeated every round; coming back into view asks again', async () => {
+    const p = await dueBidder();
+    await p.tick(15);
+    await p.answer(signs(p)[0]!, { error: { code: 1, message: '系统繁忙' } });
+    expect(toastTitles(p)).toEqual(['系统繁忙']);
+    await p.tick(60);
+    expect(signs(p)).toHaveLength(0);
+    p.h.platform.visibility.set(false);
+    p.h.platform.visibility.set(true);
+    expect(signs(p)).toHaveLength(1);
+  });
+
   it('a tap on "线下保证金支付" asks the sign-up again: a deposit paid meanwhile closes the dialog, and is never asked for', async () => {
     const p = await dueBidder();
     p.m.chujia(p.m.sign.status);

@@ -106,10 +106,12 @@ export class SignUpDesk {
     const o = this.owner;
     const want = depositDue(o.sign) && this.inFront();
     if (want && this.poll === null) this.poll = o.setInterval(() => this.reload(), DEPOSIT_POLL_MS);
-    else if (!want && this.poll !== null) {
-      o.clearInterval(this.poll);
-      this.poll = null;
-    }
+    else if (!want) this.stopWatch();
+  }
+
+  private stopWatch(): void {
+    this.owner.clearInterval(this.poll);
+    this.poll = null;
   }
 
   /** Loads the account and sign-up again when the last try got no reply, and none is out. */
@@ -153,7 +155,11 @@ export class SignUpDesk {
       this.loading = false;
       if (r.kind === 'noReply') return;
       o.signKnown = true;
-      if (r.kind === 'refused') return o.$refused(r);
+      if (r.kind === 'refused') {
+        // Not asked again every round to be refused again: the next show, view or connection asks.
+        this.stopWatch();
+        return o.$refused(r);
+      }
       if (isRecord(r.body.sign)) {
         o.sign = toSign(r.body.sign);
         this.bdStatus();
