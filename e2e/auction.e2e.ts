@@ -237,7 +237,8 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   // The winner reads the price and the balance due; the other bidder whose number won and how the deposit comes back.
   const deposit = Number(((await e.svc.api(`/subjects/show?id=${lotId}&`)).subject as { deposit: string }).deposit);
   const ends = [
-    [dA, '恭喜您以1500元竞得', `请于成交后5个工作日内以线下交易方式付清尾款${1500 - deposit}元（成交价1500元，已缴保证金${deposit}元抵作价款）。`],
+    // 4 % commission and 1 % service fee, as the lot's notes state them.
+    [dA, '恭喜您以1500元竞得', `请于成交后5个工作日内以线下交易方式付清应付款${1575 - deposit}元：成交价1500元+佣金60元（4%）+软件服务费15元（1%）−已缴保证金${deposit}元。槌衡VIP会员免软件服务费，应付${1560 - deposit}元。`],
     [dB, `本标的已由竞买号${String(signA.no)}竞得`, '您的保证金将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
   ] as const;
   for (const [d, line, next] of ends) {

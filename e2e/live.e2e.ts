@@ -94,6 +94,43 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
   assert.equal(await dA.standing.count(), 0);
 }, { timeout: 120_000 });
 
+suite.test('a deposit confirmed while the page is open brings the bidding without a pull; the offer is back to one step after a bid and after being outbid', async (e) => {
+  const [accA, accB] = await Promise.all([e.signIn({ certified: true }), e.signIn({ certified: true })]);
+  const B = await e.phone();
+  const title = `e2e 数控车床 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 120, title, price: '150000', step: '5000' }, e.svc.nowS());
+  await paidSignUp(e, accA, lotId);
+  // B signed up, the deposit not yet confirmed.
+  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: accB.token, account_number: '6222020202020202021', account_bank: '中国建设银行杭州分行' });
+  assert.equal(Number(r.error.code), 0, r.error.message);
+  const [dA, dB] = await Promise.all([
+    openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path)),
+    openDetail(B.page, lotId, title, (p, path) => e.openSignedIn(p, accB, path)),
+  ]);
+  await waitText(dB.offer, '线下保证金支付');
+
+  // The operator confirms the deposit: B's page, left alone, offers the bid (it asks every 12 s).
+  ops.markPaid(e.svc.db, accB.phone, lotId, e.svc.nowS());
+  await waitText(dB.offer, '出价:155000元', 20_000);
+
+  // Two steps chosen and bid: the next offer is one step over the new price.
+  await dB.step.click();
+  await waitText(dB.offer, '出价:160000元');
+  assert.equal(await bidOnce(B.page, dB), 0);
+  await waitText(dB.price, '160000.00', 2_500);
+  await waitText(dB.offer, '出价:165000元');
+
+  // Three steps chosen, then outbid: one step over A's price.
+  await dB.step.click();
+  await dB.step.click();
+  await waitText(dB.offer, '出价:175000元');
+  await waitText(dA.price, '160000.00', 2_500);
+  assert.equal(await bidOnce(e.page, dA), 0);
+  await waitText(dB.price, '165000.00', 2_500);
+  await waitText(dB.offer, '出价:170000元');
+  await dB.root.locator('[data-part="bar-standing"]').filter({ hasText: '已被超越' }).waitFor();
+}, { timeout: 90_000 });
+
 /** Opens the app signed in on the home tab and waits for its cards. */
 async function home(e: E2E): Promise<void> {
   await e.openSignedIn(e.page, await e.signIn());

@@ -57,8 +57,8 @@ suite.test('two bidders: the bar offers exact amounts, and a bid confirmed over 
   await waitText(dA.standing, `我的竞买号${noA}领先`, 2_500);
   const steps = e.svc.db.prepare('SELECT price_cents, markup_time FROM bids WHERE subject_id = ? ORDER BY id').all(lotId);
   assert.deepEqual(steps, [{ price_cents: 11050, markup_time: 1 }, { price_cents: 12050, markup_time: 1 }]);
-  // The same two steps again, on the new price.
-  await waitText(dA.offer, '出价:140.50元');
+  // After the bid the offer is one step over the new price again.
+  await waitText(dA.offer, '出价:130.50元');
 }, { timeout: 90_000 });
 
 suite.test("dialogs asked at the same moment each show, one after the other, and each gets its answer", async (e) => {

@@ -67,7 +67,8 @@ export async function openDetail(page: Page, id: number, title: string, open: (p
 export async function bidOnce(page: Page, d: Detail): Promise<number> {
   const reply = page.waitForResponse((r) => r.url().includes('/subject_auctions/store'));
   await d.offer.click();
-  const ask = page.getByRole('dialog').filter({ hasText: '确认出价' });
+  // A leader is asked whether to outbid himself.
+  const ask = page.getByRole('dialog').filter({ hasText: /确认出价|您当前已领先/ });
   await ask.getByRole('button', { name: '确定', exact: true }).click();
   const body = (await (await reply).json()) as { error: { code: unknown } };
   return Number(body.error.code);

@@ -217,7 +217,7 @@ export const processSteps: readonly ProcessStep[] = Object.freeze([
     heading: '第四步 报名并缴纳保证金',
     paragraphs: [
       '在标的详情页点击“报名”，确认后填写用于退还保证金的开户银行及银行卡号。',
-      '报名成功后，页面底部显示保证金收款账户，请以线下转账方式足额缴纳保证金。平台确认到账后，重新打开标的页即可看到出价按钮。',
+      '报名成功后，页面底部显示保证金收款账户，请以线下转账方式足额缴纳保证金。平台确认到账后，标的页即显示出价按钮，无需重新打开。',
     ],
   },
   {
@@ -361,6 +361,15 @@ export const paymentTerms = Object.freeze({
   depositReturn: '拍卖结束后5个工作日内',
 });
 
+/**
+ * What the winner pays the operator beyond the price, in percent of it (decimal texts). The lot
+ * page's notes, the rules and the winner's sum due all read these, so they cannot disagree.
+ */
+export const winnerFees = Object.freeze({ commission: '4', service: '1' });
+
+export const commissionNote = `成交后支付佣金，按照成交价${winnerFees.commission}%的比例收取。`;
+export const serviceFeeNote = `成交后需另支付${winnerFees.service}%的软件服务费（槌衡VIP会员免费）`;
+
 // The bidding rules, shown under "竞拍须知" on the lot page: plain text items, drawn as text.
 export interface RulesSection {
   heading: string;
@@ -398,6 +407,6 @@ export const biddingRules: readonly RulesSection[] = Object.freeze([
   },
   {
     heading: '五、费用',
-    items: ['成交后买受人按成交价的4%支付佣金。', '成交后另支付成交价1%的软件服务费（槌衡VIP会员免费）。'],
+    items: [`成交后买受人按成交价的${winnerFees.commission}%支付佣金。`, `成交后另支付成交价${winnerFees.service}%的软件服务费（槌衡VIP会员免费）。`],
   },
 ]);

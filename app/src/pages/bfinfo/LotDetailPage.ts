@@ -169,6 +169,9 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     // Back online: what never arrived is asked again.
     const off = this.ctx.platform.network.onOnline(() => this.reconnected());
     this.ctx.scope.onDispose(off);
+    // Back in view a deposit due is asked at once; out of view it is not watched.
+    const offView = this.ctx.platform.visibility.onChange(() => this.signUp.depositMayBePaid());
+    this.ctx.scope.onDispose(offView);
   }
 
   /**
@@ -187,6 +190,11 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
       this.following.load();
     }
     this.shownBefore = true;
+    this.signUp.cameBack();
+  }
+
+  override onHide(): void {
+    this.signUp.wentAway();
   }
 
   /** Back online: the lot is asked again unless what is shown cannot have changed (sold or ended). */
@@ -194,6 +202,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     if (!this.loaded) void this.getData();
     else if (this.offline || this.subjectStatus.value < 3) this.retryLoad();
     this.signUp.retry();
+    this.signUp.depositMayBePaid();
     this.following.load();
   }
 
@@ -283,6 +292,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   takeInReply(body: Record<string, unknown>): boolean {
     if (!readableLot(body.subject, this.bdid)) return false;
     const leadBefore = leadKey(this.auctionsList);
+    const stateBefore = this.subjectStatus.value;
     this.takeInLot(body.subject);
     // A list that is not there is not an empty one: the bids shown stay.
     if (Array.isArray(body.auctions)) this.takeInBids(body.auctions);
@@ -291,6 +301,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.endCause = lead && leadNow !== leadBefore ? (this.sign.no != null && lead.no === String(this.sign.no) ? 'own' : 'other') : 'moved';
     this.computedStatus();
     this.endCause = 'moved';
+    // The operator confirms deposits up to the start: a bidder still due is asked again then.
+    if (this.loaded && stateBefore !== 2 && this.subjectStatus.value === 2) this.signUp.depositMayBePaid();
     return true;
   }
 
@@ -327,9 +339,11 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
    */
   takeInLot(raw: unknown): void {
     const subject = toSubject(raw);
+    const moved = !sameValue(subject.price, this.bdDtat.price);
     mergeFields(this.bdDtat, { ...subject, images: lotImages(subject.images, subject.img) });
     this.is_pause = Number(subject.is_pause) || 0;
     this.zongjia = wholeNumber(subject.price);
+    if (moved) this.bidding.priceChanged();
   }
 
   /** Asks whether the lot is a favourite. */
@@ -455,6 +469,10 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** The sign-up desk took in a sign-up: the standing may have changed with it. */
   signUpChanged(): void {
     this.bidding.bidsChanged();
+  }
+  /** The deposit may have been confirmed (its control was tapped): a sign-up still due is asked again. */
+  depositMayBePaid(): void {
+    this.signUp.depositMayBePaid();
   }
   /** "报名": the certification gate, a confirmation, then the bank-account sheet. */
   baomingAn(): void {

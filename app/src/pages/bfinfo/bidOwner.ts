@@ -36,6 +36,10 @@ export interface BidOwner extends Pick<PageModel, '$service' | '$call' | '$refus
   modalName: ModalName;
 
   // ---- calls ----
+  /** The deposit control was tapped: the sign-up is asked again, its confirmation may have come. */
+  depositMayBePaid(): void;
+  /** Loads the lot now (after a refused bid); settled once its outcome is taken in. */
+  getData(): Promise<void>;
   /** The reply to the user's own bid: its lot and bids are taken in (else a reload learns the outcome). */
   takeInBidReply(body: Record<string, unknown>): void;
 }

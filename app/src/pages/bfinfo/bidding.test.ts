@@ -4,6 +4,7 @@ import { bidder, flush, openPage, SIGNED_UP, TOKEN, type Page } from './fixture'
 import type { PendingRequest } from '@/platform/fake';
 import { balanceText, bidAmount, confirmText, depositBackText, OUTBID_TEXT, soldLine, standingOf } from './bidding';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
+import { biddingRules, commissionNote, serviceFeeNote, winnerFees } from '@/content/operator';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
@@ -55,11 +56,36 @@ describe('bidding', () => {
     await p.answer(req, { ...OK, subject: p.lot({ price: '130.00' }), auctions: [{ is_lead: 1, no: '8341', price: '130.00' }] });
     expect(p.m.markupTime).toBe(1);
     expect(p.m.zongjia).toBe(130);
-    expect(p.m.offer()).toBe('160'); // the same extra steps again, on the new price
+    expect(p.m.offer()).toBe('140'); // one step over the new price: the steps chosen were for the bid made
     // Not "竞拍成功": that reads as having won the lot.
     expect(p.h.platform.prompts.toasts.at(-1)).toMatchObject({ title: '出价成功', icon: 'success' });
     p.m.chongzhi();
     expect(p.m.offer()).toBe('140');
+  });
+
+  it.each([
+    ['after the own bid', async (p: Page) => {
+      await tapOffer(p);
+      await p.answer(p.open('/subject_auctions/store')[0]!, { ...OK, subject: p.lot({ price: '130.00' }), auctions: [{ is_lead: 1, no: '8341', price: '130.00' }] });
+    }, '140'],
+    ['after being outbid', async (p: Page) => {
+      await p.tick();
+      await p.replyLoads(p.lot({ price: '150.00' }), bids(['1200', 1]));
+    }, '160'],
+  ])('the steps chosen with "+" are back to one step %s', async (_name, change, offer) => {
+    const p = await bidder({ price: '100.00', add_price: '10.00' });
+    p.m.jiajiaAn();
+    p.m.jiajiaAn();
+    await change(p);
+    expect([p.m.offer(), p.m.jiajiaNum, p.m.zongjianText]).toEqual([offer, 0, '0']);
+  });
+
+  it('a reload with the price unchanged keeps the steps chosen', async () => {
+    const p = await bidder({ price: '100.00', add_price: '10.00' });
+    p.m.jiajiaAn();
+    await p.tick();
+    await p.replyLoads(p.lot({ price: '100.00' }), bids(['1200', 1]));
+    expect(p.m.offer()).toBe('120');
   });
 
   it.each([
@@ -87,13 +113,30 @@ describe('bidding', () => {
     expect(form(p.open('/subject_auctions/store')[0]!.req.body)).toMatchObject({ price: sent, markupTime: String(taps + 1) });
   });
 
-  it('a refusal shows the message and keeps the lot', async () => {
+  it('a refusal reloads the lot at once and says so with the new price up; the offer waits for it', async () => {
     const p = await bidder();
     await tapOffer(p);
+    const loads = p.loads();
     await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 409, message: '当前价已变动为110.00元，请按新价格出价' } });
+    expect(p.loads()).toBe(loads + 1);
+    // Not said over the old price.
+    expect(toastTitles(p)).not.toContain('当前价已变动为110.00元，请按新价格出价');
+    expect([p.m.zongjia, p.m.markupTime, p.m.bidPending]).toEqual([100, 1, true]);
+    await p.replyLoads(p.lot({ price: '110.00' }), bids(['1200', 1]));
     expect(toastTitles(p).at(-1)).toBe('当前价已变动为110.00元，请按新价格出价');
-    expect(p.m.zongjia).toBe(100);
-    expect(p.m.markupTime).toBe(1);
+    expect([p.m.zongjia, p.m.offer(), p.m.bidPending]).toEqual([110, '120', false]);
+  });
+
+  it.each([
+    ['no reply', (p: Page) => p.lose(p.open('/subjects/show')[0]!)],
+    ['a refusal', (p: Page) => p.answer(p.open('/subjects/show')[0]!, { error: { code: 1, message: '标的不存在或已下架' } })],
+  ])('a refused bid whose reload gets %s still tells the refusal and frees the offer', async (_name, answer) => {
+    const p = await bidder();
+    await tapOffer(p);
+    await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 1, message: '竞价已暂停，请稍后再出价' } });
+    await answer(p);
+    expect(toastTitles(p)).toContain('竞价已暂停，请稍后再出价');
+    expect(p.m.bidPending).toBe(false);
   });
 
   it('sends one bid at a time; the next tap goes out once it is answered', async () => {
@@ -106,6 +149,7 @@ describe('bidding', () => {
     expect(p.h.platform.prompts.dialogs).toHaveLength(1);
     expect(toastTitles(p)).toEqual(['叫价中!']);
     await p.answer(p.open('/subject_auctions/store')[0]!, { error: { code: 1, message: '竞价已暂停，请稍后再出价' } });
+    await p.replyLoads(p.lot()); // the reload a refusal sends
     await tapOffer(p);
     expect(p.h.platform.http.find('/subject_auctions/store')).toHaveLength(2);
   });
@@ -202,14 +246,36 @@ describe('where the user stands', () => {
 });
 
 describe('the end of a sold lot', () => {
+  const T = '请于成交后5个工作日内以线下交易方式';
   it.each([
-    ['the price less the deposit', { price: '165000.00', deposit: '5000.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 160000 元（成交价 165000 元，已缴保证金 5000 元抵作价款）。'],
-    ['with cents', { price: '1200.50', deposit: '200.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 1000.50 元（成交价 1200.50 元，已缴保证金 200 元抵作价款）。'],
-    ['a deposit above the price leaves nothing due', { price: '100.00', deposit: '500.00' }, '请于成交后5个工作日内以线下交易方式付清尾款 0 元（成交价 100 元，已缴保证金 500 元抵作价款）。'],
-    ['no deposit', { price: '100.00', deposit: '0.00' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
-    ['an unreadable deposit is not guessed', { price: '100.00', deposit: '' }, '请于成交后5个工作日内以线下交易方式付清成交价款 100 元。'],
+    ['the lot as the issue saw it', { price: '135000.00', deposit: '200.00' },
+      `${T}付清应付款 141550 元：成交价 135000 元 + 佣金 5400 元（4%） + 软件服务费 1350 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 140200 元。`],
+    ['with cents, the fees to the cent, a half cent up', { price: '1200.50', deposit: '200.00' },
+      `${T}付清应付款 1060.53 元：成交价 1200.50 元 + 佣金 48.02 元（4%） + 软件服务费 12.01 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 1048.52 元。`],
+    ['less than half a cent is dropped', { price: '100.05', deposit: '0' },
+      `${T}付清应付款 105.05 元：成交价 100.05 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%）。槌衡VIP会员免软件服务费，应付 104.05 元。`],
+    ['a deposit above the sum leaves nothing due', { price: '100.00', deposit: '500.00' },
+      `${T}付清应付款 0 元：成交价 100 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%） − 已缴保证金 500 元。槌衡VIP会员免软件服务费，应付 0 元。`],
+    ['an unreadable deposit is not guessed', { price: '100.00', deposit: '' },
+      `${T}付清应付款 105 元：成交价 100 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%）。槌衡VIP会员免软件服务费，应付 104 元。`],
+    ['an unreadable price: no figure', { price: '', deposit: '200.00' }, `${T}付清成交价款、佣金及软件服务费。`],
   ])('the winner: %s', (_name, lot, text) => {
     expect(balanceText(lot)).toBe(text);
+  });
+
+  it.each([
+    ['no fees', { commission: '0', service: '0' }, `${T}付清应付款 980 元：成交价 1000 元 − 已缴保证金 20 元。`],
+    ['a commission alone, in tenths', { commission: '2.5', service: '0' }, `${T}付清应付款 1005 元：成交价 1000 元 + 佣金 25 元（2.5%） − 已缴保证金 20 元。`],
+  ])('the winner, the lot stating %s', (_name, fees, text) => {
+    expect(balanceText({ price: '1000', deposit: '20' }, fees)).toBe(text);
+  });
+
+  it('the notes the lot page shows state the rates the sum adds', () => {
+    expect([commissionNote, serviceFeeNote]).toEqual(['成交后支付佣金，按照成交价4%的比例收取。', '成交后需另支付1%的软件服务费（槌衡VIP会员免费）']);
+    expect(biddingRules.find((r) => r.heading.includes('费用'))!.items).toEqual([
+      `成交后买受人按成交价的${winnerFees.commission}%支付佣金。`,
+      `成交后另支付成交价${winnerFees.service}%的软件服务费（槌衡VIP会员免费）。`,
+    ]);
   });
 
   it.each([
@@ -227,6 +293,18 @@ describe('the bid confirmation', () => {
     ['100.05', '0.10', 2, '确认出价 100.25 元（加价 2 次）?'],
   ])('price %s, step %s, %i steps', (price, step, steps, text) => {
     expect(confirmText(bidAmount(price, step, steps)!, steps)).toBe(text);
+  });
+
+  it.each([
+    ['leading', bids(['8341', 1], ['1200', 0]), '您当前已领先，确定继续加价吗？出价 110 元（加价 1 次）'],
+    ['outbid', bids(['1200', 1], ['8341', 0]), '确认出价 110 元（加价 1 次）?'],
+    ['no bids yet', [], '确认出价 110 元（加价 1 次）?'],
+  ])('%s: the question says where the user stands', async (_name, auctions, text) => {
+    const p = await bidder();
+    await p.tick();
+    await p.replyLoads(p.lot(), auctions);
+    await tapOffer(p);
+    expect(p.h.platform.prompts.dialogs.at(-1)!.content).toBe(text);
   });
 
   it('cancelled: nothing is sent and the next tap asks again', async () => {

@@ -1,6 +1,6 @@
 // Bidding on the lot page: the offer built from markup steps, and the bid itself.
 import { fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
-import { paymentTerms } from '@/content/operator';
+import { paymentTerms, winnerFees } from '@/content/operator';
 import type { Auction, Sign, Subject } from '@/protocol/wire';
 import type { BidOwner } from './bidOwner';
 import { leadingBid } from './lotFacts';
@@ -33,8 +33,9 @@ export function stepsAmount(addPrice: unknown, steps: number): string {
   return fromCents((toCents(addPrice) ?? 0n) * BigInt(steps));
 }
 
-/** The question before a bid is sent: the exact amount and the number of steps. */
-export const confirmText = (amount: string, steps: number): string => `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
+/** The question before a bid is sent: the exact amount and the number of steps; to a leader, that he would outbid himself. */
+export const confirmText = (amount: string, steps: number, leading = false): string =>
+  leading ? `您当前已领先，确定继续加价吗？出价 ${moneyText(amount)} 元（加价 ${steps} 次）` : `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
 
 /** Why a tap on the offer, or a confirmation answered late, sends nothing: the auction is not open to bids. */
 export function closedText(status: number, confirmed: boolean): string {
@@ -69,18 +70,38 @@ export function soldLine(sign: Sign, auctions: readonly Auction[]): SoldLine {
   return { to: top.no === mine ? 'me' : 'other', no: top.no };
 }
 
+/** `percent` (a decimal text, in hundredths at most) of `cents`, to the nearest cent, a half cent up: 1 % of 1200.50 → 12.01. */
+function percentOf(cents: bigint, percent: bigint): bigint {
+  // `percent` is itself in hundredths: the share is cents × percent / 10000.
+  return (cents * percent + 5000n) / 10000n;
+}
+
 /**
- * The winner's next step: the balance (the price less the deposit already paid), how and by when.
- * A deposit the page cannot read is left out of the sum rather than guessed.
+ * The winner's next step: the sum due (the price, the commission and the service fee the lot page
+ * states, less the deposit already paid), each part shown, how and by when; what a VIP member, who
+ * pays no service fee, pays instead. A deposit the page cannot read is left out of the sum rather
+ * than guessed. The rates are the operator's (`winnerFees`), the ones the lot's notes show.
  */
-export function balanceText(lot: Pick<Subject, 'price' | 'deposit'>): string {
+export function balanceText(lot: Pick<Subject, 'price' | 'deposit'>, fees: { commission: string; service: string } = winnerFees): string {
   const price = toCents(lot.price);
-  const deposit = toCents(lot.deposit);
+  const deposit = toCents(lot.deposit) ?? 0n;
+  const commissionRate = toCents(fees.commission) ?? 0n;
+  const serviceRate = toCents(fees.service) ?? 0n;
   const { deadline, method } = paymentTerms;
-  if (price === undefined) return `请于${deadline}以${method}方式付清尾款。`;
-  if (deposit === undefined || deposit <= 0n) return `请于${deadline}以${method}方式付清成交价款 ${moneyText(price)} 元。`;
-  const balance = price > deposit ? price - deposit : 0n;
-  return `请于${deadline}以${method}方式付清尾款 ${moneyText(balance)} 元（成交价 ${moneyText(price)} 元，已缴保证金 ${moneyText(deposit)} 元抵作价款）。`;
+  const head = `请于${deadline}以${method}方式`;
+  if (price === undefined) {
+    const what = ['成交价款', commissionRate > 0n && '佣金', serviceRate > 0n && '软件服务费'].filter(Boolean);
+    return `${head}付清${what.length > 1 ? `${what.slice(0, -1).join('、')}及${what.at(-1)}` : what[0]}。`;
+  }
+  const commission = percentOf(price, commissionRate);
+  const service = percentOf(price, serviceRate);
+  const due = (sum: bigint) => moneyText(sum > deposit ? sum - deposit : 0n);
+  let parts = `成交价 ${moneyText(price)} 元`;
+  if (commissionRate > 0n) parts += ` + 佣金 ${moneyText(commission)} 元（${fees.commission}%）`;
+  if (serviceRate > 0n) parts += ` + 软件服务费 ${moneyText(service)} 元（${fees.service}%）`;
+  if (deposit > 0n) parts += ` − 已缴保证金 ${moneyText(deposit)} 元`;
+  const vip = serviceRate > 0n ? `槌衡VIP会员免软件服务费，应付 ${due(price + commission)} 元。` : '';
+  return `${head}付清应付款 ${due(price + commission + service)} 元：${parts}。${vip}`;
 }
 
 /** How a bidder who did not win gets the deposit back; one whose payment was never confirmed, if paid. */
@@ -125,8 +146,17 @@ export class BidDesk {
   }
 
   chongzhi(): void {
+    if (depositDue(this.owner.sign)) return;
+    this.oneStep();
+  }
+
+  /** The price moved (a bid, a reload): the steps chosen were for the old one, the offer is one step over the new. */
+  priceChanged(): void {
+    this.oneStep();
+  }
+
+  private oneStep(): void {
     const o = this.owner;
-    if (depositDue(o.sign)) return;
     o.zongjianText = '0';
     o.jiajiaNum = 0;
   }
@@ -140,6 +170,7 @@ export class BidDesk {
     const o = this.owner;
     if (sameValue(status, 2)) {
       o.modalName = 'bzjModal';
+      o.depositMayBePaid();
       return;
     }
     if (o.subjectStatus.value !== 2) {
@@ -151,7 +182,7 @@ export class BidDesk {
     const amount = bidAmount(o.bdDtat.price, o.bdDtat.add_price, steps);
     if (amount === undefined) return;
     this.confirming = true;
-    void o.$dialog({ title: '提示', content: confirmText(amount, steps), showCancel: true }).then((answer) => {
+    void o.$dialog({ title: '提示', content: confirmText(amount, steps, this.standing() === 'lead'), showCancel: true }).then((answer) => {
       this.confirming = false;
       if (answer !== 'confirm' || o.bidPending) return;
       // The reloads went on while the question was open: a lot paused or ended meanwhile takes no bid.
@@ -179,10 +210,20 @@ export class BidDesk {
     o.bidPending = true;
     const params = { subjectId: o.bdid, apiToken: o.token, price, markupTime: o.markupTime };
     void o.$call({ via: 'form', url: o.$service.subject_auctions_store, params }, 'network').then((r) => {
-      o.bidPending = false;
       o.markupTime = 1;
-      if (r.kind === 'refused') return o.$refused(r);
+      if (r.kind === 'refused') {
+        // A refusal mostly means the lot moved (a price bid over, a pause): the lot is asked at once,
+        // and the refusal said with it, never over the price it refers to as old. No bid goes out on
+        // that price meanwhile; the load ends in a time-out at worst.
+        void o.getData().then(() => {
+          o.bidPending = false;
+          o.$refused(r);
+        });
+        return;
+      }
+      o.bidPending = false;
       if (r.kind !== 'ok') return;
+      this.oneStep();
       // The lot after the bid keeps the countdown going, to its possibly extended end.
       o.takeInBidReply(r.body);
       o.$wtToast('出价成功', undefined, false, 'success');

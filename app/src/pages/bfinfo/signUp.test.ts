@@ -193,3 +193,92 @@ describe('the sign-up seen again', () => {
     expect(p.h.platform.http.find('/customer')).toHaveLength(1);
   });
 });
+
+describe('a deposit still due is watched', () => {
+  const PAID = { error: { code: 0 }, sign: { status: 1, no: '8341' } };
+  const DUE = { error: { code: 0 }, sign: { status: 2, no: '8341' } };
+  const signs = (p: Page) => p.open('/sign?');
+  /** A bidder whose deposit is due, on a lot running unless `lot` says otherwise. */
+  const dueBidder = async (lot: Record<string, unknown> = {}) => {
+    const p = await openPage({ sign: { status: 2, no: '8341' } });
+    await p.replyLoads(p.lot(lot));
+    p.m.onShow(); // the opening's
+    return p;
+  };
+
+  it('the sign-up is asked again within 15 s; once paid the bidding controls are there and the asking stops', async () => {
+    const p = await dueBidder();
+    await p.tick(15);
+    expect(signs(p)).toHaveLength(1);
+    await p.answer(signs(p)[0]!, DUE);
+    await p.tick(15);
+    expect(signs(p)).toHaveLength(1);
+    await p.answer(signs(p)[0]!, PAID);
+    expect([p.m.baoming, p.m.sign.status]).toEqual([true, 1]);
+    await p.tick(60);
+    expect(signs(p)).toHaveLength(0);
+  });
+
+  it('a sign-up with the deposit paid, or none at all, is not asked again', async () => {
+    for (const sign of [{ status: 1, no: '8341' }, null]) {
+      const p = await openPage({ sign });
+      await p.replyLoads(p.lot());
+      await p.tick(60);
+      expect(signs(p)).toHaveLength(0);
+    }
+  });
+
+  it('is asked at the start of the auction', async () => {
+    const p = await dueBidder({ start: 3, end: 600 });
+    await p.tick(4);
+    await p.replyLoads(p.lot({ start: 3, end: 600 }));
+    expect(p.m.subjectStatus.value).toBe(2);
+    expect(signs(p)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the screen under another', (p: Page) => p.m.onHide(), (p: Page) => p.m.onShow()],
+    ['the app out of view', (p: Page) => p.h.platform.visibility.set(false), (p: Page) => p.h.platform.visibility.set(true)],
+  ])('not asked while %s; asked at once when it comes back', async (_name, away, back) => {
+    const p = await dueBidder();
+    away(p);
+    await p.tick(60);
+    expect(signs(p)).toHaveLength(0);
+    back(p);
+    expect(signs(p)).toHaveLength(1);
+    await p.answer(signs(p)[0]!, DUE);
+    await p.tick(15);
+    expect(signs(p)).toHaveLength(1);
+  });
+
+  it('asked when the connection comes back, and a lost answer is asked again by the next round', async () => {
+    const p = await dueBidder();
+    p.h.platform.network.goOnline();
+    expect(signs(p)).toHaveLength(1);
+    await p.lose(signs(p)[0]!);
+    await p.tick(15);
+    expect(signs(p)).toHaveLength(1);
+  });
+
+  it('a refused asking is not repeated every round; coming back into view asks again', async () => {
+    const p = await dueBidder();
+    await p.tick(15);
+    await p.answer(signs(p)[0]!, { error: { code: 1, message: '系统繁忙' } });
+    expect(toastTitles(p)).toEqual(['系统繁忙']);
+    await p.tick(60);
+    expect(signs(p)).toHaveLength(0);
+    p.h.platform.visibility.set(false);
+    p.h.platform.visibility.set(true);
+    expect(signs(p)).toHaveLength(1);
+  });
+
+  it('a tap on "线下保证金支付" asks the sign-up again: a deposit paid meanwhile closes the dialog, and is never asked for', async () => {
+    const p = await dueBidder();
+    p.m.chujia(p.m.sign.status);
+    expect(p.m.modalName).toBe('bzjModal');
+    await p.answer(signs(p)[0]!, PAID);
+    expect(p.m.modalName).toBe(null);
+    p.m.chujia(p.m.sign.status);
+    expect(p.m.modalName).toBe(null);
+  });
+});

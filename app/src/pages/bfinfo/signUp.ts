@@ -3,6 +3,7 @@
 import { moneyText, sameValue } from '@/protocol/decimal';
 import { links } from '@/routes';
 import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/protocol/wire';
+import type { TimerHandle } from '@/platform/types';
 import type { SignUpOwner } from './signUpOwner';
 
 /** Sign-up status 1 (free to bid) or 2 (deposit still to be paid). */
@@ -22,6 +23,12 @@ export function certificationGate(customer: Customer): CertificationGate {
   // Certified, any other value, or an account not loaded.
   return { go: true };
 }
+
+/**
+ * How often a sign-up whose deposit is due is asked again while the screen is in front: the
+ * operator's confirmation brings the bidding controls within this, without a pull.
+ */
+export const DEPOSIT_POLL_MS = 12000;
 
 export const DEPOSIT_LEAD = '请完成线下保证金支付。';
 
@@ -62,8 +69,50 @@ export function depositCopyText(lines: readonly DepositLine[]): string {
 export class SignUpDesk {
   /** The account or sign-up load is out; a retry waits for it. */
   private loading = false;
+  /** The sign-up's round while a deposit is due and the screen is in front; null otherwise. */
+  private poll: TimerHandle | null = null;
+  /** The screen is under another one (between onHide and onShow). */
+  private away = false;
 
   constructor(private readonly owner: SignUpOwner) {}
+
+  /** The screen went under another: the deposit is not watched meanwhile. */
+  wentAway(): void {
+    this.away = true;
+    this.watch();
+  }
+
+  /** The screen is in front again (its page asks the sign-up again itself). */
+  cameBack(): void {
+    this.away = false;
+    this.watch();
+  }
+
+  /**
+   * Something may have confirmed the deposit (the app back in view, the connection back, the
+   * auction started, a tap on the deposit control): a sign-up still due is asked at once.
+   */
+  depositMayBePaid(): void {
+    if (depositDue(this.owner.sign) && this.inFront()) this.reload();
+    this.watch();
+  }
+
+  private inFront(): boolean {
+    return !this.away && this.owner.ctx.platform.visibility.visible;
+  }
+
+  /** Keeps the round going exactly while a deposit is due and the screen is in front. */
+  private watch(): void {
+    const o = this.owner;
+    const want = depositDue(o.sign) && this.inFront();
+    if (want && this.poll === null) this.poll = o.setInterval(() => this.reload(), DEPOSIT_POLL_MS);
+    else if (!want) this.stopWatch();
+  }
+
+  private stopWatch(): void {
+    this.owner.clearInterval(this.poll);
+    this.poll = null;
+  }
 
   /** Loads the account and sign-up again when the last try got no reply, and none is out. */
   retry(): void {
@@ -106,7 +155,11 @@ export class SignUpDesk {
       this.loading = false;
       if (r.kind === 'noReply') return;
       o.signKnown = true;
-      if (r.kind === 'refused') return o.$refused(r);
+      if (r.kind === 'refused') {
+        // Not asked again every round to be refused again: the next show, view or connection asks.
+        this.stopWatch();
+        return o.$refused(r);
+      }
       if (isRecord(r.body.sign)) {
         o.sign = toSign(r.body.sign);
         this.bdStatus();
@@ -115,8 +168,12 @@ export class SignUpDesk {
   }
 
   bdStatus(): void {
-    this.owner.baoming = signedUp(this.owner.sign);
-    this.owner.signUpChanged();
+    const o = this.owner;
+    o.baoming = signedUp(o.sign);
+    // A deposit confirmed while its instructions are open: they are not left asking for it.
+    if (o.modalName === 'bzjModal' && !depositDue(o.sign)) o.modalName = null;
+    this.watch();
+    o.signUpChanged();
   }
 
   baomingAn(): void {

@@ -7,10 +7,10 @@ import type { Customer, Sign, Subject } from '@/protocol/wire';
 export type ModalName = 'baomingModal' | 'bzjModal' | null;
 
 /** The page fields the sign-up desk keeps, what it reads, and the calls it needs of the page. */
-export interface SignUpOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast' | '$switchTab' | '$copy'> {
+export interface SignUpOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast' | '$switchTab' | '$copy' | 'setInterval' | 'clearInterval'> {
   // ---- read ----
-  /** The operator's deposit account and phone. */
-  readonly ctx: Pick<PageContext, 'settings'>;
+  /** The operator's deposit account and phone; whether the app is in view (a due deposit is watched only then). */
+  readonly ctx: Pick<PageContext, 'settings' | 'platform'>;
   /** The lot's id from the route; empty: no sign-up is asked. */
   readonly bdid: string;
   /** The session's token ('' signed out), read at each request. */
