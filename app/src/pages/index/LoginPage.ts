@@ -4,7 +4,7 @@ import type { Query } from '@/platform/navigation';
 import type { TimerHandle } from '@/platform/types';
 import type { Params } from '@/protocol/serviceClient';
 import { links } from '@/routes';
-import { returnRoute } from './loginReturn';
+import { isTab, returnRoute } from './loginReturn';
 import type { Reply } from '@/protocol/reply';
 import { passwordReg, phoneReg } from '@/framework/patterns';
 import { SMS_COUNTDOWN, SmsCountdown } from '@/framework/smsCountdown';
@@ -139,6 +139,7 @@ export class LoginPage extends PageModel {
       this.loggingIn = true;
       void this.ctx.scope.track(this.ctx.store.getUserInfo(this.$service.customer, token)).then(() => {
         this.loggingIn = false;
+        if (isTab(back)) return this.$switchTab(back);
         this.$switchTab(HOME_TAB);
         this.$navigateTo(back);
       });
