@@ -60,8 +60,10 @@ export class LoginPage extends PageModel {
         this.denglu();
         return;
       case 'ty':
-        if (this.regXyStatus.lower) this.modalName = null;
-        else this.$wtToast('请先阅读全部协议! (将协议阅读到底部)');
+        if (this.regXyStatus.lower) {
+          this.modalName = null;
+          this.tyxy = true;
+        } else this.$wtToast('请先阅读全部协议! (将协议阅读到底部)');
         return;
       case 'zs':
         this.loginType = 'dx';
@@ -84,6 +86,11 @@ export class LoginPage extends PageModel {
 
   openXy(): void {
     this.modalName = 'regXy';
+  }
+
+  /** Closes the agreement without agreeing (its close control, a tap beside it, Escape): the box stays as it was. */
+  closeXy(): void {
+    this.modalName = null;
   }
 
   lower(): void {
