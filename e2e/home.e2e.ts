@@ -332,3 +332,36 @@ suite.test('code after the first screen whose stylesheets fail leaves no stray f
   await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
   await waitForToast(e.page, '刷新完毕');
 });
+
+suite.test('a page that failed offline, and its pictures, come by themselves when the connection returns; an offline pull says so', async (e) => {
+  const home = await openHome(e);
+  await refresherIdle(e.page);
+  await e.context.setOffline(true);
+  const retry = home.getByRole('button', { name: '加载失败，点击重试' });
+  const scrolledToEnd = (enough: number) =>
+    e.page.waitForFunction((n) => {
+      const root = document.querySelector<HTMLElement>('section[data-route="pages/index/index"] [data-scroll-root]');
+      if (!root) return false;
+      root.scrollTop = root.scrollHeight;
+      return n ? root.querySelectorAll('[data-lot-no]').length >= n : [...root.querySelectorAll('button')].some((b) => b.textContent === '加载失败，点击重试');
+    }, enough, { polling: 200, timeout: 15_000 });
+  await scrolledToEnd(0);
+  const broken = () => home.locator('[data-lot-no] img[data-broken]').count();
+  const brokenOffline = await broken();
+
+  await e.context.setOffline(false);
+  // Untouched, the second page comes and the failed pictures are asked again.
+  await retry.waitFor({ state: 'detached' });
+  await scrolledToEnd(40);
+  if (brokenOffline > 0) await until('the failed pictures to be asked again', async () => (await broken()) === 0, 10_000);
+
+  await e.context.setOffline(true);
+  await e.page.evaluate(() => {
+    document.querySelector<HTMLElement>('section[data-route="pages/index/index"] [data-scroll-root]')!.scrollTop = 0;
+  });
+  await refresherIdle(e.page);
+  const box = (await home.locator('[data-scroll-root]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
+  await waitForToast(e.page, '网络连接失败，请稍后重试');
+});
