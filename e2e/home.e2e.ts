@@ -347,13 +347,15 @@ suite.test('a page that failed offline, and its pictures, come by themselves whe
     }, enough, { polling: 200, timeout: 15_000 });
   await scrolledToEnd(0);
   const broken = () => home.locator('[data-lot-no] img[data-broken]').count();
-  const brokenOffline = await broken();
+  // The pictures that came into reach offline failed, and show the grey box.
+  assert.ok((await broken()) > 0);
 
   await e.context.setOffline(false);
-  // Untouched, the second page comes and the failed pictures are asked again.
+  // Untouched and where they are, the failed pictures are asked again and the second page comes.
+  await until('the failed pictures to be asked again', async () => (await broken()) === 0, 10_000);
+  assert.ok((await home.locator('[data-lot-no] img[src]').count()) > 0);
   await retry.waitFor({ state: 'detached' });
   await scrolledToEnd(40);
-  if (brokenOffline > 0) await until('the failed pictures to be asked again', async () => (await broken()) === 0, 10_000);
 
   await e.context.setOffline(true);
   await e.page.evaluate(() => {
