@@ -61,6 +61,35 @@ suite.test('without a stored session the app opens the login screen, back=index'
   assert.equal(await screen(page, HOME).count(), 0);
 });
 
+suite.test('the agreement closes without agreeing (its close control, a tap beside it, Escape), and agreeing ticks the box', async ({ page }) => {
+  await page.goto('/');
+  const login = await waitForTopScreen(page, 'pages/index/login');
+  const tick = login.getByRole('checkbox', { name: '我已阅读并同意' });
+  const dialog = page.getByRole('dialog', { name: '槌衡平台服务协议' });
+  const open = async () => {
+    await login.getByRole('button', { name: '《槌衡服务协议》' }).click();
+    await dialog.waitFor();
+  };
+  const closes = async (how: () => Promise<void>) => {
+    await open();
+    await how();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await tick.getAttribute('aria-checked'), 'false');
+  };
+  await closes(() => dialog.getByRole('button', { name: '关闭' }).click());
+  await closes(() => page.keyboard.press('Escape'));
+  await closes(async () => {
+    const box = (await dialog.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, Math.max(2, box.y - 20));
+  });
+
+  await open();
+  await dialog.locator('[tabindex="0"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+  await dialog.getByRole('button', { name: '同意并继续' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  assert.equal(await tick.getAttribute('aria-checked'), 'true');
+});
+
 suite.test('signed in: home shows the service banners and the first 20 lots about to start', async (e) => {
   const [banners, lots] = await Promise.all([e.svc.api('/banners?type=subject&'), lotsPage(e.svc, 1)]);
   const list = banners.banners as { type: string; url?: string; img?: string }[];
