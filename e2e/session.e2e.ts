@@ -36,8 +36,8 @@ suite.test('a session ended elsewhere (the password changed on another phone) la
   revokeSessions(svc.db, account.phone);
   await openSignedIn(page, account, '/#/pages/wode/wdJingpai');
   await waitForToast(page, '登录已失效，请重新登录');
-  const login = await waitForTopScreen(page, 'pages/index/login');
+  await waitForTopScreen(page, 'pages/index/login');
   assert.deepEqual((await currentRoute(page)).query, { back: '/pages/wode/wdJingpai' });
-  assert.equal(await login.getByRole('button', { name: '加载失败，点击重试' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: '加载失败，点击重试' }).count(), 0);
   assert.equal(await page.evaluate(() => localStorage.getItem('chtoken')), null);
 });
