@@ -96,7 +96,7 @@ export class SessionStore {
   }
 
   /**
-   * The service refused `token` (a password changed elsewhere, "退出" on another phone, expiry).
+   * The service refused `token` (the password changed elsewhere, the account signed out everywhere, expiry).
    * When it is this session's, the session ends here at once and the login is opened, once however
    * many replies say it; a refusal of a token already gone (signed out, or signed in anew) is dropped.
    */
