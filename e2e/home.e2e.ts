@@ -61,6 +61,35 @@ suite.test('without a stored session the app opens the login screen, back=index'
   assert.equal(await screen(page, HOME).count(), 0);
 });
 
+suite.test('the agreement closes without agreeing (its close control, a tap beside it, Escape), and agreeing ticks the box', async ({ page }) => {
+  await page.goto('/');
+  const login = await waitForTopScreen(page, 'pages/index/login');
+  const tick = login.getByRole('checkbox', { name: '我已阅读并同意' });
+  const dialog = page.getByRole('dialog', { name: '槌衡平台服务协议' });
+  const open = async () => {
+    await login.getByRole('button', { name: '《槌衡服务协议》' }).click();
+    await dialog.waitFor();
+  };
+  const closes = async (how: () => Promise<void>) => {
+    await open();
+    await how();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await tick.getAttribute('aria-checked'), 'false');
+  };
+  await closes(() => dialog.getByRole('button', { name: '关闭' }).click());
+  await closes(() => page.keyboard.press('Escape'));
+  await closes(async () => {
+    const box = (await dialog.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, Math.max(2, box.y - 20));
+  });
+
+  await open();
+  await dialog.locator('[tabindex="0"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+  await dialog.getByRole('button', { name: '同意并继续' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  assert.equal(await tick.getAttribute('aria-checked'), 'true');
+});
+
 suite.test('signed in: home shows the service banners and the first 20 lots about to start', async (e) => {
   const [banners, lots] = await Promise.all([e.svc.api('/banners?type=subject&'), lotsPage(e.svc, 1)]);
   const list = banners.banners as { type: string; url?: string; img?: string }[];
@@ -331,4 +360,39 @@ suite.test('code after the first screen whose stylesheets fail leaves no stray f
   const x = box.x + box.width / 2;
   await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
   await waitForToast(e.page, '刷新完毕');
+});
+
+suite.test('a page that failed offline, and its pictures, come by themselves when the connection returns; an offline pull says so', async (e) => {
+  const home = await openHome(e);
+  await refresherIdle(e.page);
+  await e.context.setOffline(true);
+  const retry = home.getByRole('button', { name: '加载失败，点击重试' });
+  const scrolledToEnd = (enough: number) =>
+    e.page.waitForFunction((n) => {
+      const root = document.querySelector<HTMLElement>('section[data-route="pages/index/index"] [data-scroll-root]');
+      if (!root) return false;
+      root.scrollTop = root.scrollHeight;
+      return n ? root.querySelectorAll('[data-lot-no]').length >= n : [...root.querySelectorAll('button')].some((b) => b.textContent === '加载失败，点击重试');
+    }, enough, { polling: 200, timeout: 15_000 });
+  await scrolledToEnd(0);
+  const broken = () => home.locator('[data-lot-no] img[data-broken]').count();
+  // The pictures that came into reach offline failed, and show the grey box.
+  assert.ok((await broken()) > 0);
+
+  await e.context.setOffline(false);
+  // Untouched and where they are, the failed pictures are asked again and the second page comes.
+  await until('the failed pictures to be asked again', async () => (await broken()) === 0, 10_000);
+  assert.ok((await home.locator('[data-lot-no] img[src]').count()) > 0);
+  await retry.waitFor({ state: 'detached' });
+  await scrolledToEnd(40);
+
+  await e.context.setOffline(true);
+  await e.page.evaluate(() => {
+    document.querySelector<HTMLElement>('section[data-route="pages/index/index"] [data-scroll-root]')!.scrollTop = 0;
+  });
+  await refresherIdle(e.page);
+  const box = (await home.locator('[data-scroll-root]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(e.page, { x, y: box.y + 20 }, { x, y: box.y + 20 + 600 }, 20);
+  await waitForToast(e.page, '网络连接失败，请稍后重试');
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { findCustomerByPhone, issueToken } from '../service/src/accounts/accounts.ts';
 import { e2eSuite } from './lib/harness.ts';
-import { tabButton, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { currentRoute, tabButton, waitForToast, waitForTopScreen } from './lib/app.ts';
+import { revokeSessions } from '../service/src/ops/actions.ts';
 
 // Signing out ends the session at the service, not only on the phone.
 const suite = e2eSuite();
@@ -27,5 +28,16 @@ suite.test('"退出" signs out at once and the service stops taking the token; t
   };
   assert.equal(await code(account.token), 401, 'the signed-out token');
   assert.equal(await code(other), 0, 'the account\'s other session');
+  assert.equal(await page.evaluate(() => localStorage.getItem('chtoken')), null);
+});
+
+suite.test('a session ended elsewhere (the password changed on another phone) lands on the login, which says so and returns to the screen', async ({ page, svc, signIn, openSignedIn }) => {
+  const account = await signIn();
+  revokeSessions(svc.db, account.phone);
+  await openSignedIn(page, account, '/#/pages/wode/wdJingpai');
+  await waitForToast(page, '登录已失效，请重新登录');
+  await waitForTopScreen(page, 'pages/index/login');
+  assert.deepEqual((await currentRoute(page)).query, { back: '/pages/wode/wdJingpai' });
+  assert.equal(await page.getByRole('button', { name: '加载失败，点击重试' }).count(), 0);
   assert.equal(await page.evaluate(() => localStorage.getItem('chtoken')), null);
 });

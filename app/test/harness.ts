@@ -8,6 +8,7 @@ import { SessionStore } from '@/store/session';
 import { measureMetrics } from '@/framework/metrics';
 import { makePageContext, type PageContext, type PageModel } from '@/framework/page';
 import { settings } from '@/settings';
+import { signInWhenSessionEnds } from '@/App';
 
 export const BASE = 'https://svc.test';
 
@@ -36,6 +37,7 @@ export function createHarness(): Harness {
   });
   const core = new Core(platform, nav, `${BASE}/api/m/`, makeApis(BASE));
   const store = new SessionStore(platform.storage, platform.http);
+  signInWhenSessionEnds(store, core);
   const ctx = () =>
     makePageContext({ core, store, platform, metrics: measureMetrics(platform.device.getSystemInfo()), settings });
   return {

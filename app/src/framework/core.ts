@@ -76,6 +76,11 @@ export class Core {
     this.nav.setQuery(route, query);
   }
 
+  /** The address of the screen in front. */
+  currentUrl(): string | undefined {
+    return this.nav.top?.url;
+  }
+
   /** Back one screen; when there is none (the screen is alone after a reLaunch), the given tab. */
   navigateBackOr(fallbackTabUrl: string): void {
     void this.nav.navigateBack(1).then((r) => {

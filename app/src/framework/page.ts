@@ -8,7 +8,7 @@ import type { ScreenMetrics } from './metrics';
 import type { LiveGet, PostOptions, RequestOptions } from '../protocol/serviceClient';
 import { Scope } from './scope';
 import type { LoadingHandle } from './prompts';
-import { NO_REPLY_TOASTS, type CallSpec, type NoReplyPolicy, type Reply } from '../protocol/reply';
+import { NO_REPLY_TOASTS, refusedToken, type CallSpec, type NoReplyPolicy, type Reply } from '../protocol/reply';
 import type { Settings } from '../settings';
 
 /** What a screen is created with. */
@@ -103,10 +103,16 @@ export abstract class PageModel {
   /**
    * The one reply path of a screen. Resolves to what the call came to while the
    * screen lives, and never after it closed. A call that gets no reply shows
-   * what `noReply` names; refusals are the caller's to show (`$refused`).
+   * what `noReply` names; refusals are the caller's to show (`$refused`), except one of the
+   * call's token: that ends the session (the login opens) and the screen hears nothing of it.
    */
   $call(spec: CallSpec, noReply: NoReplyPolicy = 'silent'): Promise<Reply> {
     return this.ctx.scope.track(this.ctx.core.call(spec)).then((r) => {
+      const refused = refusedToken(spec, r);
+      if (refused) {
+        this.ctx.store.tokenRefused(refused, r.kind === 'refused' ? r.message : '');
+        return new Promise<Reply>(() => undefined);
+      }
       if (r.kind === 'noReply') this.$noReply(noReply);
       return r;
     });

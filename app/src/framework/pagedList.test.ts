@@ -307,6 +307,17 @@ describe.each(variants)('paged list, failure footer: $name', (v) => {
     expect(m.list.map((s) => s.title).slice(19, 21)).toEqual(['标的20', '标的21']);
   });
 
+  it('a page sent before the connection came back and lost after it goes again by itself', async () => {
+    const { h, last, requests } = setup(v);
+    h.platform.network.goOffline();
+    h.platform.network.goOnline();
+    await last().noReply();
+    expect([requests().length, last().req.url]).toEqual([2, `${BASE}/subjects?page=1`]);
+    // Lost with no return while it was out: the footer's retry, or the next return, asks again.
+    await last().noReply();
+    expect(requests()).toHaveLength(2);
+  });
+
   it('opened offline: the list loads by itself when the connection returns, once', async () => {
     const { h, m, last, requests } = setup(v);
     h.platform.network.goOffline();

@@ -101,6 +101,8 @@ export class PagedList<H extends PagedFields & PageModel, T> {
   private wanted = false;
   /** The opening load shows the refresher; it goes back when that load ends. */
   private opening = false;
+  /** How often the connection came back: a page that fails after a return it was out during goes again. */
+  private returns = 0;
   /** A pull under way that keeps the list: where paging stood before it. */
   private kept: { page: number; loadStatus: LoadStatus } | null = null;
 
@@ -131,7 +133,12 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     this.host = host;
     // A list that failed while offline heals by itself once the connection is back.
     const { network } = host.ctx.platform;
-    host.ctx.scope.onDispose(network.onOnline(() => this.retry()));
+    host.ctx.scope.onDispose(
+      network.onOnline(() => {
+        this.returns += 1;
+        this.retry();
+      }),
+    );
   }
 
   /** Opening: the refresher shows while page 1 loads. */
@@ -152,12 +159,15 @@ export class PagedList<H extends PagedFields & PageModel, T> {
     }
     h.loadStatus = 'loading';
     const gen = this.generation;
+    const returns = this.returns;
     void this.o.fetch(h.page).then((r) => {
       if (gen !== this.generation) return;
       if (r.kind === 'ok' && this.take(r.body)) return this.endRefresh();
       if (r.kind === 'noReply') h.$noReply('list');
       else if (r.kind === 'refused') h.$refused(r, 2000);
       this.failed();
+      // Sent before the connection came back and lost after it: the return's retry found it still out.
+      if (r.kind === 'noReply' && returns !== this.returns) this.retry();
     });
   }
 

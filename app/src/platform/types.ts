@@ -274,6 +274,8 @@ export interface Navigation {
   /** The user's back: true when the top screen used it itself. */
   backPressHandled(): boolean;
   setQuery(route: string, query: Record<string, string>): boolean;
+  /** The screen in front. */
+  readonly top?: { readonly url: string } | undefined;
 }
 
 export interface Platform {

@@ -1,5 +1,6 @@
 import { NETWORK_TIMEOUT_MS, NoReplyError, type HttpReply, type Platform } from '@/platform/types';
 import type { LiveGet, Params, ServiceClient } from './serviceClient';
+import { sameValue } from './decimal';
 import { errorMessage, isOk, isRecord } from './wire';
 
 /**
@@ -39,6 +40,45 @@ export function judge(body: unknown): Reply {
   return { kind: 'refused', message: errorMessage(body), body };
 }
 
+/** The code of a refusal for want of a valid token: none was sent, or the service no longer takes it. */
+export const SIGN_IN_CODE = 401;
+
+/** An envelope that refuses the call's token, whatever HTTP status brought it. */
+export function refusesToken(body: unknown): boolean {
+  return isRecord(body) && isRecord(body.error) && sameValue(body.error.code, SIGN_IN_CODE);
+}
+
+const tokenIn = (params: unknown): string =>
+  isRecord(params) && typeof params.apiToken === 'string' ? params.apiToken.trim() : '';
+
+/** The token a call carries (its parameters, form, header or address); '' when it goes without one. */
+export function tokenSent(spec: CallSpec): string {
+  const inUrl = /[?&]apiToken=([^&#]*)/.exec(spec.url);
+  let fromUrl = '';
+  if (inUrl) {
+    try {
+      fromUrl = decodeURIComponent(inUrl[1]!.replace(/\+/g, ' ')).trim();
+    } catch {
+      fromUrl = '';
+    }
+  }
+  switch (spec.via) {
+    case 'get':
+    case 'form':
+      return tokenIn(spec.params) || fromUrl;
+    case 'post':
+      return tokenIn(spec.data) || fromUrl;
+    case 'request':
+      return tokenIn(spec.data) || tokenIn(spec.header) || fromUrl;
+    case 'upload':
+      return tokenIn(spec.formData) || fromUrl;
+  }
+}
+
+/** The token of a call was refused: the session it was sent for has ended. */
+export const refusedToken = (spec: CallSpec, r: Reply): string =>
+  r.kind === 'refused' && refusesToken(r.body) ? tokenSent(spec) : '';
+
 function fromHttp(reply: HttpReply): Reply {
   return reply.isJson ? judge(reply.data) : { kind: 'noReply' };
 }
@@ -53,8 +93,9 @@ export function sendCall(client: ServiceClient, platform: Platform, spec: CallSp
     case 'request':
       return new Promise<Reply>((resolve) => {
         const success = (body: unknown) => resolve(judge(body));
-        // The wrappers hand a rejected reply's body to `fail`; it is still a failed transfer.
-        const fail = () => resolve({ kind: 'noReply' });
+        // The wrappers hand a rejected reply's body to `fail`; it is still a failed transfer, unless it
+        // is the envelope refusing the token (an HTTP 401), which is the service's answer.
+        const fail = (body?: unknown) => resolve(refusesToken(body) ? judge(body) : { kind: 'noReply' });
         if (spec.via === 'post') client.post({ url: spec.url, data: spec.data, success, fail });
         else client.request({ url: spec.url, method: spec.method, data: spec.data, header: spec.header, success, fail });
       });

@@ -363,7 +363,6 @@ describe('polling', () => {
   it.each([
     ['a service without the route (404)', async (r: PendingRequest) => r.reply({ error: { code: 404, message: '接口不存在' } }, 404)],
     ['a service without the route (a page, not JSON)', async (r: PendingRequest) => r.replyText('<h1>Not Found</h1>', 404)],
-    ['a refused token', async (r: PendingRequest) => r.reply({ error: { code: 401, message: '登录已失效，请重新登录' } })],
   ])('ends quietly on %s: nothing asked again, nothing shown', async (_n, reply) => {
     const t = start();
     await flush();
@@ -376,5 +375,15 @@ describe('polling', () => {
     await flush();
     expect(t.polls()).toHaveLength(1);
     expect([t.shown(), t.h.platform.prompts.events, t.h.platform.timers.count]).toEqual([null, [], 0]);
+  });
+
+  it('a refused token (the session ended elsewhere) signs the app out, once, and asks nothing again', async () => {
+    const t = start();
+    await flush();
+    await t.lastPoll().reply({ error: { code: 401, message: '登录已失效，请重新登录' } });
+    await flush();
+    await t.wait(POLL_S * 1000 * 3);
+    expect([t.h.store.isLogin, t.h.routes(), t.polls().length, t.shown()]).toEqual([false, ['pages/index/login'], 1, null]);
+    expect(t.h.platform.prompts.toasts.map((x) => x.title)).toEqual(['登录已失效，请重新登录']);
   });
 });

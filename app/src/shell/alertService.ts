@@ -198,7 +198,10 @@ export class AlertService {
       return false;
     }
     if (r.kind === 'refused') {
-      if (signInNeeded(r)) this.refusedToken = true;
+      if (signInNeeded(r)) {
+        this.refusedToken = true;
+        this.ctx.store.tokenRefused(this.token, r.message);
+      }
       return false;
     }
     // No reply, or a reply that is not the list: the next poll asks from the same cursor.

@@ -1,7 +1,8 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from '@/platform/types';
 import { formBody, queryUrl } from '@/protocol/serviceClient';
-import { isOk, isRecord, tokenOf, type Customer } from '@/protocol/wire';
+import { refusesToken } from '@/protocol/reply';
+import { errorMessage, isOk, isRecord, tokenOf, type Customer } from '@/protocol/wire';
 import { STORAGE_KEYS } from './keys';
 
 export interface CategoryRow {
@@ -50,6 +51,7 @@ export class SessionStore {
   /** Order of account requests: a reply older than one already installed is dropped. */
   private asked = 0;
   private installed = 0;
+  private whenEnded: (message: string) => void = () => undefined;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -88,6 +90,22 @@ export class SessionStore {
       .catch(() => undefined);
   }
 
+  /** Who opens the login when the service ended the session (`tokenRefused`). */
+  onEnded(fn: (message: string) => void): void {
+    this.whenEnded = fn;
+  }
+
+  /**
+   * The service refused `token` (the password changed elsewhere, the account signed out everywhere, expiry).
+   * When it is this session's, the session ends here at once and the login is opened, once however
+   * many replies say it; a refusal of a token already gone (signed out, or signed in anew) is dropped.
+   */
+  tokenRefused(token: string, message: string): void {
+    if (!token || !this.isLogin || tokenOf(this.userInfo) !== token) return;
+    this.logout();
+    this.whenEnded(message);
+  }
+
   logout(): void {
     this.epoch += 1;
     this.isLogin = false;
@@ -109,6 +127,7 @@ export class SessionStore {
       .then(
         (reply) => {
           const body = reply.data;
+          if (refusesToken(body) && epoch === this.epoch) this.tokenRefused(token, errorMessage(body));
           if (!isOk(body) || !isRecord(body.customer)) return false;
           if (epoch !== this.epoch || ticket < this.installed) return false;
           this.installed = ticket;

@@ -36,6 +36,31 @@ function onBroken(e: Event): void {
   const img = e.target as HTMLImageElement;
   img.removeAttribute('src');
   img.dataset.broken = '';
+  brokenOnes.add(img);
+  watchOnline();
+}
+
+/** Pictures that failed, asked again when the connection returns (offline is the usual cause). */
+const brokenOnes = new Set<HTMLImageElement>();
+let watching = false;
+
+function watchOnline(): void {
+  if (watching) return;
+  watching = true;
+  window.addEventListener('online', () => {
+    for (const img of [...brokenOnes]) {
+      brokenOnes.delete(img);
+      const src = img.dataset.lazySrc ?? img.dataset.pictureSrc;
+      if (!img.isConnected || !src) continue;
+      delete img.dataset.broken;
+      img.src = src;
+    }
+  });
+}
+
+function forget(img: HTMLImageElement): void {
+  img.removeEventListener('error', onBroken);
+  brokenOnes.delete(img);
 }
 
 /**
@@ -44,15 +69,18 @@ function onBroken(e: Event): void {
 export const vPicture: Directive<HTMLImageElement, string> = {
   mounted(el, { value }) {
     el.addEventListener('error', onBroken);
+    el.dataset.pictureSrc = value;
     el.src = value;
   },
   updated(el, { value, oldValue }) {
     if (value === oldValue) return;
     delete el.dataset.broken;
+    brokenOnes.delete(el);
+    el.dataset.pictureSrc = value;
     el.src = value;
   },
   beforeUnmount(el) {
-    el.removeEventListener('error', onBroken);
+    forget(el);
   },
 };
 
@@ -75,11 +103,12 @@ export const vLazy: Directive<HTMLImageElement, string> = {
     el.dataset.lazySrc = value;
     if (el.getAttribute('src') || el.dataset.broken !== undefined) {
       delete el.dataset.broken;
+      brokenOnes.delete(el);
       el.src = value;
     }
   },
   beforeUnmount(el) {
-    el.removeEventListener('error', onBroken);
+    forget(el);
     observers.get(el.closest('[data-scroll-root]') ?? document.documentElement)?.unobserve(el);
   },
 };

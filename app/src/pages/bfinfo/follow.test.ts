@@ -120,11 +120,13 @@ describe('tapping the bell', () => {
     expect(bell(p)).toEqual({ shown: true, on: true });
   });
 
-  it('an ended token: the refusal is said, and the next tap leads to the login', async () => {
+  it('an ended token: the app signs out and the login says so; the next tap leads to the login', async () => {
     const p = await opened('0');
     p.m.followAn();
     await p.answer(p.open(STORE)[0]!, { error: { code: 401, message: '登录已失效，请重新登录' } });
     expect(toasts(p)).toEqual(['登录已失效，请重新登录']);
+    // The session ended elsewhere: signed out at once, the login opened.
+    expect([p.h.store.isLogin, p.h.routes()]).toEqual([false, ['pages/index/login']]);
     p.m.followAn();
     expect(p.h.routes().at(-1)).toBe('pages/index/login');
   });

@@ -51,6 +51,7 @@ export class FollowDesk {
       this.busy = false;
       if (r.kind === 'absent') return this.goAbsent();
       if (signInNeeded(r)) {
+        if (r.kind === 'refused') o.ctx.store.tokenRefused(token, r.message);
         this.signIn = true;
         o.follow = false;
         o.followShown = true;
@@ -85,8 +86,10 @@ export class FollowDesk {
       // The old state stays on every failure, and the user hears why.
       if (r.kind === 'noReply') return o.$noReply('network');
       if (r.kind === 'refused') {
-        if (signInNeeded(r)) this.signIn = true;
-        return o.$refused(r);
+        if (!signInNeeded(r)) return o.$refused(r);
+        // The session ended elsewhere: the app signs out and the login says so.
+        this.signIn = true;
+        return o.ctx.store.tokenRefused(token, r.message);
       }
       o.follow = following;
       if (following) void this.offerNotices(token);

@@ -4,6 +4,7 @@ import { parseUrl } from '@/platform/navigation';
 import { settings } from '@/settings';
 import { BASE, createHarness } from '../../../test/harness';
 import { HomePage, type HomeLayout } from './HomePage';
+import { NEXT_PAGE_PAUSE_MS } from '@/framework/pagedList';
 
 const LOTS = `${BASE}/subjects?`;
 const BANNERS = `${BASE}/banners?`;
@@ -463,5 +464,31 @@ describe('HomePage: list header', () => {
     m.more();
     await flush();
     expect(h.routes()).toEqual(['pages/biaodi/biaodi']);
+  });
+});
+
+describe('HomePage: offline', () => {
+  it('a page lost after the connection came back while it was out is asked again by itself', async () => {
+    const { h, m, lastLots, lotRequests, timers } = await opened(100);
+    timers.advance(NEXT_PAGE_PAUSE_MS);
+    h.platform.network.goOffline();
+    m.yjzData();
+    // The connection flaps while the page is out; the page is lost only after it came back.
+    h.platform.network.goOnline();
+    await lastLots().noReply();
+    expect([lotRequests().length, lastLots().req.url]).toEqual([3, expect.stringContaining('?page=2&')]);
+    await lastLots().reply(lotsReply(100, lots(20, 21)));
+    expect([m.flowList.length, m.loadStatus]).toEqual([40, 'loadmore']);
+  });
+
+  it('a pull offline says the connection failed at once and keeps the list; the return asks nothing', async () => {
+    const { h, m, lotRequests, bannerRequests, toasts } = await opened(100);
+    h.platform.network.goOffline();
+    m.triggered = true;
+    m.onRefresh();
+    expect([m.triggered, m.shuaxin, m.flowList.length, m.loadStatus]).toEqual([false, false, 20, 'loadmore']);
+    expect(toasts()).toEqual(['网络连接失败，请稍后重试']);
+    h.platform.network.goOnline();
+    expect([lotRequests().length, bannerRequests().length]).toEqual([1, 1]);
   });
 });

@@ -140,6 +140,13 @@ export class HomePage extends PageModel {
   }
 
   onRefresh(): void {
+    if (!this.ctx.platform.network.online) {
+      // Offline a pull can only fail: it says why at once and keeps the list; what failed is asked
+      // again when the connection returns.
+      this.triggered = false;
+      this.$noReply('network');
+      return;
+    }
     this.paging.refresh(() => this.getData());
   }
 

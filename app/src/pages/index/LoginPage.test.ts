@@ -131,20 +131,31 @@ describe('agreement', () => {
     expect(h.platform.http.find(PW_LOGIN)).toHaveLength(1);
   });
 
-  it('the dialog closes only once the text was read to its end, and leaves the box unticked', () => {
-    const { m, lastToast } = setup();
+  it('"同意并继续" agrees once the text was read to its end, and ticks the box the login asks for', () => {
+    const { m, h, lastToast } = setup();
     m.openXy();
     expect(m.modalName).toBe('regXy');
     m.anNiu('ty');
     expect(lastToast()).toMatchObject({ title: '请先阅读全部协议! (将协议阅读到底部)', icon: 'none' });
-    expect(m.modalName).toBe('regXy');
+    expect([m.modalName, m.tyxy]).toEqual(['regXy', false]);
     m.lower();
     m.anNiu('ty');
-    expect(m.modalName).toBeNull();
-    expect(m.tyxy).toBe(false);
+    expect([m.modalName, m.tyxy]).toEqual([null, true]);
+    Object.assign(m, { phone: PHONE, pass: 'abc123' });
+    m.anNiu('go');
+    expect(h.platform.http.find(PW_LOGIN)).toHaveLength(1);
+  });
+
+  it.each([false, true])('the dialog closes without agreeing, read or not (read: %s), and the box stays as it was', (read) => {
+    const { m } = setup();
     m.openXy();
-    m.anNiu('ty');
-    expect(m.modalName).toBeNull();
+    if (read) m.lower();
+    m.closeXy();
+    expect([m.modalName, m.tyxy]).toEqual([null, false]);
+    m.tyxy = true;
+    m.openXy();
+    m.closeXy();
+    expect([m.modalName, m.tyxy]).toEqual([null, true]);
   });
 
   it('the text has a preamble and clauses 1 to 18 with their listed items', () => {

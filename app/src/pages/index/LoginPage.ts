@@ -4,7 +4,7 @@ import type { Query } from '@/platform/navigation';
 import type { TimerHandle } from '@/platform/types';
 import type { Params } from '@/protocol/serviceClient';
 import { links } from '@/routes';
-import { returnRoute } from './loginReturn';
+import { isTab, returnRoute } from './loginReturn';
 import type { Reply } from '@/protocol/reply';
 import { passwordReg, phoneReg } from '@/framework/patterns';
 import { SMS_COUNTDOWN, SmsCountdown } from '@/framework/smsCountdown';
@@ -60,8 +60,10 @@ export class LoginPage extends PageModel {
         this.denglu();
         return;
       case 'ty':
-        if (this.regXyStatus.lower) this.modalName = null;
-        else this.$wtToast('请先阅读全部协议! (将协议阅读到底部)');
+        if (this.regXyStatus.lower) {
+          this.modalName = null;
+          this.tyxy = true;
+        } else this.$wtToast('请先阅读全部协议! (将协议阅读到底部)');
         return;
       case 'zs':
         this.loginType = 'dx';
@@ -84,6 +86,11 @@ export class LoginPage extends PageModel {
 
   openXy(): void {
     this.modalName = 'regXy';
+  }
+
+  /** Closes the agreement without agreeing (its close control, a tap beside it, Escape): the box stays as it was. */
+  closeXy(): void {
+    this.modalName = null;
   }
 
   lower(): void {
@@ -139,6 +146,7 @@ export class LoginPage extends PageModel {
       this.loggingIn = true;
       void this.ctx.scope.track(this.ctx.store.getUserInfo(this.$service.customer, token)).then(() => {
         this.loggingIn = false;
+        if (isTab(back)) return this.$switchTab(back);
         this.$switchTab(HOME_TAB);
         this.$navigateTo(back);
       });

@@ -64,9 +64,15 @@ describe('the login returns to the lot', () => {
     expect(h.nav.top?.query).toEqual({ status: '2' });
   });
 
+  it('a tab other than the home (where an ended session was found) is switched to', async () => {
+    const { h } = await signIn('/pages/wode/wode');
+    await h.platform.http.last('/customer?').reply({ error: { code: 0 }, customer: CUSTOMER });
+    await flush();
+    expect(h.nav.top?.route).toBe('pages/wode/wode');
+  });
+
   it.each([
     ['the home', '/pages/index/index'],
-    ['a tab', '/pages/wode/wode'],
     ['the login itself', '/pages/index/login?back=index'],
     ['the update page', '/pages/index/upData'],
     ['an outside address', 'https://evil.test/pages/bfinfo/bfinfo?bdid=7'],

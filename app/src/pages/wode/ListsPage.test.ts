@@ -43,7 +43,8 @@ describe('MyBidsPage', () => {
   it.each<[string, (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>, string, [string, number | undefined][]]>([
     ['no bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
     ['a success without the list', (r) => r.reply({ error: { code: 0 } }), 'failed', []],
-    ['a refusal', (r) => r.reply({ error: { code: 401, message: '请先登录' } }), 'failed', [['请先登录', 2000]]],
+    // A refusal of the token itself signs the app out instead (sessionEnded.test.ts).
+    ['a refusal', (r) => r.reply({ error: { code: 422, message: '请稍后再试' } }), 'failed', [['请稍后再试', 2000]]],
     ['no reply', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
   ])('%s: footer %s', async (_n, answer, status, toasts) => {
     const s = open(MyBidsPage);
