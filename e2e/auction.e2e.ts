@@ -254,7 +254,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   assert.equal(Number((lot.subject as { is_sold: unknown }).is_sold), 1);
 }, { timeout: 120_000 });
 
-suite.test('a lot that ends without bids ends on 已结束 after the settlement', async (e) => {
+suite.test('a lot that ends without bids ends on 流拍, at its start price, after the settlement', async (e) => {
   const account = await e.signIn();
   const title = `e2e 废旧钢材 ${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 7, title, price: '500', step: '50' }, e.svc.nowS());
@@ -266,9 +266,9 @@ suite.test('a lot that ends without bids ends on 已结束 after the settlement'
 
   await waitForToast(e.page, '结算中', 12_000);
   // Held running through the settlement, then ended.
-  assert.equal(await d.root.getByText('已结束', { exact: true }).count(), 0);
-  await d.root.getByText('已结束', { exact: true }).waitFor({ timeout: 10_000 });
-  await waitText(d.priceLabel, '最后出价:');
+  assert.equal(await d.root.getByText('流拍', { exact: true }).count(), 0);
+  await d.root.getByText('流拍', { exact: true }).waitFor({ timeout: 10_000 });
+  await waitText(d.priceLabel, '起拍价:');
   await waitText(d.price, '500.00');
   assert.equal(await d.root.getByText('已成交', { exact: true }).count(), 0);
   await d.bar.waitFor({ state: 'detached' });

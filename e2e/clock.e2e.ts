@@ -92,6 +92,9 @@ suite.test('pause, resume and a moved end: both pages follow without a pull and 
   await new Promise((r) => setTimeout(r, 2_000));
   ops.resumeLot(e.svc.db, lotId, e.svc.nowS());
   await Promise.all([paused(dA).waitFor({ state: 'detached', timeout: 5_000 }), paused(dB).waitFor({ state: 'detached', timeout: 5_000 })]);
+  // The paused time was added to the end: both pages say so, with the new end.
+  const resumedEnd = (await lotOf(e, lotId)).end_at.slice(11, 19);
+  await Promise.all([noticeIs('A', dA, `竞价已恢复，结束时间顺延至 ${resumedEnd}`), noticeIs('B', dB, `竞价已恢复，结束时间顺延至 ${resumedEnd}`)]);
   await Promise.all([drawsTruth('A', dA, e, lotId, 2_000), drawsTruth('B', dB, e, lotId, 2_000)]);
   assert.equal(squeeze(await dA.priceLabel.textContent()), '当前价:');
 
@@ -107,6 +110,36 @@ suite.test('pause, resume and a moved end: both pages follow without a pull and 
   await Promise.all([drawsTruth('A', dA, e, lotId), drawsTruth('B', dB, e, lotId)]);
   await Promise.all([noticeIs('A', dA, `结束时间已调整至 ${end}`), noticeIs('B', dB, `结束时间已调整至 ${end}`)]);
 }, { timeout: 90_000 });
+
+suite.test('scrolled down to the records, the bid bar says offline and paused, and its offer is off until it may bid', async (e) => {
+  const { lotId, dA } = await twoBidders(e, `e2e 破碎机 ${Date.now() % 100000}`, 600);
+  const viewport = e.page.viewportSize()!;
+  await dA.root.getByRole('tab', { name: '竞价记录' }).click();
+  await dA.root.getByRole('tabpanel').scrollIntoViewIfNeeded();
+  await dA.root.getByRole('tabpanel').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  const inView = async () => {
+    const box = await dA.offer.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+  };
+  /** The offer is named `name` (its text, its role's name), held or not, and in view with the price line scrolled away. */
+  const offerIs = async (what: string, name: RegExp, held: boolean, timeout: number) => {
+    await until(`the offer ${what}`, async () => name.test(squeeze(await dA.offer.textContent({ timeout: 500 }))) && (await dA.offer.isDisabled()) === held, timeout);
+    assert.ok(await inView(), 'the bid bar is in view');
+    assert.ok((await dA.price.boundingBox())!.y < 0, 'the price line is scrolled away');
+    assert.equal(await e.page.getByRole('button', { name, disabled: held }).count(), 1);
+  };
+  await offerIs('open', /^出价:51000元$/, false, 3_000);
+
+  await e.context.setOffline(true);
+  await offerIs('held offline', /^价格可能不是最新$/, true, 5_000);
+  await e.context.setOffline(false);
+  await offerIs('open again', /^出价:51000元$/, false, 5_000);
+
+  ops.pauseLot(e.svc.db, lotId, e.svc.nowS());
+  await offerIs('held while paused', /^竞价已暂停$/, true, 5_000);
+  ops.resumeLot(e.svc.db, lotId, e.svc.nowS());
+  await offerIs('open after the resume', /^出价:51000元$/, false, 5_000);
+}, { timeout: 60_000 });
 
 suite.test('a phone set to UTC reads the service\'s times in the service\'s zone', async (e) => {
   const acc = await e.signIn({ certified: true });
@@ -176,9 +209,10 @@ suite.test('a start and a settlement whose reloads are lost settle by themselves
   await until('the last second', async () => (await d.remaining()) <= 1, 8_000);
   await e.context.setOffline(true);
   await new Promise((r) => setTimeout(r, 7_500)); // the settlement and its reload have passed
-  assert.equal(await d.root.getByText('已结束', { exact: true }).count(), 0);
+  assert.equal(await d.root.getByText('流拍', { exact: true }).count(), 0);
   await e.context.setOffline(false);
-  await d.root.getByText('已结束', { exact: true }).waitFor({ timeout: 3_000 });
+  // Nobody bid: it ends unsold.
+  await d.root.getByText('流拍', { exact: true }).waitFor({ timeout: 3_000 });
   await offline.waitFor({ state: 'detached', timeout: 3_000 });
 }, { timeout: 60_000 });
 

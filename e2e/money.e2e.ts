@@ -119,8 +119,8 @@ suite.test('a bid confirmed after the operator paused the lot is not sent, and t
   await waitForToast(e.page, '竞价已暂停，本次出价未提交');
   await e.page.waitForTimeout(500);
   assert.deepEqual(sent, []);
-  // A tap while paused says so, as the service would.
-  await d.offer.click();
-  await waitForToast(e.page, '竞价已暂停');
+  // While paused the offer is held and says why: nothing to tap.
+  await waitText(d.offer, '竞价已暂停');
+  assert.ok(await d.offer.isDisabled());
   assert.equal(await ask.count(), 0);
 });

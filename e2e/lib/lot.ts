@@ -23,7 +23,7 @@ export function detail(page: Page) {
     step: part('step'),
     standing: root.locator('[data-standing]'),
     /** the notice of a moved end: a late bid's extension or the operator's adjustment */
-    extendNote: root.getByRole('status').filter({ hasText: /结束时间(延长|已调整)至/ }),
+    extendNote: root.getByRole('status').filter({ hasText: /结束时间(延长|已调整|顺延)至/ }),
     skeleton: root.locator('[data-state="skeleton"]'),
     /** the countdown row as it is drawn (the running seconds are the figure in their window), spaces taken out */
     async countdownText(): Promise<string> {

@@ -26,6 +26,7 @@ import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject 
 import { SignUpDesk, type DepositLine } from './signUp';
 import { lotShare } from './share';
 import { FollowDesk } from './follow';
+import { BAR_TEXT, barStateOf, type BarState } from './barState';
 import type { ClockOwner, SubjectStatus } from './clockOwner';
 import type { ModalName, SignUpOwner } from './signUpOwner';
 import type { BidOwner } from './bidOwner';
@@ -40,6 +41,8 @@ export { NETWORK_FAIL_TEXT };
 export const REFRESH_FAIL_TEXT = '无法连接服务器,正在重试!';
 /** Over the price while the reloads get no reply. */
 export const OFFLINE_TEXT = '网络已断开，价格可能不是最新';
+/** How long the reloads may bring no readable lot before the price is said to be possibly old, ms. */
+export const UNREADABLE_MS = 3000;
 /** How long the notice of an extended end stays up, ms. */
 export const EXTEND_NOTICE_MS = 6000;
 
@@ -88,6 +91,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   loadRefused = '';
   /** the reloads get no reply: what is shown may be stale (until the first fresh reply) */
   offline = false;
+  /** the reloads have brought no readable lot for UNREADABLE_MS: the price shown may be old */
+  unreadable = false;
 
   // ---- auction status and countdown: the clock writes those of ClockOwner ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
@@ -143,6 +148,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
   private loadIndicator: LoadingHandle | null = null;
   private noticeTimer: TimerHandle | null = null;
+  /** Runs from the first reload without a readable lot to the first with one. */
+  private unreadableTimer: TimerHandle | null = null;
   /** What the take-in under way says moved the end, should it have moved. */
   private endCause: EndCause = 'moved';
 
@@ -274,8 +281,12 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     // A success without the lot (or with another lot) changes nothing: the reloads go on.
     if (!this.takeInReply(r.body)) {
       if (!this.loaded) this.loadFailed = true;
+      else this.unreadableTimer ??= this.setTimeout(() => (this.unreadable = true), UNREADABLE_MS);
       return;
     }
+    this.clearTimeout(this.unreadableTimer);
+    this.unreadableTimer = null;
+    this.unreadable = false;
     this.loadIndicator?.hide();
     this.loadIndicator = null;
     if (Array.isArray(r.body.subjectMessages)) this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
@@ -318,8 +329,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   }
 
   /** The running auction's end moved: say so, and why, for a few seconds. */
-  onEndMoved(_end: number, later: boolean): void {
-    this.extendNotice = extensionText(this.bdDtat.end_at, later ? this.endCause : 'moved');
+  onEndMoved(_end: number, later: boolean, resumed = false): void {
+    this.extendNotice = extensionText(this.bdDtat.end_at, resumed ? 'resumed' : later ? this.endCause : 'moved');
     this.clearTimeout(this.noticeTimer);
     this.noticeTimer = this.setTimeout(() => {
       this.noticeTimer = null;
@@ -512,8 +523,15 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   offer(): string {
     return this.bidding.offer();
   }
-  /** The offer control ("出价"), given the sign-up status. */
+  /** What the bid bar says of the auction, and whether its offer may send a bid ('open'). */
+  get barState(): BarState {
+    return barStateOf({ offline: this.offline, unreadable: this.unreadable, status: this.subjectStatus.value, settlement: this.settlement, timer: this.timer });
+  }
+
+  /** The offer control ("出价"), given the sign-up status; while the bar's state holds it, it says why. */
   chujia(status: unknown): void {
+    const held = this.barState;
+    if (held !== 'open' && !sameValue(status, 2)) return this.$wtToast(BAR_TEXT[held]);
     this.bidding.chujia(status);
   }
   /** Sends the bid (the confirmed amount and steps, when given). */

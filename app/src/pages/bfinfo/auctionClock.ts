@@ -33,8 +33,8 @@ export type LotTiming =
 
 const TIME_OF_DAY = /(\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/;
 
-/** What moved the end: the user's own bid, another bidder's, or neither (the operator). */
-export type EndCause = 'own' | 'other' | 'moved';
+/** What moved the end: the user's own bid, another bidder's, the resume of a pause, or none of these (the operator). */
+export type EndCause = 'own' | 'other' | 'resumed' | 'moved';
 
 /** The notice of a moved end; `endText` is the lot's end time as the service sent it (its own zone). */
 export function extensionText(endText: string, cause: EndCause = 'other'): string {
@@ -42,7 +42,22 @@ export function extensionText(endText: string, cause: EndCause = 'other'): strin
   const at = m ? `${m[1]!.padStart(2, '0')}:${m[2]}:${m[3] ?? '00'}` : endText;
   if (cause === 'own') return `您的出价使结束时间延长至 ${at}`;
   if (cause === 'other') return `有人在最后时刻出价，结束时间延长至 ${at}`;
+  if (cause === 'resumed') return `竞价已恢复，结束时间顺延至 ${at}`;
   return `结束时间已调整至 ${at}`;
+}
+
+/** An ended lot nobody bid on: it was not sold at any price. */
+const passedIn = (status: SubjectStatus, auctions: readonly unknown[]): boolean => status.value === 4 && auctions.length === 0;
+
+/** The label of the price: a lot that ended without a bid shows its start price, as such. */
+export const priceLabel = (status: SubjectStatus, auctions: readonly unknown[]): string =>
+  passedIn(status, auctions) ? STATUS.upcoming.priceText : status.priceText;
+
+/** The tag of a lot that is over ("流拍" without a bid); '' while it is not. */
+export function stateTag(status: SubjectStatus, auctions: readonly unknown[]): string {
+  if (status.value === 3) return '已成交';
+  if (status.value === 4) return passedIn(status, auctions) ? '流拍' : '已结束';
+  return '';
 }
 
 export function lotTiming(isPause: number, start: number | undefined, end: number | undefined, isSold: unknown, nowS: number): LotTiming {
@@ -68,6 +83,8 @@ export class AuctionClock {
    */
   private poll: TimerHandle | null = null;
   private pollMs = 0;
+  /** The end the lot had while paused (whole seconds): a resume that moved it says so. */
+  private pausedEnd: number | undefined;
 
   /** Until the first tick, `owner.timer` is the timeout that lines the ticks up with the clock's seconds. */
   private leading = false;
@@ -92,7 +109,10 @@ export class AuctionClock {
   /** The state from the loaded lot; a running countdown picks up a moved target at its next second. */
   computedStatus(): void {
     const o = this.owner;
-    const t = lotTiming(o.is_pause, o.$wtZhuanSJC(o.bdDtat.start_at), o.$wtZhuanSJC(o.bdDtat.end_at), o.bdDtat.is_sold, this.nowS());
+    const end = o.$wtZhuanSJC(o.bdDtat.end_at);
+    const t = lotTiming(o.is_pause, o.$wtZhuanSJC(o.bdDtat.start_at), end, o.bdDtat.is_sold, this.nowS());
+    const pausedEnd = this.pausedEnd;
+    this.pausedEnd = t.state === 'paused' ? (end ?? pausedEnd) : undefined;
     if (t.state === 'paused') {
       // No countdown while paused (the page shows the pause); the lot is asked again until it resumes,
       // and whatever it then says holds: no settlement hold is owed to a paused lot.
@@ -111,6 +131,7 @@ export class AuctionClock {
         return;
       case 'running':
         if (o.subjectStatus.value === 2 && o.timestamp > 0 && t.target !== o.timestamp) o.onEndMoved(t.target, t.target > o.timestamp);
+        else if (o.subjectStatus.value === 0 && pausedEnd !== undefined && t.target > pausedEnd) o.onEndMoved(t.target, true, true);
         this.aim(t.target);
         // From now until the settlement reload, a late reply past the end keeps the lot running.
         o.isComputedStatus = false;

@@ -4,6 +4,7 @@ import type { PageContext, PageModel } from '@/framework/page';
 import type { Auction, Sign, Subject } from '@/protocol/wire';
 import type { SubjectStatus } from './clockOwner';
 import type { ModalName } from './signUpOwner';
+import type { BarState } from './barState';
 
 /** The page fields the bid desk keeps, what it reads, and the calls it needs of the page. */
 export interface BidOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast'> {
@@ -22,6 +23,8 @@ export interface BidOwner extends Pick<PageModel, '$service' | '$call' | '$refus
   readonly sign: Sign;
   /** The auction's state, kept by the clock: bids go out only while it runs. */
   readonly subjectStatus: SubjectStatus;
+  /** What the bid bar says: a price that may be old ('stale') takes no bid. */
+  readonly barState: BarState;
 
   // ---- written by the desk ----
   /** Extra markup steps chosen with "+". */

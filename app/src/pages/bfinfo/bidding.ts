@@ -4,6 +4,7 @@ import { paymentTerms, winnerFees } from '@/content/operator';
 import type { Auction, Sign, Subject } from '@/protocol/wire';
 import type { BidOwner } from './bidOwner';
 import { leadingBid } from './lotFacts';
+import { BAR_TEXT } from './barState';
 import { depositDue, signedUp } from './signUp';
 
 /** Vibration of the outbid notice, ms. */
@@ -186,8 +187,8 @@ export class BidDesk {
       this.confirming = false;
       if (answer !== 'confirm' || o.bidPending) return;
       // The reloads went on while the question was open: a lot paused or ended meanwhile takes no bid.
-      if (o.subjectStatus.value !== 2) {
-        o.$wtToast(closedText(o.subjectStatus.value, true), 2500);
+      if (o.subjectStatus.value !== 2 || o.barState !== 'open') {
+        o.$wtToast(o.barState === 'stale' ? `${BAR_TEXT.stale}，本次出价未提交` : closedText(o.subjectStatus.value, true), 2500);
         return;
       }
       o.$wtToast('叫价中!', undefined, false, 'loading');

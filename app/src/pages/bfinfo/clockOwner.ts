@@ -43,6 +43,6 @@ export interface ClockOwner extends Pick<PageModel, '$wtZhuanSJC' | '$loading' |
   reloadLive(): void;
   /** A reload heard whatever it brings: the state waits on it. */
   retryLoad(): void;
-  /** A take-in moved the end of the running auction, to `end` (whole seconds), `later` or earlier. */
-  onEndMoved(end: number, later: boolean): void;
+  /** A take-in moved the end of the running auction, to `end` (whole seconds), `later` or earlier; `resumed`: as a pause ended. */
+  onEndMoved(end: number, later: boolean, resumed?: boolean): void;
 }

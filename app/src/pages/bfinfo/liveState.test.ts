@@ -60,7 +60,8 @@ describe('a paused lot comes back by itself', () => {
     expect(p.m.timestamp).toBe(t0 + 630);
     const left = t0 + 630 - p.nowS();
     expect(figures(p)).toEqual(['00', '00', String(Math.floor(left / 60)), String(left % 60).padStart(2, '0')]);
-    expect(p.m.extendNotice).toBe('');
+    // The resume says when the auction now ends.
+    expect(p.m.extendNotice).toMatch(/^竞价已恢复，结束时间顺延至 \d\d:\d\d:\d\d$/);
     const before = p.loads();
     await p.tick(3);
     expect(p.loads()).toBe(before + 3);
@@ -259,5 +260,103 @@ describe('what a moved end is put down to', () => {
     await p.answer(req, { ...OK, subject: moved, auctions: mine });
     expect(p.m.extendNotice).toBe(told);
     expect(told.startsWith('您的出价使')).toBe(true);
+  });
+});
+
+describe('the bid bar carries the state, and its offer sends nothing while the state holds it', () => {
+  /** Runs the lot (ending 2 s after opening) to its end; the settlement's reload is left open. */
+  const toEnd = async (p: Page) => {
+    await p.tick(3);
+    await p.replyLoads(p.lot({ end: 2 }));
+  };
+  it.each([
+    ['running', async () => {}, 'open'],
+    ['offline', async (p: Page) => {
+      p.h.platform.network.goOffline();
+      await p.tick();
+      await answerLoads(p, 'noReply');
+    }, 'stale'],
+    ['paused', (p: Page) => p.tick().then(() => p.replyLoads(p.lot({ end: 2, is_pause: 1 }))), 'paused'],
+    ['paused, then offline', async (p: Page) => {
+      await p.tick();
+      await p.replyLoads(p.lot({ end: 2, is_pause: 1 }));
+      await p.tick(PAUSED_RELOAD_MS / 1000);
+      await answerLoads(p, 'noReply');
+    }, 'stale'],
+    ['settling', toEnd, 'settling'],
+    ['past the end, the settlement\'s reload unanswered', async (p: Page) => {
+      await toEnd(p);
+      await p.tick(SETTLE_MS / 1000);
+      await answerLoads(p, 'noReply');
+      p.h.platform.network.goOnline();
+      await answerLoads(p, { ...OK, subject: p.lot({ end: 2 }), auctions: [] });
+    }, 'ended'],
+  ] as const)('%s: %s', async (_name, change, state) => {
+    const p = await bidder({ end: 2 });
+    await change(p);
+    expect(p.m.barState).toBe(state);
+    p.h.platform.prompts.clear();
+    p.m.chujia(p.m.sign.status);
+    await flush();
+    const sent = p.open('/subject_auctions/store');
+    if (state === 'open') expect(sent).toHaveLength(1);
+    else {
+      expect(sent).toHaveLength(0);
+      expect(p.h.platform.prompts.dialogs).toEqual([]);
+    }
+  });
+});
+
+describe('reloads without a readable lot', () => {
+  const unreadable = { ...OK, subject: { id: '7', start_at: '', end_at: '' }, auctions: [] };
+
+  it('after 3 s the bar says the price may not be current and no bid goes out; the first readable lot ends it', async () => {
+    const p = await bidder({ price: '120.00' });
+    await p.tick();
+    await answerLoads(p, unreadable);
+    // A reply or two without the price is a moment's glitch: the bar stays open.
+    await p.tick(2);
+    await answerLoads(p, unreadable);
+    expect(p.m.barState).toBe('open');
+    await p.tick();
+    await answerLoads(p, unreadable);
+    expect(p.m.barState).toBe('stale');
+    expect(p.m.bdDtat.price).toBe('120.00');
+    p.m.chujia(p.m.sign.status);
+    await flush();
+    expect(p.open('/subject_auctions/store')).toHaveLength(0);
+
+    await p.tick();
+    await p.replyLoads(p.lot({ price: '130.00' }));
+    expect([p.m.barState, p.m.bdDtat.price]).toEqual(['open', '130.00']);
+    expect((await bid(p)).req.body).toContain('price=140');
+  });
+
+  it('a readable lot within the 3 s keeps the bar open after them', async () => {
+    const p = await bidder();
+    await p.tick();
+    await answerLoads(p, unreadable);
+    await p.tick();
+    await p.replyLoads(p.lot());
+    await p.tick(5);
+    await p.replyLoads(p.lot());
+    expect(p.m.barState).toBe('open');
+  });
+
+  it('a confirmation answered once the price turned unreadable sends nothing, and says why', async () => {
+    const p = await bidder();
+    p.h.platform.prompts.holdDialogs = true;
+    p.m.chujia(1);
+    await flush();
+    for (let k = 0; k < 4; k++) {
+      await p.tick();
+      await answerLoads(p, unreadable);
+    }
+    expect(p.m.barState).toBe('stale');
+    p.h.platform.prompts.clear();
+    p.h.platform.prompts.held[0]!.answer('confirm');
+    await flush();
+    expect(p.open('/subject_auctions/store')).toHaveLength(0);
+    expect(toastTitles(p)).toEqual(['价格可能不是最新，本次出价未提交']);
   });
 });

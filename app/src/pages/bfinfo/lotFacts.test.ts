@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toAuction, toSubject } from '@/protocol/wire';
-import { bidRecords, infoLines, leadingBid, noticeHtml, placeholderLot, type DetailSubject } from './lotFacts';
+import { bidRecords, infoLines, leadingBid, noticeHtml, placeholderLot, recordTag, type DetailSubject } from './lotFacts';
 
 const lot = (fields: Record<string, unknown>): DetailSubject => ({
   ...toSubject({
@@ -87,5 +87,16 @@ describe('the announcement and the bid records', () => {
     ].map(toAuction);
     expect(bidRecords(rows).map((r) => r.no)).toEqual(['b', 'c', 'd', 'a']);
     expect(bidRecords([{ no: 'x' }, { no: 'y' }].map(toAuction)).map((r) => r.no)).toEqual(['x', 'y']);
+  });
+});
+
+describe('the tag of a bid record', () => {
+  it.each([
+    ['the leading bid, still running', { is_lead: 1 }, false, '领先'],
+    ['the leading bid of a sold lot', { is_lead: '1' }, true, '成交'],
+    ['an overtaken bid', { is_lead: 0 }, false, '淘汰'],
+    ['an overtaken bid of a sold lot', { is_lead: 0 }, true, '淘汰'],
+  ])('%s: %s', (_name, row, sold, tag) => {
+    expect(recordTag(toAuction(row), sold)).toBe(tag);
   });
 });

@@ -71,12 +71,15 @@ export function infoLines(lot: DetailSubject, duration: string): InfoLine[] {
 /** Whether a bid record is the leading one. */
 export const leads = (a: Pick<Auction, 'is_lead'> | undefined): boolean => a !== undefined && sameValue(a.is_lead, 1);
 
-/** The leading bid: the first record of the list when it is marked so. */
+/** The tag of a bid record: the leading one "领先", "成交" once the lot is sold; the others "淘汰". */
+export const recordTag = (a: Pick<Auction, 'is_lead'>, sold: boolean): string => (leads(a) ? (sold ? '成交' : '领先') : '淘汰');
+
 /** A lot record a reply may replace the shown one with: a record of this lot, with a readable price. */
 export function readableLot(raw: unknown, id: string): boolean {
   return isRecord(raw) && raw.id != null && sameValue(raw.id, id) && toCents(raw.price) !== undefined;
 }
 
+/** The leading bid: the first record of the list when it is marked so. */
 export function leadingBid(auctions: readonly Auction[]): Auction | undefined {
   const first = auctions[0];
   return leads(first) ? first : undefined;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, type Page } from './fixture';
 import { countdownFigures, secondsPhase, spokenCountdown } from './auctionTime';
-import { extensionText } from './auctionClock';
-import { EXTEND_NOTICE_MS } from './LotDetailPage';
+import { extensionText, priceLabel, stateTag } from './auctionClock';
+import { EXTEND_NOTICE_MS, PAUSED_RELOAD_MS } from './LotDetailPage';
 
 const figures = (p: Page) => [p.m.d, p.m.h, p.m.i, p.m.s];
 const loadingEvents = (p: Page) => p.h.platform.prompts.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading');
@@ -23,6 +23,20 @@ describe('the state of a lot when it is loaded', () => {
     expect(p.m.subjectStatus).toEqual({ value, priceText });
     expect(p.m.timer !== null).toBe(ticking);
     expect(settling(p)).toBe(false);
+  });
+});
+
+describe('what the price and the state read once the lot is over', () => {
+  const bids = [{ is_lead: 1, no: '8341', price: '120.00' }];
+  it.each([
+    ['ended without a bid', { end: -60, price: '100.00' }, [], '起拍价', '流拍'],
+    ['ended with bids, not sold', { end: -60, price: '120.00' }, bids, '最后出价', '已结束'],
+    ['sold', { end: -60, price: '120.00', is_sold: 1 }, bids, '成交价', '已成交'],
+    ['running without a bid', { end: 60 }, [], '当前价', ''],
+  ])('%s: "%s", "%s"', async (_name, spec, auctions, label, tag) => {
+    const p = await openPage();
+    await p.replyLoads(p.lot({ start: -600, ...spec }), auctions);
+    expect([priceLabel(p.m.subjectStatus, p.m.auctionsList), stateTag(p.m.subjectStatus, p.m.auctionsList)]).toEqual([label, tag]);
   });
 });
 
@@ -271,13 +285,29 @@ describe('an end moved later', () => {
     ['a reload keeps the end', { start: -60, end: 60 }, { start: -60, end: 60 }, false],
     ['a reload moves the end earlier', { start: -60, end: 60 }, { start: -60, end: 30 }, true],
     ['the lot was about to start, now runs', { start: 1, end: 60 }, { start: -1, end: 60 }, false],
-    ['the lot was paused, resumed with the paused time added', { start: -60, end: 60, is_pause: 1 }, { start: -60, end: 90 }, false],
+    ['the lot was paused, resumed with the paused time added', { start: -60, end: 60, is_pause: 1 }, { start: -60, end: 90 }, true],
+    ['the lot was paused, resumed at the same end', { start: -60, end: 60, is_pause: 1 }, { start: -60, end: 60 }, false],
   ])('%s: told %s', async (_name, first, next, told) => {
     const p = await openPage();
     await p.replyLoads(p.lot(first));
-    await p.tick();
+    // A paused lot is asked again at its slower pace.
+    await p.tick('is_pause' in first ? PAUSED_RELOAD_MS / 1000 : 1);
     await p.replyLoads(p.lot(next));
     expect(p.m.extendNotice !== '').toBe(told);
+  });
+
+  it('a resume names the new end, whether the page saw the lot run before the pause or not', async () => {
+    for (const before of [{ start: -60, end: 60 }, null]) {
+      const p = await openPage();
+      if (before) {
+        await p.replyLoads(p.lot(before));
+        await p.tick();
+      }
+      await p.replyLoads(p.lot({ start: -60, end: 60, is_pause: 1 }));
+      await p.tick(3);
+      await p.replyLoads(p.lot({ start: -60, end: 90, end_at: '2021-05-16 20:13:08' }));
+      expect(p.m.extendNotice).toBe('竞价已恢复，结束时间顺延至 20:13:08');
+    }
   });
 
   it('names the new end and goes away after a few seconds', async () => {
@@ -296,6 +326,7 @@ describe('an end moved later', () => {
     ['soon', 'other', '有人在最后时刻出价，结束时间延长至 soon'],
     ['2021-05-16 10:05:00', 'own', '您的出价使结束时间延长至 10:05:00'],
     ['2021-05-16 10:05:00', 'moved', '结束时间已调整至 10:05:00'],
+    ['2021-05-16 20:13:08', 'resumed', '竞价已恢复，结束时间顺延至 20:13:08'],
   ] as const)('the notice of %s (%s)', (end, cause, text) => {
     expect(extensionText(end, cause)).toBe(text);
   });
