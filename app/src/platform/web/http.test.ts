@@ -75,7 +75,7 @@ describe('web HTTP: requests the app starts for a screen whose code is on its wa
     vi.stubGlobal('window', {});
     vi.stubGlobal('fetch', vi.fn(() => (sent.push(sent.length ? 'network' : 'preload'), Promise.resolve(json({ n: sent.length })))));
     webHttp.preload!(lot);
-    vi.advanceTimersByTime(waitMs);
+    await vi.advanceTimersByTimeAsync(waitMs);
     expect((await webHttp.send(lot)).data).toEqual({ n: expected.length });
     expect(sent).toEqual(expected);
     vi.useRealTimers();
@@ -99,23 +99,25 @@ describe('web HTTP: the time-out of a screen\'s first request counts from the ta
 
   it.each([
     // Still waiting when the screen asks: the screen waits for what is left of its minute.
-    ['the preload hangs', [], 1],
+    ['the preload hangs', 'hang', 8_000, 1],
     // Failed at once (offline at the tap): the screen's own request has the rest of the minute.
-    ['the preload fails at once', [new TypeError('offline')], 2],
-  ])('%s: no reply 60 s after the tap, not later', async (_name, failures, requests) => {
+    ['the preload fails at once', 'fail', 8_000, 2],
+    // Code slower than a preload stays fresh: one still on its way is taken all the same.
+    ['the preload hangs past its freshness', 'hang', PRELOAD_FRESH_MS + 5_000, 1],
+  ] as const)('%s: no reply 60 s after the tap, not later', async (_name, first, codeAtMs, requests) => {
     vi.useFakeTimers();
     vi.stubGlobal('window', {});
-    // A network that never answers: a request fails when its signal gives up, or as told.
-    const told = [...failures];
+    // A network that never answers, the first request failing at once where told; a request fails when its signal gives up.
+    let calls = 0;
     const fetch = vi.fn((_url: string, init: RequestInit) => {
-      const failure = told.shift();
-      if (failure) return Promise.reject(failure);
+      calls += 1;
+      if (calls === 1 && first === 'fail') return Promise.reject(new TypeError('offline'));
       return new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
     });
     vi.stubGlobal('fetch', fetch);
     const tap = Date.now();
     webHttp.preload!(lot);
-    await vi.advanceTimersByTimeAsync(8_000); // the screen's code arrives
+    await vi.advanceTimersByTimeAsync(codeAtMs); // the screen's code arrives
     let outcome: unknown = 'pending';
     webHttp.send(lot).then((r) => (outcome = r), (e: unknown) => (outcome = e));
     await vi.advanceTimersByTimeAsync(tap + NETWORK_TIMEOUT_MS - 1 - Date.now());

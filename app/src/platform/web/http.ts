@@ -87,12 +87,16 @@ function adopt(req: HttpRequest): Adopted | undefined {
   const list = window.__chPreload;
   if (!list) return undefined;
   const now = Date.now();
-  for (let k = list.length - 1; k >= 0; k -= 1) if (list[k]!.until !== undefined && list[k]!.until! < now) list.splice(k, 1);
   const i = list.findIndex(
     (p) => p.method === req.method && p.url === req.url && p.body === (req.body ?? '') && sameHeaders(p.headers, req.headers),
   );
-  if (i < 0) return undefined;
-  const hit = list.splice(i, 1)[0]!;
+  const hit = i < 0 ? undefined : list.splice(i, 1)[0]!;
+  for (let k = list.length - 1; k >= 0; k -= 1) if (list[k]!.until !== undefined && list[k]!.until! < now) list.splice(k, 1);
+  if (!hit) return undefined;
+  // Past its freshness a reply that already came may be stale: the request goes out afresh, with a
+  // minute of its own (the service did answer). One still on its way is as fresh as a new one, and
+  // the user has waited on it since the tap.
+  if (hit.until !== undefined && hit.until < now && hit.received !== undefined) return undefined;
   const deadline = (hit.sent ?? now) + req.timeoutMs;
   // A speculative request that failed (sent while offline, say) is no answer to this one: it goes out afresh.
   const reply = new Promise<Response | ReadReply | undefined>((resolve, reject) => {
