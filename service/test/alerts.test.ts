@@ -158,10 +158,13 @@ describe('the scheduler finds each event once', () => {
     h.db.prepare('UPDATE subjects SET start_at = ?, end_at = ? WHERE id = ?').run(h.now() + 240, h.now() + 3600, id);
     await h.app.alerts.tick();
     assert.deepEqual(await kinds(h, a), [`soon:${id}`]);
-    // Moved again by the operator: told again, for the new start.
+    // Moved again by the operator: told again, for the new start; the alert of the old start, not yet
+    // read, is no longer listed, since the time it names is no longer true.
     h.db.prepare('UPDATE subjects SET start_at = ? WHERE id = ?').run(h.now() + 120, id);
     await h.app.alerts.tick();
-    assert.deepEqual(await kinds(h, a), [`soon:${id}`, `soon:${id}`]);
+    const start = (await h.get(`/subjects/show?id=${id}`)).body.subject.start_at as string;
+    const listed = (await alerts(h, a)).alerts.map((x) => `${x.kind}:${x.subject_id}@${x.start_at}`);
+    assert.deepEqual(listed, [`soon:${id}@${start}`]);
   });
 
   test('a lot followed 40 s before its start: its alerts carry that start, pushed with it', async (t) => {

@@ -54,8 +54,12 @@ export function alertJson(a: AlertRow, clock: Clock): AlertWire {
 /** The account's alerts after `after` from the last half hour, oldest first, and its newest id. */
 export function alertFeed(db: DB, c: CustomerRow, after: number, clock: Clock) {
   const now = clock.nowS();
-  const rows = sql(db, `SELECT id, kind, subject_id, title, price_cents, created_at, event_key FROM alerts
-    WHERE customer_id = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?`)
+  // A soon alert names its lot's start: once the operator moved the start it is no longer true, and
+  // the one made for the new start says it instead.
+  const rows = sql(db, `SELECT a.id, a.kind, a.subject_id, a.title, a.price_cents, a.created_at, a.event_key FROM alerts a
+    LEFT JOIN subjects s ON s.id = a.subject_id
+    WHERE a.customer_id = ? AND a.id > ? AND a.created_at > ? AND NOT (a.kind = 'soon' AND s.start_at IS NOT a.event_key)
+    ORDER BY a.id LIMIT ?`)
     .all(c.id, after, now - FEED_WINDOW_SECONDS, FEED_LIMIT) as AlertRow[];
   const last = sql(db, 'SELECT MAX(id) FROM alerts WHERE customer_id = ?').pluck().get(c.id) as number | null;
   return { out: { alerts: rows.map((a) => alertJson(a, clock)), last_id: last ?? 0 } };
