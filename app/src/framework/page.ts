@@ -19,10 +19,12 @@ export interface PageContext {
   metrics: ScreenMetrics;
   settings: Settings;
   scope: Scope;
+  /** Whether the screen is the one in front; a screen made without a host always is. */
+  inFront: () => boolean;
 }
 
-export function makePageContext(parts: Omit<PageContext, 'scope'>): PageContext {
-  return markRaw({ ...parts, scope: new Scope(parts.platform.timers) });
+export function makePageContext(parts: Omit<PageContext, 'scope' | 'inFront'>, inFront: () => boolean = () => true): PageContext {
+  return markRaw({ ...parts, scope: new Scope(parts.platform.timers), inFront });
 }
 
 /**
@@ -129,9 +131,13 @@ export abstract class PageModel {
     return markRaw(live);
   }
 
-  /** Shows what a policy says about a call that got no reply. */
+  /**
+   * Shows what a policy says about a call that got no reply. A screen behind another (a tab
+   * switched away from, a screen under the one opened) says nothing: its retries would speak
+   * over a screen they are not about.
+   */
   $noReply(policy: NoReplyPolicy): void {
-    if (policy === 'silent') return;
+    if (policy === 'silent' || !this.ctx.inFront()) return;
     const t = NO_REPLY_TOASTS[policy];
     this.$wtToast(t.text, t.duration);
   }

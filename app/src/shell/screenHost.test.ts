@@ -55,3 +55,23 @@ describe('which screen may move by itself (carousels, videos)', () => {
     expect(playing()).toEqual(['pages/index/index']);
   });
 });
+
+describe('a screen behind another', () => {
+  // A tab kept alive under the lot page retries on reconnect; its failure is not the lot's.
+  it('says nothing of its calls without a reply; in front again, it does', async () => {
+    const { h, nav } = setup();
+    await nav.reLaunch('/pages/index/index');
+    const home = nav.top!.screen;
+    await nav.navigateTo('/pages/bfinfo/bfinfo?bdid=7');
+    await nav.switchTab('/pages/biaodi/biaodi');
+    const lots = nav.top!.screen;
+    await nav.navigateTo('/pages/bfinfo/bfinfo?bdid=8');
+    const before = h.platform.prompts.toasts.length;
+    home.model!.$noReply('list');
+    lots.model!.$noReply('network');
+    expect(h.platform.prompts.toasts.length).toBe(before);
+
+    nav.top!.screen.model!.$noReply('network');
+    expect(h.platform.prompts.toasts.slice(before).map((t) => t.title)).toEqual(['网络连接失败，请稍后重试']);
+  });
+});

@@ -30,7 +30,7 @@ export class ScreenHost implements ScreenFactory<ScreenHolder, Route> {
   private readonly live = new Set<ScreenHolder>();
   private watching = false;
 
-  constructor(private readonly context: () => Omit<PageContext, 'scope'>) {}
+  constructor(private readonly context: () => Omit<PageContext, 'scope' | 'inFront'>) {}
 
   // The stack makes screens only for routes of its table, so the route is one of them.
   create(route: Route, query: Query, key: number): ScreenHolder {
@@ -80,7 +80,7 @@ export class ScreenHost implements ScreenFactory<ScreenHolder, Route> {
     loadPage(route).then(
       (mod: PageModule) => {
         if (holder.closed) return;
-        const model = reactive(new mod.Model(makePageContext(this.context()), holder.route)) as PageModel;
+        const model = reactive(new mod.Model(makePageContext(this.context(), () => holder.shown && !holder.closed), holder.route)) as PageModel;
         holder.view = markRaw(mod.View);
         holder.model = model;
         model.onLoad(query);
