@@ -83,6 +83,18 @@ describe('the course of the price', () => {
   });
 });
 
+describe('what the last price is called', () => {
+  // Once the bidding closed, "当前" would say the price could still move.
+  it.each([
+    ['open', '当前', '起拍 100000 元，1 次出价，当前 105000 元'],
+    ['sold', '成交', '起拍 100000 元，1 次出价，成交 105000 元'],
+    ['ended', '最后出价', '起拍 100000 元，1 次出价，最后出价 105000 元'],
+  ] as const)('%s', (over, label, summary) => {
+    const course = priceCourse('100000.00', START, bids(['105000.00', '2026-05-16 10:20:00', true]), over)!;
+    expect([course.label, course.summary]).toEqual([label, summary]);
+  });
+});
+
 describe('the step line', () => {
   it.each([
     ['nothing', [], ''],

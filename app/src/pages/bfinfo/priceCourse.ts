@@ -24,6 +24,8 @@ export interface PriceCourse {
   bids: number;
   start: string | undefined;
   current: string;
+  /** what the last price is called: "当前" while bidding is open, "成交" or "最后出价" after */
+  label: string;
   /** the chart's text alternative */
   summary: string;
 }
@@ -37,12 +39,16 @@ interface Step {
 
 const shown = (cents: bigint) => wholeText(fromCents(cents));
 
+/** Whether the lot's bidding is still open, and how it closed: what the last price is called. */
+export type CourseEnd = 'open' | 'sold' | 'ended';
+const COURSE_LABEL: Record<CourseEnd, string> = { open: '当前', sold: '成交', ended: '最后出价' };
+
 /**
  * The course of the price from the lot's start price and its bid records (newest first, as
  * sent). A record whose amount cannot be read is left out rather than guessed. Undefined when
  * there is nothing to draw.
  */
-export function priceCourse(startPrice: unknown, startAt: string | undefined, auctions: readonly Auction[]): PriceCourse | undefined {
+export function priceCourse(startPrice: unknown, startAt: string | undefined, auctions: readonly Auction[], over: CourseEnd = 'open'): PriceCourse | undefined {
   // Oldest first: the service sends the newest first; a stable sort by time then mends any disorder.
   const bids: Step[] = [];
   for (let k = auctions.length - 1; k >= 0; k--) {
@@ -85,8 +91,8 @@ export function priceCourse(startPrice: unknown, startAt: string | undefined, au
 
   const start = startCents === undefined ? undefined : shown(startCents);
   const current = points[last]!.price;
-  const told = bids.length ? `${bids.length} 次出价，当前 ${current} 元` : '暂无出价';
-  return { points, bids: bids.length, start, current, summary: start === undefined ? told : `起拍 ${start} 元，${told}` };
+  const told = bids.length ? `${bids.length} 次出价，${COURSE_LABEL[over]} ${current} 元` : '暂无出价';
+  return { points, bids: bids.length, start, current, label: COURSE_LABEL[over], summary: start === undefined ? told : `起拍 ${start} 元，${told}` };
 }
 
 /**
