@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_TIMEOUT_MS, NoReplyError } from '../types';
 import { PRELOAD_FRESH_MS, serverClock, webHttp, type ReadReply } from './http';
@@ -125,6 +127,37 @@ describe('web HTTP: the time-out of a screen\'s first request counts from the ta
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(NoReplyError);
     expect(fetch).toHaveBeenCalledTimes(requests);
+    vi.useRealTimers();
+  });
+});
+
+describe('web HTTP: the home\'s requests the page\'s own script sends', () => {
+  // The script in index.html, run as the browser runs it before the code arrives.
+  const script = /<script>([\s\S]*?__chPreload[\s\S]*?)<\/script>/.exec(readFileSync(new URL('../../../index.html', import.meta.url), 'utf8'))![1]!;
+
+  it('no reply 60 s after the page opened, however late the code came', async () => {
+    vi.useFakeTimers();
+    const win: { __chPreload?: unknown[] } = {};
+    const store: Record<string, string> = { chtoken: JSON.stringify('t0ken') };
+    const hang = () => new Promise<Response>(() => undefined);
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('fetch', vi.fn(hang));
+    const opened = Date.now();
+    runInNewContext(script, {
+      window: win, Date, JSON, fetch: hang,
+      location: { hash: '', origin: 'http://svc.test' },
+      localStorage: { getItem: (k: string) => store[k] ?? null },
+    });
+    expect(win.__chPreload).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(20_000); // a slow phone: the code arrives late
+    const [entry] = win.__chPreload as { url: string; headers: Record<string, string> }[];
+    let outcome: unknown = 'pending';
+    webHttp.send({ url: entry!.url, method: 'POST', headers: entry!.headers, body: '{}', timeoutMs: NETWORK_TIMEOUT_MS })
+      .then((r) => (outcome = r), (e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(opened + NETWORK_TIMEOUT_MS - 1 - Date.now());
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(NoReplyError);
     vi.useRealTimers();
   });
 });

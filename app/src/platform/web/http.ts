@@ -44,7 +44,10 @@ interface Preloaded {
   reply: Promise<Response | ReadReply>;
   /** Date.now() after which it is no longer taken (the app's own preloads; the page's wait for the first send). */
   until?: number;
-  /** When the app's own preload was sent and its reply came: a round trip the clock can learn from. */
+  /**
+   * When it was sent (the page's script's too: the screen's time-out counts from it) and, for the
+   * app's own, when its reply came: a round trip the clock can learn from.
+   */
   sent?: number;
   received?: number;
 }
