@@ -248,7 +248,7 @@ export function storePicture(db: DB, settings: Settings, now: number, kind: Uplo
   // Read once, after the upload, by at most the bounded number of uploads at a time.
   const info = inspectImage(readFileSync(pic.tmp));
   if (!info) return refuse(Code.refused, '只能上传 JPG、PNG、WebP 或 GIF 图片');
-  if (info.width * info.height > settings.uploadMaxPixels) refuse(Code.refused, '图片尺寸过大，请压缩后再上传');
+  if (Math.max(info.width * info.height, info.pixels ?? 0) > settings.uploadMaxPixels) refuse(Code.refused, '图片尺寸过大，请压缩后再上传');
   const name = `${randomBytes(16).toString('hex')}.${info.ext}`;
   renameSync(pic.tmp, join(settings.uploadDir, name));
   db.prepare(`INSERT INTO uploads (customer_id, kind, name, path, mime, size, width, height, created_at, client)
