@@ -99,9 +99,9 @@ describe('real-name certification', () => {
     const sent = last.body.certification as Record<string, unknown>;
     assert.deepEqual([sent.type, sent.name, sent.cardId, sent.enterprise_legal, sent.status], ['enterprise', '上海槌衡机械设备有限公司', '91310000MA1FL4XQ27', '李四', 0]);
     assert.deepEqual(Object.keys(sent.images as object).sort(), ['enterprise_img_busness', 'enterprise_img_cardB', 'enterprise_img_cardF', 'enterprise_img_license', 'img1']);
-    // Private pictures: each address carries the owner's token, so the form can show them again.
+    // Private pictures: each address carries a signature of that picture, so the form can show them again.
     const img1 = (sent.images as Record<string, string>).img1!;
-    assert.match(img1, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png\?apiToken=/);
+    assert.match(img1, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png\?expires=\d+&sig=[0-9a-f]{64}$/);
     assert.equal((await h.app.inject({ method: 'GET', url: img1.replace('http://localhost', '') })).statusCode, 200);
     const stranger = await h.login('13800000007');
     assert.deepEqual((await h.get(`/api/m/customer/real/last?apiToken=${stranger}&type=enterprise`)).body.certification, null);
@@ -376,8 +376,9 @@ test('notices, institutions and the profile', async (t) => {
   const avatar = await photo(h, token);
   const r = await h.post('/api/m/customer/update_info', { apiToken: token, nick_name: '老王', headimg: avatar });
   assert.equal(r.code, 0, r.message);
-  // The avatar is one of the account's private pictures: its address carries the record's token.
-  assert.deepEqual([r.body.customer.nick_name, r.body.customer.headimg], ['老王', `${avatar}?apiToken=${token}`]);
+  // The avatar is one of the account's private pictures: its address carries a signature of it, never the token.
+  assert.equal(r.body.customer.nick_name, '老王');
+  assert.match(r.body.customer.headimg, new RegExp(`^${avatar.replace(/[.?]/g, '\\$&')}\\?expires=\\d+&sig=[0-9a-f]{64}$`));
   assert.equal((await h.app.inject({ url: new URL(r.body.customer.headimg).pathname + new URL(r.body.customer.headimg).search })).statusCode, 200);
   assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: r.body.customer.headimg })).code, 0, 'sent back as it came');
   assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: 'https://evil.example/a.png' })).code, 400);

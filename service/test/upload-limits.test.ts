@@ -210,6 +210,37 @@ describe('identity photographs are their owner\'s', () => {
     assert.equal((await h.app.inject({ url: signed })).statusCode, 404, 'an expired signed address');
   });
 
+  test('the addresses in the account\'s records carry a signature of that picture for a while, never the session token', async (t) => {
+    const h = await harnessFor(t, { publicOrigin: 'http://localhost' });
+    const token = await h.login('13800000001');
+    const photo = async () => (await upload(h, `/upload/file?apiToken=${token}`, {}, [{ data: PNG }])).body.url as string;
+    const saved = await h.post('/customer/update_info', { apiToken: token, headimg: await photo() });
+    assert.equal(saved.code, 0, saved.message);
+    const sent = await h.post('/customer/real', { type: 'person', name: '张三', cardId: '11010119900307109X', apiToken: token,
+      cardImgF: await photo(), cardImgB: await photo(), cardImgH: await photo() });
+    assert.equal(sent.code, 0, sent.message);
+    const last = await h.get(`/customer/real/last?apiToken=${token}&type=person`);
+    const addresses: [string, string][] = [
+      ['update_info', saved.body.customer.headimg],
+      ['the customer record', (await h.get(`/customer?apiToken=${token}`)).body.customer.headimg],
+      ...Object.entries(last.body.certification.images as Record<string, string>).map(([k, v]): [string, string] => [`real/last ${k}`, v]),
+    ];
+    assert.equal(addresses.length, 5);
+    for (const [what, address] of addresses) {
+      assert.ok(!address.includes(token) && !/apiToken/i.test(address), `${what}: ${address}`);
+      assert.match(address, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png\?expires=\d+&sig=[0-9a-f]{64}$/, what);
+      assert.equal((await h.app.inject({ url: address.replace('http://localhost', '') })).statusCode, 200, `${what} is drawn as it comes`);
+    }
+    // One signature opens one picture, and not for long.
+    const [, a] = addresses[2]!, [, b] = addresses[3]!;
+    const swapped = `${new URL(a).pathname}${new URL(b).search}`;
+    assert.equal((await h.app.inject({ url: swapped })).statusCode, 404, 'another picture\'s signature');
+    h.advance(2 * 3600);
+    for (const [what, address] of addresses) {
+      assert.equal((await h.app.inject({ url: address.replace('http://localhost', '') })).statusCode, 404, `${what} after two hours`);
+    }
+  });
+
   test('their addresses are masked in the request log', () => {
     const name = `${'a'.repeat(32)}.jpg`;
     assert.equal(redactUrl(`/upload/files/${name}?expires=1&sig=${'b'.repeat(64)}`), '/upload/files/***?expires=1&sig=***');

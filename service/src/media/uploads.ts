@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DB } from '../store/db.ts';
-import { getMeta, setMeta } from '../store/db.ts';
 import type { Settings, UploadLimits } from '../settings/settings.ts';
 import { requireCustomer, type CustomerRow } from '../accounts/accounts.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import { guard } from '../http/guards.ts';
 import type { Ctx } from '../http/kit.ts';
 import { inspectImage } from './images.ts';
+import { UPLOAD_PATH } from './addresses.ts';
 
 // Picture uploads of the certification and consignment forms. A file is kept only when its
 // content is a whole JPEG, PNG, WebP or GIF within the size and pixel limits, under a random
@@ -27,23 +27,9 @@ import { inspectImage } from './images.ts';
 
 export type UploadKind = 'certification' | 'consignment';
 
-/** Where a stored upload is served, relative to the service root. */
-export const UPLOAD_PATH = '/upload/files/';
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+export { STORED_NAME, UPLOAD_PATH, storedName, signedPicturePath, validSignature } from './addresses.ts';
 /** A file being received; the purge removes those a crash left behind. */
 const PARTIAL = /^\.part-[0-9a-f]{32}$/;
-
-/** The stored name behind an address this service handed out (absolute or not), or null. */
-export function storedName(address: string): string | null {
-  let path = address.trim();
-  if (/^https?:\/\//i.test(path)) {
-    try { path = new URL(path).pathname; } catch { return null; }
-  }
-  const i = path.lastIndexOf(UPLOAD_PATH);
-  if (i < 0) return null;
-  const name = path.slice(i + UPLOAD_PATH.length).replace(/[?#].*$/, '');
-  return STORED_NAME.test(name) ? name : null;
-}
 
 // Names as the browser sends them are plain; anything naming a folder is refused, not trimmed.
 const BAD_FILENAME = /[/\\\0-\x1f\x7f]|^\.\.?$/;
@@ -254,31 +240,6 @@ export function storePicture(db: DB, settings: Settings, now: number, kind: Uplo
   db.prepare(`INSERT INTO uploads (customer_id, kind, name, path, mime, size, width, height, created_at, client)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(customerId, kind, name, name, info.mime, pic.size, info.width, info.height, now, client);
   return UPLOAD_PATH + name;
-}
-
-// ---- private pictures -----------------------------------------------------
-
-/** The key of the operator's signed picture addresses: random, kept in the database it guards. */
-function signingKey(db: DB): Buffer {
-  let key = getMeta(db, 'upload_signing_key');
-  if (!key) {
-    setMeta(db, 'upload_signing_key', randomBytes(32).toString('hex'));
-    key = getMeta(db, 'upload_signing_key')!;
-  }
-  return Buffer.from(key, 'hex');
-}
-
-const signature = (db: DB, name: string, expires: number) =>
-  createHmac('sha256', signingKey(db)).update(`${name}\n${expires}`).digest('hex');
-
-/** A picture's address that works without a token until `expires` (seconds): the operator's review. */
-export function signedPicturePath(db: DB, name: string, expires: number): string {
-  return `${UPLOAD_PATH}${name}?expires=${expires}&sig=${signature(db, name, expires)}`;
-}
-
-export function validSignature(db: DB, name: string, expires: string | undefined, sig: string | undefined, now: number): boolean {
-  if (!expires || !sig || !/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/.test(sig) || Number(expires) < now) return false;
-  return timingSafeEqual(Buffer.from(signature(db, name, Number(expires)), 'hex'), Buffer.from(sig, 'hex'));
 }
 
 // ---- purge ----------------------------------------------------------------
