@@ -69,7 +69,9 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       uploadMaxPixels: s.uploadMaxPixels,
       uploadLimits: {
         hourly: s.uploadHourly, quotaBytes: s.uploadQuotaBytes, concurrent: s.uploadConcurrent,
-        clientConcurrent: s.uploadClientConcurrent, unusedHours: s.uploadUnusedHours,
+        clientConcurrent: s.uploadClientConcurrent, unusedHours: s.uploadUnusedHours, signedOutConcurrent: s.uploadSignedOutConcurrent,
+        minBytesPerSecond: s.uploadMinBytesPerSecond, rateWindowMs: s.uploadRateWindowSeconds * 1000,
+        signedOutHourlyBytes: s.uploadSignedOutHourlyBytes, consignmentKeepDays: s.consignmentPictureKeepDays,
       },
       seed: true,
       alertTickMs: s.alertTickSeconds * 1000,

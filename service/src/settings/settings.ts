@@ -78,8 +78,18 @@ export const SETTINGS = {
   uploadHourly: setting('CH_UPLOAD_HOURLY', int(1), 30, 'pictures kept per hour for one account, and for one client address'),
   uploadQuotaBytes: setting('CH_UPLOAD_QUOTA_BYTES', int(1), 100 * 1024 * 1024,
     'bytes of pictures kept for one account (signed out: for one client address) until the purge frees them'),
-  uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'uploads received at once, overall (then 429)'),
-  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 4, 'uploads received at once from one client address'),
+  uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'signed-in uploads received at once, overall (then 429); signed-out ones never take these'),
+  uploadSignedOutConcurrent: setting('CH_UPLOAD_SIGNED_OUT_CONCURRENT', int(1), 4,
+    'signed-out uploads (a consignment photo without a token) received at once, overall: a pool of their own'),
+  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 4,
+    'uploads received at once from one client (IPv4 address, IPv6 /64), signed-in and signed-out ones counted apart'),
+  uploadMinBytesPerSecond: setting('CH_UPLOAD_MIN_BYTES_PER_SECOND', int(0), 2048,
+    'an upload body slower than this over a window of `CH_UPLOAD_RATE_WINDOW_SECONDS` is cut (HTTP 200, code 408); `0` turns it off'),
+  uploadRateWindowSeconds: setting('CH_UPLOAD_RATE_WINDOW_SECONDS', int(1), 15, 'the window of that minimum rate'),
+  uploadSignedOutHourlyBytes: setting('CH_UPLOAD_SIGNED_OUT_HOURLY_BYTES', int(0), 200 * 1024 * 1024,
+    'bytes of signed-out pictures kept per hour across all clients; `0` turns the budget off'),
+  consignmentPictureKeepDays: setting('CH_CONSIGNMENT_PICTURE_KEEP_DAYS', int(1), 30,
+    'days the photo of a signed-out consignment the operator has not taken up (status 0) is kept; then the purge deletes it'),
   uploadUnusedHours: setting('CH_UPLOAD_UNUSED_HOURS', int(1), 6,
     'hours after which the purge deletes an upload that no certification, consignment or avatar names'),
   districtKey: setting('CH_DISTRICT_KEY', textValue, 'local-district-key',
@@ -164,9 +174,19 @@ export interface UploadLimits {
   hourly: number;
   /** bytes of kept pictures of one account (signed out: of one client address) */
   quotaBytes: number;
-  /** uploads received at once, overall and from one client address */
+  /** signed-in uploads received at once, overall */
   concurrent: number;
+  /** signed-out uploads received at once, overall: a pool apart from the signed-in one */
+  signedOutConcurrent: number;
+  /** uploads received at once from one client (IPv4 address, IPv6 /64), per pool */
   clientConcurrent: number;
+  /** a body slower than this many bytes a second over `rateWindowMs` is cut; 0 never */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+  /** bytes of signed-out pictures kept per hour across all clients; 0 = no budget */
+  signedOutHourlyBytes: number;
+  /** the photo of a signed-out consignment not taken up is purged after this many days */
+  consignmentKeepDays: number;
   /** an upload nothing refers to is deleted after this many hours */
   unusedHours: number;
 }
