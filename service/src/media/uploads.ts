@@ -213,7 +213,7 @@ async function read(req: FastifyRequest, reply: FastifyReply, db: DB, settings: 
  */
 function watchRate(req: FastifyRequest, l: UploadLimits): () => void {
   const socket = req.raw.socket;
-  if (l.minBytesPerSecond <= 0 || !socket) return () => {};
+  if (l.minBytesPerSecond <= 0 || typeof socket?.bytesRead !== 'number') return () => {}; // an injected request has no real socket
   const least = (l.minBytesPerSecond * l.rateWindowMs) / 1000;
   let last = socket.bytesRead;
   const timer = setInterval(() => {
