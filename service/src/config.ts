@@ -63,6 +63,7 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       cspOrigins: s.cspOrigins,
       publicOrigin: s.publicOrigin,
       trustProxy: s.trustProxy,
+      cardKey: s.cardKey,
       districtKey: s.districtKey,
       uploadDir: fromRepo(s.uploadDir),
       uploadMaxBytes: s.uploadMaxBytes,

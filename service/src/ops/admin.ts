@@ -66,7 +66,7 @@ async function run(): Promise<void> {
     console.log(vapidEnvLines(rest[0]));
     return;
   }
-  const db = openDb(cfg.server.dbPath);
+  const db = openDb(cfg.server.dbPath, cfg.server.cardKey);
   const now = clock.nowS();
   const show = (sec: number) => clock.dateTime(sec);
   try {

@@ -13,6 +13,8 @@ export interface ServerOptions extends AlertOptions {
   dbPath?: string;
   /** an already open database (tests share one with the admin operations) */
   db?: DB;
+  /** the key sealing bank card numbers (64 hex digits); by default the `card.key` file beside the database */
+  cardKey?: string | null;
   /** clock in milliseconds; tests move it by hand */
   now?: () => number;
   /** the built client (app/dist), served at "/" */
