@@ -74,7 +74,7 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
         minBytesPerSecond: s.uploadMinBytesPerSecond, rateWindowMs: s.uploadRateWindowSeconds * 1000,
         signedOutHourlyBytes: s.uploadSignedOutHourlyBytes, consignmentKeepDays: s.consignmentPictureKeepDays,
       },
-      seed: true,
+      seed: s.demoCatalogue,
       alertTickMs: s.alertTickSeconds * 1000,
       vapid: vapidFromEnv(s.vapidPublicKey, s.vapidPrivateKey, s.vapidSubject),
       pushAllowLoopback: s.pushAllowLoopback,
