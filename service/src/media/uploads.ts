@@ -25,8 +25,8 @@ import { networkOf } from '../accounts/limits.ts';
 // and overall, signed-in and signed-out ones in pools apart, and a body slower than the minimum
 // rate is cut; each account (and each signed-out client) has an hourly count and a byte quota,
 // signed-out pictures together an hourly byte budget, and the file streams to a temporary file
-// beside its final place. Guarded by
-// `npm run bench:uploads` (the memory while 100 bodies without an owner come in).
+// beside its final place. Guarded by `npm run bench:uploads` (the memory while 100 bodies without
+// an owner come in).
 
 export type UploadKind = 'certification' | 'consignment';
 
