@@ -429,7 +429,7 @@ async function main() {
     // The request log goes to a file, as a deployment keeps it; its level is the default.
     const logPath = join(dir, 'service.log');
     const log = openSync(logPath, 'w');
-    const env = { ...process.env, CH_DB: dbPath, HOST: '127.0.0.1', PORT: '0', CH_RATE_LIMIT: '0', CH_STATIC_DIR: join(dir, 'none') };
+    const env = { ...process.env, CH_DB: dbPath, HOST: '127.0.0.1', PORT: '0', CH_RATE_LIMIT: '0', CH_STATIC_DIR: join(dir, 'none'), CH_DEMO_CATALOGUE: '1' };
     delete env.LOG_LEVEL;
     child = spawn(process.execPath, [...profile, join(distDir, 'main.js')], { env, stdio: ['ignore', log, 'inherit'] });
     closeSync(log);

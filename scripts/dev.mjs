@@ -12,9 +12,18 @@ const bin = (pkg, rel) => join(dirname(require.resolve(`${pkg}/package.json`)), 
 const appRequire = createRequire(join(root, 'app', 'package.json'));
 const viteBin = join(dirname(appRequire.resolve('vite/package.json')), 'bin', 'vite.js');
 
+// The dev server is another origin than the service's: only here is it let through CORS. Both
+// run as the demo, as `npm start` does, unless the environment says otherwise.
+const serviceEnv = {
+  CH_CORS_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+  CH_DEMO_CATALOGUE: '1',
+  CH_DEMO_ACCOUNTS: '1',
+  ...process.env,
+};
+
 const jobs = [
-  { name: 'service', color: 36, args: [bin('tsx', 'dist/cli.mjs'), 'watch', '--conditions=@chuiheng/source', '--clear-screen=false', 'service/src/main.ts'], cwd: root },
-  { name: 'app', color: 35, args: [viteBin], cwd: join(root, 'app') },
+  { name: 'service', color: 36, args: [bin('tsx', 'dist/cli.mjs'), 'watch', '--conditions=@chuiheng/source', '--clear-screen=false', 'service/src/main.ts'], cwd: root, env: serviceEnv },
+  { name: 'app', color: 35, args: [viteBin], cwd: join(root, 'app'), env: process.env },
 ];
 
 let stopping = false;
@@ -33,7 +42,7 @@ function stop(signal = 'SIGTERM') {
 
 for (const job of jobs) {
   // Own process group, so one signal reaches everything the job started.
-  const child = spawn(process.execPath, job.args, { cwd: job.cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(process.execPath, job.args, { cwd: job.cwd, env: job.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   running.add(child);
   const tag = process.stdout.isTTY ? `\x1b[${job.color}m[${job.name}]\x1b[0m` : `[${job.name}]`;
   for (const stream of [child.stdout, child.stderr]) {

@@ -48,7 +48,7 @@ export async function stage(name, { beforeStart } = {}) {
       rmSync(work, { recursive: true, force: true });
     },
   };
-  s.env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', CH_DB: s.db, CH_STATIC_DIR: s.dist, LOG_LEVEL: 'warn', CH_RATE_LIMIT: '0' };
+  s.env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', CH_DB: s.db, CH_STATIC_DIR: s.dist, LOG_LEVEL: 'warn', CH_RATE_LIMIT: '0', CH_DEMO_CATALOGUE: '1' };
   try {
     const vite = join(dirname(createRequire(join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
     const built = spawnSync(process.execPath, [vite, 'build', '--outDir', s.dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });

@@ -207,7 +207,8 @@ describe('every reply is the envelope', () => {
   let h: Harness;
   let port: number;
   before(async () => {
-    h = await harness({ timeouts: { requestMs: 400, headersMs: 400, checkEveryMs: 50 } });
+    // The dev server's origin, as `npm run dev` names it: no origin is admitted unless named.
+    h = await harness({ timeouts: { requestMs: 400, headersMs: 400, checkEveryMs: 50 }, corsOrigins: ['http://localhost:5173'] });
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     port = (h.app.server.address() as { port: number }).port;
   });
@@ -244,6 +245,14 @@ describe('every reply is the envelope', () => {
     assert.equal(r.statusCode, 204);
     assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:5173');
   });
+});
+
+test('without CH_CORS_ORIGINS no origin is admitted, the dev server\'s neither', async (t) => {
+  const h = await harnessFor(t);
+  const r = await h.app.inject({
+    method: 'OPTIONS', url: '/api/m/subjects', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+  });
+  assert.equal(r.headers['access-control-allow-origin'], undefined);
 });
 
 describe('media addresses never come from the Host header', () => {

@@ -27,16 +27,16 @@ const photo = async (h: Harness, token: string) => {
   return r.body.url as string;
 };
 
-async function personForm(h: Harness, token: string) {
+async function personForm(h: Harness, token: string, cardId = '11010119900307109x') {
   return {
-    type: 'person', name: '张三', cardId: '11010119900307109x', apiToken: token, img1: '', img2: '',
+    type: 'person', name: '张三', cardId, apiToken: token, img1: '', img2: '',
     cardImgF: await photo(h, token), cardImgB: await photo(h, token), cardImgH: await photo(h, token),
   };
 }
 
-async function enterpriseForm(h: Harness, token: string) {
+async function enterpriseForm(h: Harness, token: string, cardId = '91310000MA1FL4XQ27') {
   return {
-    type: 'enterprise', name: '上海槌衡机械设备有限公司', cardId: '91310000MA1FL4XQ27', apiToken: token, img1: await photo(h, token), img2: '',
+    type: 'enterprise', name: '上海槌衡机械设备有限公司', cardId, apiToken: token, img1: await photo(h, token), img2: '',
     enterprise_legal: '李四', enterprise_remarks: '',
     enterprise_img_busness: await photo(h, token), enterprise_img_cardF: await photo(h, token),
     enterprise_img_cardB: await photo(h, token), enterprise_img_license: await photo(h, token),
@@ -86,7 +86,8 @@ describe('real-name certification', () => {
     assert.equal((await h.post('/api/m/customer/real', await enterpriseForm(h, token))).code, 0);
     c = await customer(h, token);
     assert.deepEqual([...states(c), c.remark2], [3, 2, 2, '']);
-    assert.equal((await h.post('/api/m/customer/real', await personForm(h, token))).code, 0, 'the other kind may be submitted meanwhile');
+    // Another person than A's: one number certifies one account.
+    assert.equal((await h.post('/api/m/customer/real', await personForm(h, token, '310101198505120018'))).code, 0, 'the other kind may be submitted meanwhile');
 
     ops.certify(h.db, B, h.now(), 'person');
     ops.reject(h.db, B, '营业执照已过期', h.now(), 'enterprise');
@@ -99,9 +100,9 @@ describe('real-name certification', () => {
     const sent = last.body.certification as Record<string, unknown>;
     assert.deepEqual([sent.type, sent.name, sent.cardId, sent.enterprise_legal, sent.status], ['enterprise', '上海槌衡机械设备有限公司', '91310000MA1FL4XQ27', '李四', 0]);
     assert.deepEqual(Object.keys(sent.images as object).sort(), ['enterprise_img_busness', 'enterprise_img_cardB', 'enterprise_img_cardF', 'enterprise_img_license', 'img1']);
-    // Private pictures: each address carries the owner's token, so the form can show them again.
+    // Private pictures: each address carries a signature of that picture, so the form can show them again.
     const img1 = (sent.images as Record<string, string>).img1!;
-    assert.match(img1, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png\?apiToken=/);
+    assert.match(img1, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png\?expires=\d+&sig=[0-9a-f]{64}$/);
     assert.equal((await h.app.inject({ method: 'GET', url: img1.replace('http://localhost', '') })).statusCode, 200);
     const stranger = await h.login('13800000007');
     assert.deepEqual((await h.get(`/api/m/customer/real/last?apiToken=${stranger}&type=enterprise`)).body.certification, null);
@@ -161,7 +162,7 @@ describe('real-name certification', () => {
 
   test('the admin tool names the kind, or reviews what waits', async () => {
     const token = await h.login('13800000005');
-    await h.post('/api/m/customer/real', await enterpriseForm(h, token));
+    await h.post('/api/m/customer/real', await enterpriseForm(h, token, '91310000MA1FL5AB38')); // another enterprise than B's
     ops.certify(h.db, '13800000005', h.now());
     assert.deepEqual(states(await customer(h, token)), [3, 1, 1], 'the enterprise in review was approved, not the person');
     assert.throws(() => ops.reject(h.db, '13800000005', '  ', h.now(), 'person'), /remark/);
@@ -376,8 +377,9 @@ test('notices, institutions and the profile', async (t) => {
   const avatar = await photo(h, token);
   const r = await h.post('/api/m/customer/update_info', { apiToken: token, nick_name: '老王', headimg: avatar });
   assert.equal(r.code, 0, r.message);
-  // The avatar is one of the account's private pictures: its address carries the record's token.
-  assert.deepEqual([r.body.customer.nick_name, r.body.customer.headimg], ['老王', `${avatar}?apiToken=${token}`]);
+  // The avatar is one of the account's private pictures: its address carries a signature of it, never the token.
+  assert.equal(r.body.customer.nick_name, '老王');
+  assert.match(r.body.customer.headimg, new RegExp(`^${avatar.replace(/[.?]/g, '\\$&')}\\?expires=\\d+&sig=[0-9a-f]{64}$`));
   assert.equal((await h.app.inject({ url: new URL(r.body.customer.headimg).pathname + new URL(r.body.customer.headimg).search })).statusCode, 200);
   assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: r.body.customer.headimg })).code, 0, 'sent back as it came');
   assert.equal((await h.post('/api/m/customer/update_info', { apiToken: token, headimg: 'https://evil.example/a.png' })).code, 400);
@@ -422,6 +424,15 @@ test('admin commands: a kind word before the reason, and the list of what waits'
     assert.deepEqual(states(await customer(h, token)), [0, 1, 1]);
     assert.throws(() => runNow('certify', A, 'company'), /usage/);
     assert.match(await run('reviews'), /no submission/);
+
+    // The same credit code sent from a second account: marked in the list, and passed only when forced.
+    const second = await h.login(B);
+    assert.equal((await h.post('/api/m/customer/real', await enterpriseForm(h, second))).code, 0);
+    assert.match(await run('reviews'), new RegExp(`${B}\\s+enterprise[^\\n]*\\n\\s+!! already certified on another account: ${A}`));
+    assert.throws(() => runNow('certify', B), /already certified on another account.*--force/s);
+    assert.deepEqual(states(await customer(h, second)), [3, 2, 2], 'still in review');
+    await run('certify', B, '--force');
+    assert.deepEqual(states(await customer(h, second)), [3, 1, 1]);
   } finally {
     await h.close();
     rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { harnessFor, lot } from './helpers.ts';
+import { harnessFor, lot, type Harness } from './helpers.ts';
+import { fixture, upload } from './multipart.ts';
 import * as ops from '../src/ops/actions.ts';
 
 test('certify and reject drive the account record', async (t) => {
@@ -56,4 +57,33 @@ test('the admin tool works on the database file', (t) => {
     assert.match(run('sms', '13800000001'), /no messages/);
     assert.throws(() => run('paid', '13800000001', id), /not signed up/);
   }
+});
+
+test('one ID number certifies one account: the review marks a number certified elsewhere, and passing it again needs force', async (t) => {
+  const h = await harnessFor(t);
+  const PNG = fixture('pic.png');
+  const submit = async (h: Harness, phone: string, cardId: string) => {
+    const token = await h.login(phone);
+    const photo = async () => (await upload(h, `/upload/file?apiToken=${token}`, {}, [{ data: PNG }])).body.url as string;
+    const r = await h.post('/customer/real', { type: 'person', name: '张三', cardId, apiToken: token, cardImgF: await photo(), cardImgB: await photo(), cardImgH: await photo() });
+    assert.equal(r.code, 0, r.message);
+  };
+  const ID = '11010119900307109X';
+  await submit(h, '13800000001', ID);
+  await submit(h, '13800000002', ID.toLowerCase()); // the same number, as typed
+  await submit(h, '13800000003', '110101199003074258');
+  const marks = () => Object.fromEntries(ops.pendingReviews(h.db).map((r) => [r.phone, r.certifiedElsewhere]));
+  assert.deepEqual(marks(), { 13800000001: [], 13800000002: [], 13800000003: [] }, 'nothing certified yet');
+  ops.certify(h.db, '13800000001', h.now());
+  assert.deepEqual(marks(), { 13800000002: ['13800000001'], 13800000003: [] });
+  assert.throws(() => ops.certify(h.db, '13800000002', h.now()), /already certified on another account: 13800000001/);
+  const status = (phone: string) => h.db.prepare('SELECT real_status FROM customers WHERE phone = ?').pluck().get(phone);
+  assert.equal(status('13800000002'), 2, 'refused: still in review');
+  ops.certify(h.db, '13800000003', h.now());
+  ops.certify(h.db, '13800000002', h.now(), undefined, { force: true });
+  assert.deepEqual(['13800000001', '13800000002', '13800000003'].map(status), [1, 1, 1]);
+  // Rejecting needs no force.
+  await submit(h, '13800000004', ID);
+  ops.reject(h.db, '13800000004', '证件已在其他账号认证', h.now());
+  assert.equal(status('13800000004'), 0);
 });

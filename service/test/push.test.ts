@@ -135,6 +135,14 @@ describe('Web Push', () => {
       ['https://[::ffff:10.0.0.1]/x', /推送服务/],
       ['https://0x7f000001/x', /推送服务/],
       ['https://metadata/x', /推送服务/],
+      // IPv4 carried inside IPv6: compatible, translated, 6to4, Teredo
+      ['https://[::10.0.0.1]/x', /推送服务/],
+      ['https://[::127.0.0.1]/x', /推送服务/],
+      ['https://[::ffff:0:a00:1]/x', /推送服务/],
+      ['https://[2002:a00:1::]/x', /推送服务/],
+      ['https://[2001:0:a00:1::]/x', /推送服务/],
+      ['https://push.example.com:8443/x', /443/],
+      ['https://push.example.com:80/x', /443/],
       ['https://user:pw@push.example.com/x', /用户名或密码/],
     ];
     for (const [endpoint, message] of endpoints) {
@@ -156,7 +164,9 @@ describe('Web Push', () => {
     }
     assert.equal(subscriptions(h), 0);
     assert.equal((await subscribe(h, a, 'https://fcm.googleapis.com/fcm/send/abc', b)).code, 0);
-    assert.equal(subscriptions(h), 1);
+    assert.equal((await subscribe(h, a, 'https://push.example.com:443/y', b)).code, 0, 'the https port written out');
+    assert.equal((await subscribe(h, a, 'https://[2606:4700::1]/z', b)).code, 0, 'a public IPv6 address');
+    assert.equal(subscriptions(h), 3);
   });
 
   test('names that resolve to private addresses are refused where they connect', () => {

@@ -23,6 +23,9 @@ test('an empty environment gives the defaults', () => {
   assert.equal(cfg.port, 8787);
   assert.deepEqual(cfg.server.rateLimit, { max: 120, windowMs: 60_000 });
   assert.equal(cfg.server.publicOrigin, null);
+  // Outside `npm run dev` no other origin may call the service, and outside `npm start` a new
+  // database holds no demo lots and no demo bidder signs in.
+  assert.deepEqual([cfg.server.corsOrigins, cfg.server.seed, cfg.server.demoAccounts], [[], false, false]);
 });
 
 describe('values are read and checked', () => {
@@ -33,6 +36,9 @@ describe('values are read and checked', () => {
     [{ CH_TRUST_PROXY: 'true' }, (c) => c.server.trustProxy, true],
     [{ CH_REQUEST_TIMEOUT_SECONDS: '5' }, (c) => c.server.timeouts?.requestMs, 5000],
     [{ CH_LOGIN_LOCK_SECONDS: '30' }, (c) => c.server.lockout?.lockSeconds, 30],
+    [{ CH_DEMO_CATALOGUE: '1', CH_DEMO_ACCOUNTS: '1' }, (c) => [c.server.seed, c.server.demoAccounts], [true, true]],
+    [{ CH_CARD_KEY: 'AB'.repeat(32) }, (c) => c.server.cardKey, 'AB'.repeat(32)],
+    [{ CH_UPLOAD_MIN_BYTES_PER_SECOND: '0' }, (c) => c.server.uploadLimits?.minBytesPerSecond, 0],
   ];
   for (const [env, pick, want] of good) {
     test(JSON.stringify(env), () => assert.deepEqual(pick(loadEnv(env)), want));
@@ -40,6 +46,7 @@ describe('values are read and checked', () => {
   const bad: Record<string, string>[] = [
     { PORT: 'eighty' }, { PORT: '70000' }, { CH_TOKEN_TTL_DAYS: '0' }, { CH_SMS_DRIVER: 'carrier-pigeon' },
     { CH_PUBLIC_ORIGIN: 'auction.example' }, { CH_TRUST_PROXY: 'maybe' }, { CH_RATE_LIMIT: '-1' },
+    { CH_CARD_KEY: 'secret' }, { CH_CARD_KEY: 'ab'.repeat(16) },
   ];
   for (const env of bad) {
     const [name] = Object.keys(env) as [string];

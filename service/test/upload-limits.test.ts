@@ -135,6 +135,118 @@ describe('uploads received at once are bounded', () => {
   }
 });
 
+/** Holds a signed-out upload open from `localAddress` (loopback has all of 127.0.0.0/8): answered at once, or still being received. */
+function slowUpload(port: number, localAddress: string): Promise<{ answer: string; socket: ReturnType<typeof connect> }> {
+  return new Promise((resolve, reject) => {
+    const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+    const s = connect({ port, host: '127.0.0.1', localAddress }, () => {
+      s.write(`POST /subject_collect/file HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 9000000\r\n\r\n${head}`);
+      s.write('A');
+    });
+    let answer = '';
+    s.on('data', (d) => {
+      answer += String(d);
+      if (answer.trim().endsWith('}')) resolve({ answer, socket: s });
+    });
+    s.on('error', reject);
+    // Still being received: no answer while the body trickles in.
+    s.setTimeout(1500, () => resolve({ answer, socket: s }));
+  });
+}
+
+describe('slow uploads cannot keep others out', () => {
+  test('while 16 slow signed-out uploads from four addresses hang, a signed-in upload is taken at once', async (t) => {
+    const h = await harnessFor(t, { publicOrigin: 'http://localhost' });
+    const token = await h.login('13800000001');
+    const port = await listening(h);
+    const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const held = await Promise.all(attackers.flatMap((a) => [1, 2, 3, 4].map(() => slowUpload(port, a))));
+    t.after(() => { for (const x of held) x.socket.destroy(); });
+    const receiving = held.filter((x) => x.answer === '').length;
+    const busy = held.filter((x) => x.answer !== '' && codeOf(x.answer) === 429).length;
+    assert.deepEqual([receiving, busy], [4, 12], 'the signed-out pool holds four');
+    // The owner's certification photo, from one of those addresses too: its own pool.
+    const send = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
+      const r = await fetch(`http://127.0.0.1:${port}/upload/file?apiToken=${token}`, { method: 'POST', body: form });
+      return ((await r.json()) as { error: { code: number; message: string } }).error;
+    };
+    assert.deepEqual(await send(), { code: 0, message: '' });
+    assert.deepEqual(await send(), { code: 0, message: '' }, 'and again');
+  });
+
+  test('a body slower than the minimum rate is cut with an answer; a quick one is not', async (t) => {
+    const h = await harnessFor(t, { uploadLimits: { hourly: 100, rateWindowMs: 300, minBytesPerSecond: 1024 } });
+    const token = await h.login('13800000001');
+    const port = await listening(h);
+    const slow = await startUpload(port, `/upload/file?apiToken=${token}`, 10);
+    slow.socket.destroy();
+    assert.equal(codeOf(slow.answer), 408);
+    assert.match(slow.answer, /网络太慢/);
+    assert.match(slow.answer, /connection: close/i);
+    assert.deepEqual(readdirSync(h.app.settings.uploadDir), [], 'nothing kept');
+    assert.equal((await upload(h, `/upload/file?apiToken=${token}`, {}, [{ data: PNG }])).code, 0);
+  });
+});
+
+describe('a signed-out client keeps only its own uploads, within an overall budget', () => {
+  const anonymous = (h: Harness, remoteAddress: string) => h.app.inject({ method: 'POST', url: '/subject_collect/file', remoteAddress, ...withHeader('') })
+    .then((r) => JSON.parse(r.body) as { error: { code: number; message: string }; url?: string });
+  const offer = (h: Harness, remoteAddress: string, images: string) => h.app.inject({
+    method: 'POST', url: '/subject_collect/store', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ title: '二手设备一批', price: '1000', name: '张三', tel: '13800138000', images }).toString(),
+  }).then((r) => (JSON.parse(r.body) as { error: { code: number } }).error.code);
+
+  test('a consignment names an upload of the same client (IPv6: the same /64)', async (t) => {
+    const h = await harnessFor(t);
+    const cases: [string, string, string, number][] = [
+      ['another address', '10.0.0.1', '10.0.0.2', 400],
+      ['the same address', '10.0.0.3', '10.0.0.3', 0],
+      ['another IPv6 network', '2001:db8:1:2::5', '2001:db8:1:3::5', 400],
+      ['the same IPv6 /64', '2001:db8:1:2::5', '2001:db8:1:2:ffff::9', 0],
+    ];
+    for (const [what, from, by, code] of cases) {
+      const up = await anonymous(h, from);
+      assert.equal(up.error.code, 0, what);
+      assert.equal(await offer(h, by, up.url!), code, what);
+    }
+  });
+
+  test('signed-out pictures share an hourly byte budget; signed-in ones are apart', async (t) => {
+    const h = await harnessFor(t, { uploadLimits: { hourly: 100, signedOutHourlyBytes: PNG.length * 2 } });
+    const codes = [];
+    for (const a of ['10.0.1.1', '10.0.2.1', '10.0.3.1']) codes.push((await anonymous(h, a)).error);
+    assert.deepEqual(codes.map((e) => e.code), [0, 0, 429]);
+    assert.match(codes[2]!.message, /上传人数较多/);
+    const token = await h.login('13800000001');
+    assert.equal((await upload(h, `/upload/file?apiToken=${token}`, {}, [{ data: PNG }])).code, 0);
+    h.advance(3601);
+    assert.equal((await anonymous(h, '10.0.4.1')).error.code, 0, 'a new hour');
+  });
+
+  test('the photo of a signed-out consignment nobody took up is purged after its keeping days', async (t) => {
+    const h = await harnessFor(t, { uploadLimits: { hourly: 100, consignmentKeepDays: 30 } });
+    const token = await h.login('13800000001');
+    const signedOut = (await anonymous(h, '10.0.0.1')).url!;
+    const taken = (await anonymous(h, '10.0.0.1')).url!;
+    const owners = (await upload(h, `/subject_collect/file?apiToken=${token}`, {}, [{ data: PNG }])).body.url as string;
+    assert.deepEqual([await offer(h, '10.0.0.1', signedOut), await offer(h, '10.0.0.1', taken)], [0, 0]);
+    const mine = await h.app.inject({ method: 'POST', url: `/subject_collect/store?apiToken=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ title: '二手设备一批', price: '1000', name: '张三', tel: '13800138000', images: owners }).toString() });
+    assert.equal(JSON.parse(mine.body).error.code, 0);
+    h.db.prepare("UPDATE consignments SET status = 1 WHERE images LIKE '%' || ?").run(taken.slice(taken.lastIndexOf('/') + 1));
+    const file = (url: string) => join(h.app.settings.uploadDir, url.slice(url.lastIndexOf('/') + 1));
+    h.advance(29 * 86400);
+    purgeExpired(h.db, h.app.settings, h.now());
+    assert.deepEqual([signedOut, taken, owners].map((u) => existsSync(file(u))), [true, true, true], 'not yet');
+    h.advance(86400 + 1);
+    purgeExpired(h.db, h.app.settings, h.now());
+    assert.deepEqual([signedOut, taken, owners].map((u) => existsSync(file(u))), [false, true, true]);
+    assert.deepEqual(h.db.prepare('SELECT images FROM consignments ORDER BY id').pluck().all().map((i) => i !== ''), [false, true, true], 'the offer stays, without its photo');
+  });
+});
+
 describe('disk cannot be filled', () => {
   test('an hourly count per account and per client address', async (t) => {
     const h = await harnessFor(t, { uploadLimits: { hourly: 2 } });
@@ -208,6 +320,37 @@ describe('identity photographs are their owner\'s', () => {
     }
     h.advance(601);
     assert.equal((await h.app.inject({ url: signed })).statusCode, 404, 'an expired signed address');
+  });
+
+  test('the addresses in the account\'s records carry a signature of that picture for a while, never the session token', async (t) => {
+    const h = await harnessFor(t, { publicOrigin: 'http://localhost' });
+    const token = await h.login('13800000001');
+    const photo = async () => (await upload(h, `/upload/file?apiToken=${token}`, {}, [{ data: PNG }])).body.url as string;
+    const saved = await h.post('/customer/update_info', { apiToken: token, headimg: await photo() });
+    assert.equal(saved.code, 0, saved.message);
+    const sent = await h.post('/customer/real', { type: 'person', name: '张三', cardId: '11010119900307109X', apiToken: token,
+      cardImgF: await photo(), cardImgB: await photo(), cardImgH: await photo() });
+    assert.equal(sent.code, 0, sent.message);
+    const last = await h.get(`/customer/real/last?apiToken=${token}&type=person`);
+    const addresses: [string, string][] = [
+      ['update_info', saved.body.customer.headimg],
+      ['the customer record', (await h.get(`/customer?apiToken=${token}`)).body.customer.headimg],
+      ...Object.entries(last.body.certification.images as Record<string, string>).map(([k, v]): [string, string] => [`real/last ${k}`, v]),
+    ];
+    assert.equal(addresses.length, 5);
+    for (const [what, address] of addresses) {
+      assert.ok(!address.includes(token) && !/apiToken/i.test(address), `${what}: ${address}`);
+      assert.match(address, /^http:\/\/localhost\/upload\/files\/[0-9a-f]{32}\.png\?expires=\d+&sig=[0-9a-f]{64}$/, what);
+      assert.equal((await h.app.inject({ url: address.replace('http://localhost', '') })).statusCode, 200, `${what} is drawn as it comes`);
+    }
+    // One signature opens one picture, and not for long.
+    const [, a] = addresses[2]!, [, b] = addresses[3]!;
+    const swapped = `${new URL(a).pathname}${new URL(b).search}`;
+    assert.equal((await h.app.inject({ url: swapped })).statusCode, 404, 'another picture\'s signature');
+    h.advance(2 * 3600);
+    for (const [what, address] of addresses) {
+      assert.equal((await h.app.inject({ url: address.replace('http://localhost', '') })).statusCode, 404, `${what} after two hours`);
+    }
   });
 
   test('their addresses are masked in the request log', () => {

@@ -12,6 +12,22 @@ const PNG = fixture('pic.png');
 const JPG = fixture('pic.jpg');
 const WEBP = fixture('pic.webp');
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+/** The JPEG with its frame header saying 60000 × 60000, then a second one of 1 × 1 before the scan. */
+function twoFrameHeaders(): Buffer {
+  let at = 2;
+  while (!(JPG[at + 1]! >= 0xc0 && JPG[at + 1]! <= 0xc2)) at += 2 + JPG.readUInt16BE(at + 2);
+  const sof = Buffer.from(JPG.subarray(at, at + 2 + JPG.readUInt16BE(at + 2)));
+  const huge = Buffer.from(sof); huge.writeUInt16BE(60000, 5); huge.writeUInt16BE(60000, 7);
+  const tiny = Buffer.from(sof); tiny.writeUInt16BE(1, 5); tiny.writeUInt16BE(1, 7);
+  return Buffer.concat([JPG.subarray(0, at), huge, tiny, JPG.subarray(at + sof.length)]);
+}
+/** The 1 × 1 GIF whose one frame is 20000 × 20000. */
+function bigFrameGif(): Buffer {
+  const b = Buffer.from(GIF);
+  const frame = b.indexOf(0x2c, 13 + 6 + 8); // after the screen, its colour table and the control extension
+  b.writeUInt16LE(20000, frame + 5); b.writeUInt16LE(20000, frame + 7);
+  return b;
+}
 const HTML = Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="10" height="10"/></svg>');
 
@@ -51,6 +67,8 @@ describe('picture uploads', () => {
     ['a PNG header wrapped around HTML', [{ data: Buffer.concat([PNG.subarray(0, 8), HTML]) }], 422, /只能上传/],
     ['a whole PNG with a page after it', [{ data: Buffer.concat([PNG, HTML]) }], 422, /只能上传/],
     ['a JPEG with a page after its end', [{ filename: 'a.jpg', data: Buffer.concat([JPG, HTML]) }], 422, /只能上传/],
+    ['a JPEG with a second frame header', [{ filename: 'a.jpg', data: twoFrameHeaders() }], 422, /只能上传/],
+    ['a GIF of 1 × 1 with a frame of 20000 × 20000', [{ filename: 'a.gif', data: bigFrameGif() }], 422, /尺寸过大/],
     ['a truncated PNG', [{ data: PNG.subarray(0, PNG.length - 20) }], 422, /只能上传/],
     ['an SVG', [{ filename: 'a.svg', type: 'image/svg+xml', data: SVG }], 422, /只能上传/],
     ['HTML named .png', [{ data: HTML }], 422, /只能上传/],

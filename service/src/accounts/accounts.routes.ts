@@ -46,6 +46,6 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/customer', params: z.object({}), reply: CustomerReply, auth: true }, (_p, req, v) => {
     const { customer, token } = signedIn(req);
-    return { customer: customerJson(customer, token, v.abs) };
+    return { customer: customerJson(db, customer, token, clock.nowS(), v.abs) };
   });
 }

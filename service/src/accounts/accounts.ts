@@ -6,6 +6,7 @@ import type { Settings } from '../settings/settings.ts';
 import type { Absolutize } from '../common/view.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import type { CustomerWire } from '../common/wire.ts';
+import { ownPicturePath, storedName, UPLOAD_PATH } from '../media/addresses.ts';
 
 // The client checks the same patterns before it sends.
 export const PHONE = PHONE_PATTERN;
@@ -276,20 +277,21 @@ export function endToken(db: DB, token: string): boolean {
 }
 
 // A picture uploaded by the account (its avatar, its certification photographs) is private: its
-// address carries the token it is served to (the record goes to that token only).
-export function ownPictureAddress(headimg: string, token: string, abs: Absolutize): string {
-  const address = abs(headimg) ?? '';
-  return headimg.startsWith('/upload/files/') && address ? `${address}?apiToken=${encodeURIComponent(token)}` : address;
+// address carries a short-lived signature of that one picture, never the session token, so a
+// copied address or a proxy's log opens that picture for a while and nothing else.
+export function ownPictureAddress(db: DB, headimg: string, now: number, abs: Absolutize): string {
+  const name = headimg.startsWith(UPLOAD_PATH) ? storedName(headimg) : null;
+  return (name ? abs(ownPicturePath(db, name, now)) : abs(headimg)) ?? '';
 }
 
-export function customerJson(c: CustomerRow, token: string, abs: Absolutize): CustomerWire {
+export function customerJson(db: DB, c: CustomerRow, token: string, now: number, abs: Absolutize): CustomerWire {
   return {
     id: String(c.id),
     api_token: token,
     phone: c.phone,
     name: c.name,
     nick_name: c.nick_name,
-    headimg: c.headimg === '' ? '' : ownPictureAddress(c.headimg, token, abs),
+    headimg: c.headimg === '' ? '' : ownPictureAddress(db, c.headimg, now, abs),
     real_status: c.real_status,
     enterprise_status: c.enterprise_status,
     enterprise_new_status: c.enterprise_new_status,

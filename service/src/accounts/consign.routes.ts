@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Code, refuse } from '../common/errors.ts';
 import { parse } from '../http/params.ts';
-import { storedName, UPLOAD_PATH } from '../media/uploads.ts';
+import { storedName, uploadClient, UPLOAD_PATH } from '../media/uploads.ts';
 import { ConsignReply } from '../common/wire.ts';
 import { api, type Ctx } from '../http/kit.ts';
 
@@ -36,11 +36,14 @@ export default async function consignRoutes(app: FastifyInstance, ctx: Ctx): Pro
   }, (p, req) => {
     const c = req.customer;
     const q = parse(consignSchema, p);
-    // The photograph is required and must be one this caller uploaded for a consignment
-    // (signed out: one uploaded signed out), so an offer never goes without its picture.
+    // The photograph is required and must be one this caller uploaded for a consignment (signed
+    // out: one this client uploaded signed out), so an offer never goes without its picture and
+    // nobody keeps another's upload from its purge.
     if (!q.images?.trim()) refuse(Code.badParam, '参数错误：请上传拍品图片');
     const name = storedName(q.images!);
-    const known = name && db.prepare("SELECT 1 FROM uploads WHERE name = ? AND kind = 'consignment' AND customer_id IS ?").get(name, c?.id ?? null);
+    const known = name && (c
+      ? db.prepare("SELECT 1 FROM uploads WHERE name = ? AND kind = 'consignment' AND customer_id = ?").get(name, c.id)
+      : db.prepare("SELECT 1 FROM uploads WHERE name = ? AND kind = 'consignment' AND customer_id IS NULL AND client = ?").get(name, uploadClient(req.ip)));
     if (!known) refuse(Code.badParam, '参数错误：拍品图片无效，请重新上传');
     const images = UPLOAD_PATH + name!;
     const id = Number(db.prepare(`INSERT INTO consignments (customer_id, title, price, name, tel, description, images, created_at)

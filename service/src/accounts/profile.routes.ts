@@ -133,7 +133,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
   api(app, ctx, {
     method: ['GET', 'POST'], url: '/customer/real/last', params: z.object({ type: opt }), reply: LastCertificationReply, auth: true,
   }, (p, req, v) => {
-    const { customer: c, token } = signedIn(req);
+    const { customer: c } = signedIn(req);
     const type = p.type === 'person' || p.type === 'enterprise' ? p.type : refuse(Code.badParam, '参数错误：type 只能是 person 或 enterprise');
     const row = db.prepare(`SELECT type, name, card_id, images, enterprise_legal, enterprise_remarks, status FROM certifications
       WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1`).get(c.id, type) as
@@ -142,7 +142,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
     let stored: Record<string, unknown> = {};
     try { stored = JSON.parse(row.images) as Record<string, unknown>; } catch { /* an unreadable record shows no pictures */ }
     const images: Record<string, string> = {};
-    for (const [field, path] of Object.entries(stored)) if (typeof path === 'string' && storedName(path)) images[field] = ownPictureAddress(path, token, v.abs);
+    for (const [field, path] of Object.entries(stored)) if (typeof path === 'string' && storedName(path)) images[field] = ownPictureAddress(db, path, clock.nowS(), v.abs);
     return {
       certification: {
         type: row.type, name: row.name, cardId: row.card_id, status: row.status, images,
@@ -227,6 +227,6 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
     const nick = q.nick_name ?? c.nick_name;
     db.prepare('UPDATE customers SET nick_name = ?, headimg = ?, updated_at = ? WHERE id = ?').run(nick, headimg, clock.nowS(), c.id);
     const fresh = db.prepare('SELECT * FROM customers WHERE id = ?').get(c.id) as CustomerRow;
-    return { customer: customerJson(fresh, token, v.abs) };
+    return { customer: customerJson(db, fresh, token, clock.nowS(), v.abs) };
   });
 }

@@ -29,7 +29,9 @@ for (const [net, bits] of [
   ['192.0.2.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['198.51.100.0', 24], ['203.0.113.0', 24], ['224.0.0.0', 3],
 ] as const) PRIVATE.addSubnet(net, bits, 'ipv4');
 for (const [net, bits] of [
-  ['::', 128], ['64:ff9b::', 96], ['64:ff9b:1::', 48], ['100::', 64], ['2001:db8::', 32],
+  // ::/96 and ::ffff:0:0:0/96 carry an IPv4 address (compatible, translated); 2002::/16 (6to4)
+  // and 2001::/32 (Teredo) tunnel to one: each may lead into a private IPv4 network.
+  ['::', 96], ['::ffff:0:0:0', 96], ['2002::', 16], ['2001::', 32], ['64:ff9b::', 96], ['64:ff9b:1::', 48], ['100::', 64], ['2001:db8::', 32],
   ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
 ] as const) PRIVATE.addSubnet(net, bits, 'ipv6');
 const LOOPBACK = new BlockList();
@@ -54,7 +56,7 @@ const bare = (hostname: string) => hostname.replace(/^\[|\]$/g, '');
 const isLocalName = (host: string) => host === 'localhost' || host.endsWith('.localhost');
 
 /**
- * A push endpoint a subscription may name: https to a public host; http only to loopback, and
+ * A push endpoint a subscription may name: https to a public host on port 443; http only to loopback, and
  * loopback at all only under the test setting. Names are checked again where they resolve.
  */
 export function checkEndpoint(raw: string, allowLoopback: boolean): string {
@@ -75,6 +77,8 @@ export function checkEndpoint(raw: string, allowLoopback: boolean): string {
     if (url.protocol !== 'https:') badParam('endpoint 必须是 https 地址');
     // Push services are public names; a single label ("intranet", "metadata") is a local one.
     if (isIP(host) ? !addressAllowed(host, false) : !host.includes('.')) badParam('endpoint 必须是推送服务的地址');
+    // Push services listen on the https port; any other one is a door into something else.
+    if (url.port !== '') badParam('endpoint 只能使用 443 端口');
   }
   return url.href;
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../store/db.ts';
 import { dbStamp, sql } from '../store/db.ts';
+import { openCard } from '../store/cards.ts';
 import type { Settings } from '../settings/settings.ts';
 import type { CustomerRow } from '../accounts/accounts.ts';
 import type { SubjectRow } from './catalog.ts';
@@ -18,7 +19,7 @@ export interface SignRow {
   paid_at: number | null; created_at: number;
 }
 
-export const signJson = (s: SignRow, v: View): SignWire => ({
+export const signJson = (db: DB, s: SignRow, v: View): SignWire => ({
   id: String(s.id),
   subject_id: String(s.subject_id),
   status: s.status,
@@ -26,7 +27,8 @@ export const signJson = (s: SignRow, v: View): SignWire => ({
   bank: s.bank,
   i_acct_no: s.i_acct_no,
   account_bank: s.account_bank,
-  account_number: s.account_number,
+  // The whole number, as the protocol has it: the sign-up goes to its owner only.
+  account_number: openCard(db, s.account_number),
   created_at: v.clock.dateTime(s.created_at),
 });
 
@@ -47,7 +49,7 @@ export function requireCertified(c: CustomerRow): void {
 export function getSign(db: DB, c: CustomerRow, subjectId: number, v: View) {
   requireSubject(db, subjectId);
   const s = findSign(db, c.id, subjectId);
-  return { sign: s ? signJson(s, v) : null };
+  return { sign: s ? signJson(db, s, v) : null };
 }
 
 export interface SignInput { subjectId: number; accountBank: string; accountNumber: string }
@@ -58,17 +60,17 @@ export function storeSign(db: DB, settings: Settings, c: CustomerRow, input: Sig
     settleDue(db, now);
     const lot = requireSubject(db, input.subjectId);
     const existing = findSign(db, c.id, lot.id);
-    if (existing) return { sign: signJson(existing, v) };
+    if (existing) return { sign: signJson(db, existing, v) };
     requireCertified(c);
     if (lot.settled_at !== null || lotState(lot, now) === 'ended') refuse(Code.refused, '该标的竞价已结束，不能报名');
 
     const no = freeBidderNo(db, lot.id);
     const id = Number(sql(db, `INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank, created_at)
-      VALUES (?, ?, ?, 2, ?, ?, ?, ?)`).run(lot.id, c.id, no, input.accountBank, input.accountNumber, settings.depositBank, now).lastInsertRowid);
+      VALUES (?, ?, ?, 2, ?, seal_card(?), ?, ?)`).run(lot.id, c.id, no, input.accountBank, input.accountNumber, settings.depositBank, now).lastInsertRowid);
     // One virtual account per sign-up lets the bank statement name the payer.
     sql(db, 'UPDATE signs SET i_acct_no = ? WHERE id = ?').run(depositAccount(db, settings.depositAccountPrefix), id);
     sql(db, 'UPDATE subjects SET sign_count = sign_count + 1 WHERE id = ?').run(lot.id);
-    return { sign: signJson(findSign(db, c.id, lot.id)!, v) };
+    return { sign: signJson(db, findSign(db, c.id, lot.id)!, v) };
   }).immediate();
 }
 

@@ -4,7 +4,11 @@ import { crc32 } from 'node:zlib';
 // type or the first bytes: a PNG signature in front of HTML, or a JPEG with a page after its
 // end, is not a picture.
 
-export interface ImageInfo { mime: string; ext: 'jpg' | 'png' | 'webp' | 'gif'; width: number; height: number }
+export interface ImageInfo {
+  mime: string; ext: 'jpg' | 'png' | 'webp' | 'gif'; width: number; height: number;
+  /** the most pixels a decoder must hold at once, when more than width × height (a GIF frame larger than its screen) */
+  pixels?: number;
+}
 
 export function inspectImage(b: Buffer): ImageInfo | null {
   try {
@@ -54,7 +58,9 @@ function jpeg(b: Buffer): ImageInfo | null {
     const len = b.readUInt16BE(at + 2);
     if (len < 2 || at + 2 + len > b.length) return null;
     // Start of frame: every SOFn except DHT (C4), JPG (C8) and DAC (CC).
+    // A second one is refused: a decoder may size its buffer by the first while this reads the last.
     if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
+      if (width !== 0 || height !== 0) return null;
       height = b.readUInt16BE(at + 5);
       width = b.readUInt16BE(at + 7);
     }
@@ -82,11 +88,16 @@ function gif(b: Buffer): ImageInfo | null {
     }
   };
   let frames = 0;
+  let pixels = width * height;
   while (at < b.length) {
     const kind = b[at];
-    if (kind === 0x3b) return at + 1 === b.length && frames > 0 && width > 0 && height > 0 ? { mime: 'image/gif', ext: 'gif', width, height } : null;
+    if (kind === 0x3b) return at + 1 === b.length && frames > 0 && width > 0 && height > 0 ? { mime: 'image/gif', ext: 'gif', width, height, pixels } : null;
     if (kind === 0x21) { at += 2; subBlocks(); continue; }
     if (kind === 0x2c) {
+      // Every frame is decoded onto a canvas reaching its far edge, whatever the screen says.
+      const right = b.readUInt16LE(at + 1) + b.readUInt16LE(at + 5);
+      const bottom = b.readUInt16LE(at + 3) + b.readUInt16LE(at + 7);
+      pixels = Math.max(pixels, Math.max(width, right) * Math.max(height, bottom));
       at += 10 + table(b[at + 9]!);
       at += 1; // LZW minimum code size
       subBlocks();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import { Code, refuse } from '../common/errors.ts';
 import { customerByToken } from '../accounts/accounts.ts';
-import { STORED_NAME, storePicture, validSignature, type ReceivedPicture } from './uploads.ts';
+import { STORED_NAME, storePicture, uploadClient, validSignature, type ReceivedPicture } from './uploads.ts';
 import { UploadReply } from '../common/wire.ts';
 import type { Absolutize } from '../common/view.ts';
 import { api, type Ctx } from '../http/kit.ts';
@@ -24,7 +24,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Prom
     method: ['POST'], url: '/upload/file', params: z.object({}), reply: UploadReply, auth: true, upload: true,
   }, (_p, req, v) => {
     const { customer } = signedIn(req);
-    return uploaded(storePicture(db, settings, clock.nowS(), 'certification', customer.id, req.ip, picture(req)), v.abs);
+    return uploaded(storePicture(db, settings, clock.nowS(), 'certification', customer.id, uploadClient(req.ip), picture(req)), v.abs);
   });
 
   // The consignment form sends its photograph without a token; it is limited per client instead.
@@ -33,7 +33,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Prom
     auth: 'optional', limit: 'upload', upload: true,
   }, (_p, req, v) => {
     const c = req.customer;
-    return uploaded(storePicture(db, settings, clock.nowS(), 'consignment', c?.id ?? null, req.ip, picture(req)), v.abs);
+    return uploaded(storePicture(db, settings, clock.nowS(), 'consignment', c?.id ?? null, uploadClient(req.ip), picture(req)), v.abs);
   });
 
   // Identity photographs are their owner's: served to the owner's token (address or `apiToken`

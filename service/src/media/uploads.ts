@@ -1,18 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DB } from '../store/db.ts';
-import { getMeta, setMeta } from '../store/db.ts';
 import type { Settings, UploadLimits } from '../settings/settings.ts';
 import { requireCustomer, type CustomerRow } from '../accounts/accounts.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import { guard } from '../http/guards.ts';
 import type { Ctx } from '../http/kit.ts';
 import { inspectImage } from './images.ts';
+import { UPLOAD_PATH } from './addresses.ts';
+import { networkOf } from '../accounts/limits.ts';
 
 // Picture uploads of the certification and consignment forms. A file is kept only when its
 // content is a whole JPEG, PNG, WebP or GIF within the size and pixel limits, under a random
@@ -21,29 +22,17 @@ import { inspectImage } from './images.ts';
 // Nothing of a body is read before its owner is known: the token comes in the address (or an
 // `apiToken` header), else as a form field before the file; a file part with no owner is
 // refused at once and the connection closed. Uploads received at once are bounded per client
-// and overall, each account (and each signed-out client address) has an hourly count and a
-// byte quota, and the file streams to a temporary file beside its final place. Guarded by
-// `npm run bench:uploads` (the memory while 100 bodies without an owner come in).
+// and overall, signed-in and signed-out ones in pools apart, and a body slower than the minimum
+// rate is cut; each account (and each signed-out client) has an hourly count and a byte quota,
+// signed-out pictures together an hourly byte budget, and the file streams to a temporary file
+// beside its final place. Guarded by `npm run bench:uploads` (the memory while 100 bodies without
+// an owner come in).
 
 export type UploadKind = 'certification' | 'consignment';
 
-/** Where a stored upload is served, relative to the service root. */
-export const UPLOAD_PATH = '/upload/files/';
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+export { STORED_NAME, UPLOAD_PATH, storedName, signedPicturePath, validSignature } from './addresses.ts';
 /** A file being received; the purge removes those a crash left behind. */
 const PARTIAL = /^\.part-[0-9a-f]{32}$/;
-
-/** The stored name behind an address this service handed out (absolute or not), or null. */
-export function storedName(address: string): string | null {
-  let path = address.trim();
-  if (/^https?:\/\//i.test(path)) {
-    try { path = new URL(path).pathname; } catch { return null; }
-  }
-  const i = path.lastIndexOf(UPLOAD_PATH);
-  if (i < 0) return null;
-  const name = path.slice(i + UPLOAD_PATH.length).replace(/[?#].*$/, '');
-  return STORED_NAME.test(name) ? name : null;
-}
 
 // Names as the browser sends them are plain; anything naming a folder is refused, not trimmed.
 const BAD_FILENAME = /[/\\\0-\x1f\x7f]|^\.\.?$/;
@@ -78,23 +67,40 @@ export function uploadGuard(app: FastifyInstance, ctx: Ctx): void {
   guard(app, (flags) => (flags.upload ? { preValidation: receive } : undefined));
 }
 
-/** Uploads being received, overall and per client address. */
+type Pool = 'signedIn' | 'signedOut';
+
+/**
+ * The client an upload is counted against: an IPv4 address, or the /64 of an IPv6 one (a phone
+ * or a rented server is handed a whole /64, any address of which it may send from).
+ */
+export function uploadClient(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  return ip.includes(':') ? networkOf(ip) : ip;
+}
+
+/**
+ * Uploads being received: signed-in and signed-out ones in pools of their own, so that uploads
+ * nobody owns, however slow, never keep an account's out; and in each pool per client.
+ */
 class Slots {
-  private total = 0;
+  private readonly total: Record<Pool, number> = { signedIn: 0, signedOut: 0 };
   private readonly perClient = new Map<string, number>();
 
-  take(client: string, l: UploadLimits): (() => void) | null {
-    const mine = this.perClient.get(client) ?? 0;
-    if (this.total >= l.concurrent || mine >= l.clientConcurrent) return null;
-    this.total++;
-    this.perClient.set(client, mine + 1);
+  take(pool: Pool, client: string, l: UploadLimits): (() => void) | null {
+    const key = `${pool} ${client}`;
+    const mine = this.perClient.get(key) ?? 0;
+    const cap = pool === 'signedIn' ? l.concurrent : l.signedOutConcurrent;
+    if (this.total[pool] >= cap || mine >= l.clientConcurrent) return null;
+    this.total[pool]++;
+    this.perClient.set(key, mine + 1);
     let held = true;
     return () => {
       if (!held) return;
       held = false;
-      this.total--;
-      const left = (this.perClient.get(client) ?? 1) - 1;
-      if (left > 0) this.perClient.set(client, left); else this.perClient.delete(client);
+      this.total[pool]--;
+      const left = (this.perClient.get(key) ?? 1) - 1;
+      if (left > 0) this.perClient.set(key, left); else this.perClient.delete(key);
     };
   }
 }
@@ -149,13 +155,14 @@ async function read(req: FastifyRequest, reply: FastifyReply, db: DB, settings: 
   if (!req.isMultipart()) refuse(Code.badParam, '参数错误：请以 multipart/form-data 上传图片');
   const required = req.routeOptions.config.auth === true;
   const limits = settings.uploadLimits;
-  const release = slots.take(req.ip, limits);
-  if (!release) refuse(Code.tooMany, BUSY);
-  whenAnswered(reply, release!);
+  const client = uploadClient(req.ip);
 
   let owner: CustomerRow | null = null;
   let token = tokenOf(req);
   if (token) owner = requireCustomer(db, token, nowS());
+  let release = slots.take(owner ? 'signedIn' : 'signedOut', client, limits) ?? refuse(Code.tooMany, BUSY);
+  whenAnswered(reply, () => release());
+  whenAnswered(reply, watchRate(req, limits));
 
   const fields: Record<string, string> = {};
   let picture: ReceivedPicture | null = null;
@@ -169,9 +176,15 @@ async function read(req: FastifyRequest, reply: FastifyReply, db: DB, settings: 
       if (part.fieldname !== 'file') refuse(Code.badParam, '参数错误：图片须放在名为 file 的文件字段中');
       if (part.filename && BAD_FILENAME.test(part.filename)) refuse(Code.badParam, '参数错误：文件名不合法');
       // The owner is known now or never: a token field must come before the file.
-      if (!owner && fields.apiToken?.trim()) owner = requireCustomer(db, (token = fields.apiToken), nowS());
+      if (!owner && fields.apiToken?.trim()) {
+        owner = requireCustomer(db, (token = fields.apiToken), nowS());
+        // Known to be signed in now: its file is received in the signed-in pool.
+        const signedIn = slots.take('signedIn', client, limits) ?? refuse(Code.tooMany, BUSY);
+        release();
+        release = signedIn;
+      }
       if (!owner && required) refuse(Code.unauthorized, '请先登录');
-      const room = admit(db, limits, nowS(), owner, req.ip);
+      const room = admit(db, limits, nowS(), owner, client);
       picture = await receive(part, settings.uploadDir, Math.min(settings.uploadMaxBytes, room), room < settings.uploadMaxBytes, mb);
     }
   } catch (err) {
@@ -193,6 +206,28 @@ async function read(req: FastifyRequest, reply: FastifyReply, db: DB, settings: 
   whenAnswered(reply, () => rmSync(tmp, { force: true }));
 }
 
+/**
+ * Cuts a body that brings fewer than the minimum bytes in a window (a slow sender holds its slot
+ * for as long as it trickles): the multipart reader fails with the refusal, which is answered and
+ * the connection closed. Returns what stops the watch.
+ */
+function watchRate(req: FastifyRequest, l: UploadLimits): () => void {
+  const socket = req.raw.socket;
+  if (l.minBytesPerSecond <= 0 || typeof socket?.bytesRead !== 'number') return () => {}; // an injected request has no real socket
+  const least = (l.minBytesPerSecond * l.rateWindowMs) / 1000;
+  let last = socket.bytesRead;
+  const timer = setInterval(() => {
+    const read = socket.bytesRead;
+    if (read - last >= least) { last = read; return; }
+    clearInterval(timer);
+    req.raw.emit('error', new Refusal(Code.timeout, '网络太慢，图片未能上传，请换个网络后重试'));
+  }, l.rateWindowMs);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  req.raw.once('end', stop);
+  return stop;
+}
+
 /** Runs `fn` once the answer is sent or the connection is gone, whichever comes first. */
 function whenAnswered(reply: FastifyReply, fn: () => void): void {
   let done = false;
@@ -209,8 +244,14 @@ function admit(db: DB, l: UploadLimits, now: number, owner: CustomerRow | null, 
   if (owner && count('customer_id = ? AND created_at > ?', owner.id, hourAgo).n >= l.hourly) ownersRefusal(Code.tooMany, '上传图片过于频繁，请一小时后再试');
   if (count('client = ? AND created_at > ?', client, hourAgo).n >= l.hourly) ownersRefusal(Code.tooMany, '上传图片过于频繁，请一小时后再试');
   const kept = owner ? count('customer_id = ?', owner.id).bytes : count('customer_id IS NULL AND client = ?', client).bytes;
-  const room = l.quotaBytes - kept;
+  let room = l.quotaBytes - kept;
   if (room <= 0) ownersRefusal(Code.refused, '上传的图片已达容量上限，请稍后再试');
+  // Signed-out pictures, from however many clients, share one hourly budget; accounts are apart.
+  if (!owner && l.signedOutHourlyBytes > 0) {
+    const left = l.signedOutHourlyBytes - count('customer_id IS NULL AND created_at > ?', hourAgo).bytes;
+    if (left <= 0) ownersRefusal(Code.tooMany, BUSY);
+    room = Math.min(room, left);
+  }
   return room;
 }
 
@@ -248,7 +289,7 @@ export function storePicture(db: DB, settings: Settings, now: number, kind: Uplo
   // Read once, after the upload, by at most the bounded number of uploads at a time.
   const info = inspectImage(readFileSync(pic.tmp));
   if (!info) return refuse(Code.refused, '只能上传 JPG、PNG、WebP 或 GIF 图片');
-  if (info.width * info.height > settings.uploadMaxPixels) refuse(Code.refused, '图片尺寸过大，请压缩后再上传');
+  if (Math.max(info.width * info.height, info.pixels ?? 0) > settings.uploadMaxPixels) refuse(Code.refused, '图片尺寸过大，请压缩后再上传');
   const name = `${randomBytes(16).toString('hex')}.${info.ext}`;
   renameSync(pic.tmp, join(settings.uploadDir, name));
   db.prepare(`INSERT INTO uploads (customer_id, kind, name, path, mime, size, width, height, created_at, client)
@@ -256,38 +297,18 @@ export function storePicture(db: DB, settings: Settings, now: number, kind: Uplo
   return UPLOAD_PATH + name;
 }
 
-// ---- private pictures -----------------------------------------------------
-
-/** The key of the operator's signed picture addresses: random, kept in the database it guards. */
-function signingKey(db: DB): Buffer {
-  let key = getMeta(db, 'upload_signing_key');
-  if (!key) {
-    setMeta(db, 'upload_signing_key', randomBytes(32).toString('hex'));
-    key = getMeta(db, 'upload_signing_key')!;
-  }
-  return Buffer.from(key, 'hex');
-}
-
-const signature = (db: DB, name: string, expires: number) =>
-  createHmac('sha256', signingKey(db)).update(`${name}\n${expires}`).digest('hex');
-
-/** A picture's address that works without a token until `expires` (seconds): the operator's review. */
-export function signedPicturePath(db: DB, name: string, expires: number): string {
-  return `${UPLOAD_PATH}${name}?expires=${expires}&sig=${signature(db, name, expires)}`;
-}
-
-export function validSignature(db: DB, name: string, expires: string | undefined, sig: string | undefined, now: number): boolean {
-  if (!expires || !sig || !/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/.test(sig) || Number(expires) < now) return false;
-  return timingSafeEqual(Buffer.from(signature(db, name, Number(expires)), 'hex'), Buffer.from(sig, 'hex'));
-}
-
 // ---- purge ----------------------------------------------------------------
 
 /**
  * Deletes the uploads nothing refers to (no certification, consignment or avatar names them) once
- * they are `unusedHours` old, with their files, and temporary files a crash left behind.
+ * they are `unusedHours` old, with their files, and temporary files a crash left behind; first
+ * the photos of signed-out consignments not taken up within `consignmentKeepDays` stop being named.
  */
 export function purgeUnusedUploads(db: DB, settings: Settings, now: number): number {
+  // A signed-out offer nobody took up holds its photo only for some days: no account answers
+  // for it, and its client could otherwise keep disk for ever by offering what it uploads.
+  db.prepare(`UPDATE consignments SET images = '' WHERE customer_id IS NULL AND status = 0 AND images <> '' AND created_at <= ?`)
+    .run(now - settings.uploadLimits.consignmentKeepDays * 86400);
   const before = now - settings.uploadLimits.unusedHours * 3600;
   const unused = db.prepare(`SELECT u.id, u.name FROM uploads u WHERE u.created_at <= ?
     AND NOT EXISTS (SELECT 1 FROM certifications c WHERE instr(c.images, '/' || u.name) > 0)

@@ -32,10 +32,10 @@ function lot(db: DB, id: number) {
 export type CertKind = 'person' | 'enterprise';
 export const CERT_KINDS: readonly CertKind[] = ['person', 'enterprise'];
 
-interface Submission { id: number; type: CertKind; name: string; status: number }
+interface Submission { id: number; type: CertKind; name: string; card_id: string; status: number }
 
 const latestSubmission = (db: DB, customerId: number, kind?: CertKind) =>
-  db.prepare(`SELECT id, type, name, status FROM certifications WHERE customer_id = ? ${kind ? 'AND type = ?' : ''}
+  db.prepare(`SELECT id, type, name, card_id, status FROM certifications WHERE customer_id = ? ${kind ? 'AND type = ?' : ''}
     ORDER BY id DESC LIMIT 1`).get(...(kind ? [customerId, kind] : [customerId])) as Submission | undefined;
 
 // Without a kind, the review applies to what waits for it (the latest submission in review),
@@ -48,11 +48,27 @@ function reviewKind(db: DB, c: CustomerRow, kind: CertKind | undefined): CertKin
   return latest?.type ?? 'person';
 }
 
-function review(db: DB, phone: string, kind: CertKind | undefined, outcome: 0 | 1, remark: string, now: number) {
+/** The phones of other accounts on which this ID number (or credit code) of this kind is certified. */
+function certifiedElsewhere(db: DB, customerId: number, kind: CertKind, cardId: string): string[] {
+  return db.prepare(`SELECT DISTINCT k.phone FROM certifications r JOIN customers k ON k.id = r.customer_id
+    WHERE r.type = ? AND r.card_id = ? AND r.status = 1 AND r.customer_id <> ? ORDER BY k.phone`).pluck().all(kind, cardId, customerId) as string[];
+}
+
+export interface ReviewOptions {
+  /** pass a number already certified on another account (a person who really holds two) */
+  force?: boolean;
+}
+
+function review(db: DB, phone: string, kind: CertKind | undefined, outcome: 0 | 1, remark: string, now: number, o: ReviewOptions = {}) {
   return db.transaction(() => {
     const c = customer(db, phone);
     const k = reviewKind(db, c, kind);
     const sub = latestSubmission(db, c.id, k);
+    // One person behind several bidders of a lot is how a price is pushed up by shills.
+    const elsewhere = outcome === 1 && sub && !o.force ? certifiedElsewhere(db, c.id, k, sub.card_id) : [];
+    if (elsewhere.length > 0) {
+      throw new OpsError(`${sub!.card_id} is already certified on another account: ${elsewhere.join(', ')} (certify ${phone} ${k} --force to pass it all the same)`);
+    }
     const real = k === 'person' ? outcome : c.real_status;
     const ent = k === 'enterprise' ? outcome : c.enterprise_new_status;
     // A person's certified name is the account's name; an enterprise's only fills an empty one.
@@ -72,8 +88,8 @@ function review(db: DB, phone: string, kind: CertKind | undefined, outcome: 0 | 
  * Passes a certification (the kind given, else the one in review): the account may sign up and
  * bid, since either kind certified admits it.
  */
-export function certify(db: DB, phone: string, now: number = nowS(), kind?: CertKind) {
-  return review(db, phone, kind, 1, '', now);
+export function certify(db: DB, phone: string, now: number = nowS(), kind?: CertKind, o: ReviewOptions = {}) {
+  return review(db, phone, kind, 1, '', now, o);
 }
 
 /** Fails a certification (the kind given, else the one in review) with a reason the account page shows. */
@@ -85,14 +101,18 @@ export function reject(db: DB, phone: string, remark: string, now: number = nowS
 export interface PendingReview {
   phone: string; type: CertKind; name: string; card_id: string; enterprise_legal: string | null;
   enterprise_remarks: string | null; images: Record<string, string>; created_at: number;
+  /** phones of other accounts on which the same number is certified */
+  certifiedElsewhere: string[];
 }
 
 /** Submissions waiting for review, oldest first, with the stored picture names. */
 export function pendingReviews(db: DB): PendingReview[] {
-  const rows = db.prepare(`SELECT c.phone, r.type, r.name, r.card_id, r.enterprise_legal, r.enterprise_remarks, r.images, r.created_at
+  const rows = db.prepare(`SELECT c.id AS customer_id, c.phone, r.type, r.name, r.card_id, r.enterprise_legal, r.enterprise_remarks, r.images, r.created_at
     FROM certifications r JOIN customers c ON c.id = r.customer_id WHERE r.status = 2 ORDER BY r.id`).all() as
-    (Omit<PendingReview, 'images'> & { images: string })[];
-  return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as Record<string, string> }));
+    (Omit<PendingReview, 'images' | 'certifiedElsewhere'> & { customer_id: number; images: string })[];
+  return rows.map(({ customer_id, ...r }) => ({
+    ...r, images: JSON.parse(r.images) as Record<string, string>, certifiedElsewhere: certifiedElsewhere(db, customer_id, r.type, r.card_id),
+  }));
 }
 
 /** Marks the deposit of an account's sign-up paid: the sign-up becomes status 1 and may bid. */

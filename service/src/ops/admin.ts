@@ -11,8 +11,9 @@ const REVIEW_LINK_SECONDS = 3600;
 
 const USAGE = `usage: npm run admin -- <command>
 
-  certify PHONE [person|enterprise]
-                                pass a certification (the one in review unless named): may sign up and bid
+  certify PHONE [person|enterprise] [--force]
+                                pass a certification (the one in review unless named): may sign up and bid;
+                                a number already certified on another account only with --force
   reject PHONE [person|enterprise] REMARK
                                 fail it, with the reason shown to the user
   reviews                       list the certification submissions waiting for review
@@ -65,15 +66,16 @@ async function run(): Promise<void> {
     console.log(vapidEnvLines(rest[0]));
     return;
   }
-  const db = openDb(cfg.server.dbPath);
+  const db = openDb(cfg.server.dbPath, cfg.server.cardKey);
   const now = clock.nowS();
   const show = (sec: number) => clock.dateTime(sec);
   try {
     switch (cmd) {
       case 'certify': {
-        const [phone, kind, ...more] = need(rest, 1, 'PHONE [person|enterprise]');
-        if ((kind !== undefined && !isKind(kind)) || more.length > 0) throw new ops.OpsError('usage: certify PHONE [person|enterprise]');
-        const c = ops.certify(db, phone!, now, kind as ops.CertKind | undefined);
+        const force = rest.includes('--force');
+        const [phone, kind, ...more] = need(rest.filter((a) => a !== '--force'), 1, 'PHONE [person|enterprise] [--force]');
+        if ((kind !== undefined && !isKind(kind)) || more.length > 0) throw new ops.OpsError('usage: certify PHONE [person|enterprise] [--force]');
+        const c = ops.certify(db, phone!, now, kind as ops.CertKind | undefined, { force });
         console.log(`certified ${c.phone} (account ${c.id}): person ${c.real_status}, enterprise ${c.enterprise_new_status}, admitted ${c.enterprise_status}`);
         break;
       }
@@ -92,6 +94,7 @@ async function run(): Promise<void> {
         for (const r of list) {
           console.log(`${show(r.created_at)}  ${r.phone}  ${r.type}  ${printable(r.name)}  ${printable(r.card_id)}`
             + `${r.enterprise_legal ? `  法人 ${printable(r.enterprise_legal)}` : ''}`);
+          if (r.certifiedElsewhere.length > 0) console.log(`    !! already certified on another account: ${r.certifiedElsewhere.join(', ')}`);
           if (r.enterprise_remarks) console.log(`    备注 ${printable(r.enterprise_remarks)}`);
           for (const [field, path] of Object.entries(r.images)) {
             console.log(`    ${field}: ${origin}${signedPicturePath(db, path.split('/').pop()!, now + REVIEW_LINK_SECONDS)}`);

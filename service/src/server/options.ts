@@ -13,6 +13,8 @@ export interface ServerOptions extends AlertOptions {
   dbPath?: string;
   /** an already open database (tests share one with the admin operations) */
   db?: DB;
+  /** the key sealing bank card numbers (64 hex digits); by default the `card.key` file beside the database */
+  cardKey?: string | null;
   /** clock in milliseconds; tests move it by hand */
   now?: () => number;
   /** the built client (app/dist), served at "/" */
@@ -114,7 +116,12 @@ export function settingsFrom(opts: ServerOptions, uploadDir: string): Settings {
       hourly: opts.uploadLimits?.hourly ?? DEFAULTS.uploadHourly,
       quotaBytes: opts.uploadLimits?.quotaBytes ?? DEFAULTS.uploadQuotaBytes,
       concurrent: opts.uploadLimits?.concurrent ?? DEFAULTS.uploadConcurrent,
+      signedOutConcurrent: opts.uploadLimits?.signedOutConcurrent ?? DEFAULTS.uploadSignedOutConcurrent,
       clientConcurrent: opts.uploadLimits?.clientConcurrent ?? DEFAULTS.uploadClientConcurrent,
+      minBytesPerSecond: opts.uploadLimits?.minBytesPerSecond ?? DEFAULTS.uploadMinBytesPerSecond,
+      rateWindowMs: opts.uploadLimits?.rateWindowMs ?? DEFAULTS.uploadRateWindowSeconds * 1000,
+      signedOutHourlyBytes: opts.uploadLimits?.signedOutHourlyBytes ?? DEFAULTS.uploadSignedOutHourlyBytes,
+      consignmentKeepDays: opts.uploadLimits?.consignmentKeepDays ?? DEFAULTS.consignmentPictureKeepDays,
       unusedHours: opts.uploadLimits?.unusedHours ?? DEFAULTS.uploadUnusedHours,
     },
     alerts: alertSettings(opts),

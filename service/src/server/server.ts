@@ -36,7 +36,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = settingsFrom(opts, uploads.dir);
   const nowMs = opts.now ?? Date.now;
   const clock = makeClock(settings.tz, nowMs);
-  const db = opts.db ?? openDb(opts.dbPath ?? ':memory:');
+  const db = opts.db ?? openDb(opts.dbPath ?? ':memory:', opts.cardKey);
   const seeded = opts.seed ? ensureSeeded(db, clock, { extendSeconds: settings.extendSeconds }) : 'kept';
 
   let securityHeaders: () => Record<string, string> = () => ({});

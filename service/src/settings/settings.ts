@@ -42,7 +42,9 @@ export const SETTINGS = {
   codeTtlSeconds: setting('CH_CODE_TTL_SECONDS', int(1), 300, 'SMS code lifetime'),
   tokenTtlDays: setting('CH_TOKEN_TTL_DAYS', int(1), 30, 'lifetime of a login token'),
   demoAccounts: setting('CH_DEMO_ACCOUNTS', flag, false,
-    '`1`: the demo catalogue\'s bidders (`10000000001`…`10000000006`, not certified) may sign in by SMS code; `npm start` turns it on', 'off'),
+    '`1`: the demo catalogue\'s bidders (`10000000001`…`10000000006`, not certified) may sign in by SMS code; `npm start` and `npm run dev` turn it on', 'off'),
+  demoCatalogue: setting('CH_DEMO_CATALOGUE', flag, false,
+    '`1`: a demo: an empty database is seeded with the demo catalogue (about 150 lots, banners, bids of the demo bidders), one whose lots all lie behind is moved to the present; `npm start` and `npm run dev` turn it on', 'off'),
   depositBank: setting('CH_DEPOSIT_BANK', textValue, '中国工商银行上海市分行营业部', 'bank named in every sign-up as the deposit receiver'),
   depositAccountPrefix: setting('CH_DEPOSIT_ACCOUNT_PREFIX', z.string().trim().regex(/^\d{1,8}$/), '3100',
     'leading digits of the per-sign-up deposit account (prefix + 12 digits)'),
@@ -62,13 +64,17 @@ export const SETTINGS = {
   purgeIntervalSeconds: setting('CH_PURGE_INTERVAL_SECONDS', int(0), 3600,
     'how often expired tokens, spent codes, old outbox rows and stale login failures are deleted; `0` never'),
   outboxKeepDays: setting('CH_OUTBOX_KEEP_DAYS', int(1), 7, 'days the SMS outbox keeps a message'),
-  corsOrigins: setting('CH_CORS_ORIGINS', list, ['http://localhost:5173', 'http://127.0.0.1:5173'],
-    'origins allowed by CORS, comma-separated (the Vite dev server)', '`http://localhost:5173,http://127.0.0.1:5173`'),
+  corsOrigins: setting('CH_CORS_ORIGINS', list, [] as string[],
+    'origins allowed by CORS, comma-separated; `npm run dev` sets the Vite dev server\'s (`http://localhost:5173,http://127.0.0.1:5173`)', 'none'),
   publicOrigin: setting('CH_PUBLIC_ORIGIN', origin, null as string | null,
     'origin for absolute media addresses', '`http://HOST:PORT`; relative addresses when `HOST` is `0.0.0.0` or `::`'),
   cspOrigins: setting('CH_CSP_ORIGINS', list, [] as string[],
     'further origins the served client may load from and talk to (its district or update service when elsewhere), comma-separated; its own origin and `CH_PUBLIC_ORIGIN` always may',
     'none'),
+  cardKey: setting('CH_CARD_KEY', z.string().trim().regex(/^[0-9a-fA-F]{64}$/, { error: '64 hex digits (a 256-bit key)' }).transform((s): string | null => s),
+    null as string | null,
+    'key that seals bank card numbers in the database (AES-256-GCM), 64 hex digits; never commit or log it. Unset: `card.key` beside the database, made once with owner-only rights',
+    '`card.key` beside `CH_DB`'),
   trustProxy: setting('CH_TRUST_PROXY', flag, false, '`1` to take protocol and client address from `X-Forwarded-*`', 'off'),
   uploadDir: setting('CH_UPLOAD_DIR', textValue, 'service/data/uploads',
     'uploaded certification and consignment photographs, under random names (outside every served folder)'),
@@ -78,8 +84,18 @@ export const SETTINGS = {
   uploadHourly: setting('CH_UPLOAD_HOURLY', int(1), 30, 'pictures kept per hour for one account, and for one client address'),
   uploadQuotaBytes: setting('CH_UPLOAD_QUOTA_BYTES', int(1), 100 * 1024 * 1024,
     'bytes of pictures kept for one account (signed out: for one client address) until the purge frees them'),
-  uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'uploads received at once, overall (then 429)'),
-  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 4, 'uploads received at once from one client address'),
+  uploadConcurrent: setting('CH_UPLOAD_CONCURRENT', int(1), 16, 'signed-in uploads received at once, overall (then 429); signed-out ones never take these'),
+  uploadSignedOutConcurrent: setting('CH_UPLOAD_SIGNED_OUT_CONCURRENT', int(1), 4,
+    'signed-out uploads (a consignment photo without a token) received at once, overall: a pool of their own'),
+  uploadClientConcurrent: setting('CH_UPLOAD_CLIENT_CONCURRENT', int(1), 4,
+    'uploads received at once from one client (IPv4 address, IPv6 /64), signed-in and signed-out ones counted apart'),
+  uploadMinBytesPerSecond: setting('CH_UPLOAD_MIN_BYTES_PER_SECOND', int(0), 2048,
+    'an upload body slower than this over a window of `CH_UPLOAD_RATE_WINDOW_SECONDS` is cut (HTTP 200, code 408); `0` turns it off'),
+  uploadRateWindowSeconds: setting('CH_UPLOAD_RATE_WINDOW_SECONDS', int(1), 15, 'the window of that minimum rate'),
+  uploadSignedOutHourlyBytes: setting('CH_UPLOAD_SIGNED_OUT_HOURLY_BYTES', int(0), 200 * 1024 * 1024,
+    'bytes of signed-out pictures kept per hour across all clients; `0` turns the budget off'),
+  consignmentPictureKeepDays: setting('CH_CONSIGNMENT_PICTURE_KEEP_DAYS', int(1), 30,
+    'days the photo of a signed-out consignment the operator has not taken up (status 0) is kept; then the purge deletes it'),
   uploadUnusedHours: setting('CH_UPLOAD_UNUSED_HOURS', int(1), 6,
     'hours after which the purge deletes an upload that no certification, consignment or avatar names'),
   districtKey: setting('CH_DISTRICT_KEY', textValue, 'local-district-key',
@@ -164,9 +180,19 @@ export interface UploadLimits {
   hourly: number;
   /** bytes of kept pictures of one account (signed out: of one client address) */
   quotaBytes: number;
-  /** uploads received at once, overall and from one client address */
+  /** signed-in uploads received at once, overall */
   concurrent: number;
+  /** signed-out uploads received at once, overall: a pool apart from the signed-in one */
+  signedOutConcurrent: number;
+  /** uploads received at once from one client (IPv4 address, IPv6 /64), per pool */
   clientConcurrent: number;
+  /** a body slower than this many bytes a second over `rateWindowMs` is cut; 0 never */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+  /** bytes of signed-out pictures kept per hour across all clients; 0 = no budget */
+  signedOutHourlyBytes: number;
+  /** the photo of a signed-out consignment not taken up is purged after this many days */
+  consignmentKeepDays: number;
   /** an upload nothing refers to is deleted after this many hours */
   unusedHours: number;
 }

@@ -2,10 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrations.ts';
+import { cardKeyFor, useCardKey } from './cards.ts';
 
 export type DB = Database.Database;
 
-export function openDb(path: string): DB {
+/** Opens (and migrates) a database; `cardKey` is `CH_CARD_KEY` when set (see `cards.ts`). */
+export function openDb(path: string, cardKey?: string | null): DB {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   // The timeout is SQLite's busy wait: writers from other processes queue instead of failing.
   const db = new Database(path, { timeout: 10_000 });
@@ -18,6 +20,7 @@ export function openDb(path: string): DB {
   db.function('plain_text', { deterministic: true }, (html: unknown) =>
     typeof html === 'string' ? html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ') : '',
   );
+  useCardKey(db, cardKeyFor(path, cardKey));
   migrate(db);
   return db;
 }

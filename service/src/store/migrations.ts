@@ -340,7 +340,10 @@ INSERT INTO meta (key, value) SELECT 'alerts.bid_cursor', COALESCE(MAX(id), 0) F
 INSERT INTO meta (key, value) SELECT 'alerts.seeded_at', COALESCE((SELECT value FROM meta WHERE key = 'seeded_at'), '');
 `;
 
-export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }];
+// Bank card numbers written before they were sealed are sealed in place (`seal_card`, store/cards.ts).
+const SEAL_CARDS = `UPDATE signs SET account_number = seal_card(account_number) WHERE account_number NOT LIKE 'c1:%';`;
+
+export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, { sql: SEAL_CARDS }];
 
 function apply(db: Database.Database, m: Migration): void {
   for (const [table, column, decl] of m.columns ?? []) {

@@ -56,7 +56,7 @@ function inserts(db: DB) {
     image: db.prepare('INSERT INTO subject_images (subject_id, sort, name, url, kind) VALUES (?, ?, ?, ?, ?)'),
     message: db.prepare('INSERT INTO subject_messages (subject_id, content, created_at) VALUES (?, ?, ?)'),
     sign: db.prepare(`INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank,
-      i_acct_no, paid_at, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`),
+      i_acct_no, paid_at, created_at) VALUES (?, ?, ?, 1, ?, seal_card(?), ?, ?, ?, ?)`),
     bid: db.prepare(`INSERT INTO bids (subject_id, customer_id, sign_id, no, price_cents, markup_time, is_lead,
       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
     banner: db.prepare('INSERT INTO banners (position, type, title, img, url, sort) VALUES (?, ?, ?, ?, ?, ?)'),
