@@ -1,6 +1,12 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { harnessFor, lot, type Harness, type Reply } from './helpers.ts';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { harness, harnessFor, lot, type Harness, type Reply } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 
 const PHONES = { A: '13700000001', B: '13700000002', C: '13700000003', D: '13700000004' } as const;
@@ -318,4 +324,58 @@ describe('proxy alerts', () => {
       });
     }
   });
+});
+
+test('killed during proxy chains: nothing acknowledged is lost, and every bid lies whole steps above the one before', { timeout: 120_000 }, async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-proxy-kill-'));
+  const dbPath = join(dir, 'bids.db');
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const h = await harness({ dbPath, extendSeconds: 0 });
+  h.setNow(Date.now()); // the bidder process runs on the real clock
+  const id = lot(h, -60, 3600, { price: '1000.00', step: '10.00' });
+  const a = await h.bidder(PHONES.A, id);
+  const b = await h.bidder(PHONES.B, id);
+  assert.equal((await h.post('/api/m/subject_proxies/store', { subjectId: id, apiToken: a, price: '100000000' })).code, 0);
+  await h.close();
+
+  const child = spawn(process.execPath, ['--conditions=@chuiheng/source', '--import', 'tsx', fileURLToPath(new URL('./fixtures/proxy-chain.ts', import.meta.url))], {
+    env: { ...process.env, CH_DB: dbPath, TOKEN: b, LOT: String(id) }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const acked: string[] = [];
+  let out = '';
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+  child.stdout.on('data', (d) => {
+    out += String(d);
+    const lines = out.split('\n');
+    out = lines.pop()!;
+    for (const line of lines) if (line !== 'ready') acked.push(line);
+    // Mid-stream: the process is busy with the next chain when it dies.
+    if (acked.length >= 40) child.kill('SIGKILL');
+  });
+  assert.equal(await exited, 'SIGKILL', 'it was killed, not finished');
+
+  const db = new Database(dbPath);
+  t.after(() => db.close());
+  const rows = db.prepare(`SELECT b.price_cents, b.markup_time, b.is_lead, b.is_proxy, c.phone FROM bids b JOIN customers c ON c.id = b.customer_id
+    WHERE b.subject_id = ? ORDER BY b.id`).all(id) as { price_cents: number; markup_time: number; is_lead: number; is_proxy: number; phone: string }[];
+  const who = (r: { phone: string }) => (r.phone === PHONES.A ? 'A' : 'B');
+  assert.ok(acked.length >= 40);
+  for (const line of acked) {
+    const [kind, cents] = line.split(' ') as ['bid' | 'proxy', string];
+    const at = rows.findIndex((r) => r.price_cents === Number(cents) && who(r) === 'B' && r.is_proxy === (kind === 'proxy' ? 1 : 0));
+    assert.ok(at >= 0, `acknowledged ${line} is kept`);
+    // Its answer came with it: A's proxy a step above.
+    assert.deepEqual([who(rows[at + 1]!), rows[at + 1]!.is_proxy, rows[at + 1]!.price_cents], ['A', 1, Number(cents) + 1000], line);
+  }
+  // A chain is whole or absent: every bid is the price before it plus its whole steps, B never leads.
+  assert.deepEqual([who(rows[0]!), rows[0]!.price_cents], ['A', 100_000], 'the proxy opened the lot');
+  for (let i = 1; i < rows.length; i++) {
+    const r = rows[i]!;
+    assert.ok(r.markup_time >= 1, `bid ${i}`);
+    assert.equal(r.price_cents, rows[i - 1]!.price_cents + r.markup_time * 1000, `bid ${i}`);
+  }
+  assert.equal(who(rows.at(-1)!), 'A');
+  assert.deepEqual(rows.filter((r) => r.is_lead === 1).length, 1);
+  assert.equal(rows.at(-1)!.is_lead, 1);
+  assert.equal(db.prepare('SELECT price_cents FROM subjects WHERE id = ?').pluck().get(id), rows.at(-1)!.price_cents);
 });
