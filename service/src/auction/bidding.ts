@@ -107,9 +107,9 @@ class BidQueue {
     // Nested in the batch's transaction this is a savepoint: a bid that fails midway leaves no
     // trace, nor do the proxies' answers to it, which share it.
     this.write = db.transaction((p: PendingBid, judged: JudgedBid) => {
-      const { bid } = writeBid(db, p, judged);
+      const { bid, lot } = writeBid(db, p, judged);
       const answer = answerProxies(db, bid.subject_id, judged.now, p.settings.extendSeconds, bid.id);
-      return { bids: [bid, ...answer.bids], lot: { price_cents: answer.price_cents, end_at: answer.end_at } };
+      return answer ? { bids: [bid, ...answer.bids], lot: { price_cents: answer.price_cents, end_at: answer.end_at } } : { bids: [bid], lot };
     });
   }
 

@@ -30,16 +30,16 @@ interface Contender {
  * them off (none when a proxy was set or the lot opened). A lot without a bid is opened at its
  * price (the start price) by the proxy that wins. Every automatic bid of one call counts once for
  * the extension, from `now`; `extendSeconds` 0 extends nothing. The caller has checked that the
- * lot is running.
+ * lot is running. Null when the lot has no proxy: nothing was read of it.
  */
-export function answerProxies(db: DB, lotId: number, now: number, extendSeconds: number, firstBid: number | null = null): Answered {
-  // Most lots have no proxy: one indexed look then, before the lot is read (`npm run bench:service`).
+export function answerProxies(db: DB, lotId: number, now: number, extendSeconds: number, firstBid: number | null = null): Answered | null {
+  // Most lots have no proxy: one indexed look then (`npm run bench:service`).
   const proxies = sql(db, `SELECT p.id, p.customer_id, p.sign_id, s.no, p.max_cents FROM proxies p JOIN signs s ON s.id = p.sign_id
     WHERE p.subject_id = ? AND s.status = 1 ORDER BY p.max_cents DESC, p.set_at, p.id`).all(lotId) as ProxyRow[];
+  if (proxies.length === 0) return null;
   const lot = sql(db, 'SELECT price_cents, add_price_cents, end_at FROM subjects WHERE id = ?').get(lotId) as
     { price_cents: number; add_price_cents: number; end_at: number };
   const out: Answered = { bids: [], price_cents: lot.price_cents, end_at: lot.end_at };
-  if (proxies.length === 0) return out;
   const lead = sql(db, 'SELECT customer_id FROM bids WHERE subject_id = ? AND is_lead = 1').pluck().get(lotId) as number | undefined;
   const price = lot.price_cents, step = lot.add_price_cents;
   const opening = lead === undefined;
