@@ -187,10 +187,12 @@ describe('proxy bidding', () => {
       ['three: the lowest places nothing', ['A proxy 200', 'B proxy 150', 'C proxy 120'], (b) => b.h.get('/api/m/subjects?status=2'), ['B150p', 'A160p']],
       ['the first bid meets the opened lot', ['A proxy 200'], (b) => b.bid('B', 110), ['A100p', 'B110', 'A120p']],
       ['a manual bid over the maximum at once', ['A proxy 200'], (b) => b.bid('B', 250), ['A100p', 'B250']],
+      // Nobody looked for a quarter of an hour: the beaten one is still told.
+      ['first read long after the start', ['A proxy 200', 'B proxy 150'], (b) => { b.h.advance(900); return b.detail(); }, ['B150p', 'A160p']],
     ];
     for (const [name, steps, first, record] of cases) {
       await t.test(name, async (t) => {
-        const b = await bench(t, 60, 600);
+        const b = await bench(t, 60, 3600);
         await run(b, steps);
         assert.deepEqual(b.record(), [], 'nothing before the start');
         assert.equal((await b.show('A')).body.proxy.price, '200.00');
@@ -203,6 +205,9 @@ describe('proxy bidding', () => {
         assert.equal(stamps, startAt, 'the opening bids are the start\'s');
         const d = (await b.detail()).body;
         assert.equal(d.subject.price, `${record.at(-1)!.replace(/\D/g, '')}.00`);
+        await b.h.app.alerts.tick();
+        const beaten = ((await b.h.get(`/api/m/alerts?apiToken=${b.tokens.B}`)).body.out.alerts as { kind: string }[]).map((a) => a.kind).filter((k) => k === 'proxy_beaten');
+        assert.deepEqual(beaten, steps.includes('B proxy 150') ? ['proxy_beaten'] : [], 'B told when its proxy lost the opening');
       });
     }
   });

@@ -26,13 +26,14 @@ interface Contender {
 }
 
 /**
- * Places the automatic bids the lot's proxies call for, as of `now`; `firstBid` is the bid that set
- * them off (none when a proxy was set or the lot opened). A lot without a bid is opened at its
+ * Places the automatic bids the lot's proxies call for, stamped `now`; `firstBid` is the bid that
+ * set them off (none when a proxy was set or the lot opened), `seenAt` the moment a beaten proxy is
+ * recorded at (its alert's window counts from it; `now` unless the bids are stamped earlier). A lot without a bid is opened at its
  * price (the start price) by the proxy that wins. Every automatic bid of one call counts once for
  * the extension, from `now`; `extendSeconds` 0 extends nothing. The caller has checked that the
  * lot is running. Null when the lot has no proxy: nothing was read of it.
  */
-export function answerProxies(db: DB, lotId: number, now: number, extendSeconds: number, firstBid: number | null = null): Answered | null {
+export function answerProxies(db: DB, lotId: number, now: number, extendSeconds: number, firstBid: number | null = null, seenAt = now): Answered | null {
   // Most lots have no proxy: one indexed look then (`npm run bench:service`).
   const proxies = sql(db, `SELECT p.id, p.customer_id, p.sign_id, s.no, p.max_cents FROM proxies p JOIN signs s ON s.id = p.sign_id
     WHERE p.subject_id = ? AND s.status = 1 ORDER BY p.max_cents DESC, p.set_at, p.id`).all(lotId) as ProxyRow[];
@@ -87,7 +88,7 @@ export function answerProxies(db: DB, lotId: number, now: number, extendSeconds:
     out.price_cents = current;
     out.end_at = endAt;
   }
-  markBeaten(db, lotId, now, current, step, firstBid ?? out.bids[0]?.id ?? null);
+  markBeaten(db, lotId, seenAt, current, step, firstBid ?? out.bids[0]?.id ?? null);
   return out;
 }
 
@@ -117,7 +118,7 @@ export function openProxies(db: DB, now: number): void {
   const open = db.transaction(() => {
     for (const lot of due()) {
       sql(db, 'UPDATE proxies SET opening = 0 WHERE subject_id = ?').run(lot.subject_id);
-      answerProxies(db, lot.subject_id, lot.start_at, 0);
+      answerProxies(db, lot.subject_id, lot.start_at, 0, null, now);
     }
   });
   if (db.inTransaction) open(); else open.immediate();
