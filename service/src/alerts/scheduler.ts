@@ -109,7 +109,9 @@ function findOutbids(db: DB, now: number): void {
   // Read through the lot's bid index in its order (bids are stamped in the order they are taken).
   const previous = sql(db, `SELECT customer_id FROM bids WHERE subject_id = ? AND is_lead = 0 AND id < ?
     ORDER BY created_at DESC, id DESC LIMIT 1`).pluck();
-  const answered = sql(db, 'SELECT customer_id = ? AND is_proxy = 1 FROM bids WHERE subject_id = ? AND id > ? ORDER BY id LIMIT 1').pluck();
+  // A bid's automatic answers are written right after it in its savepoint: the next row, found by its
+  // key (a search of the lot's bids in id order would sort all of them, `npm run bench:service`).
+  const answered = sql(db, 'SELECT customer_id = ? AND subject_id = ? AND is_proxy = 1 FROM bids WHERE id = ?').pluck();
   const beaten = sql(db, `SELECT 1 FROM proxies WHERE subject_id = ? AND customer_id = ? AND ? BETWEEN beaten_first_bid AND beaten_bid_id`);
   const lastBidder = new Map<number, number>();
   for (;;) {
@@ -118,7 +120,7 @@ function findOutbids(db: DB, now: number): void {
     for (const b of bids) {
       const overtaken = lastBidder.get(b.subject_id) ?? (previous.get(b.subject_id, b.id) as number | undefined);
       if (overtaken !== undefined && overtaken !== b.customer_id && b.created_at > now - OUTBID_WINDOW_SECONDS
-        && !answered.get(overtaken, b.subject_id, b.id) && !beaten.get(b.subject_id, overtaken, b.id)) {
+        && !answered.get(overtaken, b.subject_id, b.id + 1) && !beaten.get(b.subject_id, overtaken, b.id)) {
         insert.run(overtaken, b.subject_id, b.id, b.title, b.price_cents, now);
       }
       lastBidder.set(b.subject_id, b.customer_id);
