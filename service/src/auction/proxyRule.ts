@@ -28,10 +28,11 @@ interface Contender {
 /**
  * Places the automatic bids the lot's proxies call for, stamped `now`; `firstBid` is the bid that
  * set them off (none when a proxy was set or the lot opened), `seenAt` the moment a beaten proxy is
- * recorded at (its alert's window counts from it; `now` unless the bids are stamped earlier). A lot without a bid is opened at its
- * price (the start price) by the proxy that wins. Every automatic bid of one call counts once for
- * the extension, from `now`; `extendSeconds` 0 extends nothing. The caller has checked that the
- * lot is running. Null when the lot has no proxy: nothing was read of it.
+ * recorded at (its alert's window counts from it; `now` unless the bids are stamped earlier). A lot
+ * without a bid is opened at its price (the start price) by the proxy that wins. Every automatic
+ * bid of one call counts once for the extension, from `now`; `extendSeconds` 0 extends nothing.
+ * The caller has checked that the lot is running. Null when the lot has no proxy: nothing was read
+ * of it.
  */
 export function answerProxies(db: DB, lotId: number, now: number, extendSeconds: number, firstBid: number | null = null, seenAt = now): Answered | null {
   // Most lots have no proxy: one indexed look then (`npm run bench:service`).
