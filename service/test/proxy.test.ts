@@ -103,6 +103,18 @@ describe('proxy bidding', () => {
     });
   }
 
+  test('bids of one batch are each answered in turn, each judged against the answers before it', async (t) => {
+    const b = await bench(t);
+    await run(b, ['A proxy 500']);
+    // Sent in one go, they reach the service in one batch.
+    const out = await Promise.all([b.bid('B', 110), b.bid('C', 130), b.bid('D', 125)]);
+    assert.deepEqual(out.map((r) => r.code), [0, 0, 409]);
+    assert.equal(out[2]!.message, '当前价已变动为140.00元，请按新价格出价');
+    assert.deepEqual(b.record(), ['A100p', 'B110', 'A120p', 'C130', 'A140p']);
+    // Every accepted bid's reply is the lot as the batch left it, answers included.
+    for (const r of out.slice(0, 2)) assert.deepEqual([r.body.subject.price, r.body.auctions[0].price, r.body.auctions[0].is_proxy], ['140.00', '140.00', 1]);
+  });
+
   test('the reply to a proxy is the lot after the bids it placed at once; the owner reads it back, raised or lowered', async (t) => {
     const b = await bench(t);
     await run(b, ['B bid 110']);
