@@ -13,6 +13,9 @@
 //     socket each, every reply read whole, only its code and price parsed), and once more asking
 //     for compressed replies as a phone's browser does,
 //   - both on a new lot and on one with 50,000 bids, and their ratio,
+//   - accepted bids on a lot where another bidder's proxy answers each one in the same transaction
+//     (every acknowledgement carries its automatic answer), and proxies set there a step up (each
+//     a chain of two automatic bids), under the same goal,
 //   - the disk's fsync rate and the rate of dependent durable SQLite commits: a bid on one lot must
 //     name the exact price the one before it left, so accepted bids form a chain of commits, each
 //     one awaited before the next can be priced; group commit batches the rest (refusals, other lots).
@@ -277,7 +280,7 @@ function bidOutcome(text) {
  * price it knows (from any reply, a stale-price refusal included) and bids again on the answer.
  * An accepted bid must leave the lot at exactly the price offered.
  */
-async function bids(port, lot, tokens, stepCents, startCents, seconds, acceptEncoding = '') {
+async function bids(port, lot, tokens, stepCents, startCents, seconds, acceptEncoding = '', path = '/api/m/subject_auctions/store') {
   let price = startCents;
   const accepted = [];
   let stale = 0, refused = 0, wrong = 0;
@@ -291,7 +294,7 @@ async function bids(port, lot, tokens, stepCents, startCents, seconds, acceptEnc
       for (let n = 0; n < 1_000_000 && performance.now() < end; n++) {
         const offer = price + stepCents;
         const form = `subjectId=${lot}&apiToken=${encodeURIComponent(token)}&price=${(offer / 100).toFixed(2)}&markupTime=1`;
-        const r = await conn.request(postHead(port, '/api/m/subject_auctions/store', form, acceptEncoding), form);
+        const r = await conn.request(postHead(port, path, form, acceptEncoding), form);
         last = decoded(r).toString('utf8');
         if (r.status !== 200) throw new Error(`bid answered with HTTP ${r.status}`);
         const o = bidOutcome(last);
@@ -401,14 +404,17 @@ async function main() {
     const now = Math.floor(Date.now() / 1000);
     const fresh = ops.createLot(db, { startIn: -60, runFor: 86_400, price: '1000', step: '1' }, now);
     const big = ops.createLot(db, { startIn: -60, runFor: 86_400, price: '1000', step: '1' }, now);
-    const bidders = { [fresh]: [], [big]: [] };
+    // A lot on which the last bidder's proxy answers every bid (a service without proxies has no such lot).
+    const proxied = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'proxies'").get() !== undefined;
+    const chained = ops.createLot(db, { startIn: -60, runFor: 86_400, price: '1000', step: '1' }, now);
+    const bidders = { [fresh]: [], [big]: [], [chained]: [] };
     db.transaction(() => {
       for (let i = 0; i < 8; i++) {
         const phone = `1380000${String(i).padStart(4, '0')}`;
         db.prepare("INSERT INTO customers (phone, nick_name, created_at, updated_at) VALUES (?, 'bench', ?, ?)").run(phone, now, now);
         ops.certify(db, phone, now);
         const c = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone);
-        for (const lot of [fresh, big]) {
+        for (const lot of [fresh, big, chained]) {
           db.prepare(`INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank, created_at)
             VALUES (?, ?, ?, 1, '银行', '6222020000000000001', '银行', ?)`).run(lot, c.id, String(1000 + i), now);
           bidders[lot].push(issueToken(db, { tokenTtlDays: 30 }, c.id, now));
@@ -422,6 +428,11 @@ async function main() {
         ins.run(big, s.customer_id, s.id, s.no, 100_000 + k * 100, k === BIG_LOT_BIDS ? 1 : 0, now - 3600 + Math.floor((k * 3600) / BIG_LOT_BIDS));
       }
       db.prepare('UPDATE subjects SET price_cents = ? WHERE id = ?').run(100_000 + BIG_LOT_BIDS * 100, big);
+      if (proxied) {
+        const owner = db.prepare('SELECT id, customer_id FROM signs WHERE subject_id = ? ORDER BY id DESC LIMIT 1').get(chained);
+        db.prepare(`INSERT INTO proxies (subject_id, customer_id, sign_id, max_cents, set_at, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`).run(chained, owner.customer_id, owner.id, 1e12, now, now, now);
+      }
     }).immediate();
     db.close();
 
@@ -490,9 +501,9 @@ async function main() {
       });
       return cents(r.subject.price);
     };
-    const bidRun = async (id, n, length = seconds, acceptEncoding = '') => {
+    const bidRun = async (id, n, length = seconds, acceptEncoding = '', path = undefined) => {
       const before = await shown(id);
-      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, length, acceptEncoding);
+      const r = await bids(port, id, bidders[id].slice(0, n), 100, before, length, acceptEncoding, path);
       return { ...r, before };
     };
     const check = openDb(dbPath);
@@ -521,6 +532,31 @@ async function main() {
       const bidRatio = bNew.perSecond / bBig.perSecond;
       line('  rate ratio, new : 50,000 bids', bidRatio.toFixed(2), `≤ ${GOALS.ratio}`, bidRatio <= GOALS.ratio);
       rates.push(bNew.perSecond, bBig.perSecond);
+    }
+    // Each bid answered by a proxy in its own transaction: acknowledged with its answer, the same goal.
+    if (proxied) {
+      // The bidders' own bids (by hand, or their proxy's) each followed by the answer a step above.
+      const answerer = check.prepare('SELECT customer_id FROM proxies WHERE subject_id = ? ORDER BY max_cents DESC LIMIT 1').pluck().get(chained);
+      const chainLost = (id, r) => {
+        const rows = check.prepare('SELECT price_cents, customer_id = ? AS answer FROM bids WHERE subject_id = ? AND price_cents > ? ORDER BY id')
+          .all(answerer, id, r.before);
+        const acked = new Set(r.accepted);
+        const own = rows.filter((x) => !x.answer).map((x) => x.price_cents);
+        const stored = new Set(own);
+        const steps = rows.every((x, i) => x.price_cents === r.before + (i + 1) * 100 && x.answer === (i % 2));
+        return { missing: r.accepted.filter((p) => !stored.has(p)).length, extra: own.filter((p) => !acked.has(p)).length, steps };
+      };
+      for (const n of counts) {
+        const c = await bidRun(chained, n);
+        bidLine(`bids each answered by a proxy, ${n} bidder${n > 1 ? 's' : ''}`, c, chainLost(chained, c));
+      }
+      // A proxy set a step up: its bid and the answer, two automatic bids per request (one bidder:
+      // a maximum the price has passed is refused, not retried).
+      // A user's occasional action, not a bid: its rate is told, held to no bid goal, its chains checked all the same.
+      const sets = await bidRun(chained, 1, seconds, '', '/api/m/subject_proxies/store');
+      const sl = chainLost(chained, sets);
+      line('  proxies set, each a chain of 2 automatic bids', `${Math.round(sets.perSecond)}/s, lost ${sl.missing}, unacked ${sl.extra}${sl.steps ? '' : ', NOT in whole steps'}`,
+        '— , none lost', sl.missing === 0 && sl.extra === 0 && sl.steps && sets.wrong === 0);
     }
     // The same chain as a phone asks for it: every 22 KB reply compressed (and decompressed).
     const phone = await bidRun(fresh, 1, seconds, PHONE_ENCODING);

@@ -80,6 +80,16 @@ export interface Auction {
   title?: string;
   is_end?: Flag;
   is_sold?: Flag;
+  /** 1 when the service placed it for the bidder's proxy ("代理出价"); absent or 0 otherwise */
+  is_proxy?: Flag;
+}
+
+/** The caller's own proxy on a lot: the maximum the service bids up to for them. */
+export interface Proxy {
+  subject_id?: DecimalText;
+  price: DecimalText;
+  created_at?: string;
+  updated_at?: string;
 }
 
 export interface Sign {

@@ -44,13 +44,18 @@ test('an older database has its card numbers sealed when opened, readable with i
   const dir = scratch(t);
   const file = join(dir, 'old.db');
   const key = 'ab'.repeat(32);
-  // A database as the service left it before sealing: the number in clear, one migration short.
-  const before = openDb(file, key);
+  // A database as the service left it before sealing: the number in clear, its migrations up to the seal.
+  const sealing = MIGRATIONS.findIndex((m) => m.sql.includes('seal_card('));
+  const before = new Database(file);
+  for (const m of MIGRATIONS.slice(0, sealing)) {
+    for (const [table, column, decl] of m.columns ?? []) before.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+    before.exec(m.sql);
+  }
+  before.pragma(`user_version = ${sealing}`);
   const lotId = ops.createLot(before, { startIn: 60, runFor: 60 }, 0);
   const customerId = Number(before.prepare("INSERT INTO customers (phone, created_at, updated_at) VALUES ('13800000001', 0, 0)").run().lastInsertRowid);
   before.prepare(`INSERT INTO signs (subject_id, customer_id, no, status, account_bank, account_number, bank, created_at)
     VALUES (?, ?, '1001', 1, 'b', ?, 'b', 0)`).run(lotId, customerId, CARD);
-  before.pragma(`user_version = ${MIGRATIONS.length - 1}`);
   before.close();
   assert.deepEqual(storedCards(file), [CARD]);
   const db = openDb(file, key);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { openDb } from '../src/store/db.ts';
 import { MIGRATIONS } from '../src/store/migrations.ts';
 import { ensureExtraSchema } from './fixtures/extra-schema-v2.ts';
+import { createLot } from '../src/ops/actions.ts';
 
 type Schema = { type: string; name: string; tbl_name: string; sql: string | null }[];
 
@@ -65,6 +66,38 @@ test('a database whose upgrade fails is left at its version, unchanged', () => {
     assert.deepEqual(schemaOf(after), schema);
     assert.equal(after.pragma('user_version', { simple: true }), 1);
     after.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the proxy migration keeps every alert and queued push, and the alerts take the new kind', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-migrations-'));
+  try {
+    const file = olderDatabase(dir, 'v4.db', 0, (db) => {
+      // The first four with their added columns, as a service of that version left it.
+      for (const m of MIGRATIONS.slice(0, 4)) {
+        for (const [table, column, decl] of m.columns ?? []) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+        db.exec(m.sql);
+      }
+      db.pragma('user_version = 4');
+      db.exec(`INSERT INTO customers (id, phone, nick_name, created_at, updated_at) VALUES (7, '13800000007', 'x', 1, 1);
+        INSERT INTO push_subscriptions (id, customer_id, endpoint, p256dh, auth, created_at) VALUES (3, 7, 'https://push.example.com/a', 'k', 'a', 1)`);
+      const lot = createLot(db, { startIn: 60, runFor: 600 }, 1000);
+      db.prepare(`INSERT INTO alerts (id, customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+        VALUES (11, 7, ?, 'outbid', 5, '数控机床', 12300, 1000)`).run(lot);
+      db.exec('INSERT INTO push_outbox (id, alert_id, subscription_id, tries, next_at) VALUES (21, 11, 3, 2, 1015)');
+    });
+    const db = openDb(file);
+    assert.deepEqual(db.prepare('SELECT id, kind, title, price_cents FROM alerts').all(), [{ id: 11, kind: 'outbid', title: '数控机床', price_cents: 12300 }]);
+    assert.deepEqual(db.prepare('SELECT id, alert_id, subscription_id, tries, next_at FROM push_outbox').all(),
+      [{ id: 21, alert_id: 11, subscription_id: 3, tries: 2, next_at: 1015 }]);
+    db.prepare(`INSERT INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+      SELECT customer_id, subject_id, 'proxy_beaten', 9, title, 12400, 1001 FROM alerts WHERE id = 11`).run();
+    // The queued push still goes with its alert.
+    db.prepare('DELETE FROM alerts WHERE id = 11').run();
+    assert.equal(db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get(), 0);
+    db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
