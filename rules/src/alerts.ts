@@ -1,7 +1,7 @@
-// Start and outbid alerts ("开拍提醒"): the service words them into its pushes, the
+// Start, outbid and proxy alerts ("开拍提醒"): the service words them into its pushes, the
 // client words the ones it polls for; both must say the same.
 
-export const ALERT_KINDS = ['soon', 'start', 'outbid'] as const;
+export const ALERT_KINDS = ['soon', 'start', 'outbid', 'proxy_beaten'] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
 /** How long before its start the lot's watchers hear of it (the "soon" alert). */
@@ -18,7 +18,7 @@ function clockOf(wallTime: string | undefined): string | null {
 }
 
 /**
- * What the notice says; `price` is the lot's current price as it is shown, in yuan (outbid only);
+ * What the notice says; `price` is the lot's current price as it is shown, in yuan (outbid and proxy_beaten only);
  * `startsAt` the start the soon alert is about, a wall time of the service's zone. Without it the
  * soon alert names no time: it goes out at any moment of the last minutes.
  */
@@ -30,11 +30,12 @@ export function alertMessage(kind: AlertKind, title: string, price: string, star
     }
     case 'start': return `您关注的标的「${title}」已开拍`;
     case 'outbid': return `您在「${title}」的出价已被超越，当前价 ${price} 元`;
+    case 'proxy_beaten': return `您的代理出价已被超越，当前价 ${price} 元`;
   }
 }
 
 /** The title of the system's notice. */
-export const alertHeading = (kind: AlertKind): string => (kind === 'outbid' ? '出价被超越' : '开拍提醒');
+export const alertHeading = (kind: AlertKind): string => (kind === 'outbid' ? '出价被超越' : kind === 'proxy_beaten' ? '代理出价被超越' : '开拍提醒');
 
 /** What a push carries: the service worker shows `body` and opens `url` (relative to the app). */
 export interface PushPayload {
