@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { alertMessage } from '../src/alerts.ts';
+import { ALERT_KINDS, alertHeading, alertMessage } from '../src/alerts.ts';
 
 test('the soon alert names the start it is about, as the service\'s wall clock reads it', () => {
   const cases: [startsAt: string | undefined, text: string][] = [
@@ -19,4 +19,12 @@ test('the soon alert names the start it is about, as the service\'s wall clock r
 test('the start and outbid alerts do not depend on a start time', () => {
   assert.equal(alertMessage('start', '数控机床', '100000', '2025-06-02 14:30:00'), '您关注的标的「数控机床」已开拍');
   assert.equal(alertMessage('outbid', '数控机床', '215000'), '您在「数控机床」的出价已被超越，当前价 215000 元');
+});
+
+test('a beaten proxy names the price, not the maximum, and has its own heading', () => {
+  assert.equal(alertMessage('proxy_beaten', '数控机床', '215000', '2025-06-02 14:30:00'), '您的代理出价已被超越，当前价 215000 元');
+  assert.deepEqual(
+    ALERT_KINDS.map((k) => alertHeading(k)),
+    ['开拍提醒', '开拍提醒', '出价被超越', '代理出价被超越'],
+  );
 });
