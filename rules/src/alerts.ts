@@ -4,6 +4,9 @@
 export const ALERT_KINDS = ['soon', 'start', 'outbid', 'proxy_beaten'] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
+/** The kinds about a lot's start (they name it); the others are about its price. */
+export const aboutStart = (kind: AlertKind): kind is 'soon' | 'start' => kind === 'soon' || kind === 'start';
+
 /** How long before its start the lot's watchers hear of it (the "soon" alert). */
 export const SOON_MINUTES = 5;
 
@@ -18,7 +21,7 @@ function clockOf(wallTime: string | undefined): string | null {
 }
 
 /**
- * What the notice says; `price` is the lot's current price as it is shown, in yuan (outbid and proxy_beaten only);
+ * What the notice says; `price` is the lot's current price as it is shown, in yuan (outbid and proxy_beaten);
  * `startsAt` the start the soon alert is about, a wall time of the service's zone. Without it the
  * soon alert names no time: it goes out at any moment of the last minutes.
  */
@@ -35,7 +38,13 @@ export function alertMessage(kind: AlertKind, title: string, price: string, star
 }
 
 /** The title of the system's notice. */
-export const alertHeading = (kind: AlertKind): string => (kind === 'outbid' ? '出价被超越' : kind === 'proxy_beaten' ? '代理出价被超越' : '开拍提醒');
+export function alertHeading(kind: AlertKind): string {
+  switch (kind) {
+    case 'outbid': return '出价被超越';
+    case 'proxy_beaten': return '代理出价被超越';
+    default: return '开拍提醒';
+  }
+}
 
 /** What a push carries: the service worker shows `body` and opens `url` (relative to the app). */
 export interface PushPayload {

@@ -80,17 +80,16 @@ export interface Auction {
   title?: string;
   is_end?: Flag;
   is_sold?: Flag;
-  /** 1 when the service placed the bid for its bidder's proxy; 0 or absent otherwise. */
+  /** 1 when the service placed it for the bidder's proxy ("代理出价"); absent or 0 otherwise */
   is_proxy?: Flag;
 }
 
-/** The caller's own proxy on a lot ("代理出价"): the most the service bids for them. Nobody else ever sees it. */
-export interface SubjectProxy {
-  subject_id: DecimalText;
-  /** the maximum, yuan */
+/** The caller's own proxy on a lot: the maximum the service bids up to for them. */
+export interface Proxy {
+  subject_id?: DecimalText;
   price: DecimalText;
-  created_at: string;
-  updated_at: string;
+  created_at?: string;
+  updated_at?: string;
 }
 
 export interface Sign {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALERT_KINDS, alertHeading, alertMessage } from '../src/alerts.ts';
+import { ALERT_KINDS, aboutStart, alertHeading, alertMessage } from '../src/alerts.ts';
 
 test('the soon alert names the start it is about, as the service\'s wall clock reads it', () => {
   const cases: [startsAt: string | undefined, text: string][] = [
@@ -21,10 +21,17 @@ test('the start and outbid alerts do not depend on a start time', () => {
   assert.equal(alertMessage('outbid', '数控机床', '215000'), '您在「数控机床」的出价已被超越，当前价 215000 元');
 });
 
-test('a beaten proxy names the price, not the maximum, and has its own heading', () => {
-  assert.equal(alertMessage('proxy_beaten', '数控机床', '215000', '2025-06-02 14:30:00'), '您的代理出价已被超越，当前价 215000 元');
-  assert.deepEqual(
-    ALERT_KINDS.map((k) => alertHeading(k)),
-    ['开拍提醒', '开拍提醒', '出价被超越', '代理出价被超越'],
-  );
+test('each kind has its heading and the price alerts name the current price', () => {
+  const cases: [kind: (typeof ALERT_KINDS)[number], heading: string, text: string][] = [
+    ['soon', '开拍提醒', '您关注的标的「数控机床」即将开拍'],
+    ['start', '开拍提醒', '您关注的标的「数控机床」已开拍'],
+    ['outbid', '出价被超越', '您在「数控机床」的出价已被超越，当前价 215000 元'],
+    ['proxy_beaten', '代理出价被超越', '您的代理出价已被超越，当前价 215000 元'],
+  ];
+  assert.deepEqual(cases.map(([k]) => k), [...ALERT_KINDS]);
+  for (const [kind, heading, text] of cases) {
+    assert.equal(alertHeading(kind), heading, kind);
+    assert.equal(alertMessage(kind, '数控机床', '215000'), text, kind);
+  }
+  assert.deepEqual(ALERT_KINDS.filter(aboutStart), ['soon', 'start']);
 });

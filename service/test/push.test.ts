@@ -327,4 +327,24 @@ describe('Web Push', () => {
     assert.deepEqual(await second.app.alerts.tick(), { alerts: 0, pushed: 0 });
     assert.equal(push.received.length, 1);
   });
+
+  test('a beaten proxy is pushed once to its owner, with the price that beat it; the bids it answered are not', async (t) => {
+    const { h } = await pushHarness(t);
+    const push = await pushService(t);
+    const id = lot(h, -60, 3600, { title: '数控机床', price: '1000.00', step: '10.00' });
+    const a = await h.bidder(A, id);
+    const b = await h.bidder(B, id);
+    const phone = browserKeys();
+    assert.equal((await subscribe(h, a, `${push.origin}/push/phone`, phone)).code, 0);
+    assert.equal((await h.post('/api/m/subject_proxies/store', { subjectId: id, apiToken: a, price: '1100' })).code, 0);
+    const bid = (price: string) => h.post('/api/m/subject_auctions/store', { subjectId: id, apiToken: b, price, markupTime: 99 });
+    for (const price of ['1010', '1050']) assert.equal((await bid(price)).code, 0);
+    assert.deepEqual(await h.app.alerts.tick(), { alerts: 2, pushed: 0 }, 'B is outbid twice; A, whose proxy answered, hears nothing');
+    assert.equal((await bid('1200')).code, 0);
+    assert.deepEqual(await h.app.alerts.tick(), { alerts: 1, pushed: 1 });
+    assert.deepEqual(await h.app.alerts.tick(), { alerts: 0, pushed: 0 }, 'once');
+    const body = decrypt(push.received[0]!.body, phone) as Record<string, unknown>;
+    assert.deepEqual({ kind: body.kind, body: body.body, start_at: body.start_at },
+      { kind: 'proxy_beaten', body: '您的代理出价已被超越，当前价 1200.00 元', start_at: undefined });
+  });
 });

@@ -1,13 +1,14 @@
 // Records of the auction service as the client reads them. Replies are checked at
 // the boundary: nothing here trusts a field's type because the service sent it.
 // The record types are shared with the service, which checks its reply schemas against them.
-import type { Auction, Banner, Envelope, Flag, ImageItem, Sign, Subject, SubjectProxy } from '@chuiheng/rules/wire';
-import { toCents } from './decimal';
-import { sameValue } from './decimal';
+import type { Auction, Banner, Envelope, Flag, ImageItem, Proxy as SubjectProxy, Sign, Subject } from '@chuiheng/rules/wire';
+import { sameValue, toCents } from './decimal';
 
 export type {
-  Auction, Banner, Customer, DecimalText, Envelope, ErrorMember, Flag, ImageItem, Paginator, Sign, Subject, SubjectMessage, SubjectProxy,
+  Auction, Banner, Customer, DecimalText, Envelope, ErrorMember, Flag, ImageItem, Paginator, Sign, Subject, SubjectMessage,
 } from '@chuiheng/rules/wire';
+/** The caller's own proxy on a lot; named so beside the language's own Proxy. */
+export type { Proxy as SubjectProxy } from '@chuiheng/rules/wire';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

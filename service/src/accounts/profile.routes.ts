@@ -194,7 +194,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
   api(app, ctx, { method: ['GET', 'POST'], url: '/customer/auctions', params: z.object({}), reply: MyBidsReply, auth: true }, (_p, req, v) => {
     const { customer: c } = signedIn(req);
     settleDue(db, clock.nowS());
-    const rows = db.prepare(`SELECT b.id, b.subject_id, b.no, b.price_cents, b.is_lead, b.created_at, s.title,
+    const rows = db.prepare(`SELECT b.id, b.subject_id, b.no, b.price_cents, b.is_lead, b.created_at, b.is_proxy, s.title,
         s.settled_at IS NOT NULL AS is_end, s.is_sold
       FROM bids b JOIN subjects s ON s.id = b.subject_id WHERE b.customer_id = ?
       ORDER BY b.created_at DESC, b.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as (BidRow & { title: string; is_end: number; is_sold: number })[];

@@ -5,6 +5,7 @@ import { lotState, requireSubject } from '../auction/catalog.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { centsText } from '../auction/money.ts';
 import type { Clock } from '../common/time.ts';
+import { aboutStart } from '@chuiheng/rules/alerts';
 import type { AlertWire } from './wire.ts';
 
 /** Lots an account may follow that have not ended; ended ones no longer count against it. */
@@ -39,7 +40,7 @@ export function isFollowed(db: DB, c: CustomerRow, subjectId: number) {
 
 interface AlertRow {
   id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number; created_at: number;
-  /** the start (soon, start) or the overtaking bid's id (outbid) */
+  /** the start (soon, start), the overtaking bid's id (outbid) or the one leading after a beaten proxy (proxy_beaten) */
   event_key: number;
 }
 
@@ -47,7 +48,7 @@ export function alertJson(a: AlertRow, clock: Clock): AlertWire {
   const json: AlertWire = {
     id: a.id, kind: a.kind, subject_id: a.subject_id, title: a.title, price: centsText(a.price_cents), created_at: clock.dateTime(a.created_at),
   };
-  if (a.kind !== 'outbid') json.start_at = clock.dateTime(a.event_key);
+  if (aboutStart(a.kind)) json.start_at = clock.dateTime(a.event_key);
   return json;
 }
 

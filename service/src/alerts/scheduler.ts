@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { alertMessage, SOON_MINUTES } from '@chuiheng/rules/alerts';
+import { aboutStart, alertMessage, SOON_MINUTES } from '@chuiheng/rules/alerts';
 import { lotAddress } from '@chuiheng/rules/lot';
 import type { DB } from '../store/db.ts';
 import { getMeta, setMeta, sql } from '../store/db.ts';
@@ -58,6 +58,7 @@ export function findEvents(db: DB, now: number, queuePushes: boolean): number {
     const before = (sql(db, 'SELECT MAX(id) FROM alerts').pluck().get() as number | null) ?? 0;
     for (const statement of [...SOON, ...START]) sql(db, statement).run({ now });
     findOutbids(db, now);
+    sql(db, BEATEN).run({ now, window: OUTBID_WINDOW_SECONDS });
     const after = (sql(db, 'SELECT MAX(id) FROM alerts').pluck().get() as number | null) ?? 0;
     if (queuePushes && after > before) {
       sql(db, `INSERT OR IGNORE INTO push_outbox (alert_id, subscription_id, next_at)
@@ -82,11 +83,19 @@ export function skipSeededBids(db: DB): void {
   }).immediate();
 }
 
+// A beaten proxy is told once per beating (keyed by the bid that leads after it), with the price
+// the beating left; a raised maximum that is beaten again is news again.
+const BEATEN = `
+  INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+  SELECT p.customer_id, p.subject_id, 'proxy_beaten', p.beaten_bid_id, s.title, p.beaten_price_cents, @now
+  FROM proxies p JOIN subjects s ON s.id = p.subject_id WHERE p.beaten_at > @now - @window`;
+
 interface NewBid { id: number; subject_id: number; customer_id: number; price_cents: number; created_at: number; title: string }
 
 /**
  * Every accepted bid leads its lot, so the bid it overtook is the lot's bid just before it: its
- * bidder is told, unless they overtook themselves.
+ * bidder is told, unless they overtook themselves, their proxy answered it (the lot's next bid is
+ * theirs, placed by it), or it beat their proxy (that alert says so).
  */
 function findOutbids(db: DB, now: number): void {
   skipSeededBids(db);
@@ -100,13 +109,16 @@ function findOutbids(db: DB, now: number): void {
   // Read through the lot's bid index in its order (bids are stamped in the order they are taken).
   const previous = sql(db, `SELECT customer_id FROM bids WHERE subject_id = ? AND is_lead = 0 AND id < ?
     ORDER BY created_at DESC, id DESC LIMIT 1`).pluck();
+  const answered = sql(db, 'SELECT customer_id = ? AND is_proxy = 1 FROM bids WHERE subject_id = ? AND id > ? ORDER BY id LIMIT 1').pluck();
+  const beaten = sql(db, `SELECT 1 FROM proxies WHERE subject_id = ? AND customer_id = ? AND ? BETWEEN beaten_first_bid AND beaten_bid_id`);
   const lastBidder = new Map<number, number>();
   for (;;) {
     const bids = sql(db, `SELECT b.id, b.subject_id, b.customer_id, b.price_cents, b.created_at, s.title
       FROM bids b JOIN subjects s ON s.id = b.subject_id WHERE b.id > ? ORDER BY b.id LIMIT ${BID_BATCH}`).all(cursor) as NewBid[];
     for (const b of bids) {
       const overtaken = lastBidder.get(b.subject_id) ?? (previous.get(b.subject_id, b.id) as number | undefined);
-      if (overtaken !== undefined && overtaken !== b.customer_id && b.created_at > now - OUTBID_WINDOW_SECONDS) {
+      if (overtaken !== undefined && overtaken !== b.customer_id && b.created_at > now - OUTBID_WINDOW_SECONDS
+        && !answered.get(overtaken, b.subject_id, b.id) && !beaten.get(b.subject_id, overtaken, b.id)) {
         insert.run(overtaken, b.subject_id, b.id, b.title, b.price_cents, now);
       }
       lastBidder.set(b.subject_id, b.customer_id);
@@ -120,7 +132,7 @@ function findOutbids(db: DB, now: number): void {
 interface Claimed {
   outbox_id: number; tries: number; subscription_id: number; endpoint: string; p256dh: string; auth: string;
   alert_id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number;
-  /** the start (soon, start) or the overtaking bid's id (outbid) */
+  /** the start (soon, start), the overtaking bid's id (outbid) or the one leading after a beaten proxy (proxy_beaten) */
   event_key: number;
 }
 
@@ -202,7 +214,7 @@ export class AlertScheduler {
           WHERE o.next_at <= ? ORDER BY o.next_at, o.id LIMIT 1`).get(now) as Due | undefined;
         if (!row) return null;
         const stale = row.created_at <= now - FEED_WINDOW_SECONDS
-          || (row.kind !== 'outbid' && (row.is_pause === 1 || row.start_at !== row.event_key))
+          || (aboutStart(row.kind) && (row.is_pause === 1 || row.start_at !== row.event_key))
           || (row.kind === 'soon' && row.start_at <= now);
         if (stale) {
           sql(db, 'DELETE FROM push_outbox WHERE id = ?').run(row.outbox_id);
@@ -217,7 +229,7 @@ export class AlertScheduler {
   /** Sends one push and records the outcome; true when the push service took it. */
   private async deliver(job: Claimed): Promise<boolean> {
     const vapid = this.settings.vapid!;
-    const startAt = job.kind === 'outbid' ? undefined : this.clock.dateTime(job.event_key);
+    const startAt = aboutStart(job.kind) ? this.clock.dateTime(job.event_key) : undefined;
     const payload: PushPayload = {
       id: job.alert_id, kind: job.kind, subject_id: job.subject_id, title: job.title,
       body: alertBody(job.kind, job.title, job.price_cents, startAt), url: lotPageUrl(job.subject_id, job.title),

@@ -8,7 +8,7 @@ export const AlertWire = z.object({
   kind: z.enum(ALERT_KINDS),
   subject_id: z.number().int().positive(),
   title: z.string(),
-  /** the start price for soon/start, the overtaking price for outbid */
+  /** the start price for soon/start, the overtaking price for outbid, the price after the beating for proxy_beaten */
   price: z.string().regex(/^\d+\.\d{2}$/),
   created_at: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
   /** soon/start: the start the alert is about (a moved start is another alert) */

@@ -15,16 +15,19 @@ const signParams = z.object({
     .refine((s) => /^\d{8,30}$/.test(s), { error: '银行卡号格式不正确' }),
 });
 
+/** An amount in yuan (a decimal text) as cents, with the refusals' words. */
+export const yuan = (missing: string, malformed: string) => z.string({ error: missing }).transform((s, c) => {
+  const cents = toCents(s);
+  if (cents === null) { c.addIssue({ code: 'custom', message: malformed }); return z.NEVER; }
+  return cents;
+});
+
 const bidParams = z.object({
   subjectId: id('subjectId'),
   markupTime: z.string({ error: '缺少 markupTime' }).trim()
     .regex(/^\d{1,4}$/, { error: 'markupTime 必须是 1 到 9999 的整数' })
     .transform(Number).refine((n) => n >= 1, { error: 'markupTime 必须是 1 到 9999 的整数' }),
-  price: z.string({ error: '缺少出价' }).transform((s, c) => {
-    const cents = toCents(s);
-    if (cents === null) { c.addIssue({ code: 'custom', message: '出价金额格式不正确' }); return z.NEVER; }
-    return cents;
-  }),
+  price: yuan('缺少出价', '出价金额格式不正确'),
 });
 
 export default async function auctionRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -9,6 +9,7 @@ import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
 import { depositAccount } from './deposit.ts';
+import { answerProxies } from './proxyRule.ts';
 import { Code, refuse } from '../common/errors.ts';
 import type { SignWire } from '../common/wire.ts';
 
@@ -100,11 +101,16 @@ interface PendingBid {
 class BidQueue {
   private pending: PendingBid[] = [];
   private scheduled = false;
-  private readonly write: (p: PendingBid, judged: JudgedBid) => { bid: BidRow; lot: LotAfterBids };
+  private readonly write: (p: PendingBid, judged: JudgedBid) => { bids: BidRow[]; lot: LotAfterBids };
 
   constructor(private readonly db: DB) {
-    // Nested in the batch's transaction this is a savepoint: a bid that fails midway leaves no trace.
-    this.write = db.transaction((p: PendingBid, judged: JudgedBid) => writeBid(db, p, judged));
+    // Nested in the batch's transaction this is a savepoint: a bid that fails midway leaves no
+    // trace, nor do the proxies' answers to it, which share it.
+    this.write = db.transaction((p: PendingBid, judged: JudgedBid) => {
+      const { bid } = writeBid(db, p, judged);
+      const answer = answerProxies(db, bid.subject_id, judged.now, p.settings.extendSeconds, bid.id);
+      return { bids: [bid, ...answer.bids], lot: { price_cents: answer.price_cents, end_at: answer.end_at } };
+    });
   }
 
   add(p: PendingBid): void {
@@ -132,10 +138,11 @@ class BidQueue {
         for (const p of batch) {
           try {
             // Judged first, outside a savepoint: a refusal (most of them a stale price) writes nothing.
-            const { bid, lot } = this.write(p, judgeBid(db, p));
-            const list = added.get(bid.subject_id);
-            if (list) list.push(bid); else added.set(bid.subject_id, [bid]);
-            lots.set(bid.subject_id, lot);
+            const { bids, lot } = this.write(p, judgeBid(db, p));
+            const id = p.input.subjectId;
+            const list = added.get(id);
+            if (list) list.push(...bids); else added.set(id, bids);
+            lots.set(id, lot);
           } catch (err) {
             refused.set(p, err);
           }

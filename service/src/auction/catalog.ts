@@ -6,6 +6,7 @@ import { centsText } from './money.ts';
 import type { AuctionWire, BannerWire, SubjectWire } from '../common/wire.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { CATEGORY_GROUPS } from './categories.ts';
+import { openProxies } from './proxyRule.ts';
 
 export interface SubjectRow {
   id: number; title: string; summary: string; notice: string; type: string; label: string;
@@ -39,10 +40,12 @@ export function lotState(row: Pick<SubjectRow, 'start_at' | 'end_at' | 'is_pause
 }
 
 /**
- * Settles every lot whose end has passed: sold when a bid leads and the reserve, if any, is met.
- * Runs on read; the cheap probe keeps polling readers from taking the write lock (`npm run bench:service`).
+ * Settles every lot whose end has passed: sold when a bid leads and the reserve, if any, is met;
+ * and opens the started lots whose proxies were set before the start. Runs on read; the cheap
+ * probes keep polling readers from taking the write lock (`npm run bench:service`).
  */
 export function settleDue(db: DB, now: number): void {
+  openProxies(db, now);
   const due = sql(db, 'SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
   if (!due) return;
   sql(db, `
@@ -107,7 +110,7 @@ export function subjectJson(row: SubjectRow, v: View, images?: ImageRow[]): Subj
 
 export interface ImageRow { name: string; url: string; kind: string }
 
-export interface BidRow { id: number; subject_id: number; no: string; price_cents: number; is_lead: number; created_at: number }
+export interface BidRow { id: number; subject_id: number; no: string; price_cents: number; is_lead: number; created_at: number; is_proxy?: number }
 
 export const bidJson = (b: BidRow, v: Pick<View, 'clock'>): AuctionWire => ({
   id: String(b.id),
@@ -116,6 +119,7 @@ export const bidJson = (b: BidRow, v: Pick<View, 'clock'>): AuctionWire => ({
   price: centsText(b.price_cents),
   is_lead: b.is_lead ? 1 : 0,
   created_at: v.clock.dateTime(b.created_at),
+  ...(b.is_proxy ? { is_proxy: 1 as const } : {}),
 });
 
 /** bids a lot detail lists: the leading one, then the newest */
@@ -125,7 +129,7 @@ const LIST_ORDER = `WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC,
 
 export function subjectBids(db: DB, id: number, v: View): AuctionWire[] {
   // Served by bids_subject_order: reads BID_CAP rows whatever the lot's bid count.
-  const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
+  const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at, is_proxy FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
   return rows.map((b) => bidJson(b, v));
 }
 
@@ -206,7 +210,7 @@ function keptList(db: DB, id: number, v: View): BidList {
   const stamp = dbStamp(db);
   let list = lists.get(id);
   if (!list || list.stamp !== stamp || list.clock !== v.clock) {
-    const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
+    const rows = sql(db, `SELECT id, subject_id, no, price_cents, is_lead, created_at, is_proxy FROM bids ${LIST_ORDER}`).all(id) as BidRow[];
     const lead = rows[0]?.is_lead ? rows[0] : null;
     list = {
       stamp, clock: v.clock, lead, rest: lead ? rows.slice(1) : rows,

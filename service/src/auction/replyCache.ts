@@ -1,6 +1,7 @@
 import type { DB } from '../store/db.ts';
 import { dbStamp, sql } from '../store/db.ts';
 import { settleDue } from './catalog.ts';
+import { nextOpening } from './proxyRule.ts';
 import { Serialized } from '../http/serialized.ts';
 
 /**
@@ -37,8 +38,10 @@ export class ReplyCache {
     settleDue(this.db, now);
     stamp = dbStamp(this.db);
     const next = sql(this.db, 'SELECT MIN(end_at) AS t FROM subjects WHERE settled_at IS NULL AND is_pause = 0').get() as { t: number | null };
+    // A lot opened by its proxies changes at its start, without a write before it.
+    const opening = nextOpening(this.db);
     this.dueStamp = stamp;
-    this.nextDue = next.t ?? Number.MAX_SAFE_INTEGER;
+    this.nextDue = Math.min(next.t ?? Number.MAX_SAFE_INTEGER, opening === null ? Number.MAX_SAFE_INTEGER : opening - 1);
     return stamp;
   }
 

@@ -25,7 +25,11 @@ export const SubjectWire = z.object({
 });
 export type SubjectWire = z.infer<typeof SubjectWire>;
 
-export const AuctionWire = z.object({ id, subject_id: id, no: z.string(), price: decimal, is_lead: flag, created_at: time });
+export const AuctionWire = z.object({
+  id, subject_id: id, no: z.string(), price: decimal, is_lead: flag, created_at: time,
+  /** placed by the bidder's proxy; absent on the others */
+  is_proxy: z.literal(1).optional(),
+});
 export type AuctionWire = z.infer<typeof AuctionWire>;
 
 export const MessageWire = z.object({ id, content: z.string(), created_at: time });
@@ -60,6 +64,11 @@ export const BidReply = z.object({ subject: SubjectWire, auctions: z.array(Aucti
 export const TokenReply = z.object({ apiToken: z.string().regex(/^[0-9a-f]{32}$/) });
 export const CustomerReply = z.object({ customer: CustomerWire });
 export const SignReply = z.object({ sign: SignWire.nullable() });
+/** The caller's own proxy; nobody else's maximum is ever sent. */
+export const ProxyWire = z.object({ subject_id: id, price: decimal, created_at: time, updated_at: time });
+export type ProxyWire = z.infer<typeof ProxyWire>;
+export const ProxyReply = z.object({ proxy: ProxyWire.nullable() });
+export const ProxyStoreReply = z.object({ proxy: ProxyWire, subject: SubjectWire, auctions: z.array(AuctionWire) });
 export const FavouriteReply = z.object({ out: z.object({ is_fav: flag }) });
 
 // ---- account, upload, consignment and information routes ----
@@ -110,6 +119,7 @@ export type ClientReadable = [
   Readable<z.infer<typeof MyBidsReply>['auctions'][number], Read.Auction>,
   Readable<z.infer<typeof MessageWire>, Read.SubjectMessage>,
   Readable<SignWire, Read.Sign>,
+  Readable<ProxyWire, Read.Proxy>,
   Readable<CustomerWire, Read.Customer>,
   Readable<BannerWire, Read.SentBanner>,
 ];

@@ -50,6 +50,7 @@ import { uploadAllowances, uploadGuard } from '../media/uploads.ts';
 import catalogRoutes from '../auction/catalog.routes.ts';
 import accountRoutes from '../accounts/accounts.routes.ts';
 import auctionRoutes from '../auction/bidding.routes.ts';
+import proxyRoutes from '../auction/proxy.routes.ts';
 import favouriteRoutes from '../auction/favourites.routes.ts';
 import profileRoutes from '../accounts/profile.routes.ts';
 import uploadRoutes from '../media/uploads.routes.ts';
@@ -78,7 +79,7 @@ export function registerGuards(app: FastifyInstance, ctx: Ctx, nowMs: () => numb
 }
 
 export const AREAS: Area[] = [
-  catalogRoutes, accountRoutes, auctionRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes,
+  catalogRoutes, accountRoutes, auctionRoutes, proxyRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes,
 ];
 
 /** Stand-ins of other services, each under its own prefix only. */

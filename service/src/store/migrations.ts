@@ -340,7 +340,66 @@ INSERT INTO meta (key, value) SELECT 'alerts.bid_cursor', COALESCE(MAX(id), 0) F
 INSERT INTO meta (key, value) SELECT 'alerts.seeded_at', COALESCE((SELECT value FROM meta WHERE key = 'seeded_at'), '');
 `;
 
-export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }];
+// Proxy bidding: the maximum each bidder lets the service bid up to, the bids it placed, and the
+// alert that one was beaten. SQLite cannot change a CHECK in place: the alerts table is made again
+// with its rows, and the push outbox that refers to it with its rows too.
+const SCHEMA_PROXIES = `
+ALTER TABLE bids ADD COLUMN is_proxy INTEGER NOT NULL DEFAULT 0;
+
+-- set_at: when the maximum was last set (of two equal maximums the earlier one leads).
+-- opening: set before the start, so it bids at the start. beaten_*: the chain of bids that beat it
+-- (its first and last bid, the lot's price after it), for the alert; cleared when the maximum is raised.
+CREATE TABLE proxies (
+  id                 INTEGER PRIMARY KEY,
+  subject_id         INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  customer_id        INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  sign_id            INTEGER NOT NULL REFERENCES signs(id) ON DELETE CASCADE,
+  max_cents          INTEGER NOT NULL,
+  set_at             INTEGER NOT NULL,
+  opening            INTEGER NOT NULL DEFAULT 0,
+  beaten_first_bid   INTEGER,
+  beaten_bid_id      INTEGER,
+  beaten_price_cents INTEGER,
+  beaten_at          INTEGER,
+  created_at         INTEGER NOT NULL,
+  updated_at         INTEGER NOT NULL,
+  UNIQUE (subject_id, customer_id)
+);
+CREATE INDEX proxies_opening ON proxies(subject_id) WHERE opening = 1;
+CREATE INDEX proxies_beaten ON proxies(beaten_at) WHERE beaten_at IS NOT NULL;
+
+CREATE TABLE alerts_next (
+  id          INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  subject_id  INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  kind        TEXT NOT NULL CHECK (kind IN ('soon', 'start', 'outbid', 'proxy_beaten')),
+  event_key   INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  created_at  INTEGER NOT NULL,
+  UNIQUE (customer_id, subject_id, kind, event_key)
+);
+INSERT INTO alerts_next SELECT id, customer_id, subject_id, kind, event_key, title, price_cents, created_at FROM alerts;
+CREATE TEMP TABLE push_outbox_kept AS SELECT * FROM push_outbox;
+DROP TABLE push_outbox;
+DROP TABLE alerts;
+ALTER TABLE alerts_next RENAME TO alerts;
+CREATE INDEX alerts_customer ON alerts(customer_id, id);
+CREATE INDEX alerts_created ON alerts(created_at);
+CREATE TABLE push_outbox (
+  id              INTEGER PRIMARY KEY,
+  alert_id        INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+  subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+  tries           INTEGER NOT NULL DEFAULT 0,
+  next_at         INTEGER NOT NULL,
+  UNIQUE (alert_id, subscription_id)
+);
+CREATE INDEX push_outbox_due ON push_outbox(next_at);
+INSERT INTO push_outbox SELECT id, alert_id, subscription_id, tries, next_at FROM push_outbox_kept;
+DROP TABLE push_outbox_kept;
+`;
+
+export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, { sql: SCHEMA_PROXIES }];
 
 function apply(db: Database.Database, m: Migration): void {
   for (const [table, column, decl] of m.columns ?? []) {
