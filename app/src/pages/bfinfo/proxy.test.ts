@@ -346,6 +346,14 @@ describe('a beaten proxy', () => {
     expect([p.m.proxy, p.m.proxyShown]).toEqual([null, true]);
   });
 
+  it('a proxy already beaten at the page\'s first read is over without a word: the alert feed told it', async () => {
+    const p = await openPage({ sign: { ...SIGNED_UP } });
+    await p.replyLoads(p.lot({ price: '140.00' }), [theirs('140.00'), mine('130.00')]);
+    await p.answer(p.open(SHOW)[0]!, { ...OK, proxy: record('130.00') });
+    expect([p.m.proxy, p.m.proxyShown]).toEqual([null, true]);
+    expect(toasts(p)).not.toContain(BEATEN);
+  });
+
   it('a proxy beaten at once by a higher one is told with the set\'s reply', async () => {
     const p = await withProxy(null);
     await p.answer(await setMax(p, '130'), {

@@ -176,6 +176,8 @@ export class ProxyDesk {
       o.$wtToast(PROXY_SET_TEXT, undefined, false, 'success');
     }
     this.unanswered = '';
+    // Beaten before this page saw it bid (the screen opened since): the alert feed told it.
+    if (proxy && !before && proxyBeaten(proxy, o.sign, o.auctionsList, o.bdDtat.add_price)) this.beaten.add(keyOf(proxy));
     o.proxy = proxy;
     if (proxy) this.bidsChanged();
     // Gone since it was set, with another leading: it was beaten (an ended lot's is simply over).
