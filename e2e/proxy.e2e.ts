@@ -4,7 +4,7 @@ import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForToast, waitForTopScreen } from './lib/app.ts';
 import { bidOnce, openDetail, type Detail } from './lib/lot.ts';
-import { squeeze, until, waitText } from './lib/wait.ts';
+import { squeeze, waitText } from './lib/wait.ts';
 import type { Account } from './lib/session.ts';
 
 // Proxy bidding ("代理出价"): the service bids for A up to A's maximum while A is elsewhere.

@@ -17,8 +17,10 @@ export const PROXY_CANCELLED_TEXT = '已取消代理出价';
 export const PROXY_UNKNOWN_TEXT = '网络连接失败，正在确认代理出价状态';
 export const CANCEL_QUESTION = '确定取消代理出价吗？取消后将不再为您自动出价';
 
-/** What the bar says of a proxy. */
-export const proxyLine = (max: unknown): string => `代理出价中 · 最高 ${moneyText(max)} 元`;
+/** What the bar says of a proxy, in its two parts: the state, and the maximum (kept on one line). */
+export const PROXY_ON = '代理出价中';
+export const proxyMaxText = (max: unknown): string => `最高 ${moneyText(max)} 元`;
+export const proxyLine = (max: unknown): string => `${PROXY_ON} · ${proxyMaxText(max)}`;
 
 /** The notice of a beaten proxy, worded as its alert is; `price` the lot's price now. */
 export const beatenText = (title: string, price: unknown): string => alertMessage('proxy_beaten', title, moneyText(price));
