@@ -269,7 +269,6 @@ export class ProxyDesk {
       const proxy = readProxy(r.body);
       if (!proxy || !sameValue(proxy.price, max)) {
         // A success that does not show the maximum sent: the service is asked what it holds.
-        o.$wtToast(null);
         o.takeInBidReply(r.body);
         return this.readAgain();
       }
