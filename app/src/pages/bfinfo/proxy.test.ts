@@ -188,6 +188,19 @@ describe('setting the maximum', () => {
     expect(toasts(p).at(-1)).toBe('竞价已暂停，代理出价未提交');
   });
 
+  it('a lot paused with the sheet open: "确认" says so and asks nothing', async () => {
+    const p = await withProxy(null);
+    p.m.proxyAn();
+    p.m.proxyForm.price = '150';
+    await p.tick();
+    await p.replyLoads(p.lot({ is_pause: 1 }));
+    p.m.proxySubmit();
+    await flush();
+    expect(p.h.platform.prompts.dialogs).toEqual([]);
+    expect(toasts(p).at(-1)).toBe('竞价已暂停');
+    expect(p.open(STORE)).toHaveLength(0);
+  });
+
   it('refused: the lot is asked again, then the service\'s words are said over it; the sheet stays', async () => {
     const p = await withProxy(null);
     const req = await setMax(p, '150');

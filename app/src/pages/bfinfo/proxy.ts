@@ -231,6 +231,8 @@ export class ProxyDesk {
   submit(): void {
     const o = this.owner;
     if (o.proxyPending || this.confirming) return;
+    const held = this.closed(false);
+    if (held) return o.$wtToast(held);
     const problem = maxProblem(o.proxyForm.price, o.bdDtat.price, o.bdDtat.add_price);
     if (problem) return o.$wtToast(problem);
     const max = fromCents(toCents(o.proxyForm.price.trim())!);
