@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { e2eSuite } from './lib/harness.ts';
+import * as ops from '../service/src/ops/actions.ts';
 import { waitForTopScreen } from './lib/app.ts';
+import { openDetail } from './lib/lot.ts';
 
 // axe-core's audit of the screens every user passes through. Only the serious and
 // critical findings fail the test; the rest are printed for whoever reads the log.
@@ -72,6 +74,26 @@ suite.test('login, home and lot screens have no serious accessibility findings',
   // Audited once it has faded in: halfway, its text is still pale.
   await settled(ask);
   bad.push(...(await audit(e.page, 'lot dialog')));
+  assert.deepEqual(bad, []);
+});
+
+suite.test('a bidder\'s proxy controls and sheet have no serious accessibility findings', async (e) => {
+  const acc = await e.signIn({ certified: true });
+  const title = `e2e 代理无障碍 ${Date.now() % 100000}`;
+  const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 600, title, price: '215000', step: '2000' }, e.svc.nowS());
+  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
+  assert.equal(Number(r.error.code), 0, r.error.message);
+  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
+  const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
+  const open = d.bar.getByRole('button', { name: '代理出价', exact: true });
+  await open.waitFor();
+  await settled(d.root);
+  const bad = await audit(e.page, 'proxy row');
+  await open.click();
+  const sheet = e.page.getByRole('dialog', { name: '代理出价' });
+  await sheet.getByLabel('代理最高价（元）').waitFor();
+  await settled(sheet);
+  bad.push(...(await audit(e.page, 'proxy sheet')));
   assert.deepEqual(bad, []);
 });
 

@@ -51,6 +51,7 @@ describe('alert records', () => {
     ['start', '100000.00', '2021-05-16 14:30:00', '您关注的标的「数控机床」已开拍'],
     ['outbid', '215000.00', undefined, '您在「数控机床」的出价已被超越，当前价 215000 元'],
     ['outbid', '215000.50', undefined, '您在「数控机床」的出价已被超越，当前价 215000.50 元'],
+    ['proxy_beaten', '215000.00', undefined, '您的代理出价已被超越，当前价 215000 元'],
   ] as const)('%s, price %s, start %s: %s', (kind, price, startAt, text) => {
     expect(alertText({ kind, title: '数控机床', price, start_at: startAt })).toBe(text);
   });

@@ -9,6 +9,10 @@ const paths = [
   ['sign', '/sign'],
   ['sign_store', '/sign/store'],
   ['subject_auctions_store', '/subject_auctions/store'],
+  // The caller's own proxy on a lot ("代理出价"): set or change, cancel, read. An older service has none (404).
+  ['subject_proxies_store', '/subject_proxies/store'],
+  ['subject_proxies_cancel', '/subject_proxies/cancel'],
+  ['subject_proxies_show', '/subject_proxies/show'],
   ['collect_store', '/collects/store'],
   ['collect', '/collects/index'],
   ['collect_get', '/collects/get'],

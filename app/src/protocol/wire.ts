@@ -1,12 +1,14 @@
 // Records of the auction service as the client reads them. Replies are checked at
 // the boundary: nothing here trusts a field's type because the service sent it.
 // The record types are shared with the service, which checks its reply schemas against them.
-import type { Auction, Banner, Envelope, Flag, ImageItem, Sign, Subject } from '@chuiheng/rules/wire';
-import { sameValue } from './decimal';
+import type { Auction, Banner, Envelope, Flag, ImageItem, Proxy as SubjectProxy, Sign, Subject } from '@chuiheng/rules/wire';
+import { sameValue, toCents } from './decimal';
 
 export type {
   Auction, Banner, Customer, DecimalText, Envelope, ErrorMember, Flag, ImageItem, Paginator, Sign, Subject, SubjectMessage,
 } from '@chuiheng/rules/wire';
+/** The caller's own proxy on a lot; named so beside the language's own Proxy. */
+export type { Proxy as SubjectProxy } from '@chuiheng/rules/wire';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -82,7 +84,22 @@ export function toAuction(raw: unknown): Auction {
   if (r.title != null) out.title = str(r.title);
   if (r.is_end != null) out.is_end = flag(r.is_end);
   if (r.is_sold != null) out.is_sold = flag(r.is_sold);
+  if (r.is_proxy != null) out.is_proxy = flag(r.is_proxy);
   return out;
+}
+
+/** A bid the service placed for its bidder's proxy ("代理"). */
+export const byProxy = (a: Pick<Auction, 'is_proxy'>): boolean => a.is_proxy != null && a.is_proxy !== '' && sameValue(a.is_proxy, 1);
+
+/**
+ * The `proxy` member of a proxy reply: the record, null for none, or undefined when the reply does
+ * not say (missing, or a record whose maximum is not an amount): the caller then knows nothing.
+ */
+export function readProxy(body: Record<string, unknown>): SubjectProxy | null | undefined {
+  const raw = body.proxy;
+  if (raw === null) return null;
+  if (!isRecord(raw) || toCents(raw.price) === undefined) return undefined;
+  return { subject_id: str(raw.subject_id), price: str(raw.price), created_at: str(raw.created_at), updated_at: str(raw.updated_at) };
 }
 
 export function toBanner(raw: unknown): Banner {

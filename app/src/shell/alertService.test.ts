@@ -187,6 +187,18 @@ describe('notices', () => {
     expect(t.shown()).toBeNull();
   });
 
+  it('a beaten proxy is told in its own words elsewhere, and left to its lot\'s page in front', async () => {
+    const t = start();
+    t.h.core.reLaunch('/pages/wode/wode');
+    t.h.core.navigateTo('/pages/bfinfo/bfinfo?bdid=7&bdtitle=x');
+    await flush();
+    await t.answer([
+      { id: 1, kind: 'proxy_beaten', lot: 7, price: '5800.00' },
+      { id: 2, kind: 'proxy_beaten', lot: 8, title: '钢材', price: '215000.50' },
+    ]);
+    expect(t.drain()).toEqual(['您的代理出价已被超越，当前价 215000.50 元']);
+  });
+
   it('a shown notice leaves when its lot\'s page comes to the front', async () => {
     const t = start();
     t.h.core.reLaunch('/pages/index/index');

@@ -16,6 +16,7 @@ import {
   type Customer,
   type Sign,
   type SubjectMessage,
+  type SubjectProxy,
 } from '@/protocol/wire';
 import type { TimerHandle } from '@/platform/types';
 import type { LoadingHandle } from '@/framework/prompts';
@@ -26,11 +27,13 @@ import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject 
 import { SignUpDesk, type DepositLine } from './signUp';
 import { lotShare } from './share';
 import { FollowDesk } from './follow';
+import { ProxyDesk } from './proxy';
 import { BAR_TEXT, barStateOf, type BarState } from './barState';
 import type { ClockOwner, SubjectStatus } from './clockOwner';
 import type { ModalName, SignUpOwner } from './signUpOwner';
 import type { BidOwner } from './bidOwner';
 import type { FollowOwner } from './followOwner';
+import type { ProxyOwner } from './proxyOwner';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -53,7 +56,7 @@ export const EXTEND_NOTICE_MS = 6000;
  * each through the owner interface in its own file, which says which fields it writes. A part
  * that must tell another tells the page, which passes it on.
  */
-export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner {
+export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner, ProxyOwner {
   // ---- the lot and its panel ----
   bdid = '';
   /** the title from the route; the screen shows the loaded lot's own */
@@ -136,6 +139,18 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** the account and the sign-up have been answered; until then the bar waits (a failed load is retried) */
   signKnown = false;
 
+  // ---- proxy bidding ("代理出价"): the proxy desk writes those of ProxyOwner ----
+  /** the proxy controls are drawn: the service has the routes and told the user's proxy */
+  proxyShown = false;
+  /** the user's proxy on the lot, null none */
+  proxy: SubjectProxy | null = null;
+  /** the proxy sheet is open */
+  proxySheet = false;
+  /** the sheet's maximum as typed */
+  proxyForm = { price: '' };
+  /** a set or a cancel of the proxy is out */
+  proxyPending = false;
+
   // The parts that write the fields above; made in onLoad with the reactive page as their owner.
   clock!: AuctionClock;
   /** The running lot's reload each second, heard only when its reply changed. */
@@ -143,6 +158,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   signUp!: SignUpDesk;
   bidding!: BidDesk;
   following!: FollowDesk;
+  proxying!: ProxyDesk;
 
   private shownBefore = false;
   /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
@@ -158,6 +174,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.signUp = markRaw(new SignUpDesk(this));
     this.bidding = markRaw(new BidDesk(this));
     this.following = markRaw(new FollowDesk(this));
+    this.proxying = markRaw(new ProxyDesk(this));
     this.live = this.$live((r) => this.takeInLoad(r, true, false));
     if (Number(query.bdid) > 0) {
       this.bdid = query.bdid!;
@@ -195,6 +212,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
       this.signUp.reload();
       // Back from the login the bell's state is the account's.
       this.following.load();
+      this.proxying.cameBack();
     }
     this.shownBefore = true;
     this.signUp.cameBack();
@@ -202,6 +220,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
 
   override onHide(): void {
     this.signUp.wentAway();
+    this.proxying.wentAway();
   }
 
   /** Back online: the lot is asked again unless what is shown cannot have changed (sold or ended). */
@@ -211,6 +230,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.signUp.retry();
     this.signUp.depositMayBePaid();
     this.following.load();
+    this.proxying.retry();
   }
 
   /** "重新加载" after a failed first load. */
@@ -247,7 +267,10 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   reloadLive(): void {
     this.live.get(this.$service.subjects_show, { id: this.bdid });
     // An account or sign-up that got no reply is asked again while the connection holds.
-    if (!this.offline) this.signUp.retry();
+    if (!this.offline) {
+      this.signUp.retry();
+      this.proxying.retry();
+    }
   }
 
   /** A reload whose reply is heard even when it is the same as the last: something waits on it. */
@@ -294,6 +317,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.loadFailed = false;
     this.loadRefused = '';
     this.signUp.retry();
+    this.proxying.retry();
   }
 
   /**
@@ -325,7 +349,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** The bid records of a load or a bid reply; an unchanged list keeps its array, so nothing redraws (`npm run bench:tick`). */
   takeInBids(raw: unknown): void {
     this.auctionsList = keepSame(this.auctionsList, listOf<unknown>(raw).map(toAuction));
-    this.bidding.bidsChanged();
+    // A beaten proxy is said once, in its own words: the plain outbid notice is not said over it.
+    this.bidding.bidsChanged(this.proxying.bidsChanged());
   }
 
   /** The running auction's end moved: say so, and why, for a few seconds. */
@@ -480,6 +505,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** The sign-up desk took in a sign-up: the standing may have changed with it. */
   signUpChanged(): void {
     this.bidding.bidsChanged();
+    this.proxying.retry();
   }
   /** The deposit may have been confirmed (its control was tapped): a sign-up still due is asked again. */
   depositMayBePaid(): void {
@@ -537,6 +563,24 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** Sends the bid (the confirmed amount and steps, when given). */
   postAuction(confirmed?: string, steps?: number): void {
     this.bidding.postAuction(confirmed, steps);
+  }
+
+  // ---- proxy bidding ----
+
+  /** "代理出价" or "修改": the sheet for the maximum. */
+  proxyAn(): void {
+    this.proxying.open();
+  }
+  /** "确认" of the proxy sheet. */
+  proxySubmit(): void {
+    this.proxying.submit();
+  }
+  proxyClose(): void {
+    this.proxying.close();
+  }
+  /** "取消" of the proxy on the bar. */
+  proxyCancel(): void {
+    this.proxying.cancel();
   }
 
   /** Calls `fn` whenever the clock computes the figures (the view's seconds column); returns its removal. */

@@ -34,9 +34,12 @@ export function stepsAmount(addPrice: unknown, steps: number): string {
   return fromCents((toCents(addPrice) ?? 0n) * BigInt(steps));
 }
 
+/** An amount as a confirmation states it: exact, with its markup steps over the current price. */
+export const amountWords = (amount: string, steps: number): string => `${moneyText(amount)} 元（加价 ${steps} 次）`;
+
 /** The question before a bid is sent: the exact amount and the number of steps; to a leader, that he would outbid himself. */
 export const confirmText = (amount: string, steps: number, leading = false): string =>
-  leading ? `您当前已领先，确定继续加价吗？出价 ${moneyText(amount)} 元（加价 ${steps} 次）` : `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
+  leading ? `您当前已领先，确定继续加价吗？出价 ${amountWords(amount, steps)}` : `确认出价 ${amountWords(amount, steps)}?`;
 
 /** Why a tap on the offer, or a confirmation answered late, sends nothing: the auction is not open to bids. */
 export function closedText(status: number, confirmed: boolean): string {
@@ -128,11 +131,14 @@ export class BidDesk {
     return standingOf(this.owner.sign, this.owner.auctionsList);
   }
 
-  /** After the bid list or the sign-up changed: tells the user once when someone else took the lead. */
-  bidsChanged(): void {
+  /**
+   * After the bid list or the sign-up changed: tells the user once when someone else took the lead;
+   * `told`: the change was said already (the user's proxy was beaten).
+   */
+  bidsChanged(told = false): void {
     const o = this.owner;
     const now = this.standing();
-    if (this.lastStanding === 'lead' && now === 'outbid' && o.subjectStatus.value === 2) {
+    if (this.lastStanding === 'lead' && now === 'outbid' && o.subjectStatus.value === 2 && !told) {
       o.$wtToast(OUTBID_TEXT, 2000);
       o.ctx.platform.device.vibrate(OUTBID_VIBRATE_MS);
     }

@@ -70,6 +70,15 @@ describe('the course of the price', () => {
     expect(course.summary).toBe(summary);
   });
 
+  it('automatic bids are marked and counted, and only a truthy mark counts', () => {
+    const auctions = ['1', 0, '0', null, 1].map((is_proxy, k) =>
+      toAuction({ no: String(900 + k), price: `${110 - k}000.00`, created_at: `2026-05-16 10:${50 - k}:00`, is_lead: k === 0 ? 1 : 0, is_proxy }),
+    );
+    const course = priceCourse('100000.00', START, auctions)!;
+    expect(course.points.map((p) => p.proxy)).toEqual([false, true, false, false, false, true]);
+    expect([course.proxies, course.summary]).toEqual([2, '起拍 100000 元，5 次出价（代理 2 次），当前 110000 元']);
+  });
+
   it('a start later than the first bid (a moved start) is drawn at that bid, never behind it', () => {
     const course = priceCourse('100000.00', '2026-05-16 11:00:00', bids(['120000.00', '2026-05-16 10:40:00', true], ['110000.00', '2026-05-16 10:20:00']))!;
     expect(course.points.map((p) => p.x)).toEqual([0, 0, 1]);

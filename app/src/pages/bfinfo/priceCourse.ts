@@ -1,6 +1,6 @@
 import { fromCents, toCents, wholeText } from '@/protocol/decimal';
 import { timeStrToTimeCuo } from '@/protocol/time';
-import type { Auction } from '@/protocol/wire';
+import { byProxy, type Auction } from '@/protocol/wire';
 import { leads } from './lotFacts';
 
 /** One point of the course: the start price, then each accepted bid. */
@@ -15,6 +15,8 @@ export interface CoursePoint {
   y: number;
   /** the leading bid */
   lead: boolean;
+  /** a bid the service placed for a proxy ("代理") */
+  proxy: boolean;
 }
 
 export interface PriceCourse {
@@ -22,6 +24,8 @@ export interface PriceCourse {
   points: CoursePoint[];
   /** the bids drawn */
   bids: number;
+  /** of them, those placed for a proxy */
+  proxies: number;
   start: string | undefined;
   current: string;
   /** what the last price is called: "当前" while bidding is open, "成交" or "最后出价" after */
@@ -35,6 +39,7 @@ interface Step {
   at: number | undefined;
   when: string;
   lead: boolean;
+  proxy: boolean;
 }
 
 const shown = (cents: bigint) => wholeText(fromCents(cents));
@@ -56,7 +61,7 @@ export function priceCourse(startPrice: unknown, startAt: string | undefined, au
     const cents = toCents(a.price);
     if (cents === undefined) continue;
     const when = a.created_at ?? '';
-    bids.push({ cents, at: timeStrToTimeCuo(when), when, lead: leads(a) });
+    bids.push({ cents, at: timeStrToTimeCuo(when), when, lead: leads(a), proxy: byProxy(a) });
   }
   // Without a time for every bid, the axis is the order of the bids.
   const timed = bids.every((b) => b.at !== undefined);
@@ -69,7 +74,7 @@ export function priceCourse(startPrice: unknown, startAt: string | undefined, au
     // A start after the first bid (a moved start) would draw the line backwards: it sits at the first bid.
     const first = bids[0]?.at;
     const startAtUsed = at !== undefined && (first === undefined || at <= first) ? at : first;
-    steps.push({ cents: startCents, at: startAtUsed, when: startAt ?? '', lead: false });
+    steps.push({ cents: startCents, at: startAtUsed, when: startAt ?? '', lead: false, proxy: false });
   }
   steps.push(...bids);
   if (steps.length === 0) return undefined;
@@ -87,12 +92,15 @@ export function priceCourse(startPrice: unknown, startAt: string | undefined, au
     // Money stays exact up to here; the position on screen needs no more than a float.
     y: hi === lo ? 0.5 : Number(s.cents - lo) / Number(hi - lo),
     lead: s.lead,
+    proxy: s.proxy,
   }));
 
   const start = startCents === undefined ? undefined : shown(startCents);
   const current = points[last]!.price;
-  const told = bids.length ? `${bids.length} 次出价，${COURSE_LABEL[over]} ${current} 元` : '暂无出价';
-  return { points, bids: bids.length, start, current, label: COURSE_LABEL[over], summary: start === undefined ? told : `起拍 ${start} 元，${told}` };
+  const proxies = bids.filter((b) => b.proxy).length;
+  const count = proxies ? `${bids.length} 次出价（代理 ${proxies} 次）` : `${bids.length} 次出价`;
+  const told = bids.length ? `${count}，${COURSE_LABEL[over]} ${current} 元` : '暂无出价';
+  return { points, bids: bids.length, proxies, start, current, label: COURSE_LABEL[over], summary: start === undefined ? told : `起拍 ${start} 元，${told}` };
 }
 
 /**

@@ -103,6 +103,7 @@ describe('a pushed alert', () => {
     windows = [windowAt(`${SCOPE}#/pages/index/index`, 'hidden')];
     await push(payload());
     await push(payload({ id: 43, kind: 'soon', body: '您关注的标的「钢材一批」将于 14:30 开拍' }));
+    await push(payload({ id: 44, kind: 'proxy_beaten', body: '您的代理出价已被超越，当前价 215000 元' }));
     expect(notices).toEqual([
       {
         title: '出价被超越',
@@ -114,11 +115,12 @@ describe('a pushed alert', () => {
         },
       },
       expect.objectContaining({ title: '开拍提醒' }),
+      expect.objectContaining({ title: '代理出价被超越' }),
     ]);
     // The worker is built without imports: its headings are written out, and must stay the shared ones.
-    expect(notices.map((n) => n.title)).toEqual([alertHeading('outbid'), alertHeading('soon')]);
+    expect(notices.map((n) => n.title)).toEqual([alertHeading('outbid'), alertHeading('soon'), alertHeading('proxy_beaten')]);
     expect(windows[0]!.messages).toEqual([]);
-    expect(await shown()).toEqual(['42', '43']);
+    expect(await shown()).toEqual(['42', '43', '44']);
   });
 
   it('with the app in view: handed to it, and no system notice', async () => {

@@ -212,6 +212,9 @@ function rememberShown(id: string): Promise<void> {
   return shownWrite;
 }
 
+// The headings of rules/src/alerts.ts (alertHeading): the worker imports nothing, its test holds them equal.
+const HEADINGS: Record<string, string> = { outbid: '出价被超越', proxy_beaten: '代理出价被超越' };
+
 async function onPush(raw: unknown): Promise<void> {
   const alert = readPushed(raw);
   if (!alert) return;
@@ -221,7 +224,7 @@ async function onPush(raw: unknown): Promise<void> {
     inView.postMessage({ type: 'ch-alert', alert: raw });
     return;
   }
-  await sw.registration.showNotification(alert.kind === 'outbid' ? '出价被超越' : '开拍提醒', {
+  await sw.registration.showNotification(HEADINGS[alert.kind] ?? '开拍提醒', {
     body: alert.body,
     icon: at('static/img/icon-192.png'),
     tag: `ch-alert-${alert.id}`,
