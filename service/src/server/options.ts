@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DB } from '../store/db.ts';
-import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type UploadLimits } from '../settings/settings.ts';
+import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type TrustProxy, type UploadLimits } from '../settings/settings.ts';
 import { localSms, smsDriver, type SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
 import { alertSettings, type AlertOptions } from '../alerts/settings.ts';
@@ -46,7 +46,8 @@ export interface ServerOptions extends AlertOptions {
   publicOrigin?: string | null;
   /** the name media addresses use for the listen address ("localhost" rather than 127.0.0.1) */
   host?: string;
-  trustProxy?: boolean;
+  /** the proxies in front: none, a hop count, or their addresses and CIDRs */
+  trustProxy?: TrustProxy;
   /** check every reply against its route's schema (the tests) */
   checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];

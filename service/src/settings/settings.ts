@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isIP } from 'node:net';
 import type { UpdateCode } from '@chuiheng/rules/update';
 import type { SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
@@ -26,6 +27,21 @@ const textValue = z.string().trim().min(1);
 const flag = z.string().trim().toLowerCase().refine((s) => ['1', 'true', '0', 'false', ''].includes(s), { error: '1 or 0' })
   .transform((s) => s === '1' || s === 'true');
 const list = z.string().transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean));
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const proxyEntry = (s: string) => {
+  if (PROXY_NAMES.includes(s)) return true;
+  const [address = '', bits, ...more] = s.split('/');
+  const v = isIP(address);
+  if (v === 0 || more.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (v === 4 ? 32 : 128));
+};
+// Off, a count of proxies in front, or the proxies' addresses: never "trust whatever the client wrote".
+const trust = z.string().trim().transform((s): TrustProxy => {
+  if (s === '' || s === '0' || s.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(s)) return Number(s);
+  return s.split(',').map((x) => x.trim()).filter(Boolean);
+}).refine((t) => !Array.isArray(t) || (t.length > 0 && t.every(proxyEntry)),
+  { error: 'a count of proxies (1: one proxy in front) or their addresses and CIDRs, comma-separated' });
 const origin = z.string().trim().transform((s) => s.replace(/\/+$/, ''))
   .refine((s) => s === '' || /^https?:\/\/[^/\s]+$/i.test(s), { error: 'an origin such as https://auction.example' })
   .transform((s) => s || null);
@@ -69,7 +85,8 @@ export const SETTINGS = {
   cspOrigins: setting('CH_CSP_ORIGINS', list, [] as string[],
     'further origins the served client may load from and talk to (its district or update service when elsewhere), comma-separated; its own origin and `CH_PUBLIC_ORIGIN` always may',
     'none'),
-  trustProxy: setting('CH_TRUST_PROXY', flag, false, '`1` to take protocol and client address from `X-Forwarded-*`', 'off'),
+  trustProxy: setting('CH_TRUST_PROXY', trust, false as TrustProxy,
+    'the proxies in front, whose `X-Forwarded-For` and `X-Forwarded-Proto` are believed: a count (`1`: one proxy, so the client is the last address it appended) or the proxies\' addresses and CIDRs, comma-separated (`10.0.0.0/8,127.0.0.1`; also `loopback`, `linklocal`, `uniquelocal`); the client address is the first untrusted one from the right', 'off'),
   uploadDir: setting('CH_UPLOAD_DIR', textValue, 'service/data/uploads',
     'uploaded certification and consignment photographs, under random names (outside every served folder)'),
   uploadMaxBytes: setting('CH_UPLOAD_MAX_BYTES', int(1), 10 * 1024 * 1024, 'largest picture file taken by the upload routes'),
@@ -135,6 +152,9 @@ export function settingsTable(): string {
   const rows = Object.values(SETTINGS).map((s: Setting<unknown>) => `| \`${s.env}\` | ${s.doc} | ${shownDefault(s)} |`);
   return ['| Variable | Meaning | Default |', '|---|---|---|', ...rows].join('\n');
 }
+
+/** Which hops of `X-Forwarded-For` are proxies of ours: none, the last N, or those at these addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface RateLimitSetting {
   /** requests per window and client address, per action */
