@@ -75,6 +75,9 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       alertTickMs: s.alertTickSeconds * 1000,
       vapid: vapidFromEnv(s.vapidPublicKey, s.vapidPrivateKey, s.vapidSubject),
       pushAllowLoopback: s.pushAllowLoopback,
+      pushTimeoutMs: s.pushTimeoutSeconds * 1000,
+      pushDropAfterTimeouts: s.pushDropAfterTimeouts,
+      pushHostConcurrent: s.pushHostConcurrent,
       update: updateFeed(s),
     },
   };

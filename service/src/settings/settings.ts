@@ -116,6 +116,12 @@ export const SETTINGS = {
     'its private key; never commit or log it', 'none'),
   vapidSubject: setting('CH_VAPID_SUBJECT', textValue.transform((s): string | null => s), null as string | null,
     'contact of the operator sent to push services, `mailto:` or `https:` (e.g. `mailto:ops@example.com`); needed with the keys', 'none'),
+  pushTimeoutSeconds: setting('CH_PUSH_TIMEOUT_SECONDS', int(1, 60), 5,
+    'a push service must have answered a push within this time, or the push is retried later'),
+  pushDropAfterTimeouts: setting('CH_PUSH_DROP_AFTER_TIMEOUTS', int(1), 3,
+    'a push subscription whose push service timed out this many times in a row is dropped'),
+  pushHostConcurrent: setting('CH_PUSH_HOST_CONCURRENT', int(1), 2,
+    'pushes sent at once to one push service (host and port); raise it for a large public one you trust'),
   pushAllowLoopback: setting('CH_PUSH_ALLOW_LOOPBACK', flag, false,
     '`1`: push endpoints on loopback (http too) are taken, for a local stand-in push service in tests; never in production', 'off'),
   logLevel: setting('LOG_LEVEL', z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info' as string,
@@ -177,6 +183,12 @@ export interface AlertSettings {
   vapid: VapidKeys | null;
   /** push endpoints on loopback, over http too: the tests' stand-in push service */
   pushAllowLoopback: boolean;
+  /** a push not answered within this is a time-out */
+  pushTimeoutMs: number;
+  /** time-outs in a row after which a subscription is dropped */
+  pushDropAfterTimeouts: number;
+  /** pushes at once to one push service */
+  pushHostConcurrent: number;
 }
 
 export interface UploadLimits {

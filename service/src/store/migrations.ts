@@ -340,7 +340,10 @@ INSERT INTO meta (key, value) SELECT 'alerts.bid_cursor', COALESCE(MAX(id), 0) F
 INSERT INTO meta (key, value) SELECT 'alerts.seeded_at', COALESCE((SELECT value FROM meta WHERE key = 'seeded_at'), '');
 `;
 
-export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }];
+// A push subscription's time-outs in a row: one that keeps timing out is dropped.
+const PUSH_TIMEOUTS: Migration = { sql: 'ALTER TABLE push_subscriptions ADD COLUMN timeouts INTEGER NOT NULL DEFAULT 0;' };
+
+export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, PUSH_TIMEOUTS];
 
 function apply(db: Database.Database, m: Migration): void {
   for (const [table, column, decl] of m.columns ?? []) {
