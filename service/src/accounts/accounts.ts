@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { PASSWORD_PATTERN, PHONE_PATTERN } from '@chuiheng/rules/patterns';
+import { newPasswordProblem, PASSWORD_MAX, PASSWORD_SIGN_IN_MIN } from '@chuiheng/rules/password';
 import type { DB } from '../store/db.ts';
 import { dataVersion, sql } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
@@ -7,19 +8,13 @@ import type { Absolutize } from '../common/view.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import type { CustomerWire } from '../common/wire.ts';
 
-// The client checks the same patterns before it sends.
+// The client checks the same patterns and rule before it sends.
 export const PHONE = PHONE_PATTERN;
 export const PASSWORD = PASSWORD_PATTERN;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+export { PASSWORD_MAX, PASSWORD_MIN } from '@chuiheng/rules/password';
 
 /** Why a new password cannot be set, in the user's words; null when it can. */
-export function passwordProblem(pw: string): string | null {
-  if (pw.length < PASSWORD_MIN) return `密码不能少于${PASSWORD_MIN}位`;
-  if (pw.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
-  if (!PASSWORD.test(pw)) return '密码只能包含字母、数字和下划线';
-  return null;
-}
+export const passwordProblem = newPasswordProblem;
 
 export const CODE_RESEND_SECONDS = 60;
 export const CODE_HOURLY_LIMIT = 10;
@@ -242,7 +237,8 @@ export async function loginWithPassword(db: DB, settings: Settings, now: () => n
     const t = now();
     const row = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
     if (row && row.locked_until > t) return lockedReply(row.locked_until, t);
-    if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) return new Refusal(Code.refused, WRONG);
+    // Passwords set before the rule grew to 8 characters still sign in: only what never could be set is turned away unhashed.
+    if (pw.length < PASSWORD_SIGN_IN_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) return new Refusal(Code.refused, WRONG);
     const { failures } = sql(db, `INSERT INTO login_failures (phone, failures, locked_until, last_at) VALUES (?, 1, 0, ?)
       ON CONFLICT(phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`).get(phone, t) as { failures: number };
     const wait = lockSeconds(failures, settings.lockout);
