@@ -51,6 +51,8 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       smsHourlyBudget: s.smsHourlyBudget,
       smsClientHourly: s.smsClientHourly,
       smsNetworkHourly: s.smsNetworkHourly,
+      smsNetworkBurst: s.smsNetworkBurst,
+      smsKnownReservePercent: s.smsKnownReservePercent,
       lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds },
       timeouts: {
         requestMs: s.requestTimeoutSeconds * 1000,

@@ -1,6 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { harnessFor } from './helpers.ts';
+import { harnessFor, type Harness } from './helpers.ts';
+import * as ops from '../src/ops/actions.ts';
+import { clientKeys } from '../src/common/network.ts';
 import { loadEnv } from '../src/config.ts';
 import type { TrustProxy } from '../src/settings/settings.ts';
 
@@ -40,4 +42,80 @@ describe('the client address behind a proxy is the first untrusted hop from the 
       assert.equal(JSON.parse(r.body).ip, client);
     });
   }
+});
+
+describe('the SMS budget is the last to trip', () => {
+  const send = async (h: Harness, phone: string, remoteAddress: string) =>
+    body(await h.app.inject({ url: `/puser/send?phone=${phone}`, remoteAddress })).error;
+
+  test('codes asked from 20 addresses in five /24s at once: the networks are slowed, everyone else still gets a code', async (t) => {
+    // The defaults' proportions, one tenth of them.
+    const h = await harnessFor(t, { smsHourlyBudget: 100, smsClientHourly: 5, smsNetworkHourly: 20, smsNetworkBurst: 2 });
+    await ops.setPassword(h.db, '13800000001', 'known_pw_1', h.now());
+    const replies = [];
+    let i = 0;
+    for (let net = 0; net < 5; net++) {
+      for (let host = 1; host <= 4; host++) {
+        for (let n = 0; n < 5; n++) replies.push(await send(h, phoneNo(i++), `198.51.${100 + net}.${host}`));
+      }
+    }
+    assert.equal(replies.filter((r) => r.code === 0).length, 10, 'two a network, then one per its even share of the hour');
+    assert.ok(replies.some((r) => /^验证码发送过于频繁，请\d+秒后再试$/.test(r.message)));
+    assert.deepEqual([(await send(h, '13900009999', '203.0.113.9')).code, (await send(h, '13800000001', '192.0.2.1')).code], [0, 0]);
+    h.advance(180);
+    assert.equal((await send(h, phoneNo(500), '198.51.100.1')).code, 0, 'the slowed network at its even pace');
+  });
+
+  test('part of the budget is kept for phones that already have an account', async (t) => {
+    const h = await harnessFor(t, { smsHourlyBudget: 10, smsClientHourly: 0, smsNetworkHourly: 0, smsKnownReservePercent: 30 });
+    const known = ['13800000001', '13800000002', '13800000003', '13800000004'];
+    for (const p of known) await ops.setPassword(h.db, p, 'known_pw_1', h.now());
+    const fresh = [];
+    for (let i = 0; i < 8; i++) fresh.push((await send(h, phoneNo(i), `192.0.2.${i}`)).code);
+    assert.deepEqual(fresh, [0, 0, 0, 0, 0, 0, 0, 429], 'new numbers stop at 7 of 10');
+    const kept = [];
+    for (const p of known) kept.push(await send(h, p, '192.0.2.100'));
+    assert.deepEqual(kept.map((r) => r.code), [0, 0, 0, 429]);
+    assert.equal(kept[3]!.message, '短信发送繁忙，请稍后再试');
+  });
+
+  test('IPv6 is counted by /64 for the client, and by /56 and /48 for its networks', async (t) => {
+    const h = await harnessFor(t, { smsHourlyBudget: 1000, smsClientHourly: 2, smsNetworkHourly: 4, smsNetworkBurst: 10 });
+    // [address, what it shares, code]
+    const steps: [string, string, number][] = [
+      ['2001:db8:1:a00::1', 'a new /64', 0],
+      ['2001:db8:1:a00::2', 'the same /64', 0],
+      ['2001:db8:1:a00:ffff::3', 'the same /64, its client share spent', 429],
+      ['2001:db8:1:a01::1', 'another /64 of the /56', 0],
+      ['2001:db8:1:a02::1', 'a third /64 of the /56', 0],
+      ['2001:db8:1:a03::1', 'the /56 spent', 429],
+      ['2001:db8:1:b00::1', 'another /56, in the /48 it spent', 429],
+      ['2001:db8:2::1', 'another /48', 0],
+      ...[1, 2, 3].map((n): [string, string, number] => [`2001:db8:2:${n}00::1`, 'one code from each /56 of a /48', 0]),
+      ['2001:db8:2:400::1', 'the /48 spent across its /56s', 429],
+    ];
+    for (const [i, [address, what, code]] of steps.entries()) assert.equal((await send(h, phoneNo(i), address)).code, code, `${address}: ${what}`);
+  });
+});
+
+describe('every per-address limit keys IPv6 by /64', () => {
+  test('the per-minute limit: another host part of the same /64 is the same client', async (t) => {
+    const h = await harnessFor(t, { rateLimit: { max: 2, windowMs: 60_000 } });
+    const codes = [];
+    for (const [i, remoteAddress] of ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:ffff:1:2:3', '2001:db8:5:7::1'].entries()) {
+      codes.push(body(await h.app.inject({ url: `/puser/login?phone=${phoneNo(i)}&code=000000`, remoteAddress })).error.code);
+    }
+    assert.deepEqual(codes, [422, 422, 429, 422]);
+  });
+
+  const keys: [string, string, string[]][] = [
+    ['203.0.113.7', '203.0.113.7', ['203.0.113.0/24']],
+    ['::ffff:203.0.113.7', '203.0.113.7', ['203.0.113.0/24']],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64', ['2001:db8:1:0::/56', '2001:db8:1::/48']],
+    ['2001:0db8:0001:02ff::9', '2001:db8:1:2ff::/64', ['2001:db8:1:200::/56', '2001:db8:1::/48']],
+    ['2001:db8::1', '2001:db8:0:0::/64', ['2001:db8:0:0::/56', '2001:db8:0::/48']],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64', ['64:ff9b:0:0::/56', '64:ff9b:0::/48']],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64', ['fe80:0:0:0::/56', 'fe80:0:0::/48']],
+  ];
+  for (const [ip, client, networks] of keys) test(`${ip}: ${client}`, () => assert.deepEqual(clientKeys(ip), { client, networks }));
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPhone, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from './accounts.ts';
-import { networkOf } from './limits.ts';
+import { clientKeys } from '../common/network.ts';
 import { DEMO_PHONES } from '../store/seed.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { CustomerReply, Empty, TokenReply } from '../common/wire.ts';
@@ -17,7 +17,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
   const demo = settings.demoAccounts ? DEMO_PHONES : [];
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p, req) => {
-    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), { address: req.ip, network: networkOf(req.ip) });
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), clientKeys(req.ip));
     return {};
   });
 

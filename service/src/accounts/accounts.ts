@@ -7,6 +7,7 @@ import type { Settings } from '../settings/settings.ts';
 import type { Absolutize } from '../common/view.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import type { CustomerWire } from '../common/wire.ts';
+import type { ClientKeys } from '../common/network.ts';
 
 // The client checks the same patterns and rule before it sends.
 export const PHONE = PHONE_PATTERN;
@@ -37,10 +38,13 @@ export function checkPhone(phone: string | undefined, demo: readonly string[] = 
 
 // ---- SMS codes ------------------------------------------------------------
 
-/** Who asked for a code: the client address and its network (`networkOf`), counted per hour. */
-export interface CodeClient { address: string; network: string }
+/** Who asked for a code: its client and networks (`clientKeys`), counted per hour. */
+export type CodeClient = ClientKeys;
+
+const SMS_BUSY = '短信发送繁忙，请稍后再试';
 
 export function sendCode(db: DB, settings: Settings, now: number, phone: string, client?: CodeClient): void {
+  const [network = null, wide = null] = client?.networks ?? [];
   db.transaction(() => {
     const last = sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       { created_at: number } | undefined;
@@ -49,28 +53,37 @@ export function sendCode(db: DB, settings: Settings, now: number, phone: string,
     }
     const { n } = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 3600) as { n: number };
     if (n >= CODE_HOURLY_LIMIT) refuse(Code.tooMany, '该手机号获取验证码次数过多，请一小时后再试');
-    // Each client address and its network gets a share well under the overall budget, so one
-    // client cannot spend everyone's codes; the budget stays the last guard.
-    if (client) {
-      const shares: [column: string, value: string, max: number][] = [
-        ['client', client.address, settings.smsClientHourly], ['network', client.network, settings.smsNetworkHourly],
-      ];
-      for (const [column, value, max] of shares) {
-        if (max <= 0) continue;
-        const { n: used } = sql(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at > ?`).get(value, now - 3600) as { n: number };
-        if (used >= max) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+    // Each client and each of its networks gets a share well under the overall budget, so that a
+    // few networks cannot spend everyone's codes: the budget is the last to trip.
+    if (client && settings.smsClientHourly > 0) {
+      const used = sql(db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client.client, now - 3600) as number;
+      if (used >= settings.smsClientHourly) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+    }
+    const share = settings.smsNetworkHourly;
+    for (const [column, value] of [['network', network], ['network_wide', wide]] as const) {
+      if (value === null || share <= 0) continue;
+      const { used, latest } = sql(db, `SELECT COUNT(*) AS used, MAX(created_at) AS latest FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
+        .get(value, now - 3600) as { used: number; latest: number | null };
+      if (used >= share) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+      // A network whose count rises is slowed to its even share of the hour long before it is spent.
+      const spacing = Math.ceil(3600 / share);
+      if (used >= settings.smsNetworkBurst && latest !== null && now - latest < spacing) {
+        refuse(Code.tooMany, `验证码发送过于频繁，请${spacing - (now - latest)}秒后再试`);
       }
     }
-    // An overall budget bounds what abuse across many phones can cost.
+    // An overall budget bounds what abuse across many phones can cost; part of it is kept for the
+    // phones of existing accounts, so signing in and resetting stay open when new numbers spent the rest.
     if (settings.smsHourlyBudget > 0) {
-      const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at > ?').get(now - 3600) as { sent: number };
-      if (sent >= settings.smsHourlyBudget) refuse(Code.tooMany, '短信发送繁忙，请稍后再试');
+      const sent = sql(db, 'SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - 3600) as number;
+      if (sent >= settings.smsHourlyBudget) refuse(Code.tooMany, SMS_BUSY);
+      const open = settings.smsHourlyBudget - Math.floor(settings.smsHourlyBudget * settings.smsKnownReservePercent / 100);
+      if (sent >= open && !findCustomerByPhone(db, phone)) refuse(Code.tooMany, SMS_BUSY);
     }
     // Only the newest code is good.
     sql(db, 'UPDATE sms_codes SET revoked = 1 WHERE phone = ? AND used_at IS NULL AND revoked = 0').run(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client, network) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds, client?.address ?? null, client?.network ?? null);
+    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client, network, network_wide) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds, client?.client ?? null, network, wide);
     const text = `【槌衡】您的验证码是${code}，${Math.round(settings.codeTtlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`;
     settings.sms.deliver(db, phone, text, now);
   }).immediate();

@@ -35,6 +35,10 @@ export interface ServerOptions extends AlertOptions {
   /** SMS codes per hour and client address, and per network; 0 turns either off */
   smsClientHourly?: number;
   smsNetworkHourly?: number;
+  /** codes a network gets in an hour before it is slowed */
+  smsNetworkBurst?: number;
+  /** per cent of the SMS budget kept for phones with an account */
+  smsKnownReservePercent?: number;
   lockout?: Partial<LockoutSetting>;
   timeouts?: Partial<Timeouts>;
   /** how often expired rows are purged; 0 never */
@@ -97,6 +101,8 @@ export function settingsFrom(opts: ServerOptions, uploadDir: string): Settings {
     smsHourlyBudget: opts.smsHourlyBudget ?? DEFAULTS.smsHourlyBudget,
     smsClientHourly: opts.smsClientHourly ?? DEFAULTS.smsClientHourly,
     smsNetworkHourly: opts.smsNetworkHourly ?? DEFAULTS.smsNetworkHourly,
+    smsNetworkBurst: opts.smsNetworkBurst ?? DEFAULTS.smsNetworkBurst,
+    smsKnownReservePercent: opts.smsKnownReservePercent ?? DEFAULTS.smsKnownReservePercent,
     lockout: {
       freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
       lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,

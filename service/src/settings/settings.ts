@@ -66,9 +66,13 @@ export const SETTINGS = {
     'requests per minute and client address for each limited action (code, code login, password login, password change and reset, consignment photo and form), whichever prefix is used; `0` turns it off'),
   smsHourlyBudget: setting('CH_SMS_HOURLY_BUDGET', int(0), 1000, 'SMS codes sent per hour across all phones; `0` turns the budget off'),
   smsClientHourly: setting('CH_SMS_CLIENT_HOURLY', int(0), 50,
-    'SMS codes sent per hour to one client address, whatever the phones; `0` turns it off'),
+    'SMS codes sent per hour to one client (an IPv4 address, an IPv6 /64), whatever the phones; `0` turns it off'),
   smsNetworkHourly: setting('CH_SMS_NETWORK_HOURLY', int(0), 200,
-    'SMS codes sent per hour to one client network (IPv4 /24, IPv6 /64); `0` turns it off'),
+    'SMS codes sent per hour to one client network (IPv4 /24; IPv6 /56, and /48), whatever the phones; `0` turns it off'),
+  smsNetworkBurst: setting('CH_SMS_NETWORK_BURST', int(1), 20,
+    'SMS codes one network gets in an hour before the rest of its share is spread out: one per 3600 s ÷ `CH_SMS_NETWORK_HOURLY`'),
+  smsKnownReservePercent: setting('CH_SMS_KNOWN_RESERVE_PERCENT', int(0, 100), 30,
+    'part of `CH_SMS_HOURLY_BUDGET` (per cent) kept for phones that already have an account: codes to other phones stop short of it'),
   loginFreeFailures: setting('CH_LOGIN_FREE_FAILURES', int(1), 5, 'wrong passwords for one phone before it has to wait'),
   loginLockSeconds: setting('CH_LOGIN_LOCK_SECONDS', int(1), 60, 'first wait after those failures; doubles with every further failure'),
   loginLockMaxSeconds: setting('CH_LOGIN_LOCK_MAX_SECONDS', int(1), 3600, 'longest wait of a phone locked by wrong passwords'),
@@ -220,9 +224,13 @@ export interface Settings {
   rateLimit: RateLimitSetting | false;
   /** SMS codes per hour across all phones; 0 = no budget */
   smsHourlyBudget: number;
-  /** SMS codes per hour and client address, and per /24 or /64; 0 = none */
+  /** SMS codes per hour and client (IPv4 address, IPv6 /64), and per network (/24; /56 and /48); 0 = none */
   smsClientHourly: number;
   smsNetworkHourly: number;
+  /** codes a network gets in an hour before it is slowed to its even share */
+  smsNetworkBurst: number;
+  /** per cent of the budget only phones with an account may use */
+  smsKnownReservePercent: number;
   lockout: LockoutSetting;
   corsOrigins: string[];
   /** origins beside its own that the served page may reach (content security policy) */

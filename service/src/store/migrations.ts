@@ -343,7 +343,12 @@ INSERT INTO meta (key, value) SELECT 'alerts.seeded_at', COALESCE((SELECT value 
 // A push subscription's time-outs in a row: one that keeps timing out is dropped.
 const PUSH_TIMEOUTS: Migration = { sql: 'ALTER TABLE push_subscriptions ADD COLUMN timeouts INTEGER NOT NULL DEFAULT 0;' };
 
-export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, PUSH_TIMEOUTS];
+// The wider network of an SMS code's client (an IPv6 /48; its /56 is in `network`), counted per hour.
+const SMS_WIDE_NETWORK: Migration = {
+  sql: 'ALTER TABLE sms_codes ADD COLUMN network_wide TEXT; CREATE INDEX sms_codes_network_wide ON sms_codes(network_wide, created_at);',
+};
+
+export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, PUSH_TIMEOUTS, SMS_WIDE_NETWORK];
 
 function apply(db: Database.Database, m: Migration): void {
   for (const [table, column, decl] of m.columns ?? []) {
