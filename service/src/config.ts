@@ -53,7 +53,7 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       smsNetworkHourly: s.smsNetworkHourly,
       smsNetworkBurst: s.smsNetworkBurst,
       smsKnownReservePercent: s.smsKnownReservePercent,
-      lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds },
+      lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds, clientFailures: s.loginClientFailures },
       timeouts: {
         requestMs: s.requestTimeoutSeconds * 1000,
         headersMs: s.headersTimeoutSeconds * 1000,

@@ -1,5 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { harnessFor, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 import { clientKeys } from '../src/common/network.ts';
@@ -8,6 +12,11 @@ import type { TrustProxy } from '../src/settings/settings.ts';
 
 const body = (r: { body: string }) => JSON.parse(r.body) as { error: { code: number; message: string }; [k: string]: unknown };
 const phoneNo = (i: number) => `1390000${String(i).padStart(4, '0')}`;
+
+/** Waits for what the requests report; no time is asserted. */
+async function until(what: () => boolean): Promise<void> {
+  while (!what()) await new Promise((r) => setTimeout(r, 1));
+}
 
 describe('the client address behind a proxy is the first untrusted hop from the right', () => {
   test('CH_TRUST_PROXY=1 and a forged first entry: the code logins all count against the one real client', async (t) => {
@@ -118,4 +127,49 @@ describe('every per-address limit keys IPv6 by /64', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64', ['fe80:0:0:0::/56', 'fe80:0:0::/48']],
   ];
   for (const [ip, client, networks] of keys) test(`${ip}: ${client}`, () => assert.deepEqual(clientKeys(ip), { client, networks }));
+});
+
+describe('password guesses', () => {
+  test('1,000 wrong passwords from 10 addresses do not starve a static file: hashing is bounded', { timeout: 120_000 }, async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'chuiheng-static-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>槌衡</title>');
+    writeFileSync(join(dir, 'hello.txt'), 'hello');
+    const h = await harnessFor(t, { staticDir: dir, lockout: { clientFailures: 0 } });
+    let hashed = 0, busy = 0;
+    const flood = Array.from({ length: 1000 }, (_, i) => h.app.inject({
+      url: `/puser/loginpw?phone=${phoneNo(i)}&pw=wrong_pw_${i}`, remoteAddress: `198.51.100.${i % 10}`,
+    }).then((r) => {
+      const { code, message } = body(r).error;
+      if (message === '手机号或密码错误') hashed++;
+      else if (code === 429 && message === '系统繁忙，请稍后再试') busy++;
+    }));
+    await until(() => hashed > 0);
+    const asked = performance.now();
+    const file = await h.app.inject({ url: '/hello.txt' });
+    const seen = hashed;
+    t.diagnostic(`the file answered ${Math.round(performance.now() - asked)} ms after the first guess was checked, ${seen} guesses checked by then`);
+    assert.equal(file.body, 'hello');
+    await Promise.all(flood);
+    t.diagnostic(`${hashed} guesses hashed, ${busy} refused as busy`);
+    assert.ok(seen - 1 <= 8, `${seen - 1} hashes finished while the file waited`);
+    assert.ok(busy > 0, 'a flood past the queue is refused at once');
+    assert.equal(hashed + busy, 1000);
+  });
+
+  test('wrong passwords are counted per client across phones; another client is not held up', async (t) => {
+    const h = await harnessFor(t, { lockout: { clientFailures: 3 } });
+    await ops.setPassword(h.db, '13800000001', 'right_pw_1', h.now());
+    const guess = async (i: number, remoteAddress: string, pw = 'wrong_pw') =>
+      body(await h.app.inject({ url: `/puser/loginpw?phone=${i < 0 ? '13800000001' : phoneNo(i)}&pw=${pw}`, remoteAddress })).error;
+    const sprayed = [];
+    for (let i = 0; i < 5; i++) sprayed.push((await guess(i, '2001:db8:7:8::1')).code);
+    assert.deepEqual(sprayed, [422, 422, 422, 429, 429], 'five phones, one client');
+    assert.equal((await guess(10, '2001:db8:7:8::2')).message, '错误次数过多，请60分钟后再试', 'the same /64');
+    assert.equal((await guess(-1, '2001:db8:7:9::1', 'right_pw_1')).code, 0, 'another client signs in');
+    assert.equal((await guess(-1, '192.0.2.1', 'right_pw_1')).code, 0);
+    assert.equal((await guess(-1, '192.0.2.1', 'right_pw_1')).code, 0, 'a right password takes its attempt back');
+    h.advance(3600);
+    assert.equal((await guess(20, '2001:db8:7:8::1')).code, 422, 'a new hour');
+  });
 });

@@ -202,10 +202,48 @@ export function loginWithCode(db: DB, settings: Settings, now: number, phone: st
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
+/**
+ * Password hashes share libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says more) with
+ * every file read, compression and lookup: at most half of it hashes at once, a few more wait their
+ * turn, and a hash beyond those is refused at once as busy, so a flood of logins cannot starve the
+ * other requests. One gate per process, as the pool is.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly maxRunning: number, readonly maxWaiting: number) {}
+
+  /** A hash asked now would be refused. */
+  full(): boolean {
+    return this.running >= this.maxRunning && this.waiting.length >= this.maxWaiting;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.maxRunning) {
+      if (this.waiting.length >= this.maxWaiting) refuse(Code.tooMany, BUSY);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so `running` counts it throughout.
+      const next = this.waiting.shift();
+      if (next) next(); else this.running--;
+    }
+  }
+}
+
+const BUSY = '系统繁忙，请稍后再试';
+const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const hashGate = new HashGate(Math.max(1, Math.floor(POOL / 2)), 32);
+
 function scryptAsync(pw: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return hashGate.run(() => new Promise((resolve, reject) => {
     scrypt(pw, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  }));
 }
 
 export async function hashPassword(pw: string): Promise<string> {
@@ -245,13 +283,19 @@ const lockedReply = (until: number, now: number) =>
  * the count. Every phone in a lock, known or not, is told so (with its wait), so the reply says
  * nothing about the account and the user stops trying.
  */
-export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string): Promise<string> {
+export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string,
+  client?: { key: string; failures: ClientFailures }): Promise<string> {
   const verdict = db.transaction((): Refusal | null => {
     const t = now();
     const row = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
     if (row && row.locked_until > t) return lockedReply(row.locked_until, t);
     // Passwords set before the rule grew to 8 characters still sign in: only what never could be set is turned away unhashed.
     if (pw.length < PASSWORD_SIGN_IN_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) return new Refusal(Code.refused, WRONG);
+    // Refused before it counts: a busy reply is no guess. Nothing awaits between here and the hash.
+    if (hashGate.full()) return new Refusal(Code.tooMany, BUSY);
+    // Guesses spread over many phones are counted per client too, before the hash like the phone's.
+    const clientUntil = client?.failures.attempt(client.key, t, settings.lockout.clientFailures) ?? null;
+    if (clientUntil !== null) return lockedReply(clientUntil, t);
     const { failures } = sql(db, `INSERT INTO login_failures (phone, failures, locked_until, last_at) VALUES (?, 1, 0, ?)
       ON CONFLICT(phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`).get(phone, t) as { failures: number };
     const wait = lockSeconds(failures, settings.lockout);
@@ -267,10 +311,43 @@ export async function loginWithPassword(db: DB, settings: Settings, now: () => n
     if (row && row.locked_until > t) throw lockedReply(row.locked_until, t);
     refuse(Code.refused, WRONG);
   }
+  client?.failures.succeeded(client.key);
   return db.transaction(() => {
     sql(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
     return issueToken(db, settings, c!.id, now());
   }).immediate();
+}
+
+/**
+ * Wrong passwords per client (an IPv4 address, an IPv6 /64) across phones, in hourly windows kept
+ * in memory. Each attempt counts before its hash and a right password takes its count back, so a
+ * burst gets no more tries than the allowance.
+ */
+export class ClientFailures {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private sweepAt = 0;
+
+  /** Counts an attempt; the end of the client's wait when it is over its allowance (0: no limit), else null. */
+  attempt(key: string, now: number, max: number): number | null {
+    if (max <= 0) return null;
+    if (now >= this.sweepAt) {
+      for (const [k, w] of this.windows) if (now >= w.resetAt) this.windows.delete(k);
+      this.sweepAt = now + 3600;
+    }
+    let w = this.windows.get(key);
+    if (!w || now >= w.resetAt) {
+      w = { count: 0, resetAt: now + 3600 };
+      this.windows.set(key, w);
+    }
+    if (w.count >= max) return w.resetAt;
+    w.count++;
+    return null;
+  }
+
+  succeeded(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
 }
 
 /** Ends every session of an account, or every one but `keepToken`'s (a password change keeps its own). */

@@ -107,6 +107,7 @@ export function settingsFrom(opts: ServerOptions, uploadDir: string): Settings {
       freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
       lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,
       maxLockSeconds: opts.lockout?.maxLockSeconds ?? DEFAULTS.loginLockMaxSeconds,
+      clientFailures: opts.lockout?.clientFailures ?? DEFAULTS.loginClientFailures,
     },
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
     cspOrigins: opts.cspOrigins ?? [...DEFAULTS.cspOrigins],

@@ -76,6 +76,8 @@ export const SETTINGS = {
   loginFreeFailures: setting('CH_LOGIN_FREE_FAILURES', int(1), 5, 'wrong passwords for one phone before it has to wait'),
   loginLockSeconds: setting('CH_LOGIN_LOCK_SECONDS', int(1), 60, 'first wait after those failures; doubles with every further failure'),
   loginLockMaxSeconds: setting('CH_LOGIN_LOCK_MAX_SECONDS', int(1), 3600, 'longest wait of a phone locked by wrong passwords'),
+  loginClientFailures: setting('CH_LOGIN_CLIENT_FAILURES', int(0), 30,
+    'wrong passwords in an hour from one client (an IPv4 address, an IPv6 /64), whatever the phones, before it waits for the hour to end; `0` turns it off'),
   requestTimeoutSeconds: setting('CH_REQUEST_TIMEOUT_SECONDS', int(1), 60, 'a request, body included, must arrive within this time (HTTP 408)'),
   headersTimeoutSeconds: setting('CH_HEADERS_TIMEOUT_SECONDS', int(1), 15, 'the request headers must arrive within this time (HTTP 408)'),
   idleTimeoutSeconds: setting('CH_IDLE_TIMEOUT_SECONDS', int(1), 120, 'a connection silent this long is closed'),
@@ -176,6 +178,8 @@ export interface LockoutSetting {
   freeFailures: number;
   lockSeconds: number;
   maxLockSeconds: number;
+  /** wrong passwords an hour per client across phones; 0 = none */
+  clientFailures: number;
 }
 
 export interface VapidKeys { publicKey: string; privateKey: string; subject: string }
