@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { harnessFor, type Harness } from './helpers.ts';
+import { harnessFor, nextTurn, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
 import { clientKeys } from '../src/common/network.ts';
+import { HashGate } from '../src/accounts/accounts.ts';
 import { loadEnv } from '../src/config.ts';
 import type { TrustProxy } from '../src/settings/settings.ts';
 
@@ -172,4 +173,22 @@ describe('password guesses', () => {
     h.advance(3600);
     assert.equal((await guess(20, '2001:db8:7:8::1')).code, 422, 'a new hour');
   });
+});
+
+test('the hash gate runs a few at once, keeps a few waiting, and refuses the rest as busy', async () => {
+  const gate = new HashGate(2, 1);
+  const releases: (() => void)[] = [];
+  const work = () => new Promise<void>((r) => releases.push(r));
+  const runs = [gate.run(work), gate.run(work), gate.run(work)];
+  await nextTurn();
+  assert.equal(releases.length, 2, 'two at once');
+  assert.ok(gate.full());
+  await assert.rejects(gate.run(work), /系统繁忙，请稍后再试/);
+  releases[0]!();
+  await until(() => releases.length === 3);
+  assert.ok(!gate.full(), 'the waiting one took the freed place');
+  releases[1]!();
+  releases[2]!();
+  await Promise.all(runs);
+  assert.equal(releases.length, 3, 'none ran twice');
 });

@@ -240,6 +240,11 @@ const BUSY = '系统繁忙，请稍后再试';
 const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const hashGate = new HashGate(Math.max(1, Math.floor(POOL / 2)), 32);
 
+/** Refuses as busy a request that would find no room for its hash: before it spends its SMS code. */
+export function refuseIfHashBusy(): void {
+  if (hashGate.full()) refuse(Code.tooMany, BUSY);
+}
+
 function scryptAsync(pw: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
   return hashGate.run(() => new Promise((resolve, reject) => {
     scrypt(pw, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
