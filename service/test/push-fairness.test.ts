@@ -103,6 +103,33 @@ describe('push sending is fair per account, subscription and push service', () =
       await Promise.all([first, second_]);
     });
 
+  test('many accounts at silent services: an account with nothing in flight takes the first sender freed', { timeout: 60_000 }, async (t) => {
+    const tarpit = await standIn(t);
+    const push = await standIn(t);
+    // Every sender may go to the one silent service: only the accounts' turns are under test.
+    const h = await pushHarness(t, { pushTimeoutMs: 1000, pushHostConcurrent: 8, pushDropAfterTimeouts: 9 });
+    const lots = Array.from({ length: 5 }, (_, i) => lot(h, 60 + i, 3600));
+    for (let a = 0; a < 4; a++) {
+      const token = await h.login(`1390000003${a}`);
+      for (let i = 0; i < 2; i++) {
+        await subscribe(h, token, `${tarpit.origin}/a${a}-${i}`);
+        tarpit.script.set(`/a${a}-${i}`, Array<'hang'>(9).fill('hang'));
+      }
+      for (const id of lots) await h.post('/collects/store', { apiToken: token, subject_id: id });
+    }
+    const other = await h.login(OTHER);
+    await subscribe(h, other, `${push.origin}/other`);
+    await h.post('/follows/store', { apiToken: other, subject_id: lot(h, 310, 3600) });
+    const first = h.app.alerts.tick();
+    await until(() => tarpit.hanging === 8);
+    h.advance(15);
+    const second = h.app.alerts.tick();
+    await until(() => push.received.length > 0);
+    assert.ok(tarpit.cut <= 8, `the other account went with the first senders freed (${tarpit.cut} pushes had timed out)`);
+    await tarpit.close();
+    await Promise.all([first, second]);
+  });
+
   test('a subscription whose push service keeps timing out is dropped; an answer between time-outs keeps it', { timeout: 60_000 }, async (t) => {
     const service = await standIn(t);
     const h = await pushHarness(t, { pushTimeoutMs: 100, pushDropAfterTimeouts: 3 });

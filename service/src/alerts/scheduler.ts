@@ -266,6 +266,11 @@ export class AlertScheduler {
     const busy = this.inFlight;
     const hostCap = this.settings.pushHostConcurrent;
     return db.transaction((): Claimed | null => {
+      const lease = (row: Due): Claimed => {
+        sql(db, 'UPDATE push_outbox SET tries = tries + 1, next_at = ? WHERE id = ?').run(now + PUSH_LEASE_SECONDS, row.outbox_id);
+        return { ...row, tries: row.tries + 1 };
+      };
+      let fallback: Due | undefined;
       // Read a page at a time: the rows held back by a cap stay in front of the ones that may go.
       let after = { next_at: -Infinity, id: 0 };
       for (;;) {
@@ -285,12 +290,15 @@ export class AlertScheduler {
             continue;
           }
           if (busy.subscriptions.has(row.subscription_id)) continue;
-          if ((busy.accounts.get(row.customer_id) ?? 0) >= PUSH_ACCOUNT_CONCURRENT) continue;
+          const sending = busy.accounts.get(row.customer_id) ?? 0;
+          if (sending >= PUSH_ACCOUNT_CONCURRENT) continue;
           if ((busy.hosts.get(pushHost(row.endpoint)) ?? 0) >= hostCap) continue;
-          sql(db, 'UPDATE push_outbox SET tries = tries + 1, next_at = ? WHERE id = ?').run(now + PUSH_LEASE_SECONDS, row.outbox_id);
-          return { ...row, tries: row.tries + 1 };
+          // An account with nothing in flight goes before one already sending, however old the
+          // latter's pushes: many accounts at silent services hold a sender for one time-out only.
+          if (sending === 0) return lease(row);
+          fallback ??= row;
         }
-        if (due.length < CLAIM_PAGE) return null;
+        if (due.length < CLAIM_PAGE) return fallback ? lease(fallback) : null;
       }
     }).immediate();
   }
