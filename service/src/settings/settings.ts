@@ -68,7 +68,7 @@ export const SETTINGS = {
   smsClientHourly: setting('CH_SMS_CLIENT_HOURLY', int(0), 50,
     'SMS codes sent per hour to one client (an IPv4 address, an IPv6 /64), whatever the phones; `0` turns it off'),
   smsNetworkHourly: setting('CH_SMS_NETWORK_HOURLY', int(0), 200,
-    'SMS codes sent per hour to one client network (IPv4 /24; IPv6 /56, and /48), whatever the phones; `0` turns it off'),
+    'SMS codes sent per hour to one client network (IPv4 /24; IPv6 /56, and its /48), whatever the phones; `0` turns it off'),
   smsNetworkBurst: setting('CH_SMS_NETWORK_BURST', int(1), 20,
     'SMS codes one network gets in an hour before the rest of its share is spread out: one per 3600 s ÷ `CH_SMS_NETWORK_HOURLY`'),
   smsKnownReservePercent: setting('CH_SMS_KNOWN_RESERVE_PERCENT', int(0, 100), 30,
