@@ -38,6 +38,6 @@ export function newPasswordProblem(pw: string): string | null {
   if (pw.length < PASSWORD_MIN) return `密码不能少于${PASSWORD_MIN}位`;
   if (pw.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
   if (!PASSWORD_PATTERN.test(pw)) return '密码只能包含字母、数字和下划线';
-  if (COMMON_PASSWORDS.has(pw.toLowerCase())) return '密码过于常见，请换一个不易猜到的密码';
+  if (COMMON_PASSWORDS.has(pw.toLowerCase())) return '密码过于常见，请换一个';
   return null;
 }

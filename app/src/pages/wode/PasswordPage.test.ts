@@ -57,8 +57,8 @@ describe('PasswordPage', () => {
 
   it.each([
     ['abc_123', '密码不能少于8位'],
-    ['12345678', '密码过于常见，请换一个不易猜到的密码'],
-    ['Password1', '密码过于常见，请换一个不易猜到的密码'],
+    ['12345678', '密码过于常见，请换一个'],
+    ['Password1', '密码过于常见，请换一个'],
     ['密码密码密码密码', '密码只能包含字母、数字和下划线'],
   ])('a new password "%s" the service would refuse: "%s", nothing sent', (pw, message) => {
     const { h, m, toasts } = setup();
