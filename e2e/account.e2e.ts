@@ -215,6 +215,13 @@ suite.test('the password is changed with a code sent to the account’s own phon
   await pw.getByLabel('验证码').fill(code);
   await submit.click();
   await waitForToast(page, '两次密码不一致');
+  for (const weak of ['new_pw', 'qwerty123']) {
+    await pw.getByLabel('新密码').fill(weak);
+    await pw.getByLabel('确认密码').fill(weak);
+    await submit.click();
+    await waitForToast(page, weak.length < 8 ? '密码不能少于8位' : '密码过于常见，请换一个');
+  }
+  await pw.getByLabel('新密码').fill('new_pass1');
   await pw.getByLabel('确认密码').fill('new_pass1');
   await submit.click();
   await waitForToast(page, '修改成功!');

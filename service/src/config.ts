@@ -51,7 +51,9 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       smsHourlyBudget: s.smsHourlyBudget,
       smsClientHourly: s.smsClientHourly,
       smsNetworkHourly: s.smsNetworkHourly,
-      lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds },
+      smsNetworkBurst: s.smsNetworkBurst,
+      smsKnownReservePercent: s.smsKnownReservePercent,
+      lockout: { freeFailures: s.loginFreeFailures, lockSeconds: s.loginLockSeconds, maxLockSeconds: s.loginLockMaxSeconds, clientFailures: s.loginClientFailures },
       timeouts: {
         requestMs: s.requestTimeoutSeconds * 1000,
         headersMs: s.headersTimeoutSeconds * 1000,
@@ -78,6 +80,9 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       alertTickMs: s.alertTickSeconds * 1000,
       vapid: vapidFromEnv(s.vapidPublicKey, s.vapidPrivateKey, s.vapidSubject),
       pushAllowLoopback: s.pushAllowLoopback,
+      pushTimeoutMs: s.pushTimeoutSeconds * 1000,
+      pushDropAfterTimeouts: s.pushDropAfterTimeouts,
+      pushHostConcurrent: s.pushHostConcurrent,
       update: updateFeed(s),
     },
   };

@@ -196,10 +196,11 @@ describe('a burst of passwords sent at once gets no more tries than one sent in 
 });
 
 describe('passwords have a minimum length', () => {
-  test('the admin tool refuses a short one', async (t) => {
+  test('the admin tool refuses a short one and a common one', async (t) => {
     const h = await harnessFor(t);
-    await assert.rejects(ops.setPassword(h.db, PHONE, 'ab_12', h.now()), /6 to 64 characters/);
-    await ops.setPassword(h.db, PHONE, 'ab_123', h.now());
+    await assert.rejects(ops.setPassword(h.db, PHONE, 'ab_1234', h.now()), /8 to 64 characters/);
+    await assert.rejects(ops.setPassword(h.db, PHONE, 'password1', h.now()), /commonly guessed/);
+    await ops.setPassword(h.db, PHONE, 'ab_12345', h.now());
   });
 });
 

@@ -188,14 +188,15 @@ describe('password', () => {
     let good: string;
     before(async () => { good = await code(); });
     const cases: [string, () => Record<string, string>, number, string][] = [
-      ['no token', () => ({ apiToken: '', passwd: 'abc123', repasswd: 'abc123', code: good }), 401, '请先登录'],
+      ['no token', () => ({ apiToken: '', passwd: 'abc_1234', repasswd: 'abc_1234', code: good }), 401, '请先登录'],
       ['no password', () => ({ apiToken: token, passwd: '', repasswd: '', code: good }), 400, '请输入密码'],
-      ['different passwords', () => ({ apiToken: token, passwd: 'abc123', repasswd: 'abc124', code: good }), 400, '两次密码不一致'],
-      ['five characters', () => ({ apiToken: token, passwd: 'abc12', repasswd: 'abc12', code: good }), 400, '密码不能少于6位'],
-      ['characters the login refuses', () => ({ apiToken: token, passwd: '密码密码密码', repasswd: '密码密码密码', code: good }), 400, '密码只能包含字母、数字和下划线'],
+      ['different passwords', () => ({ apiToken: token, passwd: 'abc_1234', repasswd: 'abc_1235', code: good }), 400, '两次密码不一致'],
+      ['seven characters', () => ({ apiToken: token, passwd: 'abc_123', repasswd: 'abc_123', code: good }), 400, '密码不能少于8位'],
+      ['a common password', () => ({ apiToken: token, passwd: 'qwerty123', repasswd: 'qwerty123', code: good }), 400, '密码过于常见，请换一个'],
+      ['characters the login refuses', () => ({ apiToken: token, passwd: '密码密码密码密码', repasswd: '密码密码密码密码', code: good }), 400, '密码只能包含字母、数字和下划线'],
       ['65 characters', () => ({ apiToken: token, passwd: 'a'.repeat(65), repasswd: 'a'.repeat(65), code: good }), 400, '密码不能超过64位'],
-      ['no code', () => ({ apiToken: token, passwd: 'abc123', repasswd: 'abc123', code: '' }), 400, '请输入6位数字验证码'],
-      ['a wrong code', () => ({ apiToken: token, passwd: 'abc123', repasswd: 'abc123', code: String((Number(good) + 1) % 1_000_000).padStart(6, '0') }), 422, '验证码错误，还可尝试4次'],
+      ['no code', () => ({ apiToken: token, passwd: 'abc_1234', repasswd: 'abc_1234', code: '' }), 400, '请输入6位数字验证码'],
+      ['a wrong code', () => ({ apiToken: token, passwd: 'abc_1234', repasswd: 'abc_1234', code: String((Number(good) + 1) % 1_000_000).padStart(6, '0') }), 422, '验证码错误，还可尝试4次'],
     ];
     for (const [what, form, c, message] of cases) {
       test(what, async () => {
@@ -215,6 +216,8 @@ describe('password', () => {
 
   test('customer_repass resets a password signed out', async () => {
     const good = await code();
+    const weak = await h.post('/api/m/customer/repass', { phone: A, code: good, passwd: '12345678', repasswd: '12345678' });
+    assert.deepEqual([weak.code, weak.message], [400, '密码过于常见，请换一个']);
     const r = await h.post('/api/m/customer/repass', { phone: A, code: good, passwd: 'reset_pw', repasswd: 'reset_pw' });
     assert.equal(r.code, 0, r.message);
     assert.equal((await h.get(`/api/m/puser/loginpw?phone=${A}&pw=reset_pw&`)).code, 0);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { harness, harnessFor, nextTurn, type Harness } from './helpers.ts';
 import * as ops from '../src/ops/actions.ts';
-import { CODE_HOURLY_LIMIT } from '../src/accounts/accounts.ts';
+import { CODE_HOURLY_LIMIT, hashPassword } from '../src/accounts/accounts.ts';
 
 const PHONE = '13800138000';
 const send = (h: Awaited<ReturnType<typeof harness>>, phone = PHONE) => h.get(`/api/m/puser/send?phone=${phone}&`);
@@ -134,7 +134,9 @@ describe('password login', () => {
   let h: Harness;
   before(async () => {
     h = await harness();
-    await ops.setPassword(h.db, PHONE, 'abc_123', h.now());
+    // Set before new passwords needed 8 characters: it still signs in.
+    await ops.setPassword(h.db, PHONE, 'abc_1234', h.now());
+    h.db.prepare('UPDATE customers SET password_hash = ? WHERE phone = ?').run(await hashPassword('abc_123'), PHONE);
   });
   after(() => h.close());
 

@@ -52,7 +52,7 @@ test('the admin tool works on the database file', (t) => {
     const id = run('lot', '--start', '30', '--run', '120', '--title', '测试 标的', '--price', '100', '--step', '10');
     assert.match(id, /^\d+$/);
     assert.match(run('end', id, '--at', '2030-01-01 10:00:00'), /ends 2030-01-01 10:00:00/);
-    assert.match(run('passwd', '13800000001', 'abc_123'), /password set/);
+    assert.match(run('passwd', '13800000001', 'abc_1234'), /password set/);
     assert.match(run('certify', '13800000001'), /certified/);
     assert.match(run('sms', '13800000001'), /no messages/);
     assert.throws(() => run('paid', '13800000001', id), /not signed up/);

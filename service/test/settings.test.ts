@@ -33,7 +33,9 @@ describe('values are read and checked', () => {
     [{ CH_RATE_LIMIT: '0' }, (c) => c.server.rateLimit, false],
     [{ CH_CORS_ORIGINS: 'https://a.example, https://b.example' }, (c) => c.server.corsOrigins, ['https://a.example', 'https://b.example']],
     [{ CH_PUBLIC_ORIGIN: 'https://auction.example/' }, (c) => c.server.publicOrigin, 'https://auction.example'],
-    [{ CH_TRUST_PROXY: 'true' }, (c) => c.server.trustProxy, true],
+    [{ CH_TRUST_PROXY: '1' }, (c) => c.server.trustProxy, 1],
+    [{ CH_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,loopback' }, (c) => c.server.trustProxy, ['10.0.0.0/8', '127.0.0.1', 'loopback']],
+    [{ CH_TRUST_PROXY: '0' }, (c) => c.server.trustProxy, false],
     [{ CH_REQUEST_TIMEOUT_SECONDS: '5' }, (c) => c.server.timeouts?.requestMs, 5000],
     [{ CH_LOGIN_LOCK_SECONDS: '30' }, (c) => c.server.lockout?.lockSeconds, 30],
     [{ CH_DEMO_CATALOGUE: '1', CH_DEMO_ACCOUNTS: '1' }, (c) => [c.server.seed, c.server.demoAccounts], [true, true]],
@@ -45,7 +47,7 @@ describe('values are read and checked', () => {
   }
   const bad: Record<string, string>[] = [
     { PORT: 'eighty' }, { PORT: '70000' }, { CH_TOKEN_TTL_DAYS: '0' }, { CH_SMS_DRIVER: 'carrier-pigeon' },
-    { CH_PUBLIC_ORIGIN: 'auction.example' }, { CH_TRUST_PROXY: 'maybe' }, { CH_RATE_LIMIT: '-1' },
+    { CH_PUBLIC_ORIGIN: 'auction.example' }, { CH_TRUST_PROXY: 'maybe' }, { CH_TRUST_PROXY: 'true' }, { CH_TRUST_PROXY: '10.0.0.0/33' }, { CH_RATE_LIMIT: '-1' },
     { CH_CARD_KEY: 'secret' }, { CH_CARD_KEY: 'ab'.repeat(16) },
   ];
   for (const env of bad) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { checkPhone, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from './accounts.ts';
-import { networkOf } from './limits.ts';
+import { checkPhone, ClientFailures, customerJson, endToken, loginWithCode, loginWithPassword, sendCode } from './accounts.ts';
+import { clientKey, clientKeys } from '../common/network.ts';
 import { DEMO_PHONES } from '../store/seed.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { CustomerReply, Empty, TokenReply } from '../common/wire.ts';
@@ -11,13 +11,18 @@ import { signedIn } from './session.ts';
 // Checked by checkPhone, whose "手机号不正确" the login page shows as it is.
 const phone = z.string().optional();
 
+const clientFailures = new WeakMap<object, ClientFailures>();
+
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, settings, clock } = ctx;
   // The demo bidders sign in by SMS code only where the local demo asks for it.
   const demo = settings.demoAccounts ? DEMO_PHONES : [];
+  // One count for both prefixes.
+  let failures = clientFailures.get(settings);
+  if (!failures) clientFailures.set(settings, failures = new ClientFailures());
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/puser/send', params: z.object({ phone }), reply: Empty, limit: 'sms' }, (p, req) => {
-    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), { address: req.ip, network: networkOf(req.ip) });
+    sendCode(db, settings, clock.nowS(), checkPhone(p.phone, demo), clientKeys(req.ip));
     return {};
   });
 
@@ -42,7 +47,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
   api(app, ctx, {
     method: ['GET', 'POST'], url: '/puser/loginpw', limit: 'loginpw', reply: TokenReply, noStore: true,
     params: z.object({ phone, pw: z.string().optional() }),
-  }, async (p) => ({ apiToken: await loginWithPassword(db, settings, () => clock.nowS(), checkPhone(p.phone), p.pw ?? '') }));
+  }, async (p, req) => ({
+    apiToken: await loginWithPassword(db, settings, () => clock.nowS(), checkPhone(p.phone), p.pw ?? '', { key: clientKey(req.ip), failures }),
+  }));
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/customer', params: z.object({}), reply: CustomerReply, auth: true }, (_p, req, v) => {
     const { customer, token } = signedIn(req);

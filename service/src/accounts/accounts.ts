@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { PASSWORD_PATTERN, PHONE_PATTERN } from '@chuiheng/rules/patterns';
+import { newPasswordProblem, PASSWORD_MAX, PASSWORD_SIGN_IN_MIN } from '@chuiheng/rules/password';
 import type { DB } from '../store/db.ts';
 import { dataVersion, sql } from '../store/db.ts';
 import type { Settings } from '../settings/settings.ts';
@@ -7,20 +8,15 @@ import type { Absolutize } from '../common/view.ts';
 import { Code, Refusal, refuse } from '../common/errors.ts';
 import type { CustomerWire } from '../common/wire.ts';
 import { ownPicturePath, storedName, UPLOAD_PATH } from '../media/addresses.ts';
+import type { ClientKeys } from '../common/network.ts';
 
-// The client checks the same patterns before it sends.
+// The client checks the same patterns and rule before it sends.
 export const PHONE = PHONE_PATTERN;
 export const PASSWORD = PASSWORD_PATTERN;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+export { PASSWORD_MAX, PASSWORD_MIN } from '@chuiheng/rules/password';
 
 /** Why a new password cannot be set, in the user's words; null when it can. */
-export function passwordProblem(pw: string): string | null {
-  if (pw.length < PASSWORD_MIN) return `密码不能少于${PASSWORD_MIN}位`;
-  if (pw.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
-  if (!PASSWORD.test(pw)) return '密码只能包含字母、数字和下划线';
-  return null;
-}
+export const passwordProblem = newPasswordProblem;
 
 export const CODE_RESEND_SECONDS = 60;
 export const CODE_HOURLY_LIMIT = 10;
@@ -43,10 +39,13 @@ export function checkPhone(phone: string | undefined, demo: readonly string[] = 
 
 // ---- SMS codes ------------------------------------------------------------
 
-/** Who asked for a code: the client address and its network (`networkOf`), counted per hour. */
-export interface CodeClient { address: string; network: string }
+/** Who asked for a code: its client and networks (`clientKeys`), counted per hour. */
+export type CodeClient = ClientKeys;
+
+const SMS_BUSY = '短信发送繁忙，请稍后再试';
 
 export function sendCode(db: DB, settings: Settings, now: number, phone: string, client?: CodeClient): void {
+  const [network = null, wide = null] = client?.networks ?? [];
   db.transaction(() => {
     const last = sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       { created_at: number } | undefined;
@@ -55,28 +54,37 @@ export function sendCode(db: DB, settings: Settings, now: number, phone: string,
     }
     const { n } = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 3600) as { n: number };
     if (n >= CODE_HOURLY_LIMIT) refuse(Code.tooMany, '该手机号获取验证码次数过多，请一小时后再试');
-    // Each client address and its network gets a share well under the overall budget, so one
-    // client cannot spend everyone's codes; the budget stays the last guard.
-    if (client) {
-      const shares: [column: string, value: string, max: number][] = [
-        ['client', client.address, settings.smsClientHourly], ['network', client.network, settings.smsNetworkHourly],
-      ];
-      for (const [column, value, max] of shares) {
-        if (max <= 0) continue;
-        const { n: used } = sql(db, `SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at > ?`).get(value, now - 3600) as { n: number };
-        if (used >= max) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+    // Each client and each of its networks gets a share well under the overall budget, so that a
+    // few networks cannot spend everyone's codes: the budget is the last to trip.
+    if (client && settings.smsClientHourly > 0) {
+      const used = sql(db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client.client, now - 3600) as number;
+      if (used >= settings.smsClientHourly) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+    }
+    const share = settings.smsNetworkHourly;
+    for (const [column, value] of [['network', network], ['network_wide', wide]] as const) {
+      if (value === null || share <= 0) continue;
+      const { used, latest } = sql(db, `SELECT COUNT(*) AS used, MAX(created_at) AS latest FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
+        .get(value, now - 3600) as { used: number; latest: number | null };
+      if (used >= share) refuse(Code.tooMany, '获取验证码次数过多，请一小时后再试');
+      // A network whose count rises is slowed to its even share of the hour long before it is spent.
+      const spacing = Math.ceil(3600 / share);
+      if (used >= settings.smsNetworkBurst && latest !== null && now - latest < spacing) {
+        refuse(Code.tooMany, `验证码发送过于频繁，请${spacing - (now - latest)}秒后再试`);
       }
     }
-    // An overall budget bounds what abuse across many phones can cost.
+    // An overall budget bounds what abuse across many phones can cost; part of it is kept for the
+    // phones of existing accounts, so signing in and resetting stay open when new numbers spent the rest.
     if (settings.smsHourlyBudget > 0) {
-      const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at > ?').get(now - 3600) as { sent: number };
-      if (sent >= settings.smsHourlyBudget) refuse(Code.tooMany, '短信发送繁忙，请稍后再试');
+      const sent = sql(db, 'SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - 3600) as number;
+      if (sent >= settings.smsHourlyBudget) refuse(Code.tooMany, SMS_BUSY);
+      const open = settings.smsHourlyBudget - Math.floor(settings.smsHourlyBudget * settings.smsKnownReservePercent / 100);
+      if (sent >= open && !findCustomerByPhone(db, phone)) refuse(Code.tooMany, SMS_BUSY);
     }
     // Only the newest code is good.
     sql(db, 'UPDATE sms_codes SET revoked = 1 WHERE phone = ? AND used_at IS NULL AND revoked = 0').run(phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client, network) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds, client?.address ?? null, client?.network ?? null);
+    sql(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client, network, network_wide) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(phone, sha256(`${phone}:${code}`), now, now + settings.codeTtlSeconds, client?.client ?? null, network, wide);
     const text = `【槌衡】您的验证码是${code}，${Math.round(settings.codeTtlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`;
     settings.sms.deliver(db, phone, text, now);
   }).immediate();
@@ -195,10 +203,53 @@ export function loginWithCode(db: DB, settings: Settings, now: number, phone: st
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
+/**
+ * Password hashes share libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says more) with
+ * every file read, compression and lookup: at most half of it hashes at once, a few more wait their
+ * turn, and a hash beyond those is refused at once as busy, so a flood of logins cannot starve the
+ * other requests. One gate per process, as the pool is.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly maxRunning: number, readonly maxWaiting: number) {}
+
+  /** A hash asked now would be refused. */
+  full(): boolean {
+    return this.running >= this.maxRunning && this.waiting.length >= this.maxWaiting;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.maxRunning) {
+      if (this.waiting.length >= this.maxWaiting) refuse(Code.tooMany, BUSY);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so `running` counts it throughout.
+      const next = this.waiting.shift();
+      if (next) next(); else this.running--;
+    }
+  }
+}
+
+const BUSY = '系统繁忙，请稍后再试';
+const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const hashGate = new HashGate(Math.max(1, Math.floor(POOL / 2)), 32);
+
+/** Refuses as busy a request that would find no room for its hash: before it spends its SMS code. */
+export function refuseIfHashBusy(): void {
+  if (hashGate.full()) refuse(Code.tooMany, BUSY);
+}
+
 function scryptAsync(pw: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return hashGate.run(() => new Promise((resolve, reject) => {
     scrypt(pw, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  }));
 }
 
 export async function hashPassword(pw: string): Promise<string> {
@@ -238,12 +289,19 @@ const lockedReply = (until: number, now: number) =>
  * the count. Every phone in a lock, known or not, is told so (with its wait), so the reply says
  * nothing about the account and the user stops trying.
  */
-export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string): Promise<string> {
+export async function loginWithPassword(db: DB, settings: Settings, now: () => number, phone: string, pw: string,
+  client?: { key: string; failures: ClientFailures }): Promise<string> {
   const verdict = db.transaction((): Refusal | null => {
     const t = now();
     const row = sql(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
     if (row && row.locked_until > t) return lockedReply(row.locked_until, t);
-    if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) return new Refusal(Code.refused, WRONG);
+    // Passwords set before the rule grew to 8 characters still sign in: only what never could be set is turned away unhashed.
+    if (pw.length < PASSWORD_SIGN_IN_MIN || pw.length > PASSWORD_MAX || !PASSWORD.test(pw)) return new Refusal(Code.refused, WRONG);
+    // Refused before it counts: a busy reply is no guess. Nothing awaits between here and the hash.
+    if (hashGate.full()) return new Refusal(Code.tooMany, BUSY);
+    // Guesses spread over many phones are counted per client too, before the hash like the phone's.
+    const clientUntil = client?.failures.attempt(client.key, t, settings.lockout.clientFailures) ?? null;
+    if (clientUntil !== null) return lockedReply(clientUntil, t);
     const { failures } = sql(db, `INSERT INTO login_failures (phone, failures, locked_until, last_at) VALUES (?, 1, 0, ?)
       ON CONFLICT(phone) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`).get(phone, t) as { failures: number };
     const wait = lockSeconds(failures, settings.lockout);
@@ -259,10 +317,43 @@ export async function loginWithPassword(db: DB, settings: Settings, now: () => n
     if (row && row.locked_until > t) throw lockedReply(row.locked_until, t);
     refuse(Code.refused, WRONG);
   }
+  client?.failures.succeeded(client.key);
   return db.transaction(() => {
     sql(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
     return issueToken(db, settings, c!.id, now());
   }).immediate();
+}
+
+/**
+ * Wrong passwords per client (an IPv4 address, an IPv6 /64) across phones, in hourly windows kept
+ * in memory. Each attempt counts before its hash and a right password takes its count back, so a
+ * burst gets no more tries than the allowance.
+ */
+export class ClientFailures {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private sweepAt = 0;
+
+  /** Counts an attempt; the end of the client's wait when it is over its allowance (0: no limit), else null. */
+  attempt(key: string, now: number, max: number): number | null {
+    if (max <= 0) return null;
+    if (now >= this.sweepAt) {
+      for (const [k, w] of this.windows) if (now >= w.resetAt) this.windows.delete(k);
+      this.sweepAt = now + 3600;
+    }
+    let w = this.windows.get(key);
+    if (!w || now >= w.resetAt) {
+      w = { count: 0, resetAt: now + 3600 };
+      this.windows.set(key, w);
+    }
+    if (w.count >= max) return w.resetAt;
+    w.count++;
+    return null;
+  }
+
+  succeeded(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
 }
 
 /** Ends every session of an account, or every one but `keepToken`'s (a password change keeps its own). */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validCreditCode, validIdCard } from '@chuiheng/rules/identity';
 import {
-  checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, ownPictureAddress, passwordProblem, revokeTokens, type CustomerRow,
+  checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, ownPictureAddress, passwordProblem, refuseIfHashBusy, revokeTokens, type CustomerRow,
 } from './accounts.ts';
 import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '../auction/catalog.ts';
 import { admission } from './certification.ts';
@@ -157,7 +157,10 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
   }, async (p, req) => {
     const { customer: c, token } = signedIn(req);
     const pw = checkNewPassword(p.passwd, p.repasswd);
-    consumeCode(db, clock.nowS(), c.phone, checkCode(p.code));
+    const code = checkCode(p.code);
+    // Nothing awaits between these and the hash: a code is not spent on a hash that finds no room.
+    refuseIfHashBusy();
+    consumeCode(db, clock.nowS(), c.phone, code);
     const hash = await hashPassword(pw);
     // A changed password ends every other session: whoever knew the old one is out.
     db.transaction(() => {
@@ -176,6 +179,7 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
     const pw = checkNewPassword(p.passwd, p.repasswd);
     const code = checkCode(p.code);
     const c = findCustomerByPhone(db, phone);
+    refuseIfHashBusy();
     // The code is spent (and counted) whether or not the phone has an account.
     consumeCode(db, clock.nowS(), phone, code);
     if (!c) refuse(Code.refused, '该手机号尚未注册');

@@ -8,8 +8,19 @@ import type { Clock } from '../common/time.ts';
 import { aboutStart } from '@chuiheng/rules/alerts';
 import type { AlertWire } from './wire.ts';
 
-/** Lots an account may follow that have not ended; ended ones no longer count against it. */
+/**
+ * Lots an account may follow or keep as favourites (both raise its alerts) that have not ended;
+ * ended ones no longer count against it.
+ */
 export const MAX_FOLLOWS = 500;
+
+/** The lots the account is alerted of that have not ended: followed or favourite, each once. */
+export function watchedLots(db: DB, customerId: number, now: number): number {
+  return sql(db, `SELECT COUNT(*) FROM (SELECT subject_id FROM follows WHERE customer_id = @c
+      UNION SELECT subject_id FROM favorites WHERE customer_id = @c) w
+    JOIN subjects s ON s.id = w.subject_id WHERE s.settled_at IS NULL AND (s.end_at >= @now OR s.is_pause = 1)`)
+    .pluck().get({ c: customerId, now }) as number;
+}
 /** What `/alerts` hands out: the recent ones only, a bell is not a history. */
 export const FEED_WINDOW_SECONDS = 30 * 60;
 export const FEED_LIMIT = 50;
@@ -19,9 +30,8 @@ export function follow(db: DB, c: CustomerRow, subjectId: number, now: number): 
     const lot = requireSubject(db, subjectId);
     if (lot.settled_at !== null || lotState(lot, now) === 'ended') refuse(Code.refused, '竞价已结束，无法设置提醒');
     if (sql(db, 'SELECT 1 FROM follows WHERE customer_id = ? AND subject_id = ?').get(c.id, lot.id)) return;
-    const { n } = sql(db, `SELECT COUNT(*) AS n FROM follows f JOIN subjects s ON s.id = f.subject_id
-      WHERE f.customer_id = ? AND s.settled_at IS NULL AND (s.end_at >= ? OR s.is_pause = 1)`).get(c.id, now) as { n: number };
-    if (n >= MAX_FOLLOWS) refuse(Code.refused, `最多为${MAX_FOLLOWS}个标的设置提醒，请先取消部分提醒`);
+    const favourite = sql(db, 'SELECT 1 FROM favorites WHERE customer_id = ? AND subject_id = ?').get(c.id, lot.id);
+    if (!favourite && watchedLots(db, c.id, now) >= MAX_FOLLOWS) refuse(Code.refused, `最多为${MAX_FOLLOWS}个标的设置提醒，请先取消部分提醒`);
     sql(db, 'INSERT INTO follows (customer_id, subject_id, created_at) VALUES (?, ?, ?)').run(c.id, lot.id, now);
   }).immediate();
   return {};

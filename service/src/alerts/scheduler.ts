@@ -6,7 +6,7 @@ import { getMeta, setMeta, sql } from '../store/db.ts';
 import { centsText } from '../auction/money.ts';
 import type { Clock } from '../common/time.ts';
 import { FEED_WINDOW_SECONDS } from './follows.ts';
-import { sendPush } from './webPush.ts';
+import { PushTimeout, sendPush } from './webPush.ts';
 import type { AlertSettings } from '../settings/settings.ts';
 import type { AlertWire, PushPayload } from './wire.ts';
 
@@ -20,8 +20,10 @@ const BID_CURSOR = 'alerts.bid_cursor';
 const SEEN_SEED = 'alerts.seeded_at';
 
 const PUSH_CONCURRENCY = 8;
+/** An account's pushes at once, whatever its subscriptions: the other senders stay for everyone else. */
+const PUSH_ACCOUNT_CONCURRENT = 2;
 const PUSH_TRIES = 5;
-const PUSH_TIMEOUT_MS = 10_000;
+const CLAIM_PAGE = 200;
 /** A claimed push is retried after this long if its sender never reported (a crash). */
 const PUSH_LEASE_SECONDS = 60;
 const PUSH_RETRY_SECONDS = 15;
@@ -133,6 +135,7 @@ function findOutbids(db: DB, now: number): void {
 
 interface Claimed {
   outbox_id: number; tries: number; subscription_id: number; endpoint: string; p256dh: string; auth: string;
+  customer_id: number;
   alert_id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number;
   /** the start (soon, start), the overtaking bid's id (outbid) or the one leading after a beaten proxy (proxy_beaten) */
   event_key: number;
@@ -142,14 +145,46 @@ interface Due extends Claimed { created_at: number; start_at: number; is_pause: 
 
 export interface TickResult { alerts: number; pushed: number }
 
+/** The push service a subscription names: its host and port (one operator's server). */
+function pushHost(endpoint: string): string {
+  try { return new URL(endpoint).host.toLowerCase(); } catch { return endpoint; }
+}
+
+/** What is being sent now, by subscription, account and push service; the caps are read against it. */
+class InFlight {
+  readonly subscriptions = new Set<number>();
+  readonly accounts = new Map<number, number>();
+  readonly hosts = new Map<string, number>();
+
+  add(job: Claimed, host: string): void {
+    this.subscriptions.add(job.subscription_id);
+    this.accounts.set(job.customer_id, (this.accounts.get(job.customer_id) ?? 0) + 1);
+    this.hosts.set(host, (this.hosts.get(host) ?? 0) + 1);
+  }
+
+  remove(job: Claimed, host: string): void {
+    this.subscriptions.delete(job.subscription_id);
+    const a = (this.accounts.get(job.customer_id) ?? 1) - 1;
+    if (a > 0) this.accounts.set(job.customer_id, a); else this.accounts.delete(job.customer_id);
+    const h = (this.hosts.get(host) ?? 1) - 1;
+    if (h > 0) this.hosts.set(host, h); else this.hosts.delete(host);
+  }
+}
+
 /**
- * Finds the events on every tick and sends their pushes, at most PUSH_CONCURRENCY at once; a
- * slow or failing push service holds one sender, never the tick. Pushes are kept in
- * `push_outbox` until they are delivered or given up, so a restart resumes them.
+ * Finds the events on every tick and sends their pushes, at most PUSH_CONCURRENCY at once and
+ * fairly: one at a time per subscription, PUSH_ACCOUNT_CONCURRENT per account and the host cap per
+ * push service, so a push service that never answers (or an account that subscribed many such)
+ * holds a few senders for one short time-out, never everyone's pushes; a subscription that keeps
+ * timing out is dropped. Pushes are kept in `push_outbox` until they are delivered or given up,
+ * so a restart resumes them.
  */
 export class AlertScheduler {
   private timer: NodeJS.Timeout | null = null;
-  private draining: Promise<number> | null = null;
+  private readonly inFlight = new InFlight();
+  private active = 0;
+  /** the pushes of the sending under way, and its end (no push in flight and none that may start) */
+  private round: { sent: number; done: Promise<number>; end: (sent: number) => void } | null = null;
   private closed = false;
 
   constructor(private readonly db: DB, private readonly settings: AlertSettings, private readonly clock: Clock,
@@ -168,10 +203,10 @@ export class AlertScheduler {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.draining;
+    await this.round?.done;
   }
 
-  /** One look for events and the pushes due; resolves once the pushes it started have finished. */
+  /** One look for events and the pushes due; resolves once the sending it joined has nothing more to send. */
   async tick(): Promise<TickResult> {
     if (this.closed) return { alerts: 0, pushed: 0 };
     let alerts = 0;
@@ -184,46 +219,100 @@ export class AlertScheduler {
     return { alerts, pushed };
   }
 
-  // One drain at a time: a tick during it only adds rows the running senders will claim.
+  // A tick during a sending starts senders for what it found at once (within the caps), rather
+  // than leaving it behind pushes that wait on a slow push service.
   private drain(): Promise<number> {
-    if (this.draining) return this.draining;
-    const run = async () => {
-      let sent = 0;
-      const sender = async () => {
-        for (let job = this.claim(); job; job = this.claim()) if (await this.deliver(job)) sent++;
-      };
-      await Promise.all(Array.from({ length: PUSH_CONCURRENCY }, sender));
-      return sent;
-    };
-    this.draining = run().catch((err: unknown) => {
+    if (!this.round) {
+      let end!: (sent: number) => void;
+      const done = new Promise<number>((resolve) => { end = resolve; });
+      this.round = { sent: 0, done, end };
+    }
+    const round = this.round;
+    try {
+      this.pump();
+    } catch (err) {
       this.log.error({ err: { message: (err as Error).message } }, 'push sending failed');
-      return 0;
-    }).finally(() => { this.draining = null; });
-    return this.draining;
+    }
+    this.endIfIdle();
+    return round.done;
   }
 
-  /** The next due push, leased; pushes that no longer say something true are dropped unsent. */
+  private endIfIdle(): void {
+    if (this.active > 0 || !this.round) return;
+    const round = this.round;
+    this.round = null;
+    round.end(round.sent);
+  }
+
+  /** Starts a sender for each push that may go now, up to the overall cap. */
+  private pump(): void {
+    while (this.active < PUSH_CONCURRENCY) {
+      const job = this.claim();
+      if (!job) return;
+      const host = pushHost(job.endpoint);
+      this.inFlight.add(job, host);
+      this.active++;
+      void this.deliver(job).then((ok) => {
+        if (ok && this.round) this.round.sent++;
+      }, (err: unknown) => {
+        this.log.error({ err: { message: (err as Error).message } }, 'push sending failed');
+      }).finally(() => {
+        this.inFlight.remove(job, host);
+        this.active--;
+        try {
+          this.pump();
+        } catch (err) {
+          this.log.error({ err: { message: (err as Error).message } }, 'push sending failed');
+        }
+        this.endIfIdle();
+      });
+    }
+  }
+
+  /**
+   * The oldest due push whose subscription, account and push service are under their caps,
+   * leased; pushes that no longer say something true are dropped unsent.
+   */
   private claim(): Claimed | null {
     if (this.closed) return null;
     const db = this.db;
     const now = this.clock.nowS();
+    const busy = this.inFlight;
+    const hostCap = this.settings.pushHostConcurrent;
     return db.transaction((): Claimed | null => {
+      const lease = (row: Due): Claimed => {
+        sql(db, 'UPDATE push_outbox SET tries = tries + 1, next_at = ? WHERE id = ?').run(now + PUSH_LEASE_SECONDS, row.outbox_id);
+        return { ...row, tries: row.tries + 1 };
+      };
+      let fallback: Due | undefined;
+      // Read a page at a time: the rows held back by a cap stay in front of the ones that may go.
+      let after = { next_at: -Infinity, id: 0 };
       for (;;) {
-        const row = sql(db, `SELECT o.id AS outbox_id, o.tries, p.id AS subscription_id, p.endpoint, p.p256dh, p.auth,
+        const due = sql(db, `SELECT o.id AS outbox_id, o.tries, o.next_at, p.id AS subscription_id, p.customer_id, p.endpoint, p.p256dh, p.auth,
             a.id AS alert_id, a.kind, a.subject_id, a.title, a.price_cents, a.created_at, a.event_key, s.start_at, s.is_pause
           FROM push_outbox o JOIN alerts a ON a.id = o.alert_id JOIN push_subscriptions p ON p.id = o.subscription_id
             JOIN subjects s ON s.id = a.subject_id
-          WHERE o.next_at <= ? ORDER BY o.next_at, o.id LIMIT 1`).get(now) as Due | undefined;
-        if (!row) return null;
-        const stale = row.created_at <= now - FEED_WINDOW_SECONDS
-          || (aboutStart(row.kind) && (row.is_pause === 1 || row.start_at !== row.event_key))
-          || (row.kind === 'soon' && row.start_at <= now);
-        if (stale) {
-          sql(db, 'DELETE FROM push_outbox WHERE id = ?').run(row.outbox_id);
-          continue;
+          WHERE o.next_at <= ? AND (o.next_at, o.id) > (?, ?) ORDER BY o.next_at, o.id LIMIT ${CLAIM_PAGE}`)
+          .all(now, after.next_at, after.id) as (Due & { next_at: number })[];
+        for (const { next_at: nextAt, ...row } of due) {
+          after = { next_at: nextAt, id: row.outbox_id };
+          const stale = row.created_at <= now - FEED_WINDOW_SECONDS
+            || (aboutStart(row.kind) && (row.is_pause === 1 || row.start_at !== row.event_key))
+            || (row.kind === 'soon' && row.start_at <= now);
+          if (stale) {
+            sql(db, 'DELETE FROM push_outbox WHERE id = ?').run(row.outbox_id);
+            continue;
+          }
+          if (busy.subscriptions.has(row.subscription_id)) continue;
+          const sending = busy.accounts.get(row.customer_id) ?? 0;
+          if (sending >= PUSH_ACCOUNT_CONCURRENT) continue;
+          if ((busy.hosts.get(pushHost(row.endpoint)) ?? 0) >= hostCap) continue;
+          // An account with nothing in flight goes before one already sending, however old the
+          // latter's pushes: many accounts at silent services hold a sender for one time-out only.
+          if (sending === 0) return lease(row);
+          fallback ??= row;
         }
-        sql(db, 'UPDATE push_outbox SET tries = tries + 1, next_at = ? WHERE id = ?').run(now + PUSH_LEASE_SECONDS, row.outbox_id);
-        return { ...row, tries: row.tries + 1 };
+        if (due.length < CLAIM_PAGE) return fallback ? lease(fallback) : null;
       }
     }).immediate();
   }
@@ -239,17 +328,31 @@ export class AlertScheduler {
     };
     let status = 0;
     let failure = '';
+    let timedOut = false;
     try {
       status = await sendPush(job, payload, {
-        vapid, allowLoopback: this.settings.pushAllowLoopback, timeoutMs: PUSH_TIMEOUT_MS, ttlSeconds: FEED_WINDOW_SECONDS,
+        vapid, allowLoopback: this.settings.pushAllowLoopback, timeoutMs: this.settings.pushTimeoutMs, ttlSeconds: FEED_WINDOW_SECONDS,
       });
     } catch (err) {
       failure = (err as Error).message;
+      timedOut = err instanceof PushTimeout;
     }
     if (this.closed && status === 0) return false; // the lease brings it back after a restart
     const db = this.db;
     // Logged by row ids: the endpoint and keys are the subscription's secrets.
     const where = { subscription: job.subscription_id, alert: job.alert_id, status, tries: job.tries };
+    if (timedOut) {
+      const timeouts = sql(db, 'UPDATE push_subscriptions SET timeouts = timeouts + 1 WHERE id = ? RETURNING timeouts')
+        .pluck().get(job.subscription_id) as number | undefined;
+      if (timeouts !== undefined && timeouts >= this.settings.pushDropAfterTimeouts) {
+        // Each try of it would hold a sender for the whole time-out: its browser subscribes again when it can.
+        sql(db, 'DELETE FROM push_subscriptions WHERE id = ?').run(job.subscription_id);
+        this.log.warn({ ...where, timeouts }, 'push service keeps timing out, subscription removed');
+        return false;
+      }
+    } else if (status > 0) {
+      sql(db, 'UPDATE push_subscriptions SET timeouts = 0 WHERE id = ? AND timeouts > 0').run(job.subscription_id);
+    }
     if (status >= 200 && status < 300) {
       sql(db, 'DELETE FROM push_outbox WHERE id = ?').run(job.outbox_id);
       return true;

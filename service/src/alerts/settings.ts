@@ -11,6 +11,10 @@ export interface AlertOptions {
   vapid?: VapidKeys | null;
   /** take push endpoints on loopback (the tests' stand-in push service) */
   pushAllowLoopback?: boolean;
+  /** a push not answered within this many ms is a time-out (the tests' tarpit) */
+  pushTimeoutMs?: number;
+  pushDropAfterTimeouts?: number;
+  pushHostConcurrent?: number;
 }
 
 /** The three VAPID settings go together: all of them, or none (no pushes). */
@@ -28,6 +32,9 @@ export function alertSettings(opts: AlertOptions): AlertSettings {
     tickMs: opts.alertTickMs ?? DEFAULTS.alertTickSeconds * 1000,
     vapid,
     pushAllowLoopback: opts.pushAllowLoopback ?? DEFAULTS.pushAllowLoopback,
+    pushTimeoutMs: opts.pushTimeoutMs ?? DEFAULTS.pushTimeoutSeconds * 1000,
+    pushDropAfterTimeouts: opts.pushDropAfterTimeouts ?? DEFAULTS.pushDropAfterTimeouts,
+    pushHostConcurrent: opts.pushHostConcurrent ?? DEFAULTS.pushHostConcurrent,
   };
 }
 

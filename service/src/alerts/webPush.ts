@@ -116,6 +116,11 @@ function guardedLookup(allowLoopback: boolean) {
   };
 }
 
+/** The push service did not answer in time: the costly failure, counted against its subscription. */
+export class PushTimeout extends Error {
+  constructor() { super('push endpoint timed out'); }
+}
+
 export interface SendOptions { vapid: VapidKeys; allowLoopback: boolean; timeoutMs: number; ttlSeconds: number }
 
 /**
@@ -145,8 +150,8 @@ export function sendPush(target: PushTarget, payload: PushPayload, o: SendOption
       res.on('error', reject);
     });
     // The socket's time-out catches silence; this one a service that answers a byte at a time.
-    const deadline = setTimeout(() => req.destroy(new Error('push endpoint timed out')), o.timeoutMs);
-    req.on('timeout', () => req.destroy(new Error('push endpoint timed out')));
+    const deadline = setTimeout(() => req.destroy(new PushTimeout()), o.timeoutMs);
+    req.on('timeout', () => req.destroy(new PushTimeout()));
     req.on('error', reject);
     req.on('close', () => clearTimeout(deadline));
     req.end(details.body ?? undefined);

@@ -11,6 +11,7 @@ import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './
 import { centsText } from './money.ts';
 import { depositAccount } from './deposit.ts';
 import { answerProxies } from './proxyRule.ts';
+import { MAX_FOLLOWS, watchedLots } from '../alerts/follows.ts';
 import { Code, refuse } from '../common/errors.ts';
 import type { SignWire } from '../common/wire.ts';
 
@@ -235,8 +236,14 @@ function writeBid(db: DB, p: PendingBid, { lot, sign, price: expected, steps, no
 
 export function storeFavorite(db: DB, c: CustomerRow, subjectId: number, v: View) {
   const now = v.clock.nowS();
-  requireSubject(db, subjectId);
-  sql(db, 'INSERT INTO favorites (customer_id, subject_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(c.id, subjectId, now);
+  db.transaction(() => {
+    requireSubject(db, subjectId);
+    if (sql(db, 'SELECT 1 FROM favorites WHERE customer_id = ? AND subject_id = ?').get(c.id, subjectId)) return;
+    // A favourite is alerted like a follow: it counts under the same cap (a followed lot is counted already).
+    const followed = sql(db, 'SELECT 1 FROM follows WHERE customer_id = ? AND subject_id = ?').get(c.id, subjectId);
+    if (!followed && watchedLots(db, c.id, now) >= MAX_FOLLOWS) refuse(Code.refused, `最多收藏${MAX_FOLLOWS}个未结束的标的，请先取消部分收藏`);
+    sql(db, 'INSERT INTO favorites (customer_id, subject_id, created_at) VALUES (?, ?, ?)').run(c.id, subjectId, now);
+  }).immediate();
   return {};
 }
 

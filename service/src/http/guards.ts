@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler } from 'fastify';
 import { Code, Refusal } from '../common/errors.ts';
 import type { RateLimitSetting } from '../settings/settings.ts';
+import { clientKey } from '../common/network.ts';
 
 /**
  * What a route asks of the guards, set in its config (`api()` passes these options on). The kit
@@ -57,7 +58,7 @@ export interface LimitActions {}
 
 export type LimitAction = keyof LimitActions;
 
-/** One counter per client and action, whichever prefix and route the request came by. */
+/** One counter per client (an IPv4 address, an IPv6 /64) and action, whichever prefix and route the request came by. */
 export function registerLimits(app: FastifyInstance, allowances: LimitActions, nowMs: () => number): void {
   const limits = new Map<string, onRequestHookHandler>();
   for (const [action, allowance] of Object.entries(allowances) as [string, Allowance][]) {
@@ -65,7 +66,7 @@ export function registerLimits(app: FastifyInstance, allowances: LimitActions, n
     const limiter = new Limiter(allowance.max, allowance.windowMs, nowMs);
     // A plain callback: the hook types take both forms, and only this one is checked as such.
     limits.set(action, (req, _reply, done) => {
-      if (!limiter.hit(req.ip)) return done(new Refusal(Code.tooMany, '请求过于频繁，请稍后再试'));
+      if (!limiter.hit(clientKey(req.ip))) return done(new Refusal(Code.tooMany, '请求过于频繁，请稍后再试'));
       done();
     });
   }

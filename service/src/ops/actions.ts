@@ -1,6 +1,8 @@
 import type { DB } from '../store/db.ts';
 import type { Clock } from '../common/time.ts';
-import { findCustomerByPhone, findOrCreateCustomer, hashPassword, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, PHONE, revokeTokens, type CustomerRow } from '../accounts/accounts.ts';
+import {
+  findCustomerByPhone, findOrCreateCustomer, hashPassword, PASSWORD, PASSWORD_MAX, PASSWORD_MIN, passwordProblem, PHONE, revokeTokens, type CustomerRow,
+} from '../accounts/accounts.ts';
 import { admission } from '../accounts/certification.ts';
 import { CATEGORIES, categoryIndex } from '../auction/categories.ts';
 import { lotPictureName } from '../media/pictures.ts';
@@ -240,6 +242,7 @@ export async function setPassword(db: DB, phone: string, pw: string, now: number
   if (!PHONE.test(phone)) throw new OpsError(`"${phone}" is not a valid mobile number`);
   if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX) throw new OpsError(`the password must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
   if (!PASSWORD.test(pw)) throw new OpsError('the password may hold ASCII letters, digits and "_" only');
+  if (passwordProblem(pw) !== null) throw new OpsError('the password is one of the commonly guessed ones: choose another');
   const hash = await hashPassword(pw);
   const c = findOrCreateCustomer(db, phone, now);
   db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, c.id);

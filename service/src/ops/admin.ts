@@ -24,7 +24,7 @@ const USAGE = `usage: npm run admin -- <command>
   end LOT --at 'YYYY-MM-DD hh:mm:ss' | --in SECONDS
                                 move the end of the bidding
   sms PHONE                     print the latest SMS messages (and codes) sent to PHONE
-  passwd PHONE PW               set a password of 6 to 64 letters, digits or "_" (creates the account if needed)
+  passwd PHONE PW               set a password of 8 to 64 letters, digits or "_", not a common one (creates the account if needed)
   revoke PHONE                  sign the account out everywhere (all its login tokens stop working)
   reseed                        replace the demo catalogue (accounts are kept)
   vapid [SUBJECT]               print a new Web Push key pair as the CH_VAPID_* settings

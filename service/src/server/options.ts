@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DB } from '../store/db.ts';
-import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type UploadLimits } from '../settings/settings.ts';
+import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type TrustProxy, type UploadLimits } from '../settings/settings.ts';
 import { localSms, smsDriver, type SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
 import { alertSettings, type AlertOptions } from '../alerts/settings.ts';
@@ -37,6 +37,10 @@ export interface ServerOptions extends AlertOptions {
   /** SMS codes per hour and client address, and per network; 0 turns either off */
   smsClientHourly?: number;
   smsNetworkHourly?: number;
+  /** codes a network gets in an hour before it is slowed */
+  smsNetworkBurst?: number;
+  /** per cent of the SMS budget kept for phones with an account */
+  smsKnownReservePercent?: number;
   lockout?: Partial<LockoutSetting>;
   timeouts?: Partial<Timeouts>;
   /** how often expired rows are purged; 0 never */
@@ -48,7 +52,8 @@ export interface ServerOptions extends AlertOptions {
   publicOrigin?: string | null;
   /** the name media addresses use for the listen address ("localhost" rather than 127.0.0.1) */
   host?: string;
-  trustProxy?: boolean;
+  /** the proxies in front: none, a hop count, or their addresses and CIDRs */
+  trustProxy?: TrustProxy;
   /** check every reply against its route's schema (the tests) */
   checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -98,10 +103,13 @@ export function settingsFrom(opts: ServerOptions, uploadDir: string): Settings {
     smsHourlyBudget: opts.smsHourlyBudget ?? DEFAULTS.smsHourlyBudget,
     smsClientHourly: opts.smsClientHourly ?? DEFAULTS.smsClientHourly,
     smsNetworkHourly: opts.smsNetworkHourly ?? DEFAULTS.smsNetworkHourly,
+    smsNetworkBurst: opts.smsNetworkBurst ?? DEFAULTS.smsNetworkBurst,
+    smsKnownReservePercent: opts.smsKnownReservePercent ?? DEFAULTS.smsKnownReservePercent,
     lockout: {
       freeFailures: opts.lockout?.freeFailures ?? DEFAULTS.loginFreeFailures,
       lockSeconds: opts.lockout?.lockSeconds ?? DEFAULTS.loginLockSeconds,
       maxLockSeconds: opts.lockout?.maxLockSeconds ?? DEFAULTS.loginLockMaxSeconds,
+      clientFailures: opts.lockout?.clientFailures ?? DEFAULTS.loginClientFailures,
     },
     corsOrigins: opts.corsOrigins ?? [...DEFAULTS.corsOrigins],
     cspOrigins: opts.cspOrigins ?? [...DEFAULTS.cspOrigins],

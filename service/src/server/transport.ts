@@ -2,12 +2,25 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import type { Server } from 'node:http';
 import { Code, envelope } from '../common/errors.ts';
 import type { ServerOptions, Timeouts } from './options.ts';
+import type { TrustProxy } from '../settings/settings.ts';
 import { parseLooseBody } from '../http/params.ts';
 import { OneLinePerRequest, withRedaction } from './redact.ts';
 
 // The replies written on the bare socket (the HTTP parser's refusals) carry the same protections.
 const BARE_HEADERS = "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\nX-Frame-Options: DENY\r\n"
   + 'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\nCache-Control: no-store\r\n';
+
+/**
+ * Fastify's `trustProxy` for the setting. Fastify reads a bare hop count as "trust nothing", so a
+ * count is the function proxy-addr calls for each hop from the right: the socket (0) and the next
+ * N - 1 are proxies, the hop after them is the client. Never `true`, which takes the leftmost
+ * entry, one the client writes itself.
+ */
+export function trustProxyOption(t: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (t === false || t === 0) return false;
+  if (typeof t === 'number') return (_address, hop) => hop < t;
+  return t;
+}
 
 /**
  * Fastify's own options: the redacted request log, the time-outs, and the envelope for what the
@@ -18,7 +31,7 @@ export function transportOptions(opts: ServerOptions, timeouts: Timeouts, securi
   return {
     logger: withRedaction(opts.logger ?? false),
     logController: new OneLinePerRequest(),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustProxyOption(opts.trustProxy ?? false),
     // Slow clients: nothing may hold a connection open without sending.
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isIP } from 'node:net';
 import type { UpdateCode } from '@chuiheng/rules/update';
 import type { SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
@@ -26,6 +27,21 @@ const textValue = z.string().trim().min(1);
 const flag = z.string().trim().toLowerCase().refine((s) => ['1', 'true', '0', 'false', ''].includes(s), { error: '1 or 0' })
   .transform((s) => s === '1' || s === 'true');
 const list = z.string().transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean));
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const proxyEntry = (s: string) => {
+  if (PROXY_NAMES.includes(s)) return true;
+  const [address = '', bits, ...more] = s.split('/');
+  const v = isIP(address);
+  if (v === 0 || more.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (v === 4 ? 32 : 128));
+};
+// Off, a count of proxies in front, or the proxies' addresses: never "trust whatever the client wrote".
+const trust = z.string().trim().transform((s): TrustProxy => {
+  if (s === '' || s === '0' || s.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(s)) return Number(s);
+  return s.split(',').map((x) => x.trim()).filter(Boolean);
+}).refine((t) => !Array.isArray(t) || (t.length > 0 && t.every(proxyEntry)),
+  { error: 'a count of proxies (1: one proxy in front) or their addresses and CIDRs, comma-separated' });
 const origin = z.string().trim().transform((s) => s.replace(/\/+$/, ''))
   .refine((s) => s === '' || /^https?:\/\/[^/\s]+$/i.test(s), { error: 'an origin such as https://auction.example' })
   .transform((s) => s || null);
@@ -52,12 +68,18 @@ export const SETTINGS = {
     'requests per minute and client address for each limited action (code, code login, password login, password change and reset, consignment photo and form), whichever prefix is used; `0` turns it off'),
   smsHourlyBudget: setting('CH_SMS_HOURLY_BUDGET', int(0), 1000, 'SMS codes sent per hour across all phones; `0` turns the budget off'),
   smsClientHourly: setting('CH_SMS_CLIENT_HOURLY', int(0), 50,
-    'SMS codes sent per hour to one client address, whatever the phones; `0` turns it off'),
+    'SMS codes sent per hour to one client (an IPv4 address, an IPv6 /64), whatever the phones; `0` turns it off'),
   smsNetworkHourly: setting('CH_SMS_NETWORK_HOURLY', int(0), 200,
-    'SMS codes sent per hour to one client network (IPv4 /24, IPv6 /64); `0` turns it off'),
+    'SMS codes sent per hour to one client network (IPv4 /24; IPv6 /56, and its /48), whatever the phones; `0` turns it off'),
+  smsNetworkBurst: setting('CH_SMS_NETWORK_BURST', int(1), 20,
+    'SMS codes one network gets in an hour before the rest of its share is spread out: one per 3600 s ÷ `CH_SMS_NETWORK_HOURLY`'),
+  smsKnownReservePercent: setting('CH_SMS_KNOWN_RESERVE_PERCENT', int(0, 100), 30,
+    'part of `CH_SMS_HOURLY_BUDGET` (per cent) kept for phones that already have an account: codes to other phones stop short of it'),
   loginFreeFailures: setting('CH_LOGIN_FREE_FAILURES', int(1), 5, 'wrong passwords for one phone before it has to wait'),
   loginLockSeconds: setting('CH_LOGIN_LOCK_SECONDS', int(1), 60, 'first wait after those failures; doubles with every further failure'),
   loginLockMaxSeconds: setting('CH_LOGIN_LOCK_MAX_SECONDS', int(1), 3600, 'longest wait of a phone locked by wrong passwords'),
+  loginClientFailures: setting('CH_LOGIN_CLIENT_FAILURES', int(0), 30,
+    'wrong passwords in an hour from one client (an IPv4 address, an IPv6 /64), whatever the phones, before it waits for the hour to end; `0` turns it off'),
   requestTimeoutSeconds: setting('CH_REQUEST_TIMEOUT_SECONDS', int(1), 60, 'a request, body included, must arrive within this time (HTTP 408)'),
   headersTimeoutSeconds: setting('CH_HEADERS_TIMEOUT_SECONDS', int(1), 15, 'the request headers must arrive within this time (HTTP 408)'),
   idleTimeoutSeconds: setting('CH_IDLE_TIMEOUT_SECONDS', int(1), 120, 'a connection silent this long is closed'),
@@ -75,7 +97,8 @@ export const SETTINGS = {
     null as string | null,
     'key that seals bank card numbers in the database (AES-256-GCM), 64 hex digits; never commit or log it. Unset: `card.key` beside the database, made once with owner-only rights',
     '`card.key` beside `CH_DB`'),
-  trustProxy: setting('CH_TRUST_PROXY', flag, false, '`1` to take protocol and client address from `X-Forwarded-*`', 'off'),
+  trustProxy: setting('CH_TRUST_PROXY', trust, false as TrustProxy,
+    'the proxies in front, whose `X-Forwarded-For` and `X-Forwarded-Proto` are believed: a count (`1`: one proxy, so the client is the last address it appended) or the proxies\' addresses and CIDRs, comma-separated (`10.0.0.0/8,127.0.0.1`; also `loopback`, `linklocal`, `uniquelocal`); the client address is the first untrusted one from the right', 'off'),
   uploadDir: setting('CH_UPLOAD_DIR', textValue, 'service/data/uploads',
     'uploaded certification and consignment photographs, under random names (outside every served folder)'),
   uploadMaxBytes: setting('CH_UPLOAD_MAX_BYTES', int(1), 10 * 1024 * 1024, 'largest picture file taken by the upload routes'),
@@ -115,6 +138,12 @@ export const SETTINGS = {
     'its private key; never commit or log it', 'none'),
   vapidSubject: setting('CH_VAPID_SUBJECT', textValue.transform((s): string | null => s), null as string | null,
     'contact of the operator sent to push services, `mailto:` or `https:` (e.g. `mailto:ops@example.com`); needed with the keys', 'none'),
+  pushTimeoutSeconds: setting('CH_PUSH_TIMEOUT_SECONDS', int(1, 60), 5,
+    'a push service must have answered a push within this time, or the push is retried later'),
+  pushDropAfterTimeouts: setting('CH_PUSH_DROP_AFTER_TIMEOUTS', int(1), 3,
+    'a push subscription whose push service timed out this many times in a row is dropped'),
+  pushHostConcurrent: setting('CH_PUSH_HOST_CONCURRENT', int(1), 2,
+    'pushes sent at once to one push service (host and port); raise it for a large public one you trust'),
   pushAllowLoopback: setting('CH_PUSH_ALLOW_LOOPBACK', flag, false,
     '`1`: push endpoints on loopback (http too) are taken, for a local stand-in push service in tests; never in production', 'off'),
   logLevel: setting('LOG_LEVEL', z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info' as string,
@@ -152,6 +181,9 @@ export function settingsTable(): string {
   return ['| Variable | Meaning | Default |', '|---|---|---|', ...rows].join('\n');
 }
 
+/** Which hops of `X-Forwarded-For` are proxies of ours: none, the last N, or those at these addresses. */
+export type TrustProxy = false | number | string[];
+
 export interface RateLimitSetting {
   /** requests per window and client address, per action */
   max: number;
@@ -162,6 +194,8 @@ export interface LockoutSetting {
   freeFailures: number;
   lockSeconds: number;
   maxLockSeconds: number;
+  /** wrong passwords an hour per client across phones; 0 = none */
+  clientFailures: number;
 }
 
 export interface VapidKeys { publicKey: string; privateKey: string; subject: string }
@@ -173,6 +207,12 @@ export interface AlertSettings {
   vapid: VapidKeys | null;
   /** push endpoints on loopback, over http too: the tests' stand-in push service */
   pushAllowLoopback: boolean;
+  /** a push not answered within this is a time-out */
+  pushTimeoutMs: number;
+  /** time-outs in a row after which a subscription is dropped */
+  pushDropAfterTimeouts: number;
+  /** pushes at once to one push service */
+  pushHostConcurrent: number;
 }
 
 export interface UploadLimits {
@@ -214,9 +254,13 @@ export interface Settings {
   rateLimit: RateLimitSetting | false;
   /** SMS codes per hour across all phones; 0 = no budget */
   smsHourlyBudget: number;
-  /** SMS codes per hour and client address, and per /24 or /64; 0 = none */
+  /** SMS codes per hour and client (IPv4 address, IPv6 /64), and per network (/24; /56 and /48); 0 = none */
   smsClientHourly: number;
   smsNetworkHourly: number;
+  /** codes a network gets in an hour before it is slowed to its even share */
+  smsNetworkBurst: number;
+  /** per cent of the budget only phones with an account may use */
+  smsKnownReservePercent: number;
   lockout: LockoutSetting;
   corsOrigins: string[];
   /** origins beside its own that the served page may reach (content security policy) */

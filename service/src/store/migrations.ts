@@ -402,7 +402,17 @@ INSERT INTO push_outbox SELECT id, alert_id, subscription_id, tries, next_at FRO
 DROP TABLE push_outbox_kept;
 `;
 
-export const MIGRATIONS: readonly Migration[] = [{ sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, { sql: SEAL_CARDS }, { sql: SCHEMA_PROXIES }];
+// A push subscription's time-outs in a row: one that keeps timing out is dropped.
+const PUSH_TIMEOUTS: Migration = { sql: 'ALTER TABLE push_subscriptions ADD COLUMN timeouts INTEGER NOT NULL DEFAULT 0;' };
+
+// The wider network of an SMS code's client (an IPv6 /48; its /56 is in `network`), counted per hour.
+const SMS_WIDE_NETWORK: Migration = {
+  sql: 'ALTER TABLE sms_codes ADD COLUMN network_wide TEXT; CREATE INDEX sms_codes_network_wide ON sms_codes(network_wide, created_at);',
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  { sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, { sql: SEAL_CARDS }, { sql: SCHEMA_PROXIES }, PUSH_TIMEOUTS, SMS_WIDE_NETWORK,
+];
 
 function apply(db: Database.Database, m: Migration): void {
   for (const [table, column, decl] of m.columns ?? []) {

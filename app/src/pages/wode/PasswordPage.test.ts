@@ -55,6 +55,20 @@ describe('PasswordPage', () => {
     expect(m.form.passwd).toBe('abc123');
   });
 
+  it.each([
+    ['abc_123', '密码不能少于8位'],
+    ['12345678', '密码过于常见，请换一个'],
+    ['Password1', '密码过于常见，请换一个'],
+    ['密码密码密码密码', '密码只能包含字母、数字和下划线'],
+  ])('a new password "%s" the service would refuse: "%s", nothing sent', (pw, message) => {
+    const { h, m, toasts } = setup();
+    m.form = { apiToken: '', passwd: pw, repasswd: pw, code: '123456' };
+    m.tijiao();
+    expect(toasts()).toEqual([message]);
+    expect(h.platform.http.find(SETPW)).toHaveLength(0);
+    expect([m.form.passwd, m.saving]).toEqual([pw, false]);
+  });
+
   it('without a code nothing is sent; two empty passwords with a code are sent and "请输入密码" reads "校验错误"', async () => {
     const { h, m, toasts } = setup();
     m.tijiao();
@@ -72,7 +86,7 @@ describe('PasswordPage', () => {
     const { h, m } = setup();
     m.fnGetPhoneCode();
     await h.platform.http.last(SEND).reply({ error: { code: 0 } });
-    m.form = { apiToken: '', passwd: 'abc123', repasswd: 'abc123', code: '654321' };
+    m.form = { apiToken: '', passwd: 'gr8_lot_42', repasswd: 'gr8_lot_42', code: '654321' };
     m.tijiao();
     await h.platform.http.last(SETPW).reply({ error: { code: 0, message: '修改成功' } });
     expect(m.form).toEqual({ apiToken: '', passwd: '', repasswd: '', code: '' });

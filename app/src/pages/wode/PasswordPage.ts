@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { PageModel } from '@/framework/page';
 import type { TimerHandle } from '@/platform/types';
 import { phoneReg } from '@/framework/patterns';
+import { newPasswordProblem } from '@chuiheng/rules/password';
 import { SMS_COUNTDOWN, SmsCountdown } from '@/framework/smsCountdown';
 import type { Customer } from '@/protocol/wire';
 
@@ -55,6 +56,12 @@ export class PasswordPage extends PageModel {
     if (this.saving || this.form.code === '') return;
     if (this.form.passwd !== this.form.repasswd) {
       this.$wtToast('两次密码不一致');
+      return;
+    }
+    // The service's own rule and words; an empty password is left to its "请输入密码".
+    const problem = this.form.passwd === '' ? null : newPasswordProblem(this.form.passwd);
+    if (problem !== null) {
+      this.$wtToast(problem);
       return;
     }
     this.form.apiToken = typeof this.userData.api_token === 'string' ? this.userData.api_token : '';

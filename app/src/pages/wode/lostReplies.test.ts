@@ -16,7 +16,7 @@ describe('account calls that get no reply', () => {
   const cases: [string, string, (h: Harness) => Promise<() => void>][] = [
     ['the password change', '/puser/setpw', async (h) => {
       const m = h.open(PasswordPage);
-      m.form = { apiToken: '', passwd: 'abc123', repasswd: 'abc123', code: '123456' };
+      m.form = { apiToken: '', passwd: 'gr8_lot_42', repasswd: 'gr8_lot_42', code: '123456' };
       return () => m.tijiao();
     }],
     ['the SMS code of the password page', '/puser/send', async (h) => {
