@@ -13,7 +13,7 @@ import { guard } from '../http/guards.ts';
 import type { Ctx } from '../http/kit.ts';
 import { inspectImage } from './images.ts';
 import { UPLOAD_PATH } from './addresses.ts';
-import { networkOf } from '../accounts/limits.ts';
+import { clientKey } from '../common/network.ts';
 
 // Picture uploads of the certification and consignment forms. A file is kept only when its
 // content is a whole JPEG, PNG, WebP or GIF within the size and pixel limits, under a random
@@ -69,15 +69,8 @@ export function uploadGuard(app: FastifyInstance, ctx: Ctx): void {
 
 type Pool = 'signedIn' | 'signedOut';
 
-/**
- * The client an upload is counted against: an IPv4 address, or the /64 of an IPv6 one (a phone
- * or a rented server is handed a whole /64, any address of which it may send from).
- */
-export function uploadClient(ip: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1]!;
-  return ip.includes(':') ? networkOf(ip) : ip;
-}
+/** The client an upload is counted against: the key of every per-address limit. */
+export const uploadClient = clientKey;
 
 /**
  * Uploads being received: signed-in and signed-out ones in pools of their own, so that uploads
