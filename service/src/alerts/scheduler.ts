@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { alertMessage, SOON_MINUTES } from '@chuiheng/rules/alerts';
+import { alertMessage, isStartKind, SOON_MINUTES } from '@chuiheng/rules/alerts';
 import { lotAddress } from '@chuiheng/rules/lot';
 import type { DB } from '../store/db.ts';
 import { getMeta, setMeta, sql } from '../store/db.ts';
@@ -202,7 +202,7 @@ export class AlertScheduler {
           WHERE o.next_at <= ? ORDER BY o.next_at, o.id LIMIT 1`).get(now) as Due | undefined;
         if (!row) return null;
         const stale = row.created_at <= now - FEED_WINDOW_SECONDS
-          || (row.kind !== 'outbid' && (row.is_pause === 1 || row.start_at !== row.event_key))
+          || (isStartKind(row.kind) && (row.is_pause === 1 || row.start_at !== row.event_key))
           || (row.kind === 'soon' && row.start_at <= now);
         if (stale) {
           sql(db, 'DELETE FROM push_outbox WHERE id = ?').run(row.outbox_id);
@@ -217,7 +217,7 @@ export class AlertScheduler {
   /** Sends one push and records the outcome; true when the push service took it. */
   private async deliver(job: Claimed): Promise<boolean> {
     const vapid = this.settings.vapid!;
-    const startAt = job.kind === 'outbid' ? undefined : this.clock.dateTime(job.event_key);
+    const startAt = isStartKind(job.kind) ? this.clock.dateTime(job.event_key) : undefined;
     const payload: PushPayload = {
       id: job.alert_id, kind: job.kind, subject_id: job.subject_id, title: job.title,
       body: alertBody(job.kind, job.title, job.price_cents, startAt), url: lotPageUrl(job.subject_id, job.title),

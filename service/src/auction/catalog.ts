@@ -45,7 +45,25 @@ export function lotState(row: Pick<SubjectRow, 'start_at' | 'end_at' | 'is_pause
 export function settleDue(db: DB, now: number): void {
   const due = sql(db, 'SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
   if (!due) return;
-  sql(db, `
+  db.transaction(() => {
+    sql(db, SETTLE).run({ now });
+    sql(db, RESULT_ALERTS).run({ now });
+  }).immediate();
+}
+
+// Everyone whose deposit took part hears the result once: the leading bidder of a sold lot that
+// it was won, the others that it was not (their deposit goes back). Lots settled at this second
+// may include some of a call just before: the unique key of an alert makes that harmless.
+const RESULT_ALERTS = `
+  INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+  SELECT g.customer_id, s.id,
+    CASE WHEN s.is_sold = 1 AND g.customer_id = (SELECT b.customer_id FROM bids b WHERE b.subject_id = s.id AND b.is_lead = 1)
+      THEN 'won' ELSE 'lost' END,
+    s.end_at, s.title, s.price_cents, @now
+  FROM subjects s JOIN signs g ON g.subject_id = s.id AND g.status = 1
+  WHERE s.settled_at = @now`;
+
+const SETTLE = `
     UPDATE subjects SET settled_at = @now,
       is_sold = CASE WHEN EXISTS (
         SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
@@ -55,8 +73,7 @@ export function settleDue(db: DB, now: number): void {
         SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
           AND (subjects.reserve_cents IS NULL OR b.price_cents >= subjects.reserve_cents)
       ) THEN 1 ELSE 0 END
-    WHERE settled_at IS NULL AND is_pause = 0 AND end_at < @now`).run({ now });
-}
+    WHERE settled_at IS NULL AND is_pause = 0 AND end_at < @now`;
 
 const fee = (c: number) => centsText(c);
 

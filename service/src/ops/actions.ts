@@ -98,9 +98,15 @@ export function pendingReviews(db: DB): PendingReview[] {
 /** Marks the deposit of an account's sign-up paid: the sign-up becomes status 1 and may bid. */
 export function markPaid(db: DB, phone: string, lotId: number, now: number = nowS()) {
   const c = customer(db, phone);
-  const r = db.prepare('UPDATE signs SET status = 1, paid_at = COALESCE(paid_at, ?) WHERE customer_id = ? AND subject_id = ?')
-    .run(now, c.id, lotId);
-  if (r.changes === 0) throw new OpsError(`${phone} has not signed up for lot ${lotId}`);
+  db.transaction(() => {
+    const r = db.prepare('UPDATE signs SET status = 1, paid_at = COALESCE(paid_at, ?) WHERE customer_id = ? AND subject_id = ?')
+      .run(now, c.id, lotId);
+    if (r.changes === 0) throw new OpsError(`${phone} has not signed up for lot ${lotId}`);
+    // The bidder hears that the deposit came, once per sign-up (its id is the event).
+    db.prepare(`INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+      SELECT g.customer_id, s.id, 'deposit', g.id, s.title, s.deposit_cents, ? FROM signs g JOIN subjects s ON s.id = g.subject_id
+      WHERE g.customer_id = ? AND g.subject_id = ?`).run(now, c.id, lotId);
+  }).immediate();
   return db.prepare('SELECT id, no, status FROM signs WHERE customer_id = ? AND subject_id = ?').get(c.id, lotId) as
     { id: number; no: string; status: number };
 }
