@@ -5,6 +5,7 @@ import { loadToast } from '@/platform/web/prompts';
 import { NavStack } from '@/platform/navigation';
 import { pageTable, ENTRY_ROUTE, type TabRoute } from '@/routes';
 import { Core } from '@/framework/core';
+import { badgeText } from '@/framework/inbox';
 import { settings } from '@/settings';
 import { SessionStore } from '@/store/session';
 import { App, type UpdateCheck } from '@/App';
@@ -58,6 +59,7 @@ createApp({
       stack: view.stack,
       statusBar: measured.metrics?.StatusBar ?? 0,
       customBar: measured.metrics?.CustomBar ?? 44,
+      badges: { 'pages/wode/wode': badgeText(core.inbox.unread) },
       onTab: (route: TabRoute) => core.switchTab(`/${route}`),
       onBack: () => core.wtNavigateBack(),
     }),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ALERT_KINDS } from '@chuiheng/rules/alerts';
+import type * as Read from '@chuiheng/rules/wire';
 import { Paginator } from '../common/wire.ts';
 
 // The alert routes' records and replies (see ../common/wire.ts for the rest of the protocol).
@@ -30,3 +31,7 @@ export const PushKeyReply = z.object({ out: z.object({ public_key: z.string() })
 
 /** What a push carries, as the client's service worker reads it. */
 export type { PushPayload } from '@chuiheng/rules/alerts';
+
+/** `S` is something the client's record type `R` accepts: a schema that drifts from it fails the typecheck. */
+type Readable<S extends R, R> = S;
+export type ClientReadableAlerts = [Readable<AlertWire, Read.InboxAlert>, Readable<InboxWire, Read.InboxAlert>];
