@@ -324,11 +324,13 @@ suite.test('a category tap lands on the category list with its title and kind', 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '分类').click();
   const tab = await waitForTopScreen(e.page, 'pages/fenlei/fenlei');
-  await tab.getByText('该类拍品售罄').first().waitFor();
-  await tab.getByRole('button', { name: '全部' }).click();
-  assert.deepEqual((await waitForRoute(e.page, 'pages/bfclass/bfclass')).query, { classid: '7', classtitle: '全部' });
+  // The categories under their groups, none of them said to be sold out.
+  await tab.getByRole('heading', { name: '其他拍品' }).waitFor();
+  assert.equal(await tab.getByText('该类拍品售罄').count(), 0);
+  await tab.getByRole('button', { name: '二手设备' }).click();
+  assert.deepEqual((await waitForRoute(e.page, 'pages/bfclass/bfclass')).query, { classid: '8', classtitle: '二手设备' });
   const all = await waitForTopScreen(e.page, 'pages/bfclass/bfclass');
-  await all.getByRole('heading', { name: '全部' }).waitFor();
+  await all.getByRole('heading', { name: '二手设备' }).waitFor();
 });
 
 suite.test('a search finds a lot by a word of its title and opens it', async (e) => {
