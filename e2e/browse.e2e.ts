@@ -80,9 +80,9 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   const last = lotReqs.at(-1)!;
   assert.deepEqual(
     [...last.entries()],
-    [['page', '1'], ['limit', '20'], ['order', 'end_at ASC'], ['province', '浙江省'], ['city', '杭州市'], ['type', '废纸'], ['status', '4']],
+    [['page', '1'], ['limit', '20'], ['order', 'end_at DESC'], ['province', '浙江省'], ['city', '杭州市'], ['type', '废纸'], ['status', '4']],
   );
-  const expected = await e.svc.api('/subjects?page=1&limit=20&order=end_at+ASC&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&type=%E5%BA%9F%E7%BA%B8&status=4&');
+  const expected = await e.svc.api('/subjects?page=1&limit=20&order=end_at+DESC&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&type=%E5%BA%9F%E7%BA%B8&status=4&');
   const ids = (expected.subjects as { id: string | number }[]).map((s) => String(s.id));
   assert.ok(ids.includes(wanted));
   await tab.locator(`[data-lot-no="${wanted}"]`).waitFor();

@@ -6,6 +6,8 @@ import { NavStack } from '@/platform/navigation';
 import { pageTable, ENTRY_ROUTE, type TabRoute } from '@/routes';
 import { Core } from '@/framework/core';
 import { badgeText } from '@/framework/inbox';
+import { CardTicker } from '@/framework/cardTicker';
+import { CARD_TICKER } from '@/view/cardTicker';
 import { settings } from '@/settings';
 import { SessionStore } from '@/store/session';
 import { App, type UpdateCheck } from '@/App';
@@ -65,7 +67,9 @@ createApp({
     }),
     view.alerts && h(view.alerts),
   ],
-}).mount('#app');
+})
+  .provide(CARD_TICKER, new CardTicker(platform))
+  .mount('#app');
 
 // Mouse-driven devices get touch events for Vant's swipe and pull-down; phones need nothing.
 if (!('ontouchstart' in window)) {

@@ -48,8 +48,8 @@ const pairs = (url: string) => [...new URL(url).searchParams.entries()];
 
 describe('LotListPage: request of each variant', () => {
   it.each([
-    [TAB, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20ASC`],
-    [SHOWCASE, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20ASC`],
+    [TAB, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20DESC`],
+    [SHOWCASE, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20DESC`],
     [CLASS, 'GET', undefined, `${BASE}/subjects?page=1&limit=20&order=end_at`],
   ])('%s: %s %s', (route, method, body, url) => {
     const { last } = setup(route);
@@ -95,7 +95,7 @@ describe('LotListPage: request of each variant', () => {
       h.platform.timers.advance(5000);
       step(m);
       await flush();
-      const order = route === CLASS ? 'end_at' : 'end_at ASC';
+      const order = route === CLASS ? 'end_at' : 'end_at DESC';
       expect(pairs(last().req.url)).toEqual([['page', '1'], ['limit', '20'], ['order', order], ...extra]);
     });
   });

@@ -29,8 +29,9 @@ export interface LotListVariant {
 }
 
 export const LOT_LIST_VARIANTS: Record<string, LotListVariant> = {
-  'pages/biaodi/biaodi': { route: 'pages/biaodi/biaodi', back: false, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at ASC', category: false },
-  'pages/biaodi/biaodi2': { route: 'pages/biaodi/biaodi2', back: true, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at ASC', category: false },
+  // The lots still to end first, those that ended last: a reader opens on what is live, not on lots ended weeks ago.
+  'pages/biaodi/biaodi': { route: 'pages/biaodi/biaodi', back: false, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at DESC', category: false },
+  'pages/biaodi/biaodi2': { route: 'pages/biaodi/biaodi2', back: true, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at DESC', category: false },
   'pages/bfclass/bfclass': { route: 'pages/bfclass/bfclass', back: true, fixedTitle: null, via: 'get', order: 'end_at', category: true },
 } satisfies Partial<Record<Route, LotListVariant>>;
 
@@ -71,6 +72,8 @@ export class LotListPage extends PageModel {
   shuaxin = false;
   _freshing = false;
   title = '';
+  /** When the list's first page was asked for, the service's whole seconds: a lot that ended since shows no outcome yet. */
+  readAt = 0;
   classid: string | null = null;
   classtitle = '';
   /** The category the page was opened for (its `classtitle`, or the category that title names). */
@@ -163,6 +166,7 @@ export class LotListPage extends PageModel {
   }
 
   private request() {
+    if (this.page === 1) this.readAt = Math.floor(this.ctx.platform.timers.now() / 1000);
     const url = this.$service.subjects;
     if (this.variant.via === 'get') return this.$call({ via: 'get', url, params: this.params() });
     return this.$call({ via: 'post', url: queryUrl(url, this.params()), data: '{}' });

@@ -2,6 +2,7 @@ import type { AppProperties, Http, Platform, Push, PushDevice, TimerHandle } fro
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import { webHttp, serverClock } from './http';
 import { webStorage } from './storage';
+import { webSight } from './sight';
 import { webPrompts } from './prompts';
 import { webDevice } from './device';
 import { webImages } from './images';
@@ -122,7 +123,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         return () => document.removeEventListener('visibilitychange', fire);
       },
     },
-    clipboard: {
+sight: webSight(),
+        clipboard: {
       async setText(text) {
         if (navigator.clipboard?.writeText) {
           try {
