@@ -6,6 +6,7 @@ import { centsText } from './money.ts';
 import type { AuctionWire, BannerWire, SubjectWire } from '../common/wire.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { CATEGORY_GROUPS } from './categories.ts';
+import { LOT_MESSAGES, lotMessage } from './lotMessages.ts';
 
 export interface SubjectRow {
   id: number; title: string; summary: string; notice: string; type: string; label: string;
@@ -46,8 +47,14 @@ export function settleDue(db: DB, now: number): void {
   const due = sql(db, 'SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
   if (!due) return;
   db.transaction(() => {
+    const lots = sql(db, 'SELECT id FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ?').pluck().all(now) as number[];
     sql(db, SETTLE).run({ now });
     sql(db, RESULT_ALERTS).run({ now });
+    const result = sql(db, 'SELECT is_sold, price_cents FROM subjects WHERE id = ?');
+    for (const id of lots) {
+      const r = result.get(id) as { is_sold: number; price_cents: number };
+      lotMessage(db, id, r.is_sold ? LOT_MESSAGES.sold(centsText(r.price_cents)) : LOT_MESSAGES.unsold, now);
+    }
   }).immediate();
 }
 
@@ -306,6 +313,9 @@ function subjectMessages(db: DB, id: number, v: View) {
   return rows.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) }));
 }
 
+/** How many accounts follow the lot; a follow is a catalogue write, so the kept detail follows it. */
+const followCount = (db: DB, id: number) => sql(db, 'SELECT COUNT(*) FROM follows WHERE subject_id = ?').pluck().get(id) as number;
+
 const OK_HEAD = Buffer.from('{"error":{"code":0,"message":""},"subject":');
 const AUCTIONS = Buffer.from(',"auctions":');
 const CLOSE = Buffer.from('}');
@@ -343,7 +353,7 @@ export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
   const [lot, bids] = lotParts(db, id, v);
   return Buffer.concat([
     OK_HEAD, lot, AUCTIONS, ...bids,
-    Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`),
+    Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))},"follow_count":${followCount(db, id)}}`),
   ]);
 }
 

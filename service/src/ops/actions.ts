@@ -7,6 +7,7 @@ import { lotPictureName } from '../media/pictures.ts';
 import { toCents } from '../auction/money.ts';
 import { reseed, type SeedOptions } from '../store/seed.ts';
 import { settleDue } from '../auction/catalog.ts';
+import { LOT_MESSAGES, lotMessage } from '../auction/lotMessages.ts';
 
 // Operator actions, shared by the admin tool and the end-to-end tests.
 // Each takes the database and returns what it changed; problems throw OpsError.
@@ -167,7 +168,10 @@ export function createLot(db: DB, l: NewLot, now: number = nowS()): number {
 
 export function pauseLot(db: DB, id: number, now: number = nowS()) {
   lot(db, id);
-  db.prepare('UPDATE subjects SET is_pause = 1, paused_at = COALESCE(paused_at, ?) WHERE id = ? AND is_pause = 0').run(now, id);
+  db.transaction(() => {
+    const r = db.prepare('UPDATE subjects SET is_pause = 1, paused_at = COALESCE(paused_at, ?) WHERE id = ? AND is_pause = 0').run(now, id);
+    if (r.changes) lotMessage(db, id, LOT_MESSAGES.paused, now);
+  }).immediate();
   return lot(db, id);
 }
 
@@ -179,7 +183,9 @@ export function resumeLot(db: DB, id: number, now: number = nowS()) {
     const from = Math.max(l.paused_at ?? now, l.start_at);
     const lost = Math.max(0, now - from);
     db.prepare('UPDATE subjects SET is_pause = 0, paused_at = NULL, end_at = end_at + ? WHERE id = ?').run(lost, id);
-    return lot(db, id);
+    const after = lot(db, id);
+    lotMessage(db, id, LOT_MESSAGES.resumed, now);
+    return after;
   }).immediate();
 }
 
@@ -200,6 +206,7 @@ export function moveEnd(db: DB, id: number, endAt: number, now: number = nowS())
     db.prepare(`UPDATE subjects SET end_at = @endAt,
       settled_at = CASE WHEN @endAt >= @now THEN NULL ELSE settled_at END,
       is_sold = CASE WHEN @endAt >= @now THEN 0 ELSE is_sold END WHERE id = @id`).run({ id, endAt, now });
+    if (endAt !== l.end_at) lotMessage(db, id, LOT_MESSAGES.endMoved, now);
     return lot(db, id);
   }).immediate();
 }
