@@ -67,9 +67,9 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   await e.page.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).waitFor();
   await pickerTo(e.page, 1, 1); // 杭州市
   await e.page.getByRole('button', { name: '确定' }).click();
-  await tab.getByTestId('region-pick').filter({ hasText: '浙江省 - 杭州市' }).waitFor();
-  await tab.getByRole('button', { name: '应用地域' }).click();
+  // One confirmation: 确定 applies the region.
   await tab.getByRole('button', { name: '地域：杭州市' }).waitFor();
+  assert.equal(await tab.getByRole('button', { name: '应用地域' }).count(), 0);
 
   await tab.getByRole('button', { name: /^状态/ }).click();
   await tab.getByRole('dialog', { name: '选择状态' }).getByRole('button', { name: '已结束', exact: true }).click();

@@ -241,6 +241,12 @@ export class LotListPage extends PageModel {
   }
 
   /** The region panel's icon: 1 applies the pick, 0 clears the region filter. */
+  /** The picker's 确定: the pick is the filter at once, with no second confirmation. */
+  pickRegion(i: number, j: number): void {
+    this.region.confirm(i, j);
+    this.cityAn(1);
+  }
+
   cityAn(apply: 0 | 1): void {
     if (apply === 1) {
       const { city, city2 } = this.region.picked;
