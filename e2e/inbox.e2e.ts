@@ -23,7 +23,8 @@ suite.test('the deposit alert waits in the inbox with a badge; opening it opens 
   const tab = tabButton(e.page, '我的');
   const badge = e.page.getByRole('navigation', { name: '主导航' }).locator('[data-badge]');
   await until('the tab shows the unread count', async () => (await badge.textContent())?.startsWith('1') ?? false, 10_000);
-  assert.equal(await tab.getAttribute('aria-describedby'), await badge.getAttribute('id'));
+  const box = e.page.getByRole('navigation', { name: '主导航' }).locator('[data-badge-box]');
+  assert.equal(await tab.getAttribute('aria-describedby'), await box.getAttribute('id'));
   await tab.click();
   const mine = await waitForTopScreen(e.page, MINE);
   await mine.getByRole('button', { name: '消息' }).click();

@@ -5,9 +5,6 @@ import { loadToast } from '@/platform/web/prompts';
 import { NavStack } from '@/platform/navigation';
 import { pageTable, ENTRY_ROUTE, type TabRoute } from '@/routes';
 import { Core } from '@/framework/core';
-import { badgeText } from '@/framework/inbox';
-import { CardTicker } from '@/framework/cardTicker';
-import { CARD_TICKER } from '@/view/cardTicker';
 import { settings } from '@/settings';
 import { SessionStore } from '@/store/session';
 import { App, type UpdateCheck } from '@/App';
@@ -34,7 +31,7 @@ syncHistory(nav, (url) => {
   return true;
 });
 
-const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[], alerts: null as Component | null });
+const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[], alerts: null as Component | null, badge: null as Component | null });
 nav.onChange(() => {
   view.tabs = nav.liveTabs.map((e) => e.screen);
   view.stack = nav.entries.map((e) => e.screen);
@@ -61,15 +58,13 @@ createApp({
       stack: view.stack,
       statusBar: measured.metrics?.StatusBar ?? 0,
       customBar: measured.metrics?.CustomBar ?? 44,
-      badges: { 'pages/wode/wode': badgeText(core.inbox.unread) },
+      badges: view.badge ? { 'pages/wode/wode': view.badge } : undefined,
       onTab: (route: TabRoute) => core.switchTab(`/${route}`),
       onBack: () => core.wtNavigateBack(),
     }),
     view.alerts && h(view.alerts),
   ],
-})
-  .provide(CARD_TICKER, new CardTicker(platform))
-  .mount('#app');
+}).mount('#app');
 
 // Mouse-driven devices get touch events for Vant's swipe and pull-down; phones need nothing.
 if (!('ontouchstart' in window)) {
@@ -86,6 +81,9 @@ whenIdle(() => {
   // The alerts (their polling, notices and push) come after the first screen, and out of its load (`npm run bench`).
   loadLater(
     () => import('@/shell/alerts'),
-    (m) => (view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 })),
+    (m) => {
+      view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 });
+      view.badge = m.inboxBadge(core.inbox);
+    },
   );
 });

@@ -84,3 +84,15 @@ export class CardTicker {
     }, ms);
   }
 }
+
+const tickers = new WeakMap<object, CardTicker>();
+
+/** The one ticker of the app's platform, made at the first list that draws live cards. */
+export function sharedTicker(platform: Pick<Platform, 'timers' | 'sight' | 'visibility'>): CardTicker {
+  let t = tickers.get(platform);
+  if (!t) {
+    t = new CardTicker(platform);
+    tickers.set(platform, t);
+  }
+  return t;
+}

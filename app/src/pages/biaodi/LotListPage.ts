@@ -1,4 +1,6 @@
+import { markRaw } from 'vue';
 import { PageModel, type PageContext } from '@/framework/page';
+import { sharedTicker, type CardTicker } from '@/framework/cardTicker';
 import type { Query } from '@/platform/navigation';
 import { PagedList, toCards, type LoadStatus } from '@/framework/pagedList';
 import { links, type Route } from '@/routes';
@@ -74,6 +76,8 @@ export class LotListPage extends PageModel {
   title = '';
   /** When the list's first page was asked for, the service's whole seconds: a lot that ended since shows no outcome yet. */
   readAt = 0;
+  /** The app's one ticker of the lot cards. */
+  readonly ticker: CardTicker;
   classid: string | null = null;
   classtitle = '';
   /** The category the page was opened for (its `classtitle`, or the category that title names). */
@@ -89,6 +93,7 @@ export class LotListPage extends PageModel {
   constructor(ctx: PageContext, route: string = 'pages/biaodi/biaodi') {
     super(ctx);
     this.variant = LOT_LIST_VARIANTS[route] ?? LOT_LIST_VARIANTS['pages/biaodi/biaodi']!;
+    this.ticker = markRaw(sharedTicker(ctx.platform));
     this.title = this.variant.fixedTitle ?? '';
     this.typeChoices = ctx.store.typeArr.filter((row) => row.style !== 'white');
     this.paging = new PagedList<LotListPage, Subject>({

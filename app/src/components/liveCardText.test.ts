@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { timeStrToTimeCuo } from '@/protocol/time';
 import { toSubject } from '@/protocol/wire';
-import { LOT_STATE_TEXT, lotCardState, timeLeftText } from './lotCardText';
+import { LOT_STATE_TEXT, lotCardState, timeLeftText } from './liveCardText';
 
 const at = (t: string) => timeStrToTimeCuo(t)!;
 const lot = (o: Record<string, unknown> = {}) =>
