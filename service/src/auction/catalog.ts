@@ -53,7 +53,7 @@ export function settleDue(db: DB, now: number): void {
     const result = sql(db, 'SELECT is_sold, price_cents FROM subjects WHERE id = ?');
     for (const id of lots) {
       const r = result.get(id) as { is_sold: number; price_cents: number };
-      lotMessage(db, id, r.is_sold ? LOT_MESSAGES.sold(centsText(r.price_cents)) : LOT_MESSAGES.unsold, now);
+      lotMessage(db, id, r.is_sold ? LOT_MESSAGES.sold(centsText(r.price_cents)) : LOT_MESSAGES.unsold, now, { once: true });
     }
   }).immediate();
 }

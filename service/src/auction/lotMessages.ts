@@ -13,6 +13,8 @@ export const LOT_MESSAGES = {
   unsold: '竞价结束，本标的流拍',
 } as const;
 
-export function lotMessage(db: DB, subjectId: number, content: string, now: number): void {
+/** `once`: not when the lot already says it (a demo lot moved in time is settled again, with the same result). */
+export function lotMessage(db: DB, subjectId: number, content: string, now: number, opts: { once?: boolean } = {}): void {
+  if (opts.once && sql(db, 'SELECT 1 FROM subject_messages WHERE subject_id = ? AND content = ?').get(subjectId, content)) return;
   sql(db, 'INSERT INTO subject_messages (subject_id, content, created_at) VALUES (?, ?, ?)').run(subjectId, content, now);
 }
