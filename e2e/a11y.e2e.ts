@@ -113,3 +113,23 @@ function settled(el: Locator): Promise<void> {
     }
   });
 }
+
+suite.test('the inbox and the lot list\'s live cards have no serious accessibility findings', async (e) => {
+  const acc = await e.signIn({ certified: true });
+  const ops = await import('../service/src/ops/actions.ts');
+  const lotId = ops.createLot(e.svc.db, { startIn: -60, runFor: 3600, title: 'e2e 无障碍 消息', price: '5000', step: '100' }, e.svc.nowS());
+  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
+  assert.equal(Number(r.error.code), 0, r.error.message);
+  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
+  await e.openSignedIn(e.page, acc, '/#/pages/wode/xiaoxi');
+  const inbox = await waitForTopScreen(e.page, 'pages/wode/xiaoxi');
+  await inbox.locator('[data-kind="deposit"]:not([data-part="stand-in"])').waitFor();
+  await settled(inbox);
+  const bad = await audit(e.page, 'inbox');
+  await e.page.goto(`/#/pages/biaodi/biaodi?state=${encodeURIComponent('正在进行')}`);
+  const lots = await waitForTopScreen(e.page, 'pages/biaodi/biaodi');
+  await lots.locator('[data-state="running"] [data-part="time-left"]').first().waitFor();
+  await settled(lots);
+  bad.push(...(await audit(e.page, 'live cards')));
+  assert.deepEqual(bad, []);
+});

@@ -76,6 +76,11 @@ suite.test('outbid while on the favourites screen: told once, after more polls a
   await countNotices(e.page);
   await e.openSignedIn(e.page, accA, '/#/pages/wode/wdShoucang');
   await waitForTopScreen(e.page, 'pages/wode/wdShoucang');
+  // The deposit taken is told first; A closes it.
+  const deposit = notice(e.page).filter({ hasText: `您报名的「${title}」已收到保证金` });
+  await deposit.waitFor({ timeout: 15_000 });
+  await deposit.getByRole('button', { name: '关闭提醒' }).click();
+  await notice(e.page).waitFor({ state: 'detached' });
   await bid(e, accA, lotId, '5100');
   // A's own bid tells A nothing.
   await e.page.waitForTimeout(POLL_MS * 2);
@@ -89,7 +94,7 @@ suite.test('outbid while on the favourites screen: told once, after more polls a
   await e.page.waitForTimeout(POLL_MS * 3);
   assert.equal(await notice(e.page).count(), 0);
   const seen = await noticesSeen(e.page);
-  assert.equal(seen.length, 1, `one notice: ${seen.join(',')}`);
+  assert.equal(seen.length, 2, `the deposit, then one outbid: ${seen.join(',')}`);
 
   await e.page.reload();
   await waitForTopScreen(e.page, 'pages/wode/wdShoucang');

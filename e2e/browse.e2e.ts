@@ -67,9 +67,9 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   await e.page.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).waitFor();
   await pickerTo(e.page, 1, 1); // 杭州市
   await e.page.getByRole('button', { name: '确定' }).click();
-  await tab.getByTestId('region-pick').filter({ hasText: '浙江省 - 杭州市' }).waitFor();
-  await tab.getByRole('button', { name: '应用地域' }).click();
+  // One confirmation: 确定 applies the region.
   await tab.getByRole('button', { name: '地域：杭州市' }).waitFor();
+  assert.equal(await tab.getByRole('button', { name: '应用地域' }).count(), 0);
 
   await tab.getByRole('button', { name: /^状态/ }).click();
   await tab.getByRole('dialog', { name: '选择状态' }).getByRole('button', { name: '已结束', exact: true }).click();
@@ -80,9 +80,9 @@ suite.test('lots tab: category, province + city and status narrow the list to ma
   const last = lotReqs.at(-1)!;
   assert.deepEqual(
     [...last.entries()],
-    [['page', '1'], ['limit', '20'], ['order', 'end_at ASC'], ['province', '浙江省'], ['city', '杭州市'], ['type', '废纸'], ['status', '4']],
+    [['page', '1'], ['limit', '20'], ['order', 'end_at DESC'], ['province', '浙江省'], ['city', '杭州市'], ['type', '废纸'], ['status', '4']],
   );
-  const expected = await e.svc.api('/subjects?page=1&limit=20&order=end_at+ASC&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&type=%E5%BA%9F%E7%BA%B8&status=4&');
+  const expected = await e.svc.api('/subjects?page=1&limit=20&order=end_at+DESC&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&type=%E5%BA%9F%E7%BA%B8&status=4&');
   const ids = (expected.subjects as { id: string | number }[]).map((s) => String(s.id));
   assert.ok(ids.includes(wanted));
   await tab.locator(`[data-lot-no="${wanted}"]`).waitFor();
@@ -324,11 +324,13 @@ suite.test('a category tap lands on the category list with its title and kind', 
   await waitForTopScreen(e.page, 'pages/index/index');
   await tabButton(e.page, '分类').click();
   const tab = await waitForTopScreen(e.page, 'pages/fenlei/fenlei');
-  await tab.getByText('该类拍品售罄').first().waitFor();
-  await tab.getByRole('button', { name: '全部' }).click();
-  assert.deepEqual((await waitForRoute(e.page, 'pages/bfclass/bfclass')).query, { classid: '7', classtitle: '全部' });
+  // The categories under their groups, none of them said to be sold out.
+  await tab.getByRole('heading', { name: '其他拍品' }).waitFor();
+  assert.equal(await tab.getByText('该类拍品售罄').count(), 0);
+  await tab.getByRole('button', { name: '二手设备' }).click();
+  assert.deepEqual((await waitForRoute(e.page, 'pages/bfclass/bfclass')).query, { classid: '8', classtitle: '二手设备' });
   const all = await waitForTopScreen(e.page, 'pages/bfclass/bfclass');
-  await all.getByRole('heading', { name: '全部' }).waitFor();
+  await all.getByRole('heading', { name: '二手设备' }).waitFor();
 });
 
 suite.test('a search finds a lot by a word of its title and opens it', async (e) => {

@@ -31,7 +31,7 @@ syncHistory(nav, (url) => {
   return true;
 });
 
-const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[], alerts: null as Component | null });
+const view = shallowReactive({ tabs: [] as ScreenHolder[], stack: [] as ScreenHolder[], alerts: null as Component | null, badge: null as Component | null });
 nav.onChange(() => {
   view.tabs = nav.liveTabs.map((e) => e.screen);
   view.stack = nav.entries.map((e) => e.screen);
@@ -58,6 +58,7 @@ createApp({
       stack: view.stack,
       statusBar: measured.metrics?.StatusBar ?? 0,
       customBar: measured.metrics?.CustomBar ?? 44,
+      badges: view.badge ? { 'pages/wode/wode': view.badge } : undefined,
       onTab: (route: TabRoute) => core.switchTab(`/${route}`),
       onBack: () => core.wtNavigateBack(),
     }),
@@ -80,6 +81,9 @@ whenIdle(() => {
   // The alerts (their polling, notices and push) come after the first screen, and out of its load (`npm run bench`).
   loadLater(
     () => import('@/shell/alerts'),
-    (m) => (view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 })),
+    (m) => {
+      view.alerts = m.startAlerts({ platform, core, store, nav, pollSeconds: settings.alertPollSeconds, statusBar: measured.metrics?.StatusBar ?? 0 });
+      view.badge = m.inboxBadge(core.inbox);
+    },
   );
 });

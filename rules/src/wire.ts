@@ -92,6 +92,18 @@ export interface Proxy {
   updated_at?: string;
 }
 
+/** An alert of the account's inbox (and of its feed, without `is_read`). */
+export interface InboxAlert {
+  id: number | string;
+  kind: string;
+  subject_id: number | string;
+  title?: string;
+  price?: DecimalText;
+  created_at?: string;
+  start_at?: string;
+  is_read?: Flag;
+}
+
 export interface Sign {
   status?: number | string;
   no?: string;

@@ -21,12 +21,15 @@ test('the start and outbid alerts do not depend on a start time', () => {
   assert.equal(alertMessage('outbid', '数控机床', '215000'), '您在「数控机床」的出价已被超越，当前价 215000 元');
 });
 
-test('each kind has its heading and the price alerts name the current price', () => {
+test('each kind has its heading and the price alerts name their amount', () => {
   const cases: [kind: (typeof ALERT_KINDS)[number], heading: string, text: string][] = [
     ['soon', '开拍提醒', '您关注的标的「数控机床」即将开拍'],
     ['start', '开拍提醒', '您关注的标的「数控机床」已开拍'],
     ['outbid', '出价被超越', '您在「数控机床」的出价已被超越，当前价 215000 元'],
     ['proxy_beaten', '代理出价被超越', '您的代理出价已被超越，当前价 215000 元'],
+    ['deposit', '保证金已到账', '您报名的「数控机床」已收到保证金 215000 元，可以出价'],
+    ['won', '竞价成功', '恭喜，您以 215000 元竞得「数控机床」'],
+    ['lost', '竞价结束', '「数控机床」已结束，您未竞得，保证金将原路退还'],
   ];
   assert.deepEqual(cases.map(([k]) => k), [...ALERT_KINDS]);
   for (const [kind, heading, text] of cases) {

@@ -229,7 +229,7 @@ describe('the scheduler finds each event once', () => {
     await h.enrol(b, B, second);
     await play(second);
     assert.equal((await h.app.alerts.tick()).alerts, 1);
-    assert.equal((await alerts(h, a)).alerts.length, 1, 'the first lot went with the reseed, its alert with it');
+    assert.deepEqual(await kinds(h, a), [`deposit:${second}`, `outbid:${second}`], 'the first lot went with the reseed, its alerts with it');
   });
 
   test('kept across a restart: a new server on the same file repeats nothing', async (t) => {
@@ -254,10 +254,10 @@ describe('the scheduler finds each event once', () => {
     assert.equal((await second.app.alerts.tick()).alerts, 0);
     second.advance(10);
     assert.equal((await second.app.alerts.tick()).alerts, 0);
-    assert.deepEqual(await kinds(second, a), [`soon:${id}`, `start:${id}`, `outbid:${id}`]);
+    assert.deepEqual(await kinds(second, a), [`deposit:${id}`, `soon:${id}`, `start:${id}`, `outbid:${id}`]);
     await bid(second, a, id, 130);
     assert.equal((await second.app.alerts.tick()).alerts, 1, 'the bids after the restart are told');
-    assert.deepEqual(await kinds(second, b), [`outbid:${id}`]);
+    assert.deepEqual(await kinds(second, b), [`deposit:${id}`, `outbid:${id}`]);
   });
 });
 
@@ -265,7 +265,7 @@ describe('/alerts', () => {
   test('after an id, within half an hour, oldest first, at most 50; last_id is the newest', async (t) => {
     const h = await harnessFor(t);
     const a = await h.login(A);
-    assert.deepEqual(await alerts(h, a), { alerts: [], last_id: 0 });
+    assert.deepEqual(await alerts(h, a), { alerts: [], last_id: 0, unread: 0 });
     const customer = h.db.prepare('SELECT id FROM customers WHERE phone = ?').pluck().get(A) as number;
     const id = lot(h, 3600, 600);
     const add = (ago: number, key: number) => Number(h.db.prepare(`INSERT INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
@@ -279,12 +279,12 @@ describe('/alerts', () => {
     assert.deepEqual((await alerts(h, a, fresh.at(-1))).alerts, []);
     assert.ok(stale < fresh[0]!);
     // Another account sees none of them.
-    assert.deepEqual(await alerts(h, await h.login(B)), { alerts: [], last_id: 0 });
+    assert.deepEqual(await alerts(h, await h.login(B)), { alerts: [], last_id: 0, unread: 0 });
     const bad = await h.get(`/alerts?apiToken=${a}&after=-1`);
     assert.equal(bad.code, 400);
   });
 
-  test('the purge drops alerts a day old and follows of lots ended a week ago', async (t) => {
+  test('the purge keeps alerts the inbox\'s year and drops follows of lots ended a week ago', async (t) => {
     const h = await harnessFor(t);
     const a = await h.login(A);
     const soon = lot(h, 100, 600);
@@ -294,11 +294,13 @@ describe('/alerts', () => {
     await h.app.alerts.tick();
     assert.equal((await alerts(h, a)).alerts.length, 2);
     h.advance(86400);
-    h.db.prepare('UPDATE subjects SET start_at = ?, end_at = ? WHERE id = ?').run(h.now() + 3600, h.now() + 7200, soon);
-    assert.equal(purgeExpired(h.db, h.app.settings, h.now()).alerts, 2);
+    h.db.prepare('UPDATE subjects SET start_at = ?, end_at = ? WHERE id = ?').run(h.now() + 400 * 86400, h.now() + 401 * 86400, soon);
+    assert.equal(purgeExpired(h.db, h.app.settings, h.now()).alerts, 0, 'a day old is still in the inbox');
     h.advance(7 * 86400);
     assert.equal(purgeExpired(h.db, h.app.settings, h.now()).alerts, 1, 'the follow of the lot that ended');
     assert.equal(await followed(h, a, soon), '1');
     assert.equal(await followed(h, a, gone), '0');
+    h.advance(357 * 86400);
+    assert.equal(purgeExpired(h.db, h.app.settings, h.now()).alerts, 2, 'a year on, the alerts go');
   });
 });

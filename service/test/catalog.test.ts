@@ -292,13 +292,21 @@ test('a stale demo database is moved to the present at start', async (t) => {
   const db = openDb(':memory:');
   t.after(() => db.close());
   const first = await buildServer({ db, seed: true, now: () => T0 });
+  await first.inject('/subjects?status=4&limit=1');
   await first.close();
   const later = T0 + 60 * 86400_000;
   const upcoming = () => db.prepare('SELECT COUNT(*) AS n FROM subjects WHERE start_at > ?').get(later / 1000) as { n: number };
   assert.equal(upcoming().n, 0);
+  // The lots that had ended by the second start were settled then, their results told once.
+  const results = () => db.prepare(`SELECT (SELECT COUNT(*) FROM subject_messages WHERE content LIKE '竞价结束，%') AS messages,
+    (SELECT COUNT(*) FROM alerts WHERE kind IN ('won', 'lost')) AS alerts`).get() as { messages: number; alerts: number };
+  const told = results();
+  assert.ok(told.messages > 0);
   const second = await buildServer({ db, seed: true, now: () => later });
   t.after(() => second.close());
   assert.ok(upcoming().n >= 45);
   const r = await second.inject('/subjects?status=2&limit=1');
   assert.ok(JSON.parse(r.body).paginator.total_items > 0);
+  // Moved in time and settled again: the same results, not told a second time.
+  assert.deepEqual(results(), told);
 });

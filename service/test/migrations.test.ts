@@ -102,3 +102,38 @@ test('the proxy migration keeps every alert and queued push, and the alerts take
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the alerts made before the inbox keep their ids and queued pushes, unread, and the table takes the new kinds', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chuiheng-migrations-'));
+  try {
+    const v4 = MIGRATIONS.findIndex((m) => m.sql.includes('CREATE TABLE push_outbox')) + 1;
+    // Made as the service of that version made it: each migration's added columns, then its SQL.
+    const file = join(dir, 'v4.db');
+    const old = new Database(file);
+    for (const m of MIGRATIONS.slice(0, v4)) {
+      for (const [table, column, decl] of m.columns ?? []) {
+        const cols = old.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+        if (!cols.some((c) => c.name === column)) old.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+      }
+      old.exec(m.sql);
+    }
+    old.pragma(`user_version = ${v4}`);
+    old.exec(`
+      INSERT INTO customers (id, phone, created_at, updated_at) VALUES (7, '13900000007', 0, 0);
+      INSERT INTO subjects (id, title, summary, notice, type, start_price_cents, price_cents, add_price_cents, deposit_cents,
+        new_nums, start_at, end_at, created_at) VALUES (3, 't', '', '', '二手设备', 100, 100, 10, 10, '1', 0, 1, 0);
+      INSERT INTO alerts (id, customer_id, subject_id, kind, event_key, title, price_cents, created_at) VALUES (41, 7, 3, 'soon', 0, 't', 100, 5);
+      INSERT INTO push_subscriptions (id, customer_id, endpoint, p256dh, auth, created_at) VALUES (2, 7, 'https://p/x', 'k', 'a', 0);
+      INSERT INTO push_outbox (alert_id, subscription_id, next_at) VALUES (41, 2, 9);`);
+    old.close();
+    const db = openDb(file);
+    assert.deepEqual(db.prepare('SELECT id, kind, read_at FROM alerts').all(), [{ id: 41, kind: 'soon', read_at: null }]);
+    assert.deepEqual(db.prepare('SELECT alert_id, subscription_id, next_at FROM push_outbox').all(), [{ alert_id: 41, subscription_id: 2, next_at: 9 }]);
+    db.exec("INSERT INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at) VALUES (7, 3, 'won', 1, 't', 100, 6)");
+    db.exec('DELETE FROM alerts WHERE id = 41');
+    assert.equal(db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get(), 0, 'a queued push still goes with its alert');
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

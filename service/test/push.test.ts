@@ -195,7 +195,7 @@ describe('Web Push', () => {
     assert.deepEqual(await h.app.alerts.tick(), { alerts: 1, pushed: 2 });
     assert.deepEqual(await h.app.alerts.tick(), { alerts: 0, pushed: 0 }, 'nothing twice');
     assert.deepEqual(push.received.map((r) => r.path).sort(), ['/push/laptop', '/push/phone?token=1']);
-    const alertId = (await h.get(`/alerts?apiToken=${a}`)).body.out.alerts[0].id as number;
+    const alertId = ((await h.get(`/alerts?apiToken=${a}`)).body.out.alerts as { id: number; kind: string }[]).find((x) => x.kind === 'soon')!.id;
     for (const r of push.received) {
       checkVapid(r.headers, vapid.publicKey, push.origin);
       assert.equal(r.headers['content-encoding'], 'aes128gcm');

@@ -15,3 +15,4 @@ export function lotCardRunning(lot: Subject, now: number | undefined): boolean {
   const end = timeStrToTimeCuo(lot.end_at);
   return start !== undefined && start <= now && (end === undefined || now <= end);
 }
+

@@ -4,6 +4,7 @@ import { ServiceClient, type LiveGet, type PostOptions, type RequestOptions } fr
 import { timeStrToTimeCuo } from '../protocol/time';
 import { apis, type Apis } from '../protocol/apis';
 import { LoadingIndicator } from './prompts';
+import { newInboxState, type InboxState } from './inbox';
 import { liveCall, sendCall, type CallSpec, type Reply } from '../protocol/reply';
 
 export type Sharer = (platform: Platform, target: unknown, say: (text: string) => void) => void;
@@ -20,6 +21,7 @@ export class Core {
   readonly client: ServiceClient;
   readonly apis: Apis;
   readonly loading: LoadingIndicator;
+  readonly inbox: InboxState = newInboxState();
 
   constructor(
     private readonly platform: Platform,

@@ -47,6 +47,7 @@ const screens: ScreenTable = {
   'pages/wode/xgRenzheng': lazy(() => import('./wode/CertificationPage'), 'CertificationPage', () => import('./wode/CertificationView.vue')),
   'pages/wode/xgJigou': lazy(() => import('./wode/InstitutionPage'), 'InstitutionPage', () => import('./wode/InstitutionView.vue')),
   'pages/wode/wdJingpai': lazy(() => import('./wode/MyBidsPage'), 'MyBidsPage', () => import('./wode/MyBidsView.vue')),
+  'pages/wode/xiaoxi': lazy(() => import('./wode/InboxPage'), 'InboxPage', () => import('./wode/InboxView.vue')),
   'pages/wode/wdShoucang': lazy(() => import('./wode/FavouritesPage'), 'FavouritesPage', () => import('./wode/AccountLotsView.vue')),
   'pages/wode/jgBiaodi': lazy(() => import('./wode/InstitutionLotsPage'), 'InstitutionLotsPage', () => import('./wode/AccountLotsView.vue')),
   'pages/wode/guanyuchuiheng': info,

@@ -234,6 +234,8 @@ export interface FakePlatform extends Platform {
   vibrations: number[];
   network: { online: boolean; onOnline(handler: () => void): () => void; goOnline(): void; goOffline(): void };
   visibility: { visible: boolean; onChange(handler: (visible: boolean) => void): () => void; set(visible: boolean): void };
+  /** Elements come into view only when a test says so. */
+  sight: { watch(el: object, onChange: (inView: boolean) => void): () => void; set(el: object, inView: boolean): void; watched(): number };
 }
 
 export interface FakePushDevice {
@@ -266,6 +268,7 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
   const timers = new FakeTimers();
   const onlineHandlers = new Set<() => void>();
   const visibilityHandlers = new Set<(visible: boolean) => void>();
+  const sightWatchers = new Set<{ el: object; onChange: (inView: boolean) => void }>();
   const p: FakePlatform = {
     http,
     storage: new FakeStorage(),
@@ -332,7 +335,18 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
         for (const h of [...visibilityHandlers]) h(visible);
       },
     },
-    clipboard: {
+sight: {
+      watch: (el, onChange) => {
+        const entry = { el, onChange };
+        sightWatchers.add(entry);
+        return () => void sightWatchers.delete(entry);
+      },
+      set: (el, inView) => {
+        for (const w of [...sightWatchers]) if (w.el === el) w.onChange(inView);
+      },
+      watched: () => sightWatchers.size,
+    },
+        clipboard: {
       setText: (text) => {
         if (p.clipboardRefuses) return Promise.reject(new Error('not permitted'));
         p.clipboardText.push(text);

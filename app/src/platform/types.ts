@@ -127,6 +127,12 @@ export interface Visibility {
   onChange(handler: (visible: boolean) => void): () => void;
 }
 
+/** Whether a drawn element is in the viewport (an element is any object the view hands over). */
+export interface Sight {
+  /** Calls `onChange` when `el` comes into view or leaves it (at once with its first state); returns the unwatch. */
+  watch(el: object, onChange: (inView: boolean) => void): () => void;
+}
+
 export interface Clipboard {
   setText(text: string): Promise<void>;
 }
@@ -286,6 +292,7 @@ export interface Platform {
   device: Device;
   network: Network;
   visibility: Visibility;
+  sight: Sight;
   clipboard: Clipboard;
   share: Share;
   phone: PhoneCall;

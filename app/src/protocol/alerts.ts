@@ -26,6 +26,8 @@ export interface Alert {
   created_at: string;
   /** soon, start: the start the alert is about, a service time text; an older service does not say it */
   start_at?: string;
+  /** the inbox only: whether the account has read it */
+  read?: boolean;
 }
 
 const positiveId = (v: unknown): number | undefined => {
@@ -45,7 +47,14 @@ export function toAlert(raw: unknown): Alert | null {
   const alert: Alert = { id, kind, subject_id: String(subject), title: text(raw.title), price: text(raw.price), created_at: text(raw.created_at) };
   const startAt = text(raw.start_at);
   if (startAt) alert.start_at = startAt;
+  if (raw.is_read !== undefined) alert.read = sameValue(raw.is_read as string | number, 1);
   return alert;
+}
+
+/** A count the service sent (unread alerts), or null when it sent none. */
+export function readCount(v: unknown): number | null {
+  const n = typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 /** What the notice says: the words the service's pushes use, the price as the app shows money. */
@@ -67,13 +76,16 @@ export function pushedAlert(raw: unknown): { alert: Alert; text: string } | null
   return { alert, text: body || alertText(alert) };
 }
 
-/** `/alerts`: the account's alerts after a cursor, and its newest alert id; null when the reply is not that. */
-export function readAlerts(out: unknown): { alerts: Alert[]; lastId: number } | null {
+/**
+ * `/alerts`: the account's alerts after a cursor, its newest alert id and, from a service with an
+ * inbox, its unread count; null when the reply is not that.
+ */
+export function readAlerts(out: unknown): { alerts: Alert[]; lastId: number; unread: number | null } | null {
   if (!isRecord(out) || !Array.isArray(out.alerts)) return null;
   const lastId = out.last_id === 0 || out.last_id === '0' ? 0 : positiveId(out.last_id);
   if (lastId === undefined) return null;
   const alerts = out.alerts.map(toAlert).filter((a): a is Alert => a !== null);
-  return { alerts: alerts.sort((a, b) => a.id - b.id), lastId };
+  return { alerts: alerts.sort((a, b) => a.id - b.id), lastId, unread: readCount(out.unread) };
 }
 
 export interface AlertApis {
@@ -84,6 +96,10 @@ export interface AlertApis {
   pushKey: string;
   pushSubscribe: string;
   pushUnsubscribe: string;
+  inbox: string;
+  unread: string;
+  read: string;
+  readAll: string;
 }
 
 /** The alert routes beside the endpoint table's (its `url` is the service's root). */
@@ -97,6 +113,10 @@ export function alertApis(apis: Apis): AlertApis {
     pushKey: `${root}/push/key`,
     pushSubscribe: `${root}/push/subscribe`,
     pushUnsubscribe: `${root}/push/unsubscribe`,
+    inbox: `${root}/alerts/inbox`,
+    unread: `${root}/alerts/unread`,
+    read: `${root}/alerts/read`,
+    readAll: `${root}/alerts/read_all`,
   };
 }
 

@@ -399,3 +399,50 @@ describe('polling', () => {
     expect(t.h.platform.prompts.toasts.map((x) => x.title)).toEqual(['登录已失效，请重新登录']);
   });
 });
+
+describe('the unread count for the tab\'s badge', () => {
+  it('comes with the feed; a feed without it, an absent service or a sign-out leave no badge', async () => {
+    const t = start();
+    await flush();
+    const feed = (out: Record<string, unknown>) => t.lastPoll().reply({ error: { code: 0, message: '' }, out: { alerts: [], last_id: 0, ...out } });
+    const steps: [string, () => Promise<void>, number | null][] = [
+      ['the count in the feed', () => feed({ unread: 3 }), 3],
+      ['an older feed without it', () => feed({}), null],
+      ['a count again', () => feed({ unread: '12' }), 12],
+      ['no reply: the last count stands', () => t.lastPoll().noReply(), 12],
+      ['a nonsense count', () => feed({ unread: -1 }), null],
+    ];
+    for (const [what, step, unread] of steps) {
+      await step();
+      await flush();
+      expect(t.h.core.inbox.unread, what).toBe(unread);
+      await t.wait(POLL_S * 1000);
+    }
+    await feed({ unread: 2 });
+    await flush();
+    t.h.store.logout();
+    t.service.sessionChanged();
+    expect(t.h.core.inbox.unread).toBeNull();
+  });
+
+  it('is gone when the service has no alert routes', async () => {
+    const t = start();
+    await flush();
+    await t.lastPoll().reply({ error: { code: 0 }, out: { alerts: [], last_id: 0, unread: 4 } });
+    await flush();
+    await t.wait(POLL_S * 1000);
+    await t.lastPoll().reply({ error: { code: 404, message: '接口不存在' } }, 404);
+    await flush();
+    expect(t.h.core.inbox.unread).toBeNull();
+  });
+
+  it('a notice stays ten seconds unless closed', async () => {
+    const t = start();
+    await flush();
+    await t.answer([{ id: 1 }]);
+    await t.wait(9_999);
+    expect(t.shown()).not.toBeNull();
+    await t.wait(1);
+    expect(t.shown()).toBeNull();
+  });
+});

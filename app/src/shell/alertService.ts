@@ -23,8 +23,8 @@ import {
   type FeatureReply,
 } from '../protocol/alerts';
 
-/** How long a notice stays at the top while the app is in view, ms. */
-export const NOTICE_MS = 6000;
+/** How long a notice stays at the top while the app is in view, unless closed, ms. */
+export const NOTICE_MS = 10_000;
 /** Without a stored cursor (a first start, a new device) only this recent past is told, seconds. */
 export const FIRST_WINDOW_S = 600;
 /** The most alerts one reply lists: a full one is followed by the next at once. */
@@ -110,6 +110,9 @@ export class AlertService {
     const before = this.token;
     this.stop();
     this.token = token;
+    // Another account's count is not this one's.
+    this.ctx.core.inbox.unread = null;
+    this.ctx.core.inbox.available = null;
     // Another account's sign-in moves the device's push address to it; only a sign-out ends it.
     if (before && !token && !this.absent) unsubscribeDevice(platform, core.client, this.apis, before);
     if (!token) return;
@@ -195,6 +198,7 @@ export class AlertService {
   private takeIn(r: FeatureReply, shownIds: string[]): boolean {
     if (r.kind === 'absent') {
       this.absent = true;
+      this.ctx.core.inbox.unread = null;
       return false;
     }
     if (r.kind === 'refused') {
@@ -207,6 +211,8 @@ export class AlertService {
     // No reply, or a reply that is not the list: the next poll asks from the same cursor.
     const read = r.kind === 'ok' ? readAlerts(r.body.out) : null;
     if (!read) return false;
+    // The tab's badge: a service without an inbox sends no count, and there is none.
+    this.ctx.core.inbox.unread = read.unread;
     const cursor = this.readCursor();
     // The service's newest id below ours: its alerts were numbered anew, and are told as on a first start.
     if (cursor.last !== null && read.lastId < cursor.last) {

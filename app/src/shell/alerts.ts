@@ -8,6 +8,8 @@ import type { SessionStore } from '@/store/session';
 import { AlertService } from './alertService';
 import { tokenOf } from '@/protocol/wire';
 import AlertNotice from './AlertNotice.vue';
+import TabBadge from './TabBadge.vue';
+import type { InboxState } from '@/framework/inbox';
 
 export interface AlertShell {
   platform: Platform;
@@ -36,4 +38,9 @@ export function startAlerts(s: AlertShell): Component {
   });
   service.start();
   return markRaw(defineComponent(() => () => h(AlertNotice, { model: service, statusBar: s.statusBar })));
+}
+
+/** The badge of the unread alerts for the tab bar, bound to the app's inbox state. */
+export function inboxBadge(inbox: InboxState): Component {
+  return markRaw(defineComponent((_, { attrs }) => () => h(TabBadge, { inbox, id: String(attrs.id ?? '') })));
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { id, text } from '../http/params.ts';
+import { id, optPosInt, text } from '../http/params.ts';
 import { Empty } from '../common/wire.ts';
 import { api, type Ctx } from '../http/kit.ts';
 import { signedIn } from '../accounts/session.ts';
-import { alertFeed, follow, isFollowed, unfollow } from './follows.ts';
+import { alertFeed, follow, inbox, INBOX_PAGE, isFollowed, markRead, unfollow, unreadCount } from './follows.ts';
 import { subscribe, unsubscribe } from './subscriptions.ts';
-import { AlertsReply, FollowReply, PushKeyReply } from './wire.ts';
+import { AlertsReply, FollowReply, InboxReply, PushKeyReply, UnreadReply } from './wire.ts';
 import type { Settings } from '../settings/settings.ts';
 
 /** Follow and push subscription changes, one action counted per client within the rate limit (`CH_RATE_LIMIT` a minute). */
@@ -41,6 +41,19 @@ export default async function alertRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/alerts', params: z.object({ after }), reply: AlertsReply, auth: true },
     (p, req) => alertFeed(db, signedIn(req).customer, p.after ?? 0, clock));
+
+  // The inbox: every alert the account kept, newest first; read state is the account's, on every device.
+  api(app, ctx, { method: ['GET', 'POST'], url: '/alerts/inbox', params: z.object({ page: optPosInt('page'), limit: optPosInt('limit', 100) }), reply: InboxReply, auth: true },
+    (p, req) => inbox(db, signedIn(req).customer, p.page ?? 1, p.limit ?? INBOX_PAGE, clock));
+
+  api(app, ctx, { method: ['GET', 'POST'], url: '/alerts/unread', params: z.object({}), reply: UnreadReply, auth: true },
+    (_p, req) => ({ unread: unreadCount(db, signedIn(req).customer) }));
+
+  api(app, ctx, { method: ['POST'], url: '/alerts/read', params: z.object({ id: id('id') }), reply: UnreadReply, auth: true },
+    (p, req) => markRead(db, signedIn(req).customer, { id: p.id }, clock.nowS()));
+
+  api(app, ctx, { method: ['POST'], url: '/alerts/read_all', params: z.object({ up_to: id('up_to').optional() }), reply: UnreadReply, auth: true },
+    (p, req) => markRead(db, signedIn(req).customer, { upTo: p.up_to }, clock.nowS()));
 
   api(app, ctx, { method: ['GET', 'POST'], url: '/push/key', params: z.object({}), reply: PushKeyReply },
     () => ({ out: { public_key: settings.alerts.vapid?.publicKey ?? '' } }));

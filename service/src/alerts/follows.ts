@@ -6,7 +6,7 @@ import { Code, refuse } from '../common/errors.ts';
 import { centsText } from '../auction/money.ts';
 import type { Clock } from '../common/time.ts';
 import { aboutStart } from '@chuiheng/rules/alerts';
-import type { AlertWire } from './wire.ts';
+import type { AlertWire, InboxWire } from './wire.ts';
 
 /**
  * Lots an account may follow or keep as favourites (both raise its alerts) that have not ended;
@@ -50,7 +50,7 @@ export function isFollowed(db: DB, c: CustomerRow, subjectId: number) {
 
 interface AlertRow {
   id: number; kind: AlertWire['kind']; subject_id: number; title: string; price_cents: number; created_at: number;
-  /** the start (soon, start), the overtaking bid's id (outbid) or the one leading after a beaten proxy (proxy_beaten) */
+  /** the start (soon, start), the overtaking bid's id (outbid), the one leading after a beaten proxy (proxy_beaten), the sign-up (deposit), the lot's end (won, lost) */
   event_key: number;
 }
 
@@ -73,15 +73,52 @@ export function alertFeed(db: DB, c: CustomerRow, after: number, clock: Clock) {
     ORDER BY a.id LIMIT ?`)
     .all(c.id, after, now - FEED_WINDOW_SECONDS, FEED_LIMIT) as AlertRow[];
   const last = sql(db, 'SELECT MAX(id) FROM alerts WHERE customer_id = ?').pluck().get(c.id) as number | null;
-  return { out: { alerts: rows.map((a) => alertJson(a, clock)), last_id: last ?? 0 } };
+  return { out: { alerts: rows.map((a) => alertJson(a, clock)), last_id: last ?? 0, unread: unreadCount(db, c) } };
+}
+
+/** How many of the account's alerts it has not read. */
+export function unreadCount(db: DB, c: CustomerRow): number {
+  return sql(db, 'SELECT COUNT(*) FROM alerts WHERE customer_id = ? AND read_at IS NULL').pluck().get(c.id) as number;
+}
+
+export const INBOX_PAGE = 20;
+
+/** The account's inbox, newest first, a page at a time, with its unread count. */
+export function inbox(db: DB, c: CustomerRow, page: number, limit: number, clock: Clock) {
+  const total = sql(db, 'SELECT COUNT(*) FROM alerts WHERE customer_id = ?').pluck().get(c.id) as number;
+  const rows = sql(db, `SELECT id, kind, subject_id, title, price_cents, created_at, event_key, read_at FROM alerts
+    WHERE customer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(c.id, limit, (page - 1) * limit) as (AlertRow & { read_at: number | null })[];
+  const alerts: InboxWire[] = rows.map((a) => ({ ...alertJson(a, clock), is_read: a.read_at === null ? 0 : 1 }));
+  return {
+    paginator: { total_items: total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) },
+    alerts,
+    unread: unreadCount(db, c),
+  };
 }
 
 /**
- * Alerts a day old (past every window that reads them or could find their event again; their
- * queued pushes go with them), and follows of lots that ended a week ago.
+ * Marks one alert of the account read, or all of them up to `upTo` (the newest the reader saw:
+ * one that came after stays unread). An id that is not the account's changes nothing.
+ */
+export function markRead(db: DB, c: CustomerRow, which: { id: number } | { upTo: number | undefined }, now: number) {
+  if ('id' in which) {
+    sql(db, 'UPDATE alerts SET read_at = ? WHERE id = ? AND customer_id = ? AND read_at IS NULL').run(now, which.id, c.id);
+  } else {
+    sql(db, 'UPDATE alerts SET read_at = ? WHERE customer_id = ? AND read_at IS NULL AND id <= ?')
+      .run(now, c.id, which.upTo ?? Number.MAX_SAFE_INTEGER);
+  }
+  return { unread: unreadCount(db, c) };
+}
+
+/** How long the inbox keeps an alert. */
+export const INBOX_KEEP_DAYS = 365;
+
+/**
+ * Alerts past the inbox's keeping (long past every window that could find their event again;
+ * their queued pushes go with them), and follows of lots that ended a week ago.
  */
 export function purgeAlerts(db: DB, now: number): number {
-  const alerts = sql(db, 'DELETE FROM alerts WHERE created_at <= ?').run(now - 86400).changes;
+  const alerts = sql(db, 'DELETE FROM alerts WHERE created_at <= ?').run(now - INBOX_KEEP_DAYS * 86400).changes;
   const follows = sql(db, `DELETE FROM follows WHERE subject_id IN (SELECT id FROM subjects
     WHERE is_pause = 0 AND end_at < ?)`).run(now - 7 * 86400).changes;
   return alerts + follows;

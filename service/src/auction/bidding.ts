@@ -8,6 +8,7 @@ import type { SubjectRow } from './catalog.ts';
 import type { View } from '../common/view.ts';
 import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
+import { LOT_MESSAGES, lotMessage } from './lotMessages.ts';
 import { centsText } from './money.ts';
 import { depositAccount } from './deposit.ts';
 import { answerProxies } from './proxyRule.ts';
@@ -229,8 +230,10 @@ function writeBid(db: DB, p: PendingBid, { lot, sign, price: expected, steps, no
   // A late bid gives the others the extension period to answer.
   const endAt = lot.end_at - now < settings.extendSeconds ? now + settings.extendSeconds : lot.end_at;
   // end_at only when it moves: setting it at all rewrites its two index entries, pages the commit must sync.
-  if (endAt !== lot.end_at) sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
-  else sql(db, 'UPDATE subjects SET price_cents = ? WHERE id = ?').run(expected, lot.id);
+  if (endAt !== lot.end_at) {
+    sql(db, 'UPDATE subjects SET price_cents = ?, end_at = ? WHERE id = ?').run(expected, endAt, lot.id);
+    lotMessage(db, lot.id, LOT_MESSAGES.extended(p.v.clock.dateTime(endAt)), now);
+  } else sql(db, 'UPDATE subjects SET price_cents = ? WHERE id = ?').run(expected, lot.id);
   return { bid: { id, subject_id: lot.id, no: sign.no, price_cents: expected, is_lead: 1, created_at: now }, lot: { price_cents: expected, end_at: endAt } };
 }
 

@@ -7,6 +7,7 @@ import type { AuctionWire, BannerWire, SubjectWire } from '../common/wire.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { CATEGORY_GROUPS } from './categories.ts';
 import { openProxies } from './proxyRule.ts';
+import { LOT_MESSAGES, lotMessage } from './lotMessages.ts';
 
 export interface SubjectRow {
   id: number; title: string; summary: string; notice: string; type: string; label: string;
@@ -48,7 +49,31 @@ export function settleDue(db: DB, now: number): void {
   openProxies(db, now);
   const due = sql(db, 'SELECT 1 FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ? LIMIT 1').get(now);
   if (!due) return;
-  sql(db, `
+  db.transaction(() => {
+    const lots = sql(db, 'SELECT id FROM subjects WHERE settled_at IS NULL AND is_pause = 0 AND end_at < ?').pluck().all(now) as number[];
+    sql(db, SETTLE).run({ now });
+    sql(db, RESULT_ALERTS).run({ now });
+    const result = sql(db, 'SELECT is_sold, price_cents FROM subjects WHERE id = ?');
+    for (const id of lots) {
+      const r = result.get(id) as { is_sold: number; price_cents: number };
+      lotMessage(db, id, r.is_sold ? LOT_MESSAGES.sold(centsText(r.price_cents)) : LOT_MESSAGES.unsold, now, { once: true });
+    }
+  }).immediate();
+}
+
+// Everyone whose deposit took part hears the result once: the leading bidder of a sold lot that
+// it was won, the others that it was not (their deposit goes back). Lots settled at this second
+// may include some of a call just before: the unique key of an alert makes that harmless.
+const RESULT_ALERTS = `
+  INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+  SELECT g.customer_id, s.id,
+    CASE WHEN s.is_sold = 1 AND g.customer_id = (SELECT b.customer_id FROM bids b WHERE b.subject_id = s.id AND b.is_lead = 1)
+      THEN 'won' ELSE 'lost' END,
+    s.end_at, s.title, s.price_cents, @now
+  FROM subjects s JOIN signs g ON g.subject_id = s.id AND g.status = 1
+  WHERE s.settled_at = @now`;
+
+const SETTLE = `
     UPDATE subjects SET settled_at = @now,
       is_sold = CASE WHEN EXISTS (
         SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
@@ -58,8 +83,7 @@ export function settleDue(db: DB, now: number): void {
         SELECT 1 FROM bids b WHERE b.subject_id = subjects.id AND b.is_lead = 1
           AND (subjects.reserve_cents IS NULL OR b.price_cents >= subjects.reserve_cents)
       ) THEN 1 ELSE 0 END
-    WHERE settled_at IS NULL AND is_pause = 0 AND end_at < @now`).run({ now });
-}
+    WHERE settled_at IS NULL AND is_pause = 0 AND end_at < @now`;
 
 const fee = (c: number) => centsText(c);
 
@@ -293,6 +317,9 @@ function subjectMessages(db: DB, id: number, v: View) {
   return rows.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) }));
 }
 
+/** How many accounts follow the lot; a follow is a catalogue write, so the kept detail follows it. */
+const followCount = (db: DB, id: number) => sql(db, 'SELECT COUNT(*) FROM follows WHERE subject_id = ?').pluck().get(id) as number;
+
 const OK_HEAD = Buffer.from('{"error":{"code":0,"message":""},"subject":');
 const AUCTIONS = Buffer.from(',"auctions":');
 const CLOSE = Buffer.from('}');
@@ -330,7 +357,7 @@ export function subjectDetailBytes(db: DB, id: number, v: View): Buffer {
   const [lot, bids] = lotParts(db, id, v);
   return Buffer.concat([
     OK_HEAD, lot, AUCTIONS, ...bids,
-    Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))}}`),
+    Buffer.from(`,"subjectMessages":${JSON.stringify(subjectMessages(db, id, v))},"follow_count":${followCount(db, id)}}`),
   ]);
 }
 

@@ -59,7 +59,10 @@ export const Paginator = z.object({
 export const Empty = z.object({});
 export const BannersReply = z.object({ banners: z.array(BannerWire) });
 export const SubjectsReply = z.object({ paginator: Paginator, subjects: z.array(SubjectWire) });
-export const DetailReply = z.object({ subject: SubjectWire, auctions: z.array(AuctionWire), subjectMessages: z.array(MessageWire) });
+// `follow_count`: how many accounts follow the lot; an older service does not send it.
+export const DetailReply = z.object({
+  subject: SubjectWire, auctions: z.array(AuctionWire), subjectMessages: z.array(MessageWire), follow_count: z.number().int().nonnegative().optional(),
+});
 export const BidReply = z.object({ subject: SubjectWire, auctions: z.array(AuctionWire) });
 export const TokenReply = z.object({ apiToken: z.string().regex(/^[0-9a-f]{32}$/) });
 export const CustomerReply = z.object({ customer: CustomerWire });

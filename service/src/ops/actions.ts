@@ -9,6 +9,7 @@ import { lotPictureName } from '../media/pictures.ts';
 import { toCents } from '../auction/money.ts';
 import { reseed, type SeedOptions } from '../store/seed.ts';
 import { settleDue } from '../auction/catalog.ts';
+import { LOT_MESSAGES, lotMessage } from '../auction/lotMessages.ts';
 
 // Operator actions, shared by the admin tool and the end-to-end tests.
 // Each takes the database and returns what it changed; problems throw OpsError.
@@ -120,9 +121,15 @@ export function pendingReviews(db: DB): PendingReview[] {
 /** Marks the deposit of an account's sign-up paid: the sign-up becomes status 1 and may bid. */
 export function markPaid(db: DB, phone: string, lotId: number, now: number = nowS()) {
   const c = customer(db, phone);
-  const r = db.prepare('UPDATE signs SET status = 1, paid_at = COALESCE(paid_at, ?) WHERE customer_id = ? AND subject_id = ?')
-    .run(now, c.id, lotId);
-  if (r.changes === 0) throw new OpsError(`${phone} has not signed up for lot ${lotId}`);
+  db.transaction(() => {
+    const r = db.prepare('UPDATE signs SET status = 1, paid_at = COALESCE(paid_at, ?) WHERE customer_id = ? AND subject_id = ?')
+      .run(now, c.id, lotId);
+    if (r.changes === 0) throw new OpsError(`${phone} has not signed up for lot ${lotId}`);
+    // The bidder hears that the deposit came, once per sign-up (its id is the event).
+    db.prepare(`INSERT OR IGNORE INTO alerts (customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+      SELECT g.customer_id, s.id, 'deposit', g.id, s.title, s.deposit_cents, ? FROM signs g JOIN subjects s ON s.id = g.subject_id
+      WHERE g.customer_id = ? AND g.subject_id = ?`).run(now, c.id, lotId);
+  }).immediate();
   return db.prepare('SELECT id, no, status FROM signs WHERE customer_id = ? AND subject_id = ?').get(c.id, lotId) as
     { id: number; no: string; status: number };
 }
@@ -183,7 +190,10 @@ export function createLot(db: DB, l: NewLot, now: number = nowS()): number {
 
 export function pauseLot(db: DB, id: number, now: number = nowS()) {
   lot(db, id);
-  db.prepare('UPDATE subjects SET is_pause = 1, paused_at = COALESCE(paused_at, ?) WHERE id = ? AND is_pause = 0').run(now, id);
+  db.transaction(() => {
+    const r = db.prepare('UPDATE subjects SET is_pause = 1, paused_at = COALESCE(paused_at, ?) WHERE id = ? AND is_pause = 0').run(now, id);
+    if (r.changes) lotMessage(db, id, LOT_MESSAGES.paused, now);
+  }).immediate();
   return lot(db, id);
 }
 
@@ -195,7 +205,9 @@ export function resumeLot(db: DB, id: number, now: number = nowS()) {
     const from = Math.max(l.paused_at ?? now, l.start_at);
     const lost = Math.max(0, now - from);
     db.prepare('UPDATE subjects SET is_pause = 0, paused_at = NULL, end_at = end_at + ? WHERE id = ?').run(lost, id);
-    return lot(db, id);
+    const after = lot(db, id);
+    lotMessage(db, id, LOT_MESSAGES.resumed, now);
+    return after;
   }).immediate();
 }
 
@@ -216,6 +228,7 @@ export function moveEnd(db: DB, id: number, endAt: number, now: number = nowS())
     db.prepare(`UPDATE subjects SET end_at = @endAt,
       settled_at = CASE WHEN @endAt >= @now THEN NULL ELSE settled_at END,
       is_sold = CASE WHEN @endAt >= @now THEN 0 ELSE is_sold END WHERE id = @id`).run({ id, endAt, now });
+    if (endAt !== l.end_at) lotMessage(db, id, LOT_MESSAGES.endMoved, now);
     return lot(db, id);
   }).immediate();
 }

@@ -40,8 +40,8 @@ export function sql(db: DB, text: string): Database.Statement {
   return st;
 }
 
-/** The tables the kept replies (lot details, lot lists, bid lists) are made of. */
-const CATALOGUE_TABLES = ['subjects', 'bids', 'subject_images', 'subject_messages', 'banners'];
+/** The tables the kept replies (lot details, lot lists, bid lists) are made of (a lot's detail counts its follows). */
+const CATALOGUE_TABLES = ['subjects', 'bids', 'subject_images', 'subject_messages', 'banners', 'follows'];
 
 interface Changes { writes: number; dataVersion: number; seen: number; text: string }
 

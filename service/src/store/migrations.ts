@@ -410,8 +410,49 @@ const SMS_WIDE_NETWORK: Migration = {
   sql: 'ALTER TABLE sms_codes ADD COLUMN network_wide TEXT; CREATE INDEX sms_codes_network_wide ON sms_codes(network_wide, created_at);',
 };
 
+// The alerts become the account's inbox: kept, each with its read state, and of any kind the code
+// writes (the kinds are checked where they are made, so a new one needs no rebuild). SQLite
+// cannot change a CHECK: the table is made again, and the pushes still queued, which refer to it,
+// are kept aside and put back.
+const SCHEMA_INBOX = `
+CREATE TABLE alerts_v5 (
+  id          INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  subject_id  INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  kind        TEXT NOT NULL,
+  event_key   INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  created_at  INTEGER NOT NULL,
+  read_at     INTEGER,
+  UNIQUE (customer_id, subject_id, kind, event_key)
+);
+INSERT INTO alerts_v5 (id, customer_id, subject_id, kind, event_key, title, price_cents, created_at)
+  SELECT id, customer_id, subject_id, kind, event_key, title, price_cents, created_at FROM alerts;
+CREATE TEMP TABLE push_outbox_v5 AS SELECT * FROM push_outbox;
+DROP TABLE push_outbox;
+DROP TABLE alerts;
+ALTER TABLE alerts_v5 RENAME TO alerts;
+CREATE INDEX alerts_customer ON alerts(customer_id, id);
+CREATE INDEX alerts_created ON alerts(created_at);
+-- The unread count of an account reads only its unread rows.
+CREATE INDEX alerts_unread ON alerts(customer_id) WHERE read_at IS NULL;
+CREATE TABLE push_outbox (
+  id              INTEGER PRIMARY KEY,
+  alert_id        INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+  subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+  tries           INTEGER NOT NULL DEFAULT 0,
+  next_at         INTEGER NOT NULL,
+  UNIQUE (alert_id, subscription_id)
+);
+CREATE INDEX push_outbox_due ON push_outbox(next_at);
+INSERT INTO push_outbox SELECT * FROM push_outbox_v5;
+DROP TABLE push_outbox_v5;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { sql: SCHEMA_V1 }, { sql: SCHEMA_V2 }, V3, { sql: SCHEMA_V4 }, { sql: SEAL_CARDS }, { sql: SCHEMA_PROXIES }, PUSH_TIMEOUTS, SMS_WIDE_NETWORK,
+  { sql: SCHEMA_INBOX },
 ];
 
 function apply(db: Database.Database, m: Migration): void {

@@ -110,6 +110,8 @@ function rebase(db: DB, d: number, now: number): void {
     db.prepare(`UPDATE bids SET created_at = created_at + ? WHERE subject_id IN (${seeded})`).run(d);
     db.prepare(`UPDATE subject_messages SET created_at = created_at + ? WHERE subject_id IN (${seeded})`).run(d);
     db.prepare(`UPDATE signs SET created_at = created_at + ?, paid_at = paid_at + ? WHERE subject_id IN (${seeded})`).run(d, d);
+    // A result is keyed by the lot's end: moved with it, the settlement that follows tells nobody twice.
+    db.prepare(`UPDATE alerts SET event_key = event_key + ? WHERE kind IN ('won', 'lost') AND subject_id IN (${seeded})`).run(d);
     setMeta(db, 'seeded_at', String(now));
   }).immediate();
 }

@@ -56,6 +56,12 @@ export const EXTEND_NOTICE_MS = 6000;
  * each through the owner interface in its own file, which says which fields it writes. A part
  * that must tell another tells the page, which passes it on.
  */
+/** A count the service sent (a number or its digits), else null. */
+export function countOf(v: unknown): number | null {
+  const n = typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner, ProxyOwner {
   // ---- the lot and its panel ----
   bdid = '';
@@ -67,6 +73,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   /** bid records, the leading (or winning) bid first */
   auctionsList: Auction[] = [];
   subjectMessages: SubjectMessage[] = [];
+  /** How many follow the lot, as the service counts them; null when it does not say. */
+  followCount: number | null = null;
   /** the lot is a favourite (收藏) */
   sclm = false;
   /** the lot is followed ("开拍提醒", the bell) */
@@ -202,6 +210,13 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
    * The session's token, '' signed out: the one every request of the page sends. Read at each
    * request, so a sign-in while the page is open (the bell leads to the login and back) counts.
    */
+  /** "12 人报名 · 30 人关注": the service's counts, each only where it gives it. */
+  get countsText(): string {
+    const signed = countOf(this.bdDtat.sign_count);
+    const parts = [signed === null ? '' : `${signed} 人报名`, this.followCount === null ? '' : `${this.followCount} 人关注`];
+    return parts.filter(Boolean).join(' · ');
+  }
+
   get token(): string {
     return tokenOf(this.ctx.store.userInfo) ?? '';
   }
@@ -313,6 +328,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.loadIndicator?.hide();
     this.loadIndicator = null;
     if (Array.isArray(r.body.subjectMessages)) this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
+    this.followCount = countOf(r.body.follow_count);
     this.loaded = true;
     this.loadFailed = false;
     this.loadRefused = '';

@@ -68,7 +68,7 @@ describe('tapping the bell', () => {
     p.m.followAn();
     await p.answer(p.open(DESTROY)[0]!, OK);
     expect(bell(p)).toEqual({ shown: true, on: false });
-    expect(toasts(p)).toEqual([]);
+    expect(toasts(p)).toEqual(['已设置开拍提醒', '已取消提醒']);
   });
 
   it('takes no second tap while one is out', async () => {

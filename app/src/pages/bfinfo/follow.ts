@@ -92,6 +92,8 @@ export class FollowDesk {
         return o.ctx.store.tokenRefused(token, r.message);
       }
       o.follow = following;
+      // The bell says what it did: its two states look alike at a glance.
+      o.$wtToast(following ? '已设置开拍提醒' : '已取消提醒');
       if (following) void this.offerNotices(token);
     });
   }

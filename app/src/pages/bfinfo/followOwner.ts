@@ -3,7 +3,7 @@
 import type { PageModel } from '@/framework/page';
 
 /** The page fields the bell keeps, what it reads, and the calls it needs of the page. */
-export interface FollowOwner extends Pick<PageModel, 'ctx' | '$service' | '$navigateTo' | '$noReply' | '$refused' | '$dialog'> {
+export interface FollowOwner extends Pick<PageModel, 'ctx' | '$service' | '$navigateTo' | '$noReply' | '$refused' | '$dialog' | '$wtToast'> {
   // ---- read ----
   /** The lot's id from the route; not a positive number: nothing is asked. */
   readonly bdid: string;

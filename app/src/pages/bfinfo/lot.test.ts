@@ -73,6 +73,19 @@ describe('loading the lot', () => {
     expect(p.m.auctionsList).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, unknown, string]>([
+    ['both counts', { sign_count: '12' }, 30, '12 人报名 · 30 人关注'],
+    ['an older service: no follow count', { sign_count: '3' }, undefined, '3 人报名'],
+    ['a count that is no count', { sign_count: 'x' }, '-1', ''],
+    ['none signed up yet', { sign_count: 0 }, 0, '0 人报名 · 0 人关注'],
+  ])('the counts the service gives: %s', async (_n, fields, follows, text) => {
+    const p = await openPage();
+    for (const r of p.open('/subjects/show')) {
+      await p.answer(r, { error: { code: 0 }, subject: p.lot(fields), auctions: [], subjectMessages: [], ...(follows === undefined ? {} : { follow_count: follows }) });
+    }
+    expect(p.m.countsText).toBe(text);
+  });
+
   it.each([
     ['an empty array', '[]'],
     ['an object', '{"url":"x"}'],

@@ -24,6 +24,7 @@ const storedCities = (n = 33) => ({
   shiArr: Array.from({ length: n }, (_, i) => (i === 20 ? ['全部', '广州市', '深圳市'] : ['全部'])),
   state: true,
   answered: Array.from({ length: n }, () => true),
+  order: PROVINCES.join(','),
 });
 
 /** `stored` null: nothing on the device. */
@@ -48,8 +49,8 @@ const pairs = (url: string) => [...new URL(url).searchParams.entries()];
 
 describe('LotListPage: request of each variant', () => {
   it.each([
-    [TAB, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20ASC`],
-    [SHOWCASE, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20ASC`],
+    [TAB, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20DESC`],
+    [SHOWCASE, 'POST', '{}', `${BASE}/subjects?page=1&limit=20&order=end_at%20DESC`],
     [CLASS, 'GET', undefined, `${BASE}/subjects?page=1&limit=20&order=end_at`],
   ])('%s: %s %s', (route, method, body, url) => {
     const { last } = setup(route);
@@ -95,7 +96,7 @@ describe('LotListPage: request of each variant', () => {
       h.platform.timers.advance(5000);
       step(m);
       await flush();
-      const order = route === CLASS ? 'end_at' : 'end_at ASC';
+      const order = route === CLASS ? 'end_at' : 'end_at DESC';
       expect(pairs(last().req.url)).toEqual([['page', '1'], ['limit', '20'], ['order', order], ...extra]);
     });
   });
@@ -400,9 +401,28 @@ describe('Region picker: city lists', () => {
   });
 
   it('a value stored without its answers: the provinces holding only "全部" are asked again', () => {
-    const { shiArr, state } = storedCities();
-    const { h } = setup(TAB, {}, { shiArr, state });
+    const { shiArr, state, order } = storedCities();
+    const { h } = setup(TAB, {}, { shiArr, state, order });
     expect(h.platform.http.find(DISTRICT)).toHaveLength(31);
+  });
+
+  it('lists stored for the provinces\' former order are not shown under other provinces: all are asked again', () => {
+    // Stored before the provinces took the usual order: position 7 held 台湾省's (no) cities, the last 内蒙古's.
+    const { shiArr, state, answered } = storedCities();
+    shiArr[32] = ['全部', '呼和浩特市'];
+    const { h, m } = setup(TAB, {}, { shiArr, state, answered });
+    expect(h.platform.http.find(DISTRICT)).toHaveLength(32);
+    expect(m.region.shiArr[32]).toEqual(['全部']);
+    expect(PROVINCES.slice(0, 8)).toEqual(['全部', '北京市', '天津市', '上海市', '重庆市', '河北省', '山西省', '内蒙古自治区']);
+  });
+
+  it('确定 in the picker applies the region: one confirmation', () => {
+    const { m, h } = setup(TAB);
+    const before = h.platform.http.find('/subjects?').length;
+    m.region.columnChange(0, 20);
+    m.pickRegion(20, 2);
+    expect([m.fqData.city, m.fqData.city2, m.regionIcon]).toEqual(['深圳市', '广东省', 'close']);
+    expect(h.platform.http.find('/subjects?').length).toBe(before + 1);
   });
 
   it('a reply that arrives after the page closed is still stored', async () => {

@@ -1,4 +1,6 @@
+import { markRaw } from 'vue';
 import { PageModel, type PageContext } from '@/framework/page';
+import { sharedTicker, type CardTicker } from '@/framework/cardTicker';
 import type { Query } from '@/platform/navigation';
 import { PagedList, toCards, type LoadStatus } from '@/framework/pagedList';
 import { links, type Route } from '@/routes';
@@ -29,8 +31,9 @@ export interface LotListVariant {
 }
 
 export const LOT_LIST_VARIANTS: Record<string, LotListVariant> = {
-  'pages/biaodi/biaodi': { route: 'pages/biaodi/biaodi', back: false, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at ASC', category: false },
-  'pages/biaodi/biaodi2': { route: 'pages/biaodi/biaodi2', back: true, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at ASC', category: false },
+  // The lots still to end first, those that ended last: a reader opens on what is live, not on lots ended weeks ago.
+  'pages/biaodi/biaodi': { route: 'pages/biaodi/biaodi', back: false, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at DESC', category: false },
+  'pages/biaodi/biaodi2': { route: 'pages/biaodi/biaodi2', back: true, fixedTitle: '槌衡·标的展示', via: 'post', order: 'end_at DESC', category: false },
   'pages/bfclass/bfclass': { route: 'pages/bfclass/bfclass', back: true, fixedTitle: null, via: 'get', order: 'end_at', category: true },
 } satisfies Partial<Record<Route, LotListVariant>>;
 
@@ -71,6 +74,10 @@ export class LotListPage extends PageModel {
   shuaxin = false;
   _freshing = false;
   title = '';
+  /** When the list's first page was asked for, the service's whole seconds: a lot that ended since shows no outcome yet. */
+  readAt = 0;
+  /** The app's one ticker of the lot cards. */
+  readonly ticker: CardTicker;
   classid: string | null = null;
   classtitle = '';
   /** The category the page was opened for (its `classtitle`, or the category that title names). */
@@ -86,6 +93,7 @@ export class LotListPage extends PageModel {
   constructor(ctx: PageContext, route: string = 'pages/biaodi/biaodi') {
     super(ctx);
     this.variant = LOT_LIST_VARIANTS[route] ?? LOT_LIST_VARIANTS['pages/biaodi/biaodi']!;
+    this.ticker = markRaw(sharedTicker(ctx.platform));
     this.title = this.variant.fixedTitle ?? '';
     this.typeChoices = ctx.store.typeArr.filter((row) => row.style !== 'white');
     this.paging = new PagedList<LotListPage, Subject>({
@@ -163,6 +171,7 @@ export class LotListPage extends PageModel {
   }
 
   private request() {
+    if (this.page === 1) this.readAt = Math.floor(this.ctx.platform.timers.now() / 1000);
     const url = this.$service.subjects;
     if (this.variant.via === 'get') return this.$call({ via: 'get', url, params: this.params() });
     return this.$call({ via: 'post', url: queryUrl(url, this.params()), data: '{}' });
@@ -237,6 +246,12 @@ export class LotListPage extends PageModel {
   }
 
   /** The region panel's icon: 1 applies the pick, 0 clears the region filter. */
+  /** The picker's 确定: the pick is the filter at once, with no second confirmation. */
+  pickRegion(i: number, j: number): void {
+    this.region.confirm(i, j);
+    this.cityAn(1);
+  }
+
   cityAn(apply: 0 | 1): void {
     if (apply === 1) {
       const { city, city2 } = this.region.picked;

@@ -4,13 +4,20 @@ import type { ServiceClient } from '@/protocol/serviceClient';
 import { isRecord } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 
-/** Entry 0 stands for every region; the other 32 are sent to the district query as written. */
+/**
+ * Entry 0 stands for every region; the other 32 are sent to the district query as written, in the
+ * usual order: the four municipalities, then the provinces and regions by their administrative code.
+ */
 export const PROVINCES: readonly string[] = Object.freeze([
-  '全部', '北京市', '天津市', '上海市', '重庆市', '河北省', '山西省', '台湾省', '辽宁省', '吉林省', '黑龙江省',
-  '江苏省', '浙江省', '安徽省', '福建省', '江西省', '山东省', '河南省', '湖北省', '湖南省', '广东省', '甘肃省',
-  '四川省', '贵州省', '海南省', '云南省', '青海省', '陕西省', '广西壮族自治区', '西藏自治区', '宁夏回族自治区',
-  '新疆维吾尔自治区', '内蒙古自治区',
+  '全部', '北京市', '天津市', '上海市', '重庆市', '河北省', '山西省', '内蒙古自治区', '辽宁省', '吉林省', '黑龙江省',
+  '江苏省', '浙江省', '安徽省', '福建省', '江西省', '山东省', '河南省', '湖北省', '湖南省', '广东省', '广西壮族自治区',
+  '海南省', '四川省', '贵州省', '云南省', '西藏自治区', '陕西省', '甘肃省', '青海省', '宁夏回族自治区',
+  '新疆维吾尔自治区', '台湾省',
 ]);
+
+/** The lists are stored by position: a value stored for another order of the provinces is not theirs. */
+const ORDER = PROVINCES.join(',');
+const sameOrder = (stored: Record<string, unknown>) => stored.order === ORDER;
 
 export const ALL = '全部';
 
@@ -29,6 +36,8 @@ export interface StoredCities {
   shiArr: string[][];
   state: true;
   answered: boolean[];
+  /** the provinces the lists are for, in their order */
+  order: string;
 }
 
 /**
@@ -91,7 +100,7 @@ export class RegionPicker {
     if (isRecord(stored) && stored.state === true) {
       console.log('有地域历史缓存:', stored.shiArr);
       console.log('开始基本校验');
-      if (Array.isArray(stored.shiArr) && stored.shiArr.length === PROVINCES.length) {
+      if (Array.isArray(stored.shiArr) && stored.shiArr.length === PROVINCES.length && sameOrder(stored)) {
         console.log('校验通过并复制');
         this.shiArr = stored.shiArr.map(asList);
         this.answered = answeredOf(stored, this.shiArr);
@@ -131,8 +140,8 @@ export class RegionPicker {
 
   /** What to store: these lists, with the answers another page stored meanwhile. */
   private merged(current: unknown): StoredCities {
-    const value: StoredCities = { shiArr: this.shiArr.map((l) => [...l]), state: true, answered: [...this.answered] };
-    if (isRecord(current) && current.state === true && Array.isArray(current.shiArr) && current.shiArr.length === PROVINCES.length) {
+    const value: StoredCities = { shiArr: this.shiArr.map((l) => [...l]), state: true, answered: [...this.answered], order: ORDER };
+    if (isRecord(current) && current.state === true && Array.isArray(current.shiArr) && current.shiArr.length === PROVINCES.length && sameOrder(current)) {
       const theirs = answeredOf(current, current.shiArr.map(asList));
       theirs.forEach((yes, i) => {
         if (yes && !value.answered[i]) {

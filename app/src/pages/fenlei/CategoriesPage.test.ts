@@ -25,8 +25,17 @@ function setup(route: string, heights: number[] = [200, 300, 400]) {
 }
 
 describe('CategoriesPage: tables and links', () => {
+  it('the tab lists every category under its group, those of no group under "其他拍品", and no "全部" entry', () => {
+    const { h, m } = setup(TAB);
+    const listed = m.list.flatMap((g) => g.children.map((c) => c.title));
+    const known = h.store.typeArr.map((r) => r.title).filter((t) => t !== '全部');
+    expect([...listed].sort()).toEqual([...known].sort());
+    expect(m.list.find((g) => g.title === '资产拍卖')!.children.map((c) => c.title)).toContain('二手设备');
+    expect(new Set(m.list.flatMap((g) => [g.id, ...g.children.map((c) => c.id)])).size, 'ids are unique').toBe(listed.length + m.list.length);
+  });
+
   it.each([
-    [TAB, ['槌衡拍卖', '司法拍卖', '海关拍卖'], '该类拍品售罄', false],
+    [TAB, ['司法拍卖', '海关拍卖', '资产拍卖', '其他拍品'], '暂无拍品', false],
     [PAGE, ['司法拍卖', '海关拍卖', '资产拍卖'], '推荐商品', true],
   ])('%s: categories %j, empty line %j, arrow %s', (route, titles, line, arrow) => {
     const { m } = setup(route);
@@ -34,7 +43,7 @@ describe('CategoriesPage: tables and links', () => {
   });
 
   it.each([
-    [TAB, 7, '全部'],
+    [TAB, 7, '整厂'],
     [PAGE, 3, '机动车'],
     [PAGE, 6, '资产拍卖'],
   ])('%s: tiaoList(%i, %j) opens the category list with them', async (route, id, title) => {

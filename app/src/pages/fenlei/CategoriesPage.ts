@@ -24,35 +24,41 @@ export interface CategoriesVariant {
   list: readonly Category[];
 }
 
+// The service's groups of categories, each listed with the categories it holds.
+const GROUPS: readonly Category[] = [
+  { id: 100, title: '司法拍卖', children: [{ id: 2, title: '房产' }, { id: 3, title: '机动车' }] },
+  { id: 1, title: '海关拍卖', children: [{ id: 4, title: '手机' }, { id: 5, title: '电池' }] },
+  {
+    id: 6,
+    title: '资产拍卖',
+    children: [
+      { id: 7, title: '整厂' }, { id: 8, title: '二手设备' }, { id: 9, title: '工程机械' },
+      { id: 10, title: '废旧金属' }, { id: 11, title: '废贵金属' }, { id: 12, title: '废纸' },
+    ],
+  },
+];
+
+/** The categories of the lots that belong to no group, after the groups on the tab. */
+export function otherCategories(titles: readonly string[]): Category {
+  const grouped = new Set(GROUPS.flatMap((g) => g.children.map((c) => c.title)));
+  const rest = titles.filter((t) => t !== '全部' && !grouped.has(t));
+  return { id: 200, title: '其他拍品', children: rest.map((title, i) => ({ id: 201 + i, title })) };
+}
+
 export const CATEGORIES_VARIANTS: Record<string, CategoriesVariant> = {
   'pages/fenlei/fenlei': {
     route: 'pages/fenlei/fenlei',
     back: false,
     arrow: false,
-    emptyLine: '该类拍品售罄',
-    list: [
-      { id: 6, title: '槌衡拍卖', children: [{ id: 7, title: '全部' }] },
-      { id: 100, title: '司法拍卖', children: [] },
-      { id: 1, title: '海关拍卖', children: [] },
-    ],
+    emptyLine: '暂无拍品',
+    list: GROUPS,
   },
   'pages/fenlei/fenlei2': {
     route: 'pages/fenlei/fenlei2',
     back: true,
     arrow: true,
     emptyLine: '推荐商品',
-    list: [
-      { id: 100, title: '司法拍卖', children: [{ id: 2, title: '房产' }, { id: 3, title: '机动车' }] },
-      { id: 1, title: '海关拍卖', children: [{ id: 4, title: '手机' }, { id: 5, title: '电池' }] },
-      {
-        id: 6,
-        title: '资产拍卖',
-        children: [
-          { id: 7, title: '整厂' }, { id: 8, title: '二手设备' }, { id: 9, title: '工程机械' },
-          { id: 10, title: '废旧金属' }, { id: 11, title: '废贵金属' }, { id: 12, title: '废纸' },
-        ],
-      },
-    ],
+    list: GROUPS,
   },
 } satisfies Partial<Record<Route, CategoriesVariant>>;
 
@@ -86,7 +92,8 @@ export class CategoriesPage extends PageModel {
   constructor(ctx: PageContext, route: string = 'pages/fenlei/fenlei') {
     super(ctx);
     this.variant = CATEGORIES_VARIANTS[route] ?? CATEGORIES_VARIANTS['pages/fenlei/fenlei']!;
-    this.list = this.variant.list.map((c) => ({ ...c, children: c.children.map((e) => ({ ...e })) }));
+    const groups = this.variant.back ? this.variant.list : [...this.variant.list, otherCategories(ctx.store.typeArr.map((r) => r.title))];
+    this.list = groups.map((c) => ({ ...c, children: c.children.map((e) => ({ ...e })) }));
     const iphone = ctx.platform.device.getSystemInfo().model.includes('iPhone');
     this.barSpace = this.StatusBar + (iphone ? 44 : 48);
     this.listGap = iphone ? 20 : 36;

@@ -185,3 +185,39 @@ describe('SearchPage: recent keywords', () => {
     expect([m.keyword, new URL(last().req.url).searchParams.get('keyword')]).toEqual(['钢材', '钢材']);
   });
 });
+
+describe('SearchPage: before a search', () => {
+  const SOON = `${BASE}/subjects?page=1&limit=5&order=start_at%20ASC&status=1`;
+
+  it('offers the categories and the lots starting soon; a search hides them, clearing brings them back', async () => {
+    const { h, m, search } = setup();
+    m.onShow();
+    expect(m.showOffers).toBe(true);
+    expect(m.categories).toContain('二手设备');
+    expect(m.categories).not.toContain('全部');
+    await h.platform.http.last(SOON).reply(reply(9, lots(6)));
+    await flush();
+    expect(m.soon.map((l) => l.id)).toEqual(['1', '2', '3', '4', '5']);
+    search('设备');
+    expect(m.showOffers).toBe(false);
+    m.qingkong();
+    expect(m.showOffers).toBe(true);
+    m.onShow();
+    expect(h.platform.http.find(SOON)).toHaveLength(1);
+    m.openCategory('二手设备');
+    expect(h.nav.top!.url).toContain('classtitle=%E4%BA%8C%E6%89%8B%E8%AE%BE%E5%A4%87');
+  });
+
+  it.each<[string, (r: PendingRequest) => Promise<void>]>([
+    ['no reply', (r) => r.noReply()],
+    ['a refusal', (r) => r.reply({ error: { code: 500, message: '服务繁忙' } })],
+  ])('%s: no lots offered, nothing said, asked again at the next showing', async (_n, answer) => {
+    const { h, m, toasts } = setup();
+    m.onShow();
+    await answer(h.platform.http.last(SOON));
+    await flush();
+    expect([m.soon, toasts(), m.showOffers]).toEqual([[], [], true]);
+    m.onShow();
+    expect(h.platform.http.find(SOON)).toHaveLength(2);
+  });
+});

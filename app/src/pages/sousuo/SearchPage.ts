@@ -3,13 +3,15 @@ import type { Query } from '@/platform/navigation';
 import { NEXT_PAGE_PAUSE_MS, PagedList, type LoadStatus } from '@/framework/pagedList';
 import { links, type Route } from '@/routes';
 import { queryUrl } from '@/protocol/serviceClient';
-import { toSubject, type Subject } from '@/protocol/wire';
+import { isOk, listOf, toSubject, type Subject } from '@/protocol/wire';
 import { STORAGE_KEYS } from '@/store/keys';
 
 const ROUTE = 'pages/sousuo/sousuo' satisfies Route;
 
 /** How many recent keywords the device keeps. */
 export const HISTORY_SIZE = 10;
+/** How many lots starting soon are offered before a search. */
+export const SOON_COUNT = 5;
 
 /** The search page: lots by a keyword, as rows; recent keywords kept on the device. */
 export class SearchPage extends PageModel {
@@ -24,6 +26,9 @@ export class SearchPage extends PageModel {
   searched: string | null = null;
   /** Recent keywords, newest first. */
   history: string[] = [];
+  /** Offered before any search: the lots starting soonest, as the service lists them (empty until they come, or when they cannot). */
+  soon: Subject[] = [];
+  private soonAsked = false;
   readonly paging: PagedList<SearchPage, Subject>;
 
   constructor(ctx: PageContext) {
@@ -55,6 +60,41 @@ export class SearchPage extends PageModel {
       this.searched = k;
       this.getData();
     }
+  }
+
+  /** Shown: the lots starting soon are asked once, again only after a failure. */
+  override onShow(): void {
+    if (!this.soonAsked) this.askSoon();
+  }
+
+  /**
+   * The lots about to start, offered under the field before a search. Quiet on every failure: the
+   * search itself works without them, and the categories are offered all the same.
+   */
+  private askSoon(): void {
+    this.soonAsked = true;
+    const params = { page: 1, limit: SOON_COUNT, order: 'start_at ASC', status: 1 };
+    void this.$call({ via: 'post', url: queryUrl(this.$service.subjects, params), data: '{}' }).then((r) => {
+      if (r.kind !== 'ok' || !isOk(r.body)) {
+        this.soonAsked = false;
+        return;
+      }
+      this.soon = listOf<unknown>(r.body.subjects).map(toSubject).filter((l) => l.id !== '').slice(0, SOON_COUNT);
+    });
+  }
+
+  /** The categories offered before a search (not "全部": that is no filter). */
+  get categories(): string[] {
+    return this.ctx.store.typeArr.map((r) => r.title).filter((t) => t !== '全部');
+  }
+
+  /** Before a search, with the field empty: the categories and the lots starting soon. */
+  get showOffers(): boolean {
+    return this.keyword === '' && this.searched === null;
+  }
+
+  openCategory(title: string): void {
+    this.$navigateTo(links.categoryList(this.categories.indexOf(title) + 1, title));
   }
 
   /** The keyboard's search key. */

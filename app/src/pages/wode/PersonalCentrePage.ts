@@ -2,6 +2,8 @@ import { PageModel } from '@/framework/page';
 import { links } from '@/routes';
 import { sameValue } from '@/protocol/decimal';
 import { isRecord, tokenOf, type Customer } from '@/protocol/wire';
+import { alertApis, featureCall, readCount } from '@/protocol/alerts';
+import { badgeText } from '@/framework/inbox';
 
 /** The package's default avatar. */
 export const DEFAULT_AVATAR = '/static/img/logo.png';
@@ -72,10 +74,41 @@ export class PersonalCentrePage extends PageModel {
 
   /** Every time the tab shows while signed in, the account is read again: a review may have ended. */
   override onShow(): void {
-    if (!tokenOf(this.ctx.store.userInfo)) return;
+    const token = tokenOf(this.ctx.store.userInfo);
+    if (!token) return;
     void this.ctx.scope.track(this.ctx.store.refreshUserInfo(this.$service.customer)).then((fresh) => {
       if (fresh) this.take(this.ctx.store.userInfo);
     });
+    this.askInbox(token);
+  }
+
+  /**
+   * Whether the service keeps an inbox, and its unread count: a 404 says it has none (no "消息");
+   * no reply leaves what was known. A refusal of the token is the account read's to tell.
+   */
+  private askInbox(token: string): void {
+    const { core } = this.ctx;
+    const asked = featureCall(core.client, { via: 'get', url: alertApis(core.apis).unread, params: { apiToken: token } });
+    void this.ctx.scope.track(asked).then((r) => {
+      if (r.kind === 'absent') core.inbox.available = false;
+      if (r.kind !== 'ok') return;
+      const unread = readCount(r.body.unread);
+      core.inbox.available = unread !== null;
+      if (unread !== null) core.inbox.unread = unread;
+    });
+  }
+
+  /** "消息": shown to a signed-in account when the service keeps an inbox. */
+  get inboxShown(): boolean {
+    return this.loginStatus && this.ctx.core.inbox.available === true;
+  }
+
+  get unreadText(): string {
+    return badgeText(this.ctx.core.inbox.unread);
+  }
+
+  openInbox(): void {
+    this.$navigateTo(links.inbox);
   }
 
   private take(record: Customer): void {

@@ -1,4 +1,4 @@
-import type { AppProperties, Http, Platform, Push, PushDevice, TimerHandle } from '../types';
+import type { AppProperties, Http, Platform, Push, PushDevice, Sight, TimerHandle } from '../types';
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import { webHttp, serverClock } from './http';
 import { webStorage } from './storage';
@@ -88,6 +88,26 @@ function lazyPush(): Push {
   };
 }
 
+/** The viewport's observer comes with the first screen that watches (the lot lists), out of the first load (`npm run bench`). */
+function laterSight(): Sight {
+  let real: Promise<Sight | null> | null = null;
+  return {
+    watch(el, onChange) {
+      let off: (() => void) | null = null;
+      let gone = false;
+      const loaded = import('./sight');
+      real ??= loaded.then((m) => m.webSight()).catch(() => null);
+      void real.then((s) => {
+        if (!gone && s) off = s.watch(el, onChange);
+      });
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
+  };
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   if (import.meta.env.PROD) registerWorker();
   return {
@@ -122,7 +142,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         return () => document.removeEventListener('visibilitychange', fire);
       },
     },
-    clipboard: {
+sight: laterSight(),
+        clipboard: {
       async setText(text) {
         if (navigator.clipboard?.writeText) {
           try {
