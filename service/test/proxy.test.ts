@@ -309,7 +309,8 @@ describe('proxy bidding', () => {
 describe('proxy alerts', () => {
   const alerts = async (b: Bench, who: Who) =>
     ((await b.h.get(`/api/m/alerts?apiToken=${b.tokens[who]}`)).body.out.alerts as { kind: string; price: string; title: string }[])
-      .map((a) => `${a.kind} ${a.price}`);
+      // The deposits of the bench's sign-ups are told too: not what these cases are about.
+      .filter((a) => a.kind !== 'deposit').map((a) => `${a.kind} ${a.price}`);
 
   test('its owner is told once when the maximum is passed, not of the bids the proxy answered', async (t) => {
     const cases: [name: string, steps: string[], told: Partial<Record<Who, string[]>>][] = [

@@ -33,6 +33,8 @@ describe('alert records', () => {
         { id: 9, kind: 'outbid', subject_id: '12', title: '钢材', price: '215000.00', created_at: '2021-05-16 10:00:00' },
       ],
       lastId: 11,
+      // A service without the inbox sends no count.
+      unread: null,
     });
   });
 
