@@ -102,7 +102,7 @@ function post(port, path, form) {
 
 async function main() {
   if (raised()) return;
-  const n = Number(process.argv[2] || process.env.BENCH_WATCHERS || GOALS.watchers);
+  const asked = Number(process.argv[2] || process.env.BENCH_WATCHERS || GOALS.watchers);
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const distDir = process.env.BENCH_SERVICE_DIST || join(root, 'service', 'dist');
   if (!process.env.BENCH_SERVICE_DIST) {
@@ -110,7 +110,11 @@ async function main() {
     if (build.status !== 0) throw new Error('bench: service build failed');
   }
   const limit = fileLimit();
-  if (limit < n + 1000) console.log(`open files limited to ${limit} (hard limit ${spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim()}): fewer watchers than asked will connect`);
+  // The watchers' sockets are this process's files, and the streams the service's: both under the limit.
+  const n = Math.min(asked, limit - 500);
+  if (n < asked) {
+    console.log(`open files are limited to ${limit} here and the limit cannot be raised (hard limit ${spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim()}): ${n} watchers instead of ${asked}`);
+  }
   const dist = (m) => import(pathToFileURL(join(distDir, m)).href);
   const { openDb } = await dist('store/db.js');
   const ops = await dist('ops/actions.js');
@@ -194,6 +198,8 @@ async function main() {
     const line = (name, figure, goal, ok) => console.log(`${ok ? 'ok  ' : 'MISS'} ${name.padEnd(40)} ${figure.padEnd(40)} goal ${goal}`);
     console.log(`bid answered in ${Math.round(ackAt - sentAt)} ms; ${times.length} of ${ready} watchers got it within 10 s`);
     line('streams held by one process', `${ready}`, `≥ ${GOALS.watchers}`, ready >= GOALS.watchers);
+    line('  service memory per stream', `${((held.rss - rss0) / Math.max(1, ready) / 1024).toFixed(1)} KB`,
+      `≤ ${((GOALS.rssBytes - rss0) / GOALS.watchers / 1024).toFixed(1)} KB (1 GB over 50,000 beside the service's own)`, held.rss - rss0 <= ((GOALS.rssBytes - rss0) / GOALS.watchers) * ready);
     for (const [q, name] of [[0.5, '50 %'], [0.99, '99 %'], [1, '100 %']]) {
       const x = at(q);
       line(`bid reached ${name} of the watchers`, `${ms(x, ackAt)} after its reply (${ms(x, sentAt)} after sending)`,
