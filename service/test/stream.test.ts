@@ -123,7 +123,7 @@ describe('the first event and the refusals are the detail\'s', () => {
     const { h, port } = await served(t);
     const id = lot(h, -60, 600);
     for (const prefix of ['', '/api/m']) {
-      const s = await Stream.open(port, `${prefix}/subjects/stream?id=${id}`, { 'accept-encoding': 'gzip, deflate, br' });
+      const s = await Stream.open(port, `${prefix}/subjects/stream?id=${id}`, { 'accept-encoding': 'gzip, deflate, br', origin: 'http://localhost:5173' });
       t.after(() => s.close());
       assert.equal(s.status, 200);
       assert.equal(s.headers['content-type'], 'text/event-stream; charset=utf-8');
@@ -132,6 +132,7 @@ describe('the first event and the refusals are the detail\'s', () => {
       assert.equal(s.headers['content-encoding'], undefined);
       assert.ok(s.headers.date, 'a Date header, as every reply has');
       assert.ok(s.headers['x-content-type-options'], 'the security headers of every reply');
+      assert.equal(s.headers['access-control-allow-origin'], 'http://localhost:5173', 'CORS, as the detail has it (the development client)');
       const first = await s.event(0);
       assert.equal(s.retry, '3000');
       assert.equal(first.event, 'lot');

@@ -8,7 +8,9 @@ import type { View } from '../common/view.ts';
 import type { StreamSettings } from '../settings/settings.ts';
 import type { Ctx } from '../http/kit.ts';
 import { Code, envelope, Refusal } from '../common/errors.ts';
-import { BID_CAP, bidJson, getSubjectRow, settleDue, subjectDetailBytes, subjectImages, subjectJson, type BidRow } from './catalog.ts';
+import {
+  BID_CAP, bidJson, getSubjectRow, settleDue, subjectDetailBytes, subjectImages, subjectJson, type BidRow, type ImageRow, type SubjectRow,
+} from './catalog.ts';
 
 /**
  * The lot streams (`GET /subjects/stream`): Server-Sent Events of one lot's changes. The first
@@ -28,7 +30,13 @@ interface Watch {
   clients: Set<Client>;
   lastBid: number;
   lastMessage: number;
-  /** the lot's record as sent, and whether it was settled then */
+  /** the lot's row and pictures (as JSON) its record was made of, and the record */
+  row: SubjectRow;
+  images: string;
+  /** the origin of its media addresses */
+  origin: string;
+  record: string;
+  /** the record as sent, and whether the lot was settled then */
   state: string;
   eventId: string;
   /** the end when it has yet to pass (unsettled, not paused); Infinity otherwise */
@@ -155,33 +163,43 @@ export class LotStreams {
 
   /** The lot's watch, brought up to the database now (its watchers told of what changed). */
   private watchOf(id: number): Watch {
+    settleDue(this.db, this.clock.nowS());
     let w = this.watches.get(id);
     if (w) {
       this.diff(w);
       if (this.watches.get(id) === w) return w;
     }
-    const row = this.lotRow(id) ?? notFound();
-    w = { id, clients: new Set(), lastBid: 0, lastMessage: 0, state: '', eventId: '', dueAt: Infinity, lotFrame: null };
+    const row = getSubjectRow(this.db, id) ?? notFound();
+    w = {
+      id, clients: new Set(), lastBid: 0, lastMessage: 0, row, images: '', origin: '', record: '', state: '', eventId: '', dueAt: Infinity, lotFrame: null,
+    };
     const top = sql(this.db, `SELECT (SELECT MAX(id) FROM bids WHERE subject_id = @id) AS b,
       (SELECT MAX(id) FROM subject_messages WHERE subject_id = @id) AS m`).get({ id }) as { b: number | null; m: number | null };
-    this.remember(w, row, this.recordText(row), top.b ?? 0, top.m ?? 0);
+    this.record(w, row, this.imagesOf(id));
+    this.remember(w, row, top.b ?? 0, top.m ?? 0);
     this.watches.set(id, w);
     this.nextDue = Math.min(this.nextDue, w.dueAt);
     return w;
   }
 
-  private lotRow(id: number) {
-    settleDue(this.db, this.clock.nowS());
-    return getSubjectRow(this.db, id);
+  private imagesOf(id: number) {
+    const images = subjectImages(this.db, id);
+    return { images, text: JSON.stringify(images) };
   }
 
-  private recordText(row: NonNullable<ReturnType<typeof getSubjectRow>>): string {
-    return JSON.stringify(subjectJson(row, this.view(), subjectImages(this.db, row.id)));
+  /** The record's text, made again only when its row or pictures changed: most looks find neither. */
+  private record(w: Watch, row: SubjectRow, images: { images: ImageRow[]; text: string }): void {
+    const v = this.view();
+    if (w.record && images.text === w.images && v.origin === w.origin && sameRow(row, w.row)) return;
+    w.row = row;
+    w.images = images.text;
+    w.origin = v.origin;
+    w.record = JSON.stringify(subjectJson(row, v, images.images));
   }
 
-  private remember(w: Watch, row: NonNullable<ReturnType<typeof getSubjectRow>>, record: string, lastBid: number, lastMessage: number): void {
+  private remember(w: Watch, row: SubjectRow, lastBid: number, lastMessage: number): void {
     // A settlement is a change even where the record reads the same (an unsold lot's end passing).
-    w.state = `${row.settled_at === null ? 0 : 1}${record}`;
+    w.state = `${row.settled_at === null ? 0 : 1}${w.record}`;
     w.lastBid = lastBid;
     w.lastMessage = lastMessage;
     w.eventId = `${lastBid}.${lastMessage}.${createHash('sha1').update(w.state).digest('hex').slice(0, 8)}`;
@@ -189,20 +207,20 @@ export class LotStreams {
     w.lotFrame = null;
   }
 
-  /** Tells the watchers of `w` what changed since its last event, if anything did. */
+  /** Tells the watchers of `w` what changed since its last event, if anything did (due lots are settled before). */
   private diff(w: Watch): void {
-    const row = this.lotRow(w.id);
+    const row = getSubjectRow(this.db, w.id);
     if (!row) { this.removed(w); return; }
-    const record = this.recordText(row);
+    const before = w.state;
+    this.record(w, row, this.imagesOf(w.id));
     const bids = this.bidsSince(w.id, w.lastBid);
     const messages = this.messagesSince(w.id, w.lastMessage);
-    const state = `${row.settled_at === null ? 0 : 1}${record}`;
-    if (bids.length === 0 && messages.length === 0 && state === w.state) return;
+    if (bids.length === 0 && messages.length === 0 && `${row.settled_at === null ? 0 : 1}${w.record}` === before) return;
     const lastBid = Math.max(w.lastBid, ...bids.map((b) => b.id));
     const lastMessage = Math.max(w.lastMessage, ...messages.map((m) => m.id));
     // More bids than the detail lists cannot be said as a delta: the whole lot again.
-    const delta = bids.length <= BID_CAP ? this.changeData(record, bids, messages) : null;
-    this.remember(w, row, record, lastBid, lastMessage);
+    const delta = bids.length <= BID_CAP ? this.changeData(w.record, bids, messages) : null;
+    this.remember(w, row, lastBid, lastMessage);
     const frame = delta ? chunk(`event: change\nid: ${w.eventId}\ndata: ${delta}\n\n`) : this.lotFrame(w);
     for (const c of w.clients) this.send(c, frame);
   }
@@ -213,9 +231,21 @@ export class LotStreams {
     for (const c of w.clients) { this.send(c, frame); this.end(c); }
   }
 
+  /**
+   * The lot's bids after the id, in the detail's order, at most one more than it lists. Read by the
+   * id's range (`+subject_id` keeps SQLite off the lot's index): a look finds the few bids since the
+   * last, whatever the size of the lot.
+   */
   private bidsSince(id: number, after: number): BidRow[] {
-    return sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE subject_id = ? AND id > ?
-      ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP + 1}`).all(id, after) as BidRow[];
+    return sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE id > ? AND +subject_id = ?
+      ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP + 1}`).all(after, id) as BidRow[];
+  }
+
+  /** whether the lot has more than the detail's bids after the id, read along the lot's own order */
+  private manySince(id: number, after: number): boolean {
+    const cut = sql(this.db, `SELECT id FROM bids WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT 1 OFFSET ${BID_CAP}`)
+      .pluck().get(id) as number | undefined;
+    return cut !== undefined && after < cut;
   }
 
   private messagesSince(id: number, after: number): MessageRow[] {
@@ -245,10 +275,11 @@ export class LotStreams {
     if (!m) return this.lotFrame(w);
     const bid = Number(m[1]), message = Number(m[2]);
     if (bid > w.lastBid || message > w.lastMessage) return this.lotFrame(w);
+    // An old id would have the range read from far back: the lot's own order says first whether it is too old.
+    if (this.manySince(w.id, bid)) return this.lotFrame(w);
     const bids = this.bidsSince(w.id, bid);
     if (bids.length > BID_CAP) return this.lotFrame(w);
-    const record = w.state.slice(1);
-    return chunk(`event: change\nid: ${w.eventId}\ndata: ${this.changeData(record, bids, this.messagesSince(w.id, message))}\n\n`);
+    return chunk(`event: change\nid: ${w.eventId}\ndata: ${this.changeData(w.record, bids, this.messagesSince(w.id, message))}\n\n`);
   }
 
   // ---- the clients ----
@@ -296,6 +327,7 @@ export class LotStreams {
     if (this.clients === 0) return;
     const stamp = dbStamp(this.db);
     if (stamp === this.stamp && this.clock.nowS() <= this.nextDue) return;
+    settleDue(this.db, this.clock.nowS());
     let due = Infinity;
     for (const w of [...this.watches.values()]) {
       this.diff(w);
@@ -309,6 +341,11 @@ export class LotStreams {
   private beat(): void {
     for (const w of this.watches.values()) for (const c of w.clients) this.send(c, HEARTBEAT);
   }
+}
+
+function sameRow(a: SubjectRow, b: SubjectRow): boolean {
+  for (const k in a) if (a[k as keyof SubjectRow] !== b[k as keyof SubjectRow]) return false;
+  return true;
 }
 
 function notFound(): never {
