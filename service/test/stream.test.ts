@@ -400,6 +400,18 @@ describe('the streams\' bounds', () => {
     assert.equal(s.events.length, 1);
   });
 
+  test('a stream outlives the request and idle time-outs while its heartbeat goes', async (t) => {
+    const { h, port } = await served(t, { stream: { heartbeatMs: 50 }, timeouts: { requestMs: 300, headersMs: 300, idleMs: 300, checkEveryMs: 50 } });
+    const id = lot(h, -60, 600);
+    const s = await Stream.open(port, `/subjects/stream?id=${id}`);
+    t.after(() => s.close());
+    await s.event(0);
+    // Three times every time-out, then still there.
+    await s.until(() => s.comments.length >= 20, 'twenty heartbeats');
+    assert.equal(s.ended, false);
+    assert.equal(h.app.streams.open, 1);
+  });
+
   test('a client address gets its allowance of streams, then 429 in the envelope; a closed one frees its place', async (t) => {
     const { h, port } = await served(t, { stream: { clientMax: 2 } });
     const id = lot(h, -60, 600);

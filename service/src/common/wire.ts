@@ -55,6 +55,7 @@ export const Paginator = z.object({
 export const Empty = z.object({});
 export const BannersReply = z.object({ banners: z.array(BannerWire) });
 export const SubjectsReply = z.object({ paginator: Paginator, subjects: z.array(SubjectWire) });
+// Also the data of the lot stream's events: the whole lot, or its record with only the bids and messages added since.
 export const DetailReply = z.object({ subject: SubjectWire, auctions: z.array(AuctionWire), subjectMessages: z.array(MessageWire) });
 export const BidReply = z.object({ subject: SubjectWire, auctions: z.array(AuctionWire) });
 export const TokenReply = z.object({ apiToken: z.string().regex(/^[0-9a-f]{32}$/) });
