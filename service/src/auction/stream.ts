@@ -24,7 +24,7 @@ import {
  * settled and told at that moment, with or without a request. Guarded by `npm run bench:stream`.
  */
 
-/** a change of a lot as its watchers last heard it */
+/** a watched lot, as its watchers last heard it */
 interface Watch {
   id: number;
   clients: Set<Client>;
@@ -131,11 +131,14 @@ export class LotStreams {
       'transfer-encoding': 'chunked',
     });
     res.flushHeaders();
-    const socket = res.socket!;
+    const socket = res.socket;
+    // A client gone before its stream began is no watcher.
+    if (!socket || socket.destroyed) {
+      if (watch.clients.size === 0) this.watches.delete(watch.id);
+      return;
+    }
     socket.setNoDelay(true);
     const client: Client = { res, socket, ip, watch };
-    // The watch may have been left by its last watcher since it was prepared.
-    if (this.watches.get(watch.id) !== watch) this.watches.set(watch.id, watch);
     watch.clients.add(client);
     this.clients++;
     this.perAddress.set(ip, (this.perAddress.get(ip) ?? 0) + 1);
