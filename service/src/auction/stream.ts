@@ -30,6 +30,14 @@ interface Watch {
   clients: Set<Client>;
   lastBid: number;
   lastMessage: number;
+  /**
+   * The highest bid id of any lot when the watch was last brought up to date: a bid committed
+   * after has a higher id, so a look reads the bid ids above it, and not every id above a lot's
+   * last (a lot with no bid yet has none).
+   */
+  seenBids: number;
+  /** the lot's newest bids in the detail's order (one more than it lists), for resuming clients */
+  recent: BidRow[] | null;
   /** the lot's row and pictures (as JSON) its record was made of, and the record */
   row: SubjectRow;
   images: string;
@@ -172,9 +180,11 @@ export class LotStreams {
       this.diff(w);
       if (this.watches.get(id) === w) return w;
     }
+    // Read before the lot: a bid committed after it is above it, one before it is in the lot's state.
+    const seenBids = this.topBid();
     const row = getSubjectRow(this.db, id) ?? notFound();
     w = {
-      id, clients: new Set(), lastBid: 0, lastMessage: 0, row, images: '', origin: '', record: '', state: '', eventId: '', dueAt: Infinity, lotFrame: null,
+      id, clients: new Set(), lastBid: 0, lastMessage: 0, seenBids, recent: null, row, images: '', origin: '', record: '', state: '', eventId: '', dueAt: Infinity, lotFrame: null,
     };
     const top = sql(this.db, `SELECT (SELECT MAX(id) FROM bids WHERE subject_id = @id) AS b,
       (SELECT MAX(id) FROM subject_messages WHERE subject_id = @id) AS m`).get({ id }) as { b: number | null; m: number | null };
@@ -208,15 +218,17 @@ export class LotStreams {
     w.eventId = `${lastBid}.${lastMessage}.${createHash('sha1').update(w.state).digest('hex').slice(0, 8)}`;
     w.dueAt = row.settled_at === null && !row.is_pause ? row.end_at : Infinity;
     w.lotFrame = null;
+    w.recent = null;
   }
 
   /** Tells the watchers of `w` what changed since its last event, if anything did (due lots are settled before). */
-  private diff(w: Watch): void {
+  private diff(w: Watch, seenBids = this.topBid()): void {
     const row = getSubjectRow(this.db, w.id);
     if (!row) { this.removed(w); return; }
     const before = w.state;
     this.record(w, row, this.imagesOf(w.id));
-    const bids = this.bidsSince(w.id, w.lastBid);
+    const bids = this.bidsSince(w.id, Math.max(w.lastBid, w.seenBids));
+    w.seenBids = seenBids;
     const messages = this.messagesSince(w.id, w.lastMessage);
     if (bids.length === 0 && messages.length === 0 && `${row.settled_at === null ? 0 : 1}${w.record}` === before) return;
     const lastBid = Math.max(w.lastBid, ...bids.map((b) => b.id));
@@ -244,11 +256,20 @@ export class LotStreams {
       ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP + 1}`).all(after, id) as BidRow[];
   }
 
-  /** whether the lot has more than the detail's bids after the id, read along the lot's own order */
-  private manySince(id: number, after: number): boolean {
-    const cut = sql(this.db, `SELECT id FROM bids WHERE subject_id = ? ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT 1 OFFSET ${BID_CAP}`)
-      .pluck().get(id) as number | undefined;
-    return cut !== undefined && after < cut;
+  private topBid(): number {
+    return (sql(this.db, 'SELECT MAX(id) FROM bids').pluck().get() as number | null) ?? 0;
+  }
+
+  /**
+   * The lot's bids after the id, read from its newest (a reconnecting client's id may be far back,
+   * and thousands reconnect at once after a restart): null when more than the detail lists.
+   */
+  private recentSince(w: Watch, after: number): BidRow[] | null {
+    w.recent ??= sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE subject_id = ?
+      ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP + 1}`).all(w.id) as BidRow[];
+    // Newer bids come first in that order, so those after the id are its first ones.
+    const since = w.recent.filter((b) => b.id > after);
+    return since.length > BID_CAP ? null : since;
   }
 
   private messagesSince(id: number, after: number): MessageRow[] {
@@ -278,10 +299,8 @@ export class LotStreams {
     if (!m) return this.lotFrame(w);
     const bid = Number(m[1]), message = Number(m[2]);
     if (bid > w.lastBid || message > w.lastMessage) return this.lotFrame(w);
-    // An old id would have the range read from far back: the lot's own order says first whether it is too old.
-    if (this.manySince(w.id, bid)) return this.lotFrame(w);
-    const bids = this.bidsSince(w.id, bid);
-    if (bids.length > BID_CAP) return this.lotFrame(w);
+    const bids = this.recentSince(w, bid);
+    if (!bids) return this.lotFrame(w);
     return chunk(`event: change\nid: ${w.eventId}\ndata: ${this.changeData(w.record, bids, this.messagesSince(w.id, message))}\n\n`);
   }
 
@@ -331,9 +350,10 @@ export class LotStreams {
     const stamp = dbStamp(this.db);
     if (stamp === this.stamp && this.clock.nowS() <= this.nextDue) return;
     settleDue(this.db, this.clock.nowS());
+    const seenBids = this.topBid();
     let due = Infinity;
     for (const w of [...this.watches.values()]) {
-      this.diff(w);
+      this.diff(w, seenBids);
       if (this.watches.get(w.id) === w) due = Math.min(due, w.dueAt);
     }
     this.nextDue = due;
