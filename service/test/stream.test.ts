@@ -292,6 +292,7 @@ describe('one small event per change', () => {
     ops.pauseLot(h.db, other, h.now());
     const o = await ss[3]!.event(1);
     assert.equal(checked(o).subject.id, String(other));
+    assert.deepEqual(checked(o).auctions, [], 'no bid of the other lot');
     assert.deepEqual(ss.slice(0, 3).map((s) => s.events.length), [2, 2, 2]);
   });
 });
