@@ -2,7 +2,9 @@
 // quicker run) hold the lot stream of one running lot on the compiled service, in its own process on a
 // temporary database with its default request logging; then one bid. Prints the time for the bid to
 // reach 50 %, 99 % and 100 % of the watchers (from the bid's reply, and from its sending) and the
-// service's memory, beside the goal: 50,000 streams, 99 % within 500 ms, service memory ≤ 1 GB.
+// service's memory, beside the goal: 50,000 streams, 99 % within 500 ms, service memory ≤ 1 GB. Then
+// the operator pauses the lot from another process (this one, on its own connection): the time for that
+// to reach the first watcher (the service finding it; goal ≤ 200 ms) and then 50 %, 99 %, 100 % of them.
 //
 // The watchers are raw sockets speaking HTTP/1.1 (no EventSource, no fetch), in worker threads, so the
 // figure is the service's. One loopback address has some 28,000 ephemeral ports: the watchers come
@@ -19,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const GOALS = { watchers: 50_000, p99Ms: 500, rssBytes: 1024 ** 3 };
+const GOALS = { watchers: 50_000, p99Ms: 500, rssBytes: 1024 ** 3, foreignMs: 200 };
 const PER_ADDRESS = 20_000;
 const THREADS = Number(process.env.BENCH_THREADS || 4);
 const FILES = 200_000;
@@ -30,12 +32,14 @@ const now = () => performance.timeOrigin + performance.now();
 async function watcherThread() {
   const { port, lot, addresses, count, first } = workerData;
   const sockets = [];
-  const gotAt = new Float64Array(count);
-  let ready = 0, failed = 0, got = 0;
+  // when each watcher read the first and the second change (the bid, then the operator's pause)
+  const gotAt = [new Float64Array(count), new Float64Array(count)];
+  const got = [0, 0];
+  let ready = 0, failed = 0;
   const request = `GET /api/m/subjects/stream?id=${lot} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`;
   const open = (i) => new Promise((resolve) => {
     const s = connect({ port, host: '127.0.0.1', localAddress: addresses[(first + i) % addresses.length] });
-    let seen = false, done = false;
+    let seen = false, done = false, changes = 0;
     const settle = (ok) => { if (done) return; done = true; if (ok) ready++; else failed++; resolve(); };
     s.setNoDelay(true);
     s.on('connect', () => s.write(request));
@@ -45,9 +49,12 @@ async function watcherThread() {
         if (!text.includes('event: lot')) return;
         seen = true;
         settle(true);
-        if (!text.includes('event: change')) return;
       }
-      if (gotAt[i] === 0 && text.includes('event: change')) { gotAt[i] = now(); got++; if (got === ready) parentPort.postMessage({ all: true }); }
+      for (let at = text.indexOf('event: change'); at >= 0 && changes < 2; at = text.indexOf('event: change', at + 1)) {
+        const k = changes++;
+        gotAt[k][i] = now();
+        if (++got[k] === ready) parentPort.postMessage({ all: k });
+      }
     });
     s.on('error', () => settle(false));
     s.on('close', () => settle(false));
@@ -59,7 +66,7 @@ async function watcherThread() {
   await Promise.all(Array.from({ length: WINDOW }, async () => { while (next < count) await open(next++); }));
   parentPort.postMessage({ ready, failed });
   parentPort.on('message', (m) => {
-    if (m === 'report') parentPort.postMessage({ gotAt });
+    if (typeof m === 'object' && m.report !== undefined) parentPort.postMessage({ gotAt: gotAt[m.report] });
     if (m === 'close') { for (const s of sockets) s.destroy(); parentPort.close(); }
   });
 }
@@ -175,38 +182,69 @@ async function main() {
     await new Promise((r) => setTimeout(r, 1000));
     const held = rssOf(child.pid);
 
-    // The bid, and when each watcher read its change.
-    let allIn = 0;
-    const everyone = new Promise((resolve) => { for (const w of workers) w.on('message', (m) => { if (m.all && ++allIn === workers.length) resolve(); }); });
-    const sentAt = now();
-    const reply = await post(port, '/api/m/subject_auctions/store', { subjectId: lot, apiToken: token, price: '1001', markupTime: '1' });
-    const ackAt = now();
-    if (reply.error?.code !== 0) throw new Error(`bid refused: ${JSON.stringify(reply.error)}`);
-    await Promise.race([everyone, new Promise((r) => setTimeout(r, 10_000))]);
-    const after = rssOf(child.pid);
-    const times = [];
-    for (const w of workers) {
-      const { gotAt } = await new Promise((resolve) => { w.once('message', resolve); w.postMessage('report'); });
-      for (const x of gotAt) if (x > 0) times.push(x);
-    }
-    times.sort((a, b) => a - b);
-    const at = (q) => {
-      const need = Math.ceil(ready * q);
-      return need > 0 && times.length >= need ? times[need - 1] : null;
-    };
-    const ms = (x, base) => (x === null ? 'not reached' : `${Math.round(x - base)} ms`);
     const line = (name, figure, goal, ok) => console.log(`${ok ? 'ok  ' : 'MISS'} ${name.padEnd(40)} ${figure.padEnd(40)} goal ${goal}`);
-    console.log(`bid answered in ${Math.round(ackAt - sentAt)} ms; ${times.length} of ${ready} watchers got it within 10 s`);
+    const ms = (x, base) => (x === null ? 'not reached' : `${Math.round(x - base)} ms`);
     line('streams held by one process', `${ready}`, `≥ ${GOALS.watchers}`, ready >= GOALS.watchers);
     line('  service memory per stream', `${((held.rss - rss0) / Math.max(1, ready) / 1024).toFixed(1)} KB`,
       `≤ ${((GOALS.rssBytes - rss0) / GOALS.watchers / 1024).toFixed(1)} KB (1 GB over 50,000 beside the service's own)`, held.rss - rss0 <= ((GOALS.rssBytes - rss0) / GOALS.watchers) * ready);
+
+    /** Makes a change and waits until every watcher read it (10 s at most); when each did, sorted. */
+    const spread = async (k, change) => {
+      let allIn = 0;
+      const listeners = [];
+      const everyone = new Promise((resolve) => {
+        for (const w of workers) {
+          const l = (m) => { if (m.all === k && ++allIn === workers.length) resolve(); };
+          listeners.push([w, l]);
+          w.on('message', l);
+        }
+      });
+      const base = await change();
+      await Promise.race([everyone, new Promise((r) => setTimeout(r, 10_000))]);
+      for (const [w, l] of listeners) w.off('message', l);
+      const times = [];
+      for (const w of workers) {
+        const { gotAt } = await new Promise((resolve) => { w.once('message', resolve); w.postMessage({ report: k }); });
+        for (const x of gotAt) if (x > 0) times.push(x);
+      }
+      times.sort((a, b) => a - b);
+      const at = (q) => { const need = Math.ceil(ready * q); return need > 0 && times.length >= need ? times[need - 1] : null; };
+      return { base, times, at };
+    };
+
+    // The bid, and when each watcher read its change.
+    let sentAt = 0;
+    const bidRun = await spread(0, async () => {
+      sentAt = now();
+      const reply = await post(port, '/api/m/subject_auctions/store', { subjectId: lot, apiToken: token, price: '1001', markupTime: '1' });
+      if (reply.error?.code !== 0) throw new Error(`bid refused: ${JSON.stringify(reply.error)}`);
+      return now();
+    });
+    const after = rssOf(child.pid);
+    console.log(`bid answered in ${Math.round(bidRun.base - sentAt)} ms; ${bidRun.times.length} of ${ready} watchers got it within 10 s`);
     for (const [q, name] of [[0.5, '50 %'], [0.99, '99 %'], [1, '100 %']]) {
-      const x = at(q);
-      line(`bid reached ${name} of the watchers`, `${ms(x, ackAt)} after its reply (${ms(x, sentAt)} after sending)`,
-        q === 0.99 ? `≤ ${GOALS.p99Ms} ms` : '—', q === 0.99 ? x !== null && x - ackAt <= GOALS.p99Ms : x !== null);
+      const x = bidRun.at(q);
+      line(`bid reached ${name} of the watchers`, `${ms(x, bidRun.base)} after its reply (${ms(x, sentAt)} after sending)`,
+        q === 0.99 ? `≤ ${GOALS.p99Ms} ms` : '—', q === 0.99 ? x !== null && x - bidRun.base <= GOALS.p99Ms : x !== null);
     }
     line('service memory (RSS) holding the streams', `${mb(held.rss)} (${mb(rss0)} before them; after the bid ${mb(after.rss)}, peak ${mb(after.peak)})`,
       `≤ ${mb(GOALS.rssBytes)}`, after.peak <= GOALS.rssBytes);
+
+    // The operator's pause, committed by this process (as the admin tool would): found by the service's look.
+    const admin = openDb(dbPath);
+    const pauseRun = await spread(1, async () => {
+      ops.pauseLot(admin, lot, Math.floor(Date.now() / 1000));
+      return now();
+    });
+    admin.close();
+    // The first watcher's time is the service finding the change; the rest is writing it to everyone, as for a bid.
+    const firstAt = pauseRun.times[0] ?? null;
+    line("another process's pause, first watcher", `${ms(firstAt, pauseRun.base)} after its commit`, `≤ ${GOALS.foreignMs} ms`,
+      firstAt !== null && firstAt - pauseRun.base <= GOALS.foreignMs);
+    for (const [q, name] of [[0.5, '50 %'], [0.99, '99 %'], [1, '100 %']]) {
+      const x = pauseRun.at(q);
+      line(`  and ${name} of the watchers`, `${ms(x, pauseRun.base)} after its commit`, '—', x !== null);
+    }
   } finally {
     for (const w of workers) w.postMessage('close');
     if (child) {
