@@ -83,6 +83,7 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       pushTimeoutMs: s.pushTimeoutSeconds * 1000,
       pushDropAfterTimeouts: s.pushDropAfterTimeouts,
       pushHostConcurrent: s.pushHostConcurrent,
+      stream: { clientMax: s.streamClientMax, heartbeatMs: s.streamHeartbeatSeconds * 1000, bufferBytes: s.streamBufferBytes },
       update: updateFeed(s),
     },
   };

@@ -10,6 +10,7 @@ import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { LOT_MESSAGES, lotMessage } from './lotMessages.ts';
 import { centsText } from './money.ts';
+import { streamsNoteWrite } from './stream.ts';
 import { depositAccount } from './deposit.ts';
 import { answerProxies } from './proxyRule.ts';
 import { MAX_FOLLOWS, watchedLots } from '../alerts/follows.ts';
@@ -159,6 +160,7 @@ class BidQueue {
       return;
     }
     noteBids(db, before, after, added, lots);
+    streamsNoteWrite(db);
     // Read after the commit; every accepted bid of a lot gets the lot as the batch left it.
     const replies = new Map<string, Buffer>();
     for (const p of batch) {

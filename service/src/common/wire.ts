@@ -59,7 +59,8 @@ export const Paginator = z.object({
 export const Empty = z.object({});
 export const BannersReply = z.object({ banners: z.array(BannerWire) });
 export const SubjectsReply = z.object({ paginator: Paginator, subjects: z.array(SubjectWire) });
-// `follow_count`: how many accounts follow the lot; an older service does not send it.
+// `follow_count`: how many accounts follow the lot; an older service does not send it. Also the data
+// of the lot stream's events: the whole lot, or its record with only the bids and messages added since.
 export const DetailReply = z.object({
   subject: SubjectWire, auctions: z.array(AuctionWire), subjectMessages: z.array(MessageWire), follow_count: z.number().int().nonnegative().optional(),
 });

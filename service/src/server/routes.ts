@@ -56,6 +56,7 @@ import profileRoutes from '../accounts/profile.routes.ts';
 import uploadRoutes from '../media/uploads.routes.ts';
 import consignRoutes from '../accounts/consign.routes.ts';
 import infoRoutes from '../auction/info.routes.ts';
+import streamRoutes from '../auction/stream.routes.ts';
 import districtRoutes from '../district/district.routes.ts';
 import updateRoutes from '../update/update.routes.ts';
 import alertRoutes, { alertAllowances } from '../alerts/alerts.routes.ts';
@@ -79,7 +80,7 @@ export function registerGuards(app: FastifyInstance, ctx: Ctx, nowMs: () => numb
 }
 
 export const AREAS: Area[] = [
-  catalogRoutes, accountRoutes, auctionRoutes, proxyRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes,
+  catalogRoutes, accountRoutes, auctionRoutes, proxyRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes, streamRoutes,
 ];
 
 /** Stand-ins of other services, each under its own prefix only. */
