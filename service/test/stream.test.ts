@@ -120,7 +120,7 @@ const bid = (h: Harness, token: string, subjectId: number, price: string) =>
 
 describe('the first event and the refusals are the detail\'s', () => {
   test('the first event is the detail\'s body, under both prefixes, with the stream\'s headers and never compressed', async (t) => {
-    const { h, port } = await served(t);
+    const { h, port } = await served(t, { corsOrigins: ['http://localhost:5173'] });
     const id = lot(h, -60, 600);
     for (const prefix of ['', '/api/m']) {
       const s = await Stream.open(port, `${prefix}/subjects/stream?id=${id}`, { 'accept-encoding': 'gzip, deflate, br', origin: 'http://localhost:5173' });
