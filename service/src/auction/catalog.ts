@@ -318,7 +318,7 @@ function subjectMessages(db: DB, id: number, v: View) {
 }
 
 /** How many accounts follow the lot; a follow is a catalogue write, so the kept detail follows it. */
-const followCount = (db: DB, id: number) => sql(db, 'SELECT COUNT(*) FROM follows WHERE subject_id = ?').pluck().get(id) as number;
+export const followCount = (db: DB, id: number) => sql(db, 'SELECT COUNT(*) FROM follows WHERE subject_id = ?').pluck().get(id) as number;
 
 const OK_HEAD = Buffer.from('{"error":{"code":0,"message":""},"subject":');
 const AUCTIONS = Buffer.from(',"auctions":');

@@ -9,7 +9,7 @@ import type { StreamSettings } from '../settings/settings.ts';
 import type { Ctx } from '../http/kit.ts';
 import { Code, envelope, Refusal } from '../common/errors.ts';
 import {
-  BID_CAP, bidJson, getSubjectRow, settleDue, subjectDetailBytes, subjectImages, subjectJson, type BidRow, type ImageRow, type SubjectRow,
+  BID_CAP, bidJson, followCount, getSubjectRow, settleDue, subjectDetailBytes, subjectImages, subjectJson, type BidRow, type ImageRow, type SubjectRow,
 } from './catalog.ts';
 
 /**
@@ -234,7 +234,7 @@ export class LotStreams {
     const lastBid = Math.max(w.lastBid, ...bids.map((b) => b.id));
     const lastMessage = Math.max(w.lastMessage, ...messages.map((m) => m.id));
     // More bids than the detail lists cannot be said as a delta: the whole lot again.
-    const delta = bids.length <= BID_CAP ? this.changeData(w.record, bids, messages) : null;
+    const delta = bids.length <= BID_CAP ? this.changeData(w.id, w.record, bids, messages) : null;
     this.remember(w, row, lastBid, lastMessage);
     const frame = delta ? chunk(`event: change\nid: ${w.eventId}\ndata: ${delta}\n\n`) : this.lotFrame(w);
     for (const c of w.clients) this.send(c, frame);
@@ -277,10 +277,10 @@ export class LotStreams {
       .all(id, after) as MessageRow[];
   }
 
-  private changeData(record: string, bids: BidRow[], messages: MessageRow[]): string {
+  private changeData(id: number, record: string, bids: BidRow[], messages: MessageRow[]): string {
     const v = this.view();
     const msgs = messages.map((m) => ({ id: String(m.id), content: m.content, created_at: v.clock.dateTime(m.created_at) }));
-    return `${OK_HEAD}${record},"auctions":${JSON.stringify(bids.map((b) => bidJson(b, v)))},"subjectMessages":${JSON.stringify(msgs)}}`;
+    return `${OK_HEAD}${record},"auctions":${JSON.stringify(bids.map((b) => bidJson(b, v)))},"subjectMessages":${JSON.stringify(msgs)},"follow_count":${followCount(this.db, id)}}`;
   }
 
   private lotFrame(w: Watch): Buffer {
@@ -301,7 +301,7 @@ export class LotStreams {
     if (bid > w.lastBid || message > w.lastMessage) return this.lotFrame(w);
     const bids = this.recentSince(w, bid);
     if (!bids) return this.lotFrame(w);
-    return chunk(`event: change\nid: ${w.eventId}\ndata: ${this.changeData(w.record, bids, this.messagesSince(w.id, message))}\n\n`);
+    return chunk(`event: change\nid: ${w.eventId}\ndata: ${this.changeData(w.id, w.record, bids, this.messagesSince(w.id, message))}\n\n`);
   }
 
   // ---- the clients ----

@@ -328,7 +328,9 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.loadIndicator?.hide();
     this.loadIndicator = null;
     if (Array.isArray(r.body.subjectMessages)) this.subjectMessages = keepSame(this.subjectMessages, listOf<SubjectMessage>(r.body.subjectMessages));
-    this.followCount = countOf(r.body.follow_count);
+    // A count that is not there (a stream's change, an older service) is not zero: the one shown stays.
+    const follows = countOf(r.body.follow_count);
+    if (follows !== null) this.followCount = follows;
     this.loaded = true;
     this.loadFailed = false;
     this.loadRefused = '';

@@ -86,6 +86,15 @@ describe('loading the lot', () => {
     expect(p.m.countsText).toBe(text);
   });
 
+  it('a later lot without the follow count (a stream\'s change) keeps the one shown', async () => {
+    const p = await openPage();
+    for (const r of p.open('/subjects/show')) {
+      await p.answer(r, { error: { code: 0 }, subject: p.lot({ sign_count: '12' }), auctions: [], subjectMessages: [], follow_count: 30 });
+    }
+    p.m.takeInLoad({ kind: 'ok', body: { error: { code: 0 }, subject: p.lot({ sign_count: '13' }), auctions: [], subjectMessages: [] } }, true, false);
+    expect(p.m.countsText).toBe('13 人报名 · 30 人关注');
+  });
+
   it.each([
     ['an empty array', '[]'],
     ['an object', '{"url":"x"}'],
