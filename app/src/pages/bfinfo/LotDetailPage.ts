@@ -26,11 +26,13 @@ import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject 
 import { SignUpDesk, type DepositLine } from './signUp';
 import { lotShare } from './share';
 import { FollowDesk } from './follow';
+import { LiveStream } from './liveStream';
 import { BAR_TEXT, barStateOf, type BarState } from './barState';
 import type { ClockOwner, SubjectStatus } from './clockOwner';
 import type { ModalName, SignUpOwner } from './signUpOwner';
 import type { BidOwner } from './bidOwner';
 import type { FollowOwner } from './followOwner';
+import type { StreamOwner } from './streamOwner';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -53,7 +55,7 @@ export const EXTEND_NOTICE_MS = 6000;
  * each through the owner interface in its own file, which says which fields it writes. A part
  * that must tell another tells the page, which passes it on.
  */
-export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner {
+export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner, StreamOwner {
   // ---- the lot and its panel ----
   bdid = '';
   /** the title from the route; the screen shows the loaded lot's own */
@@ -93,6 +95,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   offline = false;
   /** the reloads have brought no readable lot for UNREADABLE_MS: the price shown may be old */
   unreadable = false;
+  /** the lot's stream is open: its events replace the 1 Hz reload */
+  streaming = false;
 
   // ---- auction status and countdown: the clock writes those of ClockOwner ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
@@ -143,6 +147,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   signUp!: SignUpDesk;
   bidding!: BidDesk;
   following!: FollowDesk;
+  stream!: LiveStream;
 
   private shownBefore = false;
   /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
@@ -159,6 +164,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.bidding = markRaw(new BidDesk(this));
     this.following = markRaw(new FollowDesk(this));
     this.live = this.$live((r) => this.takeInLoad(r, true, false));
+    this.stream = markRaw(new LiveStream(this));
+    this.ctx.scope.onDispose(() => this.stream.stop());
     if (Number(query.bdid) > 0) {
       this.bdid = query.bdid!;
       this.bdtitle = query.bdtitle ?? '';
@@ -177,7 +184,10 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     const off = this.ctx.platform.network.onOnline(() => this.reconnected());
     this.ctx.scope.onDispose(off);
     // Back in view a deposit due is asked at once; out of view it is not watched.
-    const offView = this.ctx.platform.visibility.onChange(() => this.signUp.depositMayBePaid());
+    const offView = this.ctx.platform.visibility.onChange((visible) => {
+      this.signUp.depositMayBePaid();
+      this.stream.inView(visible);
+    });
     this.ctx.scope.onDispose(offView);
   }
 
@@ -198,10 +208,12 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     }
     this.shownBefore = true;
     this.signUp.cameBack();
+    this.stream.shown();
   }
 
   override onHide(): void {
     this.signUp.wentAway();
+    this.stream.hidden();
   }
 
   /** Back online: the lot is asked again unless what is shown cannot have changed (sold or ended). */
@@ -211,6 +223,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.signUp.retry();
     this.signUp.depositMayBePaid();
     this.following.load();
+    this.stream.reconnected();
   }
 
   /** "重新加载" after a failed first load. */
@@ -248,6 +261,11 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.live.get(this.$service.subjects_show, { id: this.bdid });
     // An account or sign-up that got no reply is asked again while the connection holds.
     if (!this.offline) this.signUp.retry();
+  }
+
+  /** The next reload is heard whatever it brings: the lot came another way since. */
+  forgetLive(): void {
+    this.live.forget();
   }
 
   /** A reload whose reply is heard even when it is the same as the last: something waits on it. */
@@ -294,6 +312,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.loadFailed = false;
     this.loadRefused = '';
     this.signUp.retry();
+    this.stream.update();
   }
 
   /**
