@@ -97,6 +97,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   unreadable = false;
   /** the lot's stream is open: its events replace the 1 Hz reload */
   streaming = false;
+  /** when the stream last asked for the lot itself, ms */
+  streamReloadAt = -Infinity;
 
   // ---- auction status and countdown: the clock writes those of ClockOwner ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };

@@ -161,7 +161,7 @@ export class LiveStream {
   private quiet(): void {
     this.quietTimer = null;
     this.close();
-    this.owner.reloadLive();
+    this.reload();
     this.update();
   }
 
@@ -174,7 +174,7 @@ export class LiveStream {
     }
     // The reloads take over at once, until the stream is back.
     const o = this.owner;
-    if (o.subjectStatus.value === 2) o.reloadLive();
+    if (o.subjectStatus.value === 2) this.reload();
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, STREAM_RETRY_MAX_MS);
     this.retryTimer = o.setTimeout(() => {
@@ -201,6 +201,12 @@ export class LiveStream {
     o.forgetLive();
     o.takeInLoad(r, true, false);
     // What could not be read is asked for: the stream may bring nothing more for a while.
-    if (r.kind === 'noReply') o.reloadLive();
+    if (r.kind === 'noReply') this.reload();
+  }
+
+  private reload(): void {
+    const o = this.owner;
+    o.streamReloadAt = o.ctx.platform.timers.now();
+    o.reloadLive();
   }
 }

@@ -19,6 +19,8 @@ export interface StreamOwner extends Pick<PageModel, 'ctx' | '$service' | 'setTi
   // ---- written by the stream alone ----
   /** The stream is open: the clock's reloads are not sent. */
   streaming: boolean;
+  /** When the stream last asked for a reload itself (ms of the clock): the clock's of that second is not sent again. */
+  streamReloadAt: number;
 
   // ---- calls ----
   /** A reload's outcome, taken in in the background: an event is one. */
