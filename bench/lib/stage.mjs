@@ -96,3 +96,10 @@ export function admin(s, ...args) {
   if (r.status !== 0) throw new Error(`admin ${args[0]}: ${r.stderr}`);
   return r.stdout;
 }
+
+/** The lot's stream answered 404 in `context`, as by a back end without it: the lot page polls. */
+export function refuseStreams(context) {
+  return context.route('**/subjects/stream?**', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ error: { code: 404, message: '接口不存在' } }) }),
+  );
+}
