@@ -75,6 +75,7 @@ export function loadEnv(env: Record<string, string | undefined> = process.env): 
       alertTickMs: s.alertTickSeconds * 1000,
       vapid: vapidFromEnv(s.vapidPublicKey, s.vapidPrivateKey, s.vapidSubject),
       pushAllowLoopback: s.pushAllowLoopback,
+      stream: { clientMax: s.streamClientMax, heartbeatMs: s.streamHeartbeatSeconds * 1000, bufferBytes: s.streamBufferBytes },
       update: updateFeed(s),
     },
   };

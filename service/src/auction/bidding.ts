@@ -8,6 +8,7 @@ import type { View } from '../common/view.ts';
 import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { centsText } from './money.ts';
+import { streamsNoteWrite } from './stream.ts';
 import { depositAccount } from './deposit.ts';
 import { Code, refuse } from '../common/errors.ts';
 import type { SignWire } from '../common/wire.ts';
@@ -148,6 +149,7 @@ class BidQueue {
       return;
     }
     noteBids(db, before, after, added, lots);
+    streamsNoteWrite(db);
     // Read after the commit; every accepted bid of a lot gets the lot as the batch left it.
     const replies = new Map<string, Buffer>();
     for (const p of batch) {

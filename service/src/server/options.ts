@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DB } from '../store/db.ts';
-import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type UploadLimits } from '../settings/settings.ts';
+import { DEFAULTS, type LockoutSetting, type RateLimitSetting, type Settings, type StreamSettings, type UploadLimits } from '../settings/settings.ts';
 import { localSms, smsDriver, type SmsDriver } from '../accounts/sms.ts';
 import type { UpdateFeed } from '../update/feed.ts';
 import { alertSettings, type AlertOptions } from '../alerts/settings.ts';
@@ -60,6 +60,8 @@ export interface ServerOptions extends AlertOptions {
   uploadMaxPixels?: number;
   /** per-account and per-client upload bounds, and the purge of unused uploads */
   uploadLimits?: Partial<UploadLimits>;
+  /** the lot streams' bounds and periods */
+  stream?: Partial<StreamSettings>;
 }
 
 export interface Timeouts {
@@ -118,6 +120,13 @@ export function settingsFrom(opts: ServerOptions, uploadDir: string): Settings {
       unusedHours: opts.uploadLimits?.unusedHours ?? DEFAULTS.uploadUnusedHours,
     },
     alerts: alertSettings(opts),
+    stream: {
+      clientMax: opts.stream?.clientMax ?? DEFAULTS.streamClientMax,
+      heartbeatMs: opts.stream?.heartbeatMs ?? DEFAULTS.streamHeartbeatSeconds * 1000,
+      bufferBytes: opts.stream?.bufferBytes ?? DEFAULTS.streamBufferBytes,
+      // Another process's pause or end reaches the watchers within this, well inside 200 ms.
+      watchMs: opts.stream?.watchMs ?? 50,
+    },
   };
 }
 

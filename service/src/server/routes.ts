@@ -55,6 +55,7 @@ import profileRoutes from '../accounts/profile.routes.ts';
 import uploadRoutes from '../media/uploads.routes.ts';
 import consignRoutes from '../accounts/consign.routes.ts';
 import infoRoutes from '../auction/info.routes.ts';
+import streamRoutes from '../auction/stream.routes.ts';
 import districtRoutes from '../district/district.routes.ts';
 import updateRoutes from '../update/update.routes.ts';
 import alertRoutes, { alertAllowances } from '../alerts/alerts.routes.ts';
@@ -78,7 +79,7 @@ export function registerGuards(app: FastifyInstance, ctx: Ctx, nowMs: () => numb
 }
 
 export const AREAS: Area[] = [
-  catalogRoutes, accountRoutes, auctionRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes,
+  catalogRoutes, accountRoutes, auctionRoutes, favouriteRoutes, profileRoutes, uploadRoutes, consignRoutes, infoRoutes, alertRoutes, streamRoutes,
 ];
 
 /** Stand-ins of other services, each under its own prefix only. */

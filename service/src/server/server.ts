@@ -17,6 +17,7 @@ import { registerClient, registerCompression } from './client.ts';
 import { registerGuards, registerRoutes } from './routes.ts';
 import type { Ctx } from '../http/kit.ts';
 import type { AlertScheduler } from '../alerts/scheduler.ts';
+import { streamsFor, type LotStreams } from '../auction/stream.ts';
 
 export type { ServerOptions, Timeouts } from './options.ts';
 
@@ -27,6 +28,8 @@ declare module 'fastify' {
     clock: Clock;
     /** start and outbid alerts; tests call `tick()` */
     alerts: AlertScheduler;
+    /** the open lot streams */
+    streams: LotStreams;
   }
 }
 
@@ -63,6 +66,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await registerCors(app, settings);
   await registerCompression(app);
   await registerRoutes(app, ctx);
+  // Before the server stops taking connections: an open stream would hold the close forever.
+  const streams = streamsFor(ctx);
+  app.decorate('streams', streams);
+  app.addHook('preClose', (done) => { streams.close(); done(); });
   await registerMedia(app);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClient(app, opts.staticDir);
   return app;

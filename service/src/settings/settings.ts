@@ -91,6 +91,12 @@ export const SETTINGS = {
     '`1`: the offer may be declined; `2`: it may not'),
   updateSigningKey: setting('CH_UPDATE_SIGNING_KEY', textValue.transform((s): string | null => s), null as string | null,
     'the Ed25519 private key file (PKCS#8 PEM) `update-tool pack` signs with; never commit it'),
+  streamClientMax: setting('CH_STREAM_CLIENT_MAX', int(0), 20,
+    'lot streams (`/subjects/stream`) open at once from one client address; one more is refused with 429; `0` turns it off'),
+  streamHeartbeatSeconds: setting('CH_STREAM_HEARTBEAT_SECONDS', int(1, 15), 10,
+    'a lot stream with nothing to say sends a comment this often, so that proxies and the phone see it alive'),
+  streamBufferBytes: setting('CH_STREAM_BUFFER_BYTES', int(1024), 256 * 1024,
+    'bytes a lot stream\'s watcher may leave unread on its connection; a watcher further behind is dropped (it reconnects and resumes)'),
   alertTickSeconds: setting('CH_ALERT_TICK_SECONDS', int(0), 5,
     'how often start and outbid alerts are looked for and their pushes sent; `0` never (the tests tick by hand)'),
   vapidPublicKey: setting('CH_VAPID_PUBLIC_KEY', textValue.transform((s): string | null => s), null as string | null,
@@ -171,6 +177,16 @@ export interface UploadLimits {
   unusedHours: number;
 }
 
+export interface StreamSettings {
+  /** streams open at once per client address; 0: no bound */
+  clientMax: number;
+  heartbeatMs: number;
+  /** unread bytes a watcher's socket may hold before it is dropped */
+  bufferBytes: number;
+  /** how often the database is looked at for writes of another process while streams are open */
+  watchMs: number;
+}
+
 /** What the running service reads; built by buildServer from its options over the defaults. */
 export interface Settings {
   tz: string;
@@ -209,4 +225,5 @@ export interface Settings {
   uploadMaxPixels: number;
   uploadLimits: UploadLimits;
   alerts: AlertSettings;
+  stream: StreamSettings;
 }
