@@ -4,13 +4,15 @@
 // at its next reload, then with the stream the reference service offers.
 // The callbacks handed to the page run in the browser.
 /* global document, window, MutationObserver */
-import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, refuseStreams, signIn, sleep, stage } from './lib/stage.mjs';
+import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, delayedOrigin, refuseStreams, signIn, sleep, stage } from './lib/stage.mjs';
 
 const GOAL_MS = 250;
 const BIDS = Number(process.env.BENCH_BIDS ?? 20);
 const TITLE = '对手出价测试标的';
 
 const s = await stage('rival');
+// The phone's link: 75 ms each way on every byte (the relay), its bandwidth and CPU in the browser.
+const link = await delayedOrigin(s, 75);
 try {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   try {
@@ -27,6 +29,7 @@ try {
     await browser.close();
   }
 } finally {
+  link.close();
   s.close();
 }
 
@@ -47,9 +50,9 @@ async function measure(browser, mode) {
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${s.origin}/#/pages/bfinfo/bfinfo?bdid=${lotId}&bdtitle=${encodeURIComponent(TITLE)}`);
+    await page.goto(`${link.origin}/#/pages/bfinfo/bfinfo?bdid=${lotId}&bdtitle=${encodeURIComponent(TITLE)}`);
     await page.locator('[data-part="price"]').waitFor({ timeout: 60_000 }).catch(async (e) => {
       await page.screenshot({ path: `/tmp/wip-sse-app/rival-${mode}.png` });
       throw e;
