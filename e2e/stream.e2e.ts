@@ -101,7 +101,7 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
 
     // Offline and back: A is told the price may be old, then draws what happened meanwhile.
     await A.context.setOffline(true);
-    if (mode === 'poll') await A.page.getByText(OFFLINE).waitFor({ timeout: 5_000 });
+    await A.page.getByText(OFFLINE).waitFor({ timeout: 5_000 });
     assert.equal(await bidOnce(B.page, dB), 0);
     await A.context.setOffline(false);
     await waitText(dA.price, '165000.00', 10_000);
@@ -109,7 +109,10 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
     assert.equal(await A.page.getByText(OFFLINE).count(), 0);
 
     // The service restarts mid-lot: the pages carry on, and hear the next bid.
+    const reopened = mode === 'stream' ? B.page.waitForResponse((r) => r.url().includes('/subjects/stream?') && r.status() === 200, { timeout: 10_000 }) : null;
     await e.svc.restart();
+    // The stream comes back by itself, from where it was.
+    if (reopened) assert.match((await reopened).url(), /[?&]lastEventId=[^&]+/);
     assert.equal(await bidOnce(A.page, dA), 0);
     await waitText(dB.price, '170000.00', 8_000);
     await bothRight(e, lotId, phones, 'after the restart', 5_000);

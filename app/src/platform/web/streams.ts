@@ -60,9 +60,14 @@ export const webStreams: EventStreams = {
   open(url: string, listener: StreamListener) {
     const abort = new AbortController();
     let live = true;
+    // The device lost its connection: a stream may stay open without a byte for a long while
+    // (no reset reaches it), so it is given up now, and the page's reloads say what they find.
+    const offline = () => end('dropped');
+    window.addEventListener('offline', offline);
     const end = (why: StreamEnd) => {
       if (!live) return;
       live = false;
+      window.removeEventListener('offline', offline);
       abort.abort();
       listener.end(why);
     };
@@ -99,6 +104,7 @@ export const webStreams: EventStreams = {
     return {
       close: () => {
         live = false;
+        window.removeEventListener('offline', offline);
         abort.abort();
       },
     };
