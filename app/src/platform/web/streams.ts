@@ -1,4 +1,5 @@
 import type { EventStreams, StreamEnd, StreamListener } from '../types';
+import { serverClock } from './http';
 
 // Server-sent events read with fetch: unlike EventSource, a fetch tells a route that is not there
 // (404) from a connection that dropped, and its reconnects are the page's own (with back-off).
@@ -73,11 +74,14 @@ export const webStreams: EventStreams = {
     };
     void (async () => {
       let res: Response;
+      const sent = Date.now();
       try {
         res = await fetch(url, { headers: { accept: 'text/event-stream' }, cache: 'no-store', signal: abort.signal });
       } catch {
         return end('dropped');
       }
+      // With no reload a second, the stream's own answer is what keeps the service's clock known.
+      serverClock.observe(res.headers.get('date'), sent, Date.now());
       const kind = answerKind(res.status, res.headers.get('content-type'));
       if (kind !== 'open' || !res.body) {
         void res.body?.cancel().catch(() => undefined);
