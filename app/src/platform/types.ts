@@ -52,7 +52,7 @@ export type StreamEnd = 'notOffered' | 'dropped';
 
 /** What a stream tells; nothing after `end`, nor after its `close`. */
 export interface StreamListener {
-  /** The service answered with an event stream. */
+  /** The service answered with an event stream and its first bytes came. */
   open(): void;
   /** One event; `id` is '' when it carried none. */
   event(type: string, id: string, data: string): void;

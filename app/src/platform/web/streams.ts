@@ -88,16 +88,23 @@ export const webStreams: EventStreams = {
         return end(kind === 'open' ? 'dropped' : kind);
       }
       if (!live) return;
-      listener.open();
       const feed = eventReader({
         event: (t, i, d) => live && listener.event(t, i, d),
         beat: () => live && listener.beat(),
       });
       try {
         const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+        let opened = false;
         for (;;) {
           const { done, value } = await reader.read();
           if (done || !live) break;
+          // Open once bytes flow, not at the headers: a proxy that holds the body back would
+          // otherwise stop the page's reloads for a stream that brings nothing.
+          if (!opened) {
+            opened = true;
+            listener.open();
+          }
+          if (!live) break;
           feed(value);
         }
       } catch {
