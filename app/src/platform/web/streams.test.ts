@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { answerKind, eventReader } from './streams';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerKind, eventReader, webStreams } from './streams';
 
 describe('what an answer to the stream request says', () => {
   it.each([
@@ -41,5 +41,67 @@ describe('reading the event stream', () => {
     ['an id with NUL is ignored', ['id: 7\ndata: a\n\nid: x\0y\ndata: b\n\n'], ['message|7|a', 'message|7|b']],
   ])('%s', (_name, pieces, seen) => {
     expect(read(pieces)).toEqual(seen);
+  });
+});
+
+describe('the web stream over fetch', () => {
+  const enc = new TextEncoder();
+  /** A reply whose body the test writes; the stream's listener records what it heard. */
+  function serve(status = 200, type = 'text/event-stream; charset=utf-8') {
+    let push!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) });
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }))));
+    const heard: string[] = [];
+    const handle = webStreams.open('https://svc.test/subjects/stream?id=7', {
+      open: () => heard.push('open'),
+      event: (t, i, d) => heard.push(`${t}|${i}|${d}`),
+      beat: () => heard.push('beat'),
+      end: (why) => heard.push(`end ${why}`),
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 5));
+    return { heard, handle, win, settle, write: (text: string) => push.enqueue(enc.encode(text)), finish: () => push.close() };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('open once bytes flow, events as they come, dropped when the service ends it', async () => {
+    const s = serve();
+    await s.settle();
+    expect(s.heard).toEqual([]); // the headers alone: a proxy may be holding the body
+    s.write('retry: 3000\n\nevent: lot\nid: 1.0.1\ndata: {"a":1}\n\n');
+    await s.settle();
+    s.write(': hb\n\n');
+    await s.settle();
+    s.finish();
+    await s.settle();
+    expect(s.heard).toEqual(['open', 'lot|1.0.1|{"a":1}', 'beat', 'end dropped']);
+  });
+
+  it.each([
+    [404, 'application/json', 'end notOffered'],
+    [200, 'application/json; charset=utf-8', 'end notOffered'],
+    [429, 'application/json', 'end dropped'],
+  ])('an answer %i %s: %s, never open', async (status, type, end) => {
+    const s = serve(status, type);
+    await s.settle();
+    expect(s.heard).toEqual([end]);
+  });
+
+  it('the device going offline ends it; closed by the page, nothing more is heard', async () => {
+    const s = serve();
+    s.write(': hb\n\n');
+    await s.settle();
+    s.win.dispatchEvent(new Event('offline'));
+    await s.settle();
+    expect(s.heard).toEqual(['open', 'beat', 'end dropped']);
+
+    const t = serve();
+    t.write(': hb\n\n');
+    await t.settle();
+    t.handle.close();
+    t.win.dispatchEvent(new Event('offline'));
+    await t.settle();
+    expect(t.heard).toEqual(['open', 'beat']);
   });
 });
