@@ -1,13 +1,16 @@
 // `npm run bench:tick`: what a running lot's page costs the phone between changes. The
-// detail page reloads the lot every second while the auction runs; on a cheap phone
+// detail page reloads the lot every second while the auction runs where the service offers no
+// stream of the lot's changes (measured first), and waits for its events where it does; on a cheap phone
 // (4× CPU slowdown) the main thread should stay nearly idle when nothing changed, and
 // a bid by someone else must still show within a second. Served by the reference
 // service the way the README serves the client (built, precompressed).
 // The callbacks handed to the page run in the browser.
 /* global document, window, MutationObserver */
-import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, Database, signIn, sleep, stage } from './lib/stage.mjs';
+import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, Database, refuseStreams, signIn, sleep, stage } from './lib/stage.mjs';
 
 const GOAL_MS = 4;
+/** The same idle lot where the service pushes its changes: no reload a second. */
+const STREAM_GOAL_MS = 1.5;
 const PRICE_GOAL_MS = 1000;
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 10);
 const BID_EVERY_MS = 3000;
@@ -18,22 +21,57 @@ const TITLE = '计时测试标的';
 const s = await stage('tick');
 const origin = s.origin;
 try {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+  try {
+    const fmt = (m) => `${m.task.toFixed(1).padStart(5)} ms/s main thread (script ${m.script.toFixed(1)}, layout ${m.layout.toFixed(1)}, style ${m.style.toFixed(1)})`;
+    console.log(`Running lot at 4× CPU, ${WINDOW_S} s each:`);
+    for (const mode of ['poll', 'stream']) {
+      const r = await measure(browser, mode);
+      const goal = mode === 'stream' ? STREAM_GOAL_MS : GOAL_MS;
+      console.log(mode === 'poll' ? '1 Hz reload (the stream refused, 404):' : r.streamed ? 'the lot\'s stream:' : 'the lot\'s stream: NOT OFFERED by this service (the page polled)');
+      console.log(`  no bids          ${fmt(r.quiet)}   goal ≤ ${goal}`);
+      console.log(
+        `    of which, traced over ${TRACE_S} s: ${r.parts.tasks.toFixed(1)} tasks/s, ${r.parts.frames.toFixed(1)} frames/s; ms/s: ` +
+          `timers ${r.parts.timers.toFixed(1)}, frames ${r.parts.frameMs.toFixed(1)} (style+layout ${r.parts.layout.toFixed(1)}, paint ${r.parts.paint.toFixed(1)}), ` +
+          `network ${r.parts.network.toFixed(1)}, media ${r.parts.media.toFixed(1)}, other ${r.parts.other.toFixed(1)}`,
+      );
+      console.log(`  bid every ${BID_EVERY_MS / 1000} s    ${fmt(r.active)}`);
+      console.log(`  lot ended        ${fmt(r.ended)}`);
+      const worst = Math.max(...r.lags);
+      console.log(`  price shown after a bid: ${r.lags.map((l) => (Number.isFinite(l) ? `${l} ms` : 'never')).join(', ')}   worst ${Number.isFinite(worst) ? `${worst} ms` : 'never'} (goal ≤ ${PRICE_GOAL_MS})`);
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  s.close();
+}
+
+/**
+ * One phone on a fresh running lot: `poll` refuses the lot's stream as a back end without it
+ * does (404), so the page reloads each second; `stream` takes what the service offers.
+ */
+async function measure(browser, mode) {
   // A lot that started a moment ago and runs well past the measurement, with a
   // description the size of the catalogue's longest.
   const lotId = Number(admin(s, 'lot', '--start=-5', '--run', '900', '--title', TITLE, '--price', '100000', '--step', '500').match(/\d+/)[0]);
   const conn = new Database(s.db);
   conn.prepare('UPDATE subjects SET summary = (SELECT summary FROM subjects WHERE id <> ? ORDER BY length(summary) DESC LIMIT 1) WHERE id = ?').run(lotId, lotId);
   conn.close();
-  const viewer = await bidder('13900008881', lotId);
-  const other = await bidder('13900008882', lotId);
+  const viewer = await bidder(mode === 'poll' ? '13900008881' : '13900008883', lotId);
+  const other = await bidder(mode === 'poll' ? '13900008882' : '13900008884', lotId);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
-    const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    if (mode === 'poll') await refuseStreams(context);
     await context.addInitScript((items) => {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
     }, viewer.storage);
     const page = await context.newPage();
+    let streamed = false;
+    page.on('response', (res) => {
+      if (res.url().includes('/subjects/stream') && res.status() === 200 && /event-stream/.test(res.headers()['content-type'] ?? '')) streamed = true;
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await page.goto(`${origin}/#/pages/bfinfo/bfinfo?bdid=${lotId}&bdtitle=${encodeURIComponent(TITLE)}`);
@@ -77,25 +115,10 @@ try {
     admin(s, 'end', String(lotId), '--in', '2');
     await sleep(ENDED_SETTLE_MS);
     const ended = await busy(cdp, WINDOW_S * 1000);
-    await context.close();
-
-    const fmt = (m) => `${m.task.toFixed(1).padStart(5)} ms/s main thread (script ${m.script.toFixed(1)}, layout ${m.layout.toFixed(1)}, style ${m.style.toFixed(1)})`;
-    console.log(`Running lot at 4× CPU, ${WINDOW_S} s each:`);
-    console.log(`  no bids          ${fmt(quiet)}   goal ≤ ${GOAL_MS}`);
-    console.log(
-      `    of which, traced over ${TRACE_S} s: ${parts.tasks.toFixed(1)} tasks/s, ${parts.frames.toFixed(1)} frames/s; ms/s: ` +
-        `timers ${parts.timers.toFixed(1)}, frames ${parts.frameMs.toFixed(1)} (style+layout ${parts.layout.toFixed(1)}, paint ${parts.paint.toFixed(1)}), ` +
-        `network ${parts.network.toFixed(1)}, media ${parts.media.toFixed(1)}, other ${parts.other.toFixed(1)}`,
-    );
-    console.log(`  bid every ${BID_EVERY_MS / 1000} s    ${fmt(active)}`);
-    console.log(`  lot ended        ${fmt(ended)}`);
-    const worst = Math.max(...lags);
-    console.log(`  price shown after a bid: ${lags.map((l) => (Number.isFinite(l) ? `${l} ms` : 'never')).join(', ')}   worst ${Number.isFinite(worst) ? `${worst} ms` : 'never'} (goal ≤ ${PRICE_GOAL_MS})`);
+    return { quiet, parts, active, lags, ended, streamed };
   } finally {
-    await browser.close();
+    await context.close();
   }
-} finally {
-  s.close();
 }
 
 /** Main-thread time per second over `ms`, from the renderer's own counters (seconds). */

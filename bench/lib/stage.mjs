@@ -96,3 +96,31 @@ export function admin(s, ...args) {
   if (r.status !== 0) throw new Error(`admin ${args[0]}: ${r.stderr}`);
   return r.stdout;
 }
+
+/** The lot's stream answered 404 in `context`, as by a back end without it: the lot page polls. */
+export function refuseStreams(context) {
+  return context.route('**/subjects/stream?**', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ error: { code: 404, message: '接口不存在' } }) }),
+  );
+}
+
+/**
+ * A loopback TCP relay to the service that holds every chunk `oneWayMs` in each direction: a
+ * round trip of twice that for every byte, also those on a connection left open (the lot's
+ * stream), which the browser's own throttling delays only at a reply's start.
+ */
+export async function delayedOrigin(s, oneWayMs) {
+  const { createServer: tcp, connect } = await import('node:net');
+  const relay = (from, to) => {
+    from.on('data', (chunk) => setTimeout(() => to.writable && to.write(chunk), oneWayMs));
+    from.on('end', () => setTimeout(() => to.end(), oneWayMs));
+    from.on('error', () => to.destroy());
+  };
+  const server = tcp((client) => {
+    const upstream = connect(s.port, '127.0.0.1');
+    relay(client, upstream);
+    relay(upstream, client);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}

@@ -18,6 +18,8 @@ export interface Service {
   nowS(): number;
   /** GET or POST of an API path ("/banners?type=subject") on /api/m; the parsed envelope */
   api(path: string, form?: Record<string, string | number>): Promise<ApiReply>;
+  /** Stops the service and starts it again on the same port and database (its open streams end). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -84,13 +86,17 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
         port = await freePort();
       }
     }
-    const server = app;
+    let server = app;
     // The port is ours now; the files are read per request, so building after the listen is fine.
     await ensureClient(port);
     const base = `http://${HOST}:${port}`;
     return {
-      app: server,
-      db: server.db,
+      get app() {
+        return server;
+      },
+      get db() {
+        return server.db;
+      },
       port,
       base,
       nowS: () => Math.floor(now() / 1000),
@@ -105,6 +111,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
           })
           : await fetch(url, { signal: AbortSignal.timeout(10_000) });
         return (await res.json()) as ApiReply;
+      },
+      async restart() {
+        await server.close();
+        const next = await buildServer({ rateLimit: false, seed: true, ...opts, dbPath: join(dir, 'e2e.db'), staticDir: CLIENT_DIR });
+        await next.listen({ port, host: HOST });
+        server = next;
       },
       async close() {
         try {

@@ -5,6 +5,7 @@ import type {
   DialogAnswer,
   DialogOptions,
   DownloadProgress,
+  EventStreams,
   HttpReply,
   HttpRequest,
   InstallOptions,
@@ -15,6 +16,7 @@ import type {
   PushNotice,
   ShareContent,
   SheetOutcome,
+  StreamListener,
   SystemInfo,
   TimerHandle,
   ToastOptions,
@@ -126,6 +128,62 @@ export class FakeHttp {
   }
 }
 
+/** One stream the page opened; the test says what the service does with it. */
+export interface FakeStream {
+  readonly url: string;
+  /** The page closed it (or it ended). */
+  closed: boolean;
+  accept(): void;
+  /** Not offered: a 404 (or the like). */
+  refuse(): void;
+  /** The connection failed or dropped. */
+  drop(): void;
+  /** An event; an object `data` is sent as its JSON. */
+  event(type: string, id: string, data: unknown): void;
+  beat(): void;
+}
+
+export class FakeStreams implements EventStreams {
+  readonly opened: FakeStream[] = [];
+
+  open = (url: string, listener: StreamListener): { close(): void } => {
+    let live = true;
+    const end = (why: 'notOffered' | 'dropped') => {
+      if (!live) return;
+      live = false;
+      s.closed = true;
+      listener.end(why);
+    };
+    const s: FakeStream = {
+      url,
+      closed: false,
+      accept: () => live && listener.open(),
+      refuse: () => end('notOffered'),
+      drop: () => end('dropped'),
+      event: (type, id, data) => live && listener.event(type, id, typeof data === 'string' ? data : JSON.stringify(data)),
+      beat: () => live && listener.beat(),
+    };
+    this.opened.push(s);
+    return {
+      close: () => {
+        live = false;
+        s.closed = true;
+      },
+    };
+  };
+
+  /** The streams still open (or opening), oldest first. */
+  get live(): FakeStream[] {
+    return this.opened.filter((s) => !s.closed);
+  }
+
+  last(): FakeStream {
+    const s = this.opened[this.opened.length - 1];
+    if (!s) throw new Error('no stream opened');
+    return s;
+  }
+}
+
 export class FakeStorage {
   readonly data = new Map<string, unknown>();
   get = (key: string): unknown => (this.data.has(key) ? structuredClone(this.data.get(key)) : undefined);
@@ -204,6 +262,7 @@ export class FakePrompts {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp & Platform['http'];
+  streams: FakeStreams;
   storage: FakeStorage;
   timers: FakeTimers;
   prompts: FakePrompts;
@@ -271,6 +330,7 @@ export function createFakePlatform(info: Partial<SystemInfo> = {}): FakePlatform
   const sightWatchers = new Set<{ el: object; onChange: (inView: boolean) => void }>();
   const p: FakePlatform = {
     http,
+    streams: new FakeStreams(),
     storage: new FakeStorage(),
     timers,
     prompts: new FakePrompts(),

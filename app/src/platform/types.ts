@@ -44,6 +44,28 @@ export class NoReplyError extends Error {
   }
 }
 
+/**
+ * Why an event stream ended: the address does not offer one (404, 405, 501, or a reply that is not an
+ * event stream), or it was offered and the connection failed, was refused for now (429, 5xx) or dropped.
+ */
+export type StreamEnd = 'notOffered' | 'dropped';
+
+/** What a stream tells; nothing after `end`, nor after its `close`. */
+export interface StreamListener {
+  /** The service answered with an event stream and its first bytes came. */
+  open(): void;
+  /** One event; `id` is '' when it carried none. */
+  event(type: string, id: string, data: string): void;
+  /** A comment line (the service's heartbeat). */
+  beat(): void;
+  end(why: StreamEnd): void;
+}
+
+/** Server-sent events of one address (a GET without credentials), read until closed or ended. */
+export interface EventStreams {
+  open(url: string, listener: StreamListener): { close(): void };
+}
+
 /** Key-value storage of JSON values that survives restarts. */
 export interface KeyValueStorage {
   get(key: string): unknown;
@@ -286,6 +308,8 @@ export interface Navigation {
 
 export interface Platform {
   http: Http;
+  /** Absent where the platform has none: the screens then poll. */
+  streams?: EventStreams;
   storage: KeyValueStorage;
   timers: Timers;
   prompts: Prompts;

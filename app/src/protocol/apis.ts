@@ -6,6 +6,8 @@ const paths = [
   ['banners', '/banners'],
   ['subjects', '/subjects'],
   ['subjects_show', '/subjects/show'],
+  // One lot's changes as server-sent events; a back end without it answers 404.
+  ['subjects_stream', '/subjects/stream'],
   ['sign', '/sign'],
   ['sign_store', '/sign/store'],
   ['subject_auctions_store', '/subject_auctions/store'],

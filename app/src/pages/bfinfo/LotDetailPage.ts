@@ -28,12 +28,14 @@ import { SignUpDesk, type DepositLine } from './signUp';
 import { lotShare } from './share';
 import { FollowDesk } from './follow';
 import { ProxyDesk } from './proxy';
+import { LiveStream } from './liveStream';
 import { BAR_TEXT, barStateOf, type BarState } from './barState';
 import type { ClockOwner, SubjectStatus } from './clockOwner';
 import type { ModalName, SignUpOwner } from './signUpOwner';
 import type { BidOwner } from './bidOwner';
 import type { FollowOwner } from './followOwner';
 import type { ProxyOwner } from './proxyOwner';
+import type { StreamOwner } from './streamOwner';
 
 export type { DetailSubject } from './lotFacts';
 export { lotImages, placeholderLot } from './lotFacts';
@@ -62,7 +64,7 @@ export function countOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner, ProxyOwner {
+export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner, BidOwner, FollowOwner, ProxyOwner, StreamOwner {
   // ---- the lot and its panel ----
   bdid = '';
   /** the title from the route; the screen shows the loaded lot's own */
@@ -104,6 +106,10 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   offline = false;
   /** the reloads have brought no readable lot for UNREADABLE_MS: the price shown may be old */
   unreadable = false;
+  /** the lot's stream is open: its events replace the 1 Hz reload */
+  streaming = false;
+  /** when the stream last asked for the lot itself, ms */
+  streamReloadAt = -Infinity;
 
   // ---- auction status and countdown: the clock writes those of ClockOwner ----
   subjectStatus: SubjectStatus = { ...STATUS.upcoming };
@@ -167,6 +173,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
   bidding!: BidDesk;
   following!: FollowDesk;
   proxying!: ProxyDesk;
+  stream!: LiveStream;
 
   private shownBefore = false;
   /** The indicator of the last load that showed one: a lot that came another way (a retry) ends it too. */
@@ -184,6 +191,8 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.following = markRaw(new FollowDesk(this));
     this.proxying = markRaw(new ProxyDesk(this));
     this.live = this.$live((r) => this.takeInLoad(r, true, false));
+    this.stream = markRaw(new LiveStream(this));
+    this.ctx.scope.onDispose(() => this.stream.stop());
     if (Number(query.bdid) > 0) {
       this.bdid = query.bdid!;
       this.bdtitle = query.bdtitle ?? '';
@@ -202,7 +211,10 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     const off = this.ctx.platform.network.onOnline(() => this.reconnected());
     this.ctx.scope.onDispose(off);
     // Back in view a deposit due is asked at once; out of view it is not watched.
-    const offView = this.ctx.platform.visibility.onChange(() => this.signUp.depositMayBePaid());
+    const offView = this.ctx.platform.visibility.onChange((visible) => {
+      this.signUp.depositMayBePaid();
+      this.stream.inView(visible);
+    });
     this.ctx.scope.onDispose(offView);
   }
 
@@ -231,11 +243,13 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     }
     this.shownBefore = true;
     this.signUp.cameBack();
+    this.stream.shown();
   }
 
   override onHide(): void {
     this.signUp.wentAway();
     this.proxying.wentAway();
+    this.stream.hidden();
   }
 
   /** Back online: the lot is asked again unless what is shown cannot have changed (sold or ended). */
@@ -246,6 +260,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.signUp.depositMayBePaid();
     this.following.load();
     this.proxying.retry();
+    this.stream.reconnected();
   }
 
   /** "重新加载" after a failed first load. */
@@ -286,6 +301,11 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
       this.signUp.retry();
       this.proxying.retry();
     }
+  }
+
+  /** The next reload is heard whatever it brings: the lot came another way since. */
+  forgetLive(): void {
+    this.live.forget();
   }
 
   /** A reload whose reply is heard even when it is the same as the last: something waits on it. */
@@ -336,6 +356,7 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.loadRefused = '';
     this.signUp.retry();
     this.proxying.retry();
+    this.stream.update();
   }
 
   /**

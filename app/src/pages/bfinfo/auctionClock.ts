@@ -118,7 +118,7 @@ export class AuctionClock {
       // and whatever it then says holds: no settlement hold is owed to a paused lot.
       this.stopCountdown();
       o.isComputedStatus = true;
-      this.pollEvery(PAUSED_RELOAD_MS, () => o.reloadLive());
+      this.pollEvery(PAUSED_RELOAD_MS, () => !o.streaming && o.reloadLive());
       this.setStatus(STATUS.paused);
       return;
     }
@@ -221,7 +221,7 @@ export class AuctionClock {
     }
     // Writes the seconds left itself, with the figures.
     this.countDown();
-    if (o.subjectStatus.value === 2) o.reloadLive();
+    if (o.subjectStatus.value === 2 && !o.streaming && this.nowMs() - o.streamReloadAt >= TICK_MS / 2) o.reloadLive();
     // A tick well past its second (a corrected clock, a throttled page) lines the ticks up again.
     if (!this.leading && o.timer !== null && this.nowMs() % TICK_MS > LATE_TICK_MS) {
       o.clearInterval(o.timer);

@@ -16,6 +16,10 @@ export interface ClockOwner extends Pick<PageModel, '$wtZhuanSJC' | '$loading' |
   readonly bdDtat: DetailSubject;
   /** The loaded lot's pause flag, 1 paused. */
   readonly is_pause: number;
+  /** The lot's stream is open: it brings each change, so the reloads of a running or paused lot are not sent. */
+  readonly streaming: boolean;
+  /** When the stream, failing or silent, last asked for the lot itself (ms): the tick in that moment does not ask twice. */
+  readonly streamReloadAt: number;
 
   // ---- written by the clock alone ----
   /** The state and its price label; a new object only when the state changed. */

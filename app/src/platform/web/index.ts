@@ -1,4 +1,4 @@
-import type { AppProperties, Http, Platform, Push, PushDevice, Sight, TimerHandle } from '../types';
+import type { AppProperties, EventStreams, Http, Platform, Push, PushDevice, Sight, TimerHandle } from '../types';
 import { sendChannel, type ChangeChannel, type ChangeListener } from '../changes';
 import { webHttp, serverClock } from './http';
 import { webStorage } from './storage';
@@ -108,11 +108,36 @@ function laterSight(): Sight {
   };
 }
 
+/** The stream reader comes with the first live lot, out of the first load (`npm run bench`). */
+function lazyStreams(): EventStreams {
+  return {
+    open(url, listener) {
+      let inner: { close(): void } | null = null;
+      let closed = false;
+      const code = import('./streams');
+      code.then(
+        (m) => {
+          if (!closed) inner = m.webStreams.open(url, listener);
+        },
+        // Its code could not be fetched (offline): a failed connection, tried again later.
+        () => !closed && listener.end('dropped'),
+      );
+      return {
+        close: () => {
+          closed = true;
+          inner?.close();
+        },
+      };
+    },
+  };
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   if (import.meta.env.PROD) registerWorker();
   return {
     // A live screen's repeated reload runs in a worker that hands on only changed replies.
     http: { ...webHttp, changes: (listener) => lazyChanges(webHttp, listener) },
+    streams: lazyStreams(),
     storage: webStorage,
     timers: {
       now: () => Date.now() + serverClock.offset,
@@ -142,8 +167,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         return () => document.removeEventListener('visibilitychange', fire);
       },
     },
-sight: laterSight(),
-        clipboard: {
+    sight: laterSight(),
+    clipboard: {
       async setText(text) {
         if (navigator.clipboard?.writeText) {
           try {
