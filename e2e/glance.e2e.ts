@@ -27,13 +27,13 @@ suite.test('the bid records tab draws the price course, and the reload redraws i
   const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, viewer, path));
   await d.root.getByRole('tab', { name: '竞价记录' }).click();
   const chart = d.root.locator('[data-part="price-chart"]');
-  assert.equal(await chart.getAttribute('aria-label'), '起拍 150000 元，暂无出价');
+  assert.equal(await chart.getAttribute('aria-label'), '起拍 150,000 元，暂无出价');
 
   await bidThrough(e, first, lotId, '155000');
   await bidThrough(e, second, lotId, '160000');
   // The 1 Hz reload brings both bids; the chart's text alternative tells the course.
-  await until('the chart after two bids', async () => (await chart.getAttribute('aria-label')) === '起拍 150000 元，2 次出价，当前 160000 元', 4_000);
-  assert.equal(await d.root.getByRole('img', { name: '起拍 150000 元，2 次出价，当前 160000 元' }).count(), 1);
+  await until('the chart after two bids', async () => (await chart.getAttribute('aria-label')) === '起拍 150,000 元，2 次出价，当前 160,000 元', 4_000);
+  assert.equal(await d.root.getByRole('img', { name: '起拍 150,000 元，2 次出价，当前 160,000 元' }).count(), 1);
   // The leader is marked, and the line climbs: each bid a step.
   assert.equal(await chart.locator('[data-part="chart-lead"]').count(), 1);
   const steps = await chart.locator('[data-part="chart-line"]').getAttribute('d');
@@ -66,7 +66,7 @@ suite.test('the share sheet gets the title, the start price and the address; wit
   await d.root.getByRole('button', { name: '分享', exact: true }).click();
   await B.page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared !== undefined);
   const shared = await B.page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
-  assert.deepEqual(shared, { title, text: `${title}，起拍价88000元/台`, url: address });
+  assert.deepEqual(shared, { title, text: `${title}，起拍价88,000元/台`, url: address });
 });
 
 suite.test('a shared address opens the lot on a fresh phone: at once signed in, through the login signed out', async (e) => {

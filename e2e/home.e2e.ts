@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { groupedAmount } from '@chuiheng/rules/money';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { currentRoute, screen, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
 import { HOME } from './lib/routes.ts';
@@ -275,7 +276,7 @@ suite.test('a tapped card draws the price first, then the carousel and the secti
   assert.ok(first, 'the first frame with the price was seen');
 
   // The first frame: the price as the service has it, and the first picture as a plain named picture.
-  assert.equal((await lot.locator('[data-part="price"]').textContent())?.trim(), subject.price);
+  assert.equal((await lot.locator('[data-part="price"]').textContent())?.trim(), groupedAmount(subject.price));
   assert.equal(first.carousel, false);
   assert.equal(first.sections, 0);
   assert.deepEqual([first.picture?.tag, first.picture?.alt, first.picture?.src], ['IMG', alt(0), images[0]]);

@@ -88,7 +88,7 @@ describe('the first poll', () => {
       ],
       6,
     );
-    expect(t.drain()).toEqual(['您关注的标的「数控机床」即将开拍', '您在「钢材一批」的出价已被超越，当前价 215000 元']);
+    expect(t.drain()).toEqual(['您关注的标的「数控机床」即将开拍', '您在「钢材一批」的出价已被超越，当前价 215,000 元']);
     await t.wait(POLL_S * 1000);
     expect(t.lastPoll().req.url).toBe(`${ALERTS}apiToken=tok-aaaa1111&after=6`);
   });

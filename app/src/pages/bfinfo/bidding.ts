@@ -1,5 +1,6 @@
 // Bidding on the lot page: the offer built from markup steps, and the bid itself.
-import { fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
+import { amountText, fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
+import { wanAmount } from '@chuiheng/rules/money';
 import { paymentTerms, winnerFees } from '@/content/operator';
 import type { Auction, Sign, Subject } from '@/protocol/wire';
 import type { BidOwner } from './bidOwner';
@@ -27,7 +28,7 @@ export function bidAmount(price: unknown, addPrice: unknown, markupTime: number)
  * The offer on the bar: the exact amount that a tap sends, the price after the chosen
  * extra steps and one step more ("100.50" + 1 × "10" → "110.50"); empty when unreadable.
  */
-export const offerText = (price: unknown, addPrice: unknown, steps: number): string => moneyText(bidAmount(price, addPrice, steps));
+export const offerText = (price: unknown, addPrice: unknown, steps: number): string => amountText(bidAmount(price, addPrice, steps) ?? '');
 
 /** What the extra steps add, exact: 3 × "0.50" → "1.5". */
 export function stepsAmount(addPrice: unknown, steps: number): string {
@@ -35,8 +36,12 @@ export function stepsAmount(addPrice: unknown, steps: number): string {
 }
 
 /** The question before a bid is sent: the exact amount and the number of steps; to a leader, that he would outbid himself. */
-export const confirmText = (amount: string, steps: number, leading = false): string =>
-  leading ? `您当前已领先，确定继续加价吗？出价 ${moneyText(amount)} 元（加价 ${steps} 次）` : `确认出价 ${moneyText(amount)} 元（加价 ${steps} 次）?`;
+export function confirmText(amount: string, steps: number, leading = false): string {
+  // A large amount is also said in 万, the way a bidder counts it: one digit too many is plain.
+  const wan = wanAmount(moneyText(amount));
+  const said = `${amountText(amount)} 元（${wan ? `${wan} 万元，` : ''}加价 ${steps} 次）`;
+  return leading ? `您当前已领先，确定继续加价吗？出价 ${said}` : `确认出价 ${said}?`;
+}
 
 /** Why a tap on the offer, or a confirmation answered late, sends nothing: the auction is not open to bids. */
 export function closedText(status: number, confirmed: boolean): string {
@@ -96,11 +101,11 @@ export function balanceText(lot: Pick<Subject, 'price' | 'deposit'>, fees: { com
   }
   const commission = percentOf(price, commissionRate);
   const service = percentOf(price, serviceRate);
-  const due = (sum: bigint) => moneyText(sum > deposit ? sum - deposit : 0n);
-  let parts = `成交价 ${moneyText(price)} 元`;
-  if (commissionRate > 0n) parts += ` + 佣金 ${moneyText(commission)} 元（${fees.commission}%）`;
-  if (serviceRate > 0n) parts += ` + 软件服务费 ${moneyText(service)} 元（${fees.service}%）`;
-  if (deposit > 0n) parts += ` − 已缴保证金 ${moneyText(deposit)} 元`;
+  const due = (sum: bigint) => amountText(sum > deposit ? sum - deposit : 0n);
+  let parts = `成交价 ${amountText(price)} 元`;
+  if (commissionRate > 0n) parts += ` + 佣金 ${amountText(commission)} 元（${fees.commission}%）`;
+  if (serviceRate > 0n) parts += ` + 软件服务费 ${amountText(service)} 元（${fees.service}%）`;
+  if (deposit > 0n) parts += ` − 已缴保证金 ${amountText(deposit)} 元`;
   const vip = serviceRate > 0n ? `槌衡VIP会员免软件服务费，应付 ${due(price + commission)} 元。` : '';
   return `${head}付清应付款 ${due(price + commission + service)} 元：${parts}。${vip}`;
 }

@@ -1,4 +1,4 @@
-import { fromCents, toCents, wholeText } from '@/protocol/decimal';
+import { fromCents, toCents, wholeAmount } from '@/protocol/decimal';
 import { timeStrToTimeCuo } from '@/protocol/time';
 import type { Auction } from '@/protocol/wire';
 import { leads } from './lotFacts';
@@ -35,7 +35,7 @@ interface Step {
   lead: boolean;
 }
 
-const shown = (cents: bigint) => wholeText(fromCents(cents));
+const shown = (cents: bigint) => wholeAmount(fromCents(cents));
 
 /**
  * The course of the price from the lot's start price and its bid records (newest first, as

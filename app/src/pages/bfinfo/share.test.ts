@@ -6,8 +6,8 @@ import { lotShare } from './share';
 
 describe('what "分享" sends', () => {
   it.each([
-    ['sold by the batch', { title: '整厂设备一批', start_price: '100000.00', new_unit: '批' }, '整厂设备一批，起拍价100000元/批'],
-    ['another unit goes with the price, cents dropped as everywhere', { title: '废钢 30吨', start_price: '215000.50', new_unit: '吨' }, '废钢 30吨，起拍价215000元/吨'],
+    ['sold by the batch', { title: '整厂设备一批', start_price: '100000.00', new_unit: '批' }, '整厂设备一批，起拍价100,000元/批'],
+    ['another unit goes with the price, cents dropped as everywhere', { title: '废钢 30吨', start_price: '215000.50', new_unit: '吨' }, '废钢 30吨，起拍价215,000元/吨'],
   ])('%s', (_name, lot, text) => {
     const t = lotShare('7', lot);
     expect([t.title, t.text]).toEqual([lot.title, text]);

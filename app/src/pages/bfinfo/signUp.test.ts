@@ -141,7 +141,7 @@ describe('the deposit', () => {
     const p = await openPage({ sign: { status: 2, bank: '', i_acct_no: null } });
     await p.replyLoads(p.lot({ deposit: '1250.5' }));
     expect(p.m.depositLines().map((l) => [l.label, l.value, l.missing])).toEqual([
-      ['保证金金额', '1250.50 元', false],
+      ['保证金金额', '1,250.50 元', false],
       ['账户名', '槌衡拍卖有限公司', false],
       ['开户行', '请致电 0571-8888 6688 咨询', true],
       ['账号', '请致电 0571-8888 6688 咨询', true],

@@ -1,6 +1,6 @@
 // Signing up for a lot: the account and the user's sign-up record, the
 // certification gate, the bank-account sheet and the deposit instructions.
-import { moneyText, sameValue } from '@/protocol/decimal';
+import { amountText, sameValue } from '@/protocol/decimal';
 import { links } from '@/routes';
 import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/protocol/wire';
 import type { TimerHandle } from '@/platform/types';
@@ -45,7 +45,7 @@ export interface DepositLine {
  * bidder number, by which the payment is matched to the sign-up.
  */
 export function depositLines(accountName: string, depositPhone: string, lot: Pick<Subject, 'deposit'>, sign: Sign): DepositLine[] {
-  const amount = moneyText(lot.deposit);
+  const amount = amountText(lot.deposit);
   const line = (label: string, value: string | undefined): DepositLine =>
     value ? { label, value, missing: false } : { label, value: `请致电 ${depositPhone} 咨询`, missing: true };
   return [
