@@ -60,7 +60,9 @@ async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, un
   await dialog.waitFor();
   const lines = (await dialog.locator('[data-line]').allTextContents()).map((s) => s.replace(/\s+/g, ' ').trim());
   const expected = [`保证金金额: ${deposit} 元`, '账户名: 槌衡拍卖有限公司', `开户行: ${String(sign.bank)}`, `账号: ${String(sign.i_acct_no)}`, `转账备注: ${String(sign.no)}`];
-  assert.deepEqual(lines.map((l) => l.replace(/: /, ':').replace(/:/, ': ')), expected);
+  // The account number is read in fours and copied without the spaces.
+  const shown = expected.map((l) => (l.startsWith('账号: ') ? `账号: ${String(sign.i_acct_no).replace(/(\d{4})(?=\d)/g, '$1 ')}` : l));
+  assert.deepEqual(lines.map((l) => l.replace(/: /, ':').replace(/:/, ': ')), shown);
   assert.match(String(sign.i_acct_no), /^3100\d{12}$/);
   if (copyChecked) {
     await dialog.getByRole('button', { name: '复制信息', exact: true }).click();

@@ -145,3 +145,38 @@ describe('refreshUserInfo', () => {
     expect(h.store.userInfo.real_status).toBe(1);
   });
 });
+
+describe('the bank account of the last sign-up', () => {
+  const ACCOUNT = { bank: '中国银行杭州西湖支行', number: '6217000000000001' };
+
+  it('is offered again to the same account, on the next start too, and to no other account', () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    expect(h.store.lastBankAccount()).toBeNull();
+    h.store.keepBankAccount(ACCOUNT);
+    expect(h.store.lastBankAccount()).toEqual(ACCOUNT);
+    expect(new SessionStore(h.platform.storage, h.platform.http).lastBankAccount()).toEqual(ACCOUNT);
+    // Another account on this phone, signed in without a sign-out between (a lost token, say).
+    h.store.login({ ...CUSTOMER, id: '13', phone: '13900000000', api_token: 'tok-other' });
+    expect(h.store.lastBankAccount()).toBeNull();
+  });
+
+  it.each([
+    ['"退出"', (s: SessionStore) => s.signOut(URL)],
+    ['the service ending the session', (s: SessionStore) => s.tokenRefused(CUSTOMER.api_token, '登录已失效')],
+  ])('is gone from the phone when the session ends by %s', (_name, end) => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    h.store.keepBankAccount(ACCOUNT);
+    end(h.store);
+    expect(stored(h)).not.toHaveProperty('signUpBank');
+    h.store.login(CUSTOMER);
+    expect(h.store.lastBankAccount()).toBeNull();
+  });
+
+  it('is not kept for nobody: signed out, nothing is written', () => {
+    const h = createHarness();
+    h.store.keepBankAccount(ACCOUNT);
+    expect(stored(h)).toEqual({});
+  });
+});

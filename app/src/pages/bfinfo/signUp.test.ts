@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN, type Page } from './fixture';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
+import { inFours } from './signUp';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
@@ -126,13 +127,15 @@ describe('postSign', () => {
 
 describe('the deposit', () => {
   it('says what to pay and where, each on its own line, and copies all of it', async () => {
-    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '3100404003432393' } });
     await p.replyLoads(p.lot({ deposit: '200.00' }));
     const lines = p.m.depositLines().map((l) => `${l.label}: ${l.value}`);
-    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 95555000001', '转账备注: 8341']);
+    // The account number is read in fours, and pasted into a banking app without the spaces.
+    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 3100 4040 0343 2393', '转账备注: 8341']);
     p.m.copyAn();
     await flush();
-    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...lines].join('\n')]);
+    const copied = lines.map((l) => (l.startsWith('账号') ? '账号: 3100404003432393' : l));
+    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...copied].join('\n')]);
     // Confirmed: a silent copy left users unsure whether anything was copied.
     expect(toastTitles(p)).toEqual(['已复制']);
   });
@@ -147,6 +150,54 @@ describe('the deposit', () => {
       ['账号', '请致电 0571-8888 6688 咨询', true],
       ['转账备注', '请致电 0571-8888 6688 咨询', true],
     ]);
+  });
+});
+
+describe('an account number in fours', () => {
+  it.each([
+    ['3100404003432393', '3100 4040 0343 2393'],
+    ['95555000001', '9555 5000 001'],
+    ['3100 4040 0343 2393', '3100 4040 0343 2393'],
+    ['31004040 03432393', '3100 4040 0343 2393'],
+    ['1234', '1234'],
+    ['CN12AB3456', 'CN12 AB34 56'],
+    // Not a plain number: as the service wrote it.
+    ['3100-4040-0343', '3100-4040-0343'],
+  ])('%s → %s', (number, shown) => {
+    expect(inFours(number)).toBe(shown);
+  });
+});
+
+describe('the bank account of the last sign-up', () => {
+  const signUpWith = async (p: Page, account_bank: string, account_number: string) => {
+    p.m.form = { account_bank, account_number };
+    p.m.postSign();
+    await p.answer(p.open('/sign/store')[0]!, { ...OK, sign: { status: 2, no: '8341' } });
+  };
+  const openSheet = async (p: Page) => {
+    p.m.baomingAn();
+    await flush();
+  };
+
+  it('is offered again when the next sign-up sheet opens; what is typed already stays', async () => {
+    const p = await openPage();
+    await signUpWith(p, '中国银行杭州西湖支行', '6217000000000001');
+    p.m.form = { account_bank: '', account_number: '' };
+    await openSheet(p);
+    expect(p.m.modalName).toBe('baomingModal');
+    expect(p.m.form).toEqual({ account_bank: '中国银行杭州西湖支行', account_number: '6217000000000001' });
+    p.m.modalName = null;
+    p.m.form = { account_bank: '', account_number: '6228' };
+    await openSheet(p);
+    expect(p.m.form).toEqual({ account_bank: '', account_number: '6228' });
+  });
+
+  it('a refused sign-up keeps nothing', async () => {
+    const p = await openPage();
+    p.m.form = { account_bank: '中国银行', account_number: '12' };
+    p.m.postSign();
+    await p.answer(p.open('/sign/store')[0]!, { error: { code: 422, message: '银行卡号格式不正确' } });
+    expect(p.h.store.lastBankAccount()).toBeNull();
   });
 });
 

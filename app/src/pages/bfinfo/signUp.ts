@@ -37,6 +37,14 @@ export interface DepositLine {
   value: string;
   /** the service did not say: the user is told whom to ask instead */
   missing: boolean;
+  /** what "复制信息" copies when it is not the value as shown (an account number without its spaces) */
+  copy?: string;
+}
+
+/** An account number as it is read off a screen and typed into a bank's: in fours, "3100 4040 0343 2393". */
+export function inFours(number: string): string {
+  const bare = number.replace(/\s+/g, '');
+  return /^[0-9A-Za-z]+$/.test(bare) ? bare.replace(/(.{4})(?=.)/g, '$1 ') : number;
 }
 
 /**
@@ -48,18 +56,22 @@ export function depositLines(accountName: string, depositPhone: string, lot: Pic
   const amount = amountText(lot.deposit);
   const line = (label: string, value: string | undefined): DepositLine =>
     value ? { label, value, missing: false } : { label, value: `请致电 ${depositPhone} 咨询`, missing: true };
+  const account = (number: string | undefined): DepositLine => {
+    const shown = line('账号', number);
+    return shown.missing ? shown : { ...shown, value: inFours(shown.value), copy: shown.value.replace(/\s+/g, '') };
+  };
   return [
     line('保证金金额', amount && `${amount} 元`),
     line('账户名', accountName),
     line('开户行', sign.bank),
-    line('账号', sign.i_acct_no),
+    account(sign.i_acct_no),
     line('转账备注', sign.no),
   ];
 }
 
 /** The deposit instructions as the dialog shows them, for pasting into a banking app. */
 export function depositCopyText(lines: readonly DepositLine[]): string {
-  return [DEPOSIT_LEAD, ...lines.map((l) => `${l.label}: ${l.value}`)].join('\n');
+  return [DEPOSIT_LEAD, ...lines.map((l) => `${l.label}: ${l.copy ?? l.value}`)].join('\n');
 }
 
 /**
@@ -180,7 +192,14 @@ export class SignUpDesk {
     const o = this.owner;
     if (!this.checkRealStatus()) return;
     void o.$dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
-      if (answer === 'confirm') o.modalName = 'baomingModal';
+      if (answer !== 'confirm') return;
+      // The account of the last sign-up is offered again; what the user typed meanwhile stays.
+      const last = o.ctx.store.lastBankAccount();
+      if (last && o.form.account_bank === '' && o.form.account_number === '') {
+        o.form.account_bank = last.bank;
+        o.form.account_number = last.number;
+      }
+      o.modalName = 'baomingModal';
     });
   }
 
@@ -222,6 +241,7 @@ export class SignUpDesk {
       if (r.kind === 'refused') return o.$refused(r);
       if (r.kind !== 'ok') return;
       o.sign = isRecord(r.body.sign) ? toSign(r.body.sign) : {};
+      o.ctx.store.keepBankAccount({ bank: params.account_bank, number: params.account_number });
       o.modalName = null;
       this.bdStatus();
     });
