@@ -7,6 +7,7 @@ import type { BidOwner } from './bidOwner';
 import { leadingBid } from './lotFacts';
 import { BAR_TEXT } from './barState';
 import { depositDue, signedUp } from './signUp';
+import { percentOf } from '../settlement';
 
 /** Vibration of the outbid notice, ms. */
 export const OUTBID_VIBRATE_MS = 200;
@@ -76,11 +77,6 @@ export function soldLine(sign: Sign, auctions: readonly Auction[]): SoldLine {
   return { to: top.no === mine ? 'me' : 'other', no: top.no };
 }
 
-/** `percent` (a decimal text, in hundredths at most) of `cents`, to the nearest cent, a half cent up: 1 % of 1200.50 → 12.01. */
-function percentOf(cents: bigint, percent: bigint): bigint {
-  // `percent` is itself in hundredths: the share is cents × percent / 10000.
-  return (cents * percent + 5000n) / 10000n;
-}
 
 /**
  * The winner's next step: the sum due (the price, the commission and the service fee the lot page
