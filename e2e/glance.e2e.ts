@@ -42,8 +42,8 @@ suite.test('the bid records tab draws the price course, and the reload redraws i
 
 // A lot shared in one tap: the address it hands over opens the lot on another phone.
 
-/** Taps "分享" where the browser has no share sheet: the address is copied. Resolves with it. */
-async function copiedAddress(e: E2E, lotId: number, title: string): Promise<string> {
+/** Taps "分享" where the browser has no share sheet: the lines and the address are copied. Resolves with the copied text. */
+async function copiedText(e: E2E, lotId: number, title: string): Promise<string> {
   const viewer = await e.signIn();
   await e.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.svc.base });
   // Whatever this Chromium offers, this phone has no sheet.
@@ -54,10 +54,17 @@ async function copiedAddress(e: E2E, lotId: number, title: string): Promise<stri
   return e.page.evaluate(() => navigator.clipboard.readText());
 }
 
-suite.test('the share sheet gets the title, the start price and the address; without one the address is copied', async (e) => {
+/** The address a copied share ends with. */
+async function copiedAddress(e: E2E, lotId: number, title: string): Promise<string> {
+  return (await copiedText(e, lotId, title)).split('\n').at(-1)!;
+}
+
+suite.test('the share sheet gets the title, the price, the time to the start and the address; without one they are copied', async (e) => {
   const title = `e2e 分享 A&B #${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 600, runFor: 600, title, price: '88000', step: '1000' }, e.svc.nowS());
-  const address = await copiedAddress(e, lotId, title);
+  const lines = new RegExp(`^${title.replace(/[#&]/g, '.')}，起拍价88,000元/台，距开拍\\d+分\\d+秒$`);
+  const [text, address] = (await copiedText(e, lotId, title)).split('\n');
+  assert.match(text!, lines);
   assert.equal(address, `${e.svc.base}${detailPath(lotId, title)}`);
 
   const [B, other] = await Promise.all([e.phone(), e.signIn()]);
@@ -66,7 +73,9 @@ suite.test('the share sheet gets the title, the start price and the address; wit
   await d.root.getByRole('button', { name: '分享', exact: true }).click();
   await B.page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared !== undefined);
   const shared = await B.page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
-  assert.deepEqual(shared, { title, text: `${title}，起拍价88,000元/台`, url: address });
+  const { text: sharedText, ...rest } = shared as { title: string; text: string; url: string };
+  assert.deepEqual(rest, { title, url: address });
+  assert.match(sharedText, lines);
 });
 
 suite.test('a shared address opens the lot on a fresh phone: at once signed in, through the login signed out', async (e) => {

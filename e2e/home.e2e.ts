@@ -293,7 +293,7 @@ suite.test('a tapped card draws the price first, then the carousel and the secti
   // And the sections under them, with their controls.
   await lot.getByText('温馨提示：').waitFor();
   assert.equal(await lot.getByRole('button', { name: /^查看更多/ }).count(), 2);
-  assert.match((await lot.locator('.info').textContent()) ?? '', new RegExp(`起拍价: ${subject.start_price.split('.')[0]}元`));
+  assert.match((await lot.locator('.info').textContent()) ?? '', new RegExp(`起拍价: ${groupedAmount(subject.start_price.split('.')[0])}元`));
   await lot.getByRole('heading', { name: '竞价规则' }).waitFor();
   const tabs = lot.getByRole('tablist', { name: '标的详情' }).getByRole('tab');
   assert.deepEqual(await tabs.allTextContents().then((t) => t.map((x) => x.trim())), ['标的介绍', '拍卖公告', '竞拍须知', '竞价记录']);

@@ -30,12 +30,12 @@ describe('checkRealStatus', () => {
   it.each([
     [3, '请完成实名认证'],
     [0, '实名认证失败，请重新提交审核'],
-  ])('status %s: a dialog that leads to the personal centre', async (enterprise_status, content) => {
+  ])('status %s: a dialog whose "确定" opens the certification form', async (enterprise_status, content) => {
     const p = await openPage({ customer: { api_token: TOKEN, enterprise_status } });
     p.m.baomingAn();
     await flush();
     expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示!', content, showCancel: false }]);
-    expect(p.h.routes()).toContain('pages/wode/wode');
+    expect(p.h.routes().at(-1)).toBe('pages/wode/xgRenzheng');
     expect(p.m.modalName).toBeNull();
   });
 

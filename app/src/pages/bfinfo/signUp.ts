@@ -211,7 +211,8 @@ export class SignUpDesk {
       o.$wtToast(gate.toast);
     } else {
       void o.$dialog({ title: '提示!', content: gate.dialog, showCancel: false }).then((answer) => {
-        if (answer === 'confirm') o.$switchTab(links.mineTab);
+        // Straight to the form that does it, not to the tab that leads there.
+        if (answer === 'confirm') o.$navigateTo(links.certification);
       });
     }
     return false;

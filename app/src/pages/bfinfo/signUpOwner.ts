@@ -7,7 +7,7 @@ import type { Customer, Sign, Subject } from '@/protocol/wire';
 export type ModalName = 'baomingModal' | 'bzjModal' | null;
 
 /** The page fields the sign-up desk keeps, what it reads, and the calls it needs of the page. */
-export interface SignUpOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast' | '$switchTab' | '$copy' | 'setInterval' | 'clearInterval'> {
+export interface SignUpOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast' | '$navigateTo' | '$copy' | 'setInterval' | 'clearInterval'> {
   // ---- read ----
   /** The operator's deposit account and phone; whether the app is in view (a due deposit is watched only then); the session, which keeps the last sign-up's bank account. */
   readonly ctx: Pick<PageContext, 'settings' | 'platform' | 'store'>;
