@@ -1,7 +1,7 @@
 // Records of the auction service as the client reads them. Replies are checked at
 // the boundary: nothing here trusts a field's type because the service sent it.
 // The record types are shared with the service, which checks its reply schemas against them.
-import type { Auction, Banner, Envelope, Flag, ImageItem, MyLot, Sign, Subject } from '@chuiheng/rules/wire';
+import type { Auction, Banner, Envelope, Flag, ImageItem, Sign, Subject } from '@chuiheng/rules/wire';
 import { sameValue } from './decimal';
 
 export type {
@@ -28,9 +28,9 @@ export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
-const strOrNull = (v: unknown): string | null => (v == null ? null : String(v));
-const flag = (v: unknown): Flag => (v == null ? null : typeof v === 'number' ? v : String(v));
+export const str = (v: unknown): string => (v == null ? '' : String(v));
+export const strOrNull = (v: unknown): string | null => (v == null ? null : String(v));
+export const flag = (v: unknown): Flag => (v == null ? null : typeof v === 'number' ? v : String(v));
 
 /** Coerces a lot record to the shapes above; unknown members are kept. */
 export function toSubject(raw: unknown): Subject {
@@ -83,18 +83,6 @@ export function toAuction(raw: unknown): Auction {
   if (r.is_end != null) out.is_end = flag(r.is_end);
   if (r.is_sold != null) out.is_sold = flag(r.is_sold);
   return out;
-}
-
-/** One of the account's lots; fields the reply left out stay out, a highest bid of null is none. */
-export function toMyLot(raw: unknown): MyLot {
-  const r = isRecord(raw) ? raw : {};
-  const text = (v: unknown) => (v == null ? undefined : str(v));
-  return {
-    subject_id: str(r.subject_id), title: str(r.title), img: strOrNull(r.img), no: str(r.no),
-    sign_status: text(r.sign_status), state: text(r.state), is_end: flag(r.is_end), is_sold: flag(r.is_sold),
-    price: text(r.price), deposit: text(r.deposit), my_price: strOrNull(r.my_price), is_lead: flag(r.is_lead),
-    start_at: text(r.start_at), end_at: text(r.end_at),
-  };
 }
 
 export function toBanner(raw: unknown): Banner {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, createHarness } from '../../test/harness';
 import { SessionStore, typeArr } from './session';
+import { keepBankAccount, lastBankAccount } from './bankAccount';
 import type { Customer } from '@/protocol/wire';
 
 const CUSTOMER = { id: '12', api_token: 'tok-abcdef12', phone: '13812345678', nick_name: '张三', real_status: 1 };
@@ -152,13 +153,13 @@ describe('the bank account of the last sign-up', () => {
   it('is offered again to the same account, on the next start too, and to no other account', () => {
     const h = createHarness();
     h.store.login(CUSTOMER);
-    expect(h.store.lastBankAccount()).toBeNull();
-    h.store.keepBankAccount(ACCOUNT);
-    expect(h.store.lastBankAccount()).toEqual(ACCOUNT);
-    expect(new SessionStore(h.platform.storage, h.platform.http).lastBankAccount()).toEqual(ACCOUNT);
+    expect(lastBankAccount(h.platform.storage, h.store)).toBeNull();
+    keepBankAccount(h.platform.storage, h.store, ACCOUNT);
+    expect(lastBankAccount(h.platform.storage, h.store)).toEqual(ACCOUNT);
+    expect(lastBankAccount(h.platform.storage, new SessionStore(h.platform.storage, h.platform.http))).toEqual(ACCOUNT);
     // Another account on this phone, signed in without a sign-out between (a lost token, say).
     h.store.login({ ...CUSTOMER, id: '13', phone: '13900000000', api_token: 'tok-other' });
-    expect(h.store.lastBankAccount()).toBeNull();
+    expect(lastBankAccount(h.platform.storage, h.store)).toBeNull();
   });
 
   it.each([
@@ -167,16 +168,16 @@ describe('the bank account of the last sign-up', () => {
   ])('is gone from the phone when the session ends by %s', (_name, end) => {
     const h = createHarness();
     h.store.login(CUSTOMER);
-    h.store.keepBankAccount(ACCOUNT);
+    keepBankAccount(h.platform.storage, h.store, ACCOUNT);
     end(h.store);
     expect(stored(h)).not.toHaveProperty('signUpBank');
     h.store.login(CUSTOMER);
-    expect(h.store.lastBankAccount()).toBeNull();
+    expect(lastBankAccount(h.platform.storage, h.store)).toBeNull();
   });
 
   it('is not kept for nobody: signed out, nothing is written', () => {
     const h = createHarness();
-    h.store.keepBankAccount(ACCOUNT);
+    keepBankAccount(h.platform.storage, h.store, ACCOUNT);
     expect(stored(h)).toEqual({});
   });
 });

@@ -41,12 +41,6 @@ export const typeArr: readonly CategoryRow[] = Object.freeze([
 
 export { STORAGE_KEYS };
 
-/** The bank account a sign-up names for the deposit's return. */
-export interface BankAccount {
-  bank: string;
-  number: string;
-}
-
 /** The session shared by all screens, mirrored into device storage. */
 export class SessionStore {
   isLogin: boolean;
@@ -120,28 +114,6 @@ export class SessionStore {
     this.storage.remove(STORAGE_KEYS.userInfo);
     this.storage.remove(STORAGE_KEYS.token);
     this.storage.remove(STORAGE_KEYS.signUpBank);
-  }
-
-  /** The account this session is of ('' none): what is kept for it is kept under it. */
-  private accountId(): string {
-    const id = this.userInfo.id;
-    const who = id ?? this.userInfo.phone;
-    return this.isLogin && who != null && String(who) !== '' ? String(who) : '';
-  }
-
-  /** The bank account of this account's last sign-up on this phone; null when there is none or it was another account's. */
-  lastBankAccount(): BankAccount | null {
-    const kept = this.storage.get(STORAGE_KEYS.signUpBank);
-    const id = this.accountId();
-    if (!id || !isRecord(kept) || kept.account !== id) return null;
-    const { bank, number } = kept;
-    return typeof bank === 'string' && typeof number === 'string' && bank !== '' && number !== '' ? { bank, number } : null;
-  }
-
-  /** Keeps a sign-up's bank account for this account's next one. */
-  keepBankAccount(account: BankAccount): void {
-    const id = this.accountId();
-    if (id) this.storage.set(STORAGE_KEYS.signUpBank, { account: id, bank: account.bank, number: account.number });
   }
 
   /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN, type Page } from './fixture';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
 import { inFours } from './signUp';
+import { lastBankAccount } from '@/store/bankAccount';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
@@ -197,7 +198,7 @@ describe('the bank account of the last sign-up', () => {
     p.m.form = { account_bank: '中国银行', account_number: '12' };
     p.m.postSign();
     await p.answer(p.open('/sign/store')[0]!, { error: { code: 422, message: '银行卡号格式不正确' } });
-    expect(p.h.store.lastBankAccount()).toBeNull();
+    expect(lastBankAccount(p.h.platform.storage, p.h.store)).toBeNull();
   });
 });
 

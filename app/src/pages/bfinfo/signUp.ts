@@ -5,6 +5,7 @@ import { links } from '@/routes';
 import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/protocol/wire';
 import type { TimerHandle } from '@/platform/types';
 import type { SignUpOwner } from './signUpOwner';
+import { keepBankAccount, lastBankAccount } from '@/store/bankAccount';
 
 /** Sign-up status 1 (free to bid) or 2 (deposit still to be paid). */
 export const signedUp = (sign: Sign): boolean => sameValue(sign.status, 1) || sameValue(sign.status, 2);
@@ -194,7 +195,7 @@ export class SignUpDesk {
     void o.$dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
       if (answer !== 'confirm') return;
       // The account of the last sign-up is offered again; what the user typed meanwhile stays.
-      const last = o.ctx.store.lastBankAccount();
+      const last = lastBankAccount(o.ctx.platform.storage, o.ctx.store);
       if (last && o.form.account_bank === '' && o.form.account_number === '') {
         o.form.account_bank = last.bank;
         o.form.account_number = last.number;
@@ -242,7 +243,7 @@ export class SignUpDesk {
       if (r.kind === 'refused') return o.$refused(r);
       if (r.kind !== 'ok') return;
       o.sign = isRecord(r.body.sign) ? toSign(r.body.sign) : {};
-      o.ctx.store.keepBankAccount({ bank: params.account_bank, number: params.account_number });
+      keepBankAccount(o.ctx.platform.storage, o.ctx.store, { bank: params.account_bank, number: params.account_number });
       o.modalName = null;
       this.bdStatus();
     });

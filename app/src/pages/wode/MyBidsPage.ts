@@ -6,7 +6,8 @@ import type { Reply } from '@/protocol/reply';
 import { links } from '@/routes';
 import { uniqueKey } from '@/framework/uniqueKey';
 import { paymentTerms } from '@/content/operator';
-import { listOf, toAuction, toMyLot, tokenOf, type Auction, type MyLot } from '@/protocol/wire';
+import { listOf, toAuction, tokenOf, type Auction, type MyLot } from '@/protocol/wire';
+import { toMyLot } from '@/protocol/myLots';
 import { amountDue } from '../settlement';
 
 /** Where a lot of mine stands: signed up before its start, its deposit still due, bidding, won, or over without me. */
