@@ -39,8 +39,9 @@ export function stepsAmount(addPrice: unknown, steps: number): string {
 /** The question before a bid is sent: the exact amount and the number of steps; to a leader, that he would outbid himself. */
 export function confirmText(amount: string, steps: number, leading = false): string {
   // A large amount is also said in 万, the way a bidder counts it: one digit too many is plain.
+  // The figure and its unit are kept on one line (a no-break space).
   const wan = wanAmount(moneyText(amount));
-  const said = `${amountText(amount)} 元（${wan ? `${wan} 万元，` : ''}加价 ${steps} 次）`;
+  const said = `${amountText(amount)} 元（${wan ? `${wan}\u00a0万元，` : ''}加价 ${steps} 次）`;
   return leading ? `您当前已领先，确定继续加价吗？出价 ${said}` : `确认出价 ${said}?`;
 }
 
