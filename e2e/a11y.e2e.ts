@@ -98,7 +98,8 @@ async function smallTargets(root: Locator, names: readonly (string | RegExp)[]):
   for (const name of names) {
     const control = root.getByRole(/勾选|我已阅读/.test(String(name)) ? 'checkbox' : 'button', { name, exact: typeof name === 'string' }).first();
     const box = (await control.boundingBox())!;
-    if (box.width < 44 || box.height < 44) small.push(`${String(name)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    // Whole pixels: a box drawn at 43.99 px is a rounding of the layout, not a smaller target.
+    if (Math.round(box.width) < 44 || Math.round(box.height) < 44) small.push(`${String(name)} ${Math.round(box.width)}×${Math.round(box.height)}`);
   }
   return small;
 }
@@ -114,6 +115,8 @@ suite.test('the header buttons and the agreement tick take a 44 × 44 px fingert
   await home.locator('[data-lot-no]').first().click();
   const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
   await lot.locator('[data-part="price"]').waitFor();
+  // Measured once the screen has slid in: its boxes are scaled while it moves.
+  await settled(lot);
   small.push(...(await smallTargets(lot, ['返回', '开拍提醒', '分享', /^(已收藏|收藏)$/])));
   assert.deepEqual(small, []);
 });
