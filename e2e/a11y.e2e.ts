@@ -133,3 +133,32 @@ suite.test('the inbox and the lot list\'s live cards have no serious accessibili
   bad.push(...(await audit(e.page, 'live cards')));
   assert.deepEqual(bad, []);
 });
+
+/** Controls of `root` whose box is smaller than a fingertip's 44 × 44 px, by their names. */
+async function smallTargets(root: Locator, names: readonly (string | RegExp)[]): Promise<string[]> {
+  const small: string[] = [];
+  for (const name of names) {
+    const control = root.getByRole(/勾选|我已阅读/.test(String(name)) ? 'checkbox' : 'button', { name, exact: typeof name === 'string' }).first();
+    const box = (await control.boundingBox())!;
+    // Whole pixels: a box drawn at 43.99 px is a rounding of the layout, not a smaller target.
+    if (Math.round(box.width) < 44 || Math.round(box.height) < 44) small.push(`${String(name)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+  }
+  return small;
+}
+
+suite.test('the header buttons and the agreement tick take a 44 × 44 px fingertip', async (e) => {
+  await e.page.setViewportSize({ width: 320, height: 640 });
+  await e.page.goto('/');
+  const login = await waitForTopScreen(e.page, 'pages/index/login');
+  const small = await smallTargets(login, ['我已阅读并同意', '《槌衡服务协议》', '《用户隐私声明》']);
+
+  await e.openSignedIn(e.page, await e.signIn());
+  const home = await waitForTopScreen(e.page, 'pages/index/index');
+  await home.locator('[data-lot-no]').first().click();
+  const lot = await waitForTopScreen(e.page, 'pages/bfinfo/bfinfo');
+  await lot.locator('[data-part="price"]').waitFor();
+  // Measured once the screen has slid in: its boxes are scaled while it moves.
+  await settled(lot);
+  small.push(...(await smallTargets(lot, ['返回', '开拍提醒', '分享', /^(已收藏|收藏)$/])));
+  assert.deepEqual(small, []);
+});

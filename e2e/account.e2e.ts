@@ -160,9 +160,9 @@ suite.test('favourites and my bids list what the user did', async ({ page, svc, 
   const rows = bids.locator(`[data-lot="${lot}"]:not([data-part="stand-in"])`);
   await rows.first().waitFor();
   const texts = (await rows.allTextContents()).map((t) => t.replace(/\s+/g, ''));
-  assert.equal(texts.length, 2);
-  assert.match(texts[0]!, /竞拍出价：1300.*领先/);
-  assert.match(texts[1]!, /竞拍出价：1100.*淘汰/);
+  // One card for the lot, however many bids: its state, my highest bid and where I stand.
+  assert.equal(texts.length, 1);
+  assert.match(texts[0]!, /竞价中.*我的最高出价：1,300.00元您当前领先/);
 });
 
 suite.test('an item is offered for auction with a photo, and the page goes back', async ({ page, svc, signIn, openSignedIn }) => {

@@ -87,7 +87,7 @@ suite.test('outbid while on the favourites screen: told once, after more polls a
   assert.equal(await notice(e.page).count(), 0);
 
   await bid(e, accB, lotId, '5200');
-  const outbid = notice(e.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5200 元` });
+  const outbid = notice(e.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5,200 元` });
   await outbid.waitFor({ timeout: 15_000 });
   await outbid.getByRole('button', { name: '关闭提醒' }).click();
   await notice(e.page).waitFor({ state: 'detached' });
@@ -125,8 +125,8 @@ suite.test('pushed alerts: the app in view tells it itself; away, the system\'s 
   const url = `./#/pages/bfinfo/bfinfo?bdid=${lotId}&bdtitle=${encodeURIComponent(title)}`;
 
   // In view: handed to the app, told at the top of the screen.
-  await deliver({ id: 900000, kind: 'outbid', subject_id: lotId, title, body: `您在「${title}」的出价已被超越，当前价 5200 元`, url });
-  await notice(A.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5200 元` }).waitFor();
+  await deliver({ id: 900000, kind: 'outbid', subject_id: lotId, title, body: `您在「${title}」的出价已被超越，当前价 5,200 元`, url });
+  await notice(A.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5,200 元` }).waitFor();
 
   // Away from the app: the service's alert shown by the system, and not told again once back.
   await A.page.goto('about:blank');

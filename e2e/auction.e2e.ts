@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { groupedAmount } from '@chuiheng/rules/money';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite } from './lib/harness.ts';
 import { waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
@@ -59,7 +60,9 @@ async function checkDepositDialog(page: Page, d: Detail, sign: Record<string, un
   await dialog.waitFor();
   const lines = (await dialog.locator('[data-line]').allTextContents()).map((s) => s.replace(/\s+/g, ' ').trim());
   const expected = [`保证金金额: ${deposit} 元`, '账户名: 槌衡拍卖有限公司', `开户行: ${String(sign.bank)}`, `账号: ${String(sign.i_acct_no)}`, `转账备注: ${String(sign.no)}`];
-  assert.deepEqual(lines.map((l) => l.replace(/: /, ':').replace(/:/, ': ')), expected);
+  // The account number is read in fours and copied without the spaces.
+  const shown = expected.map((l) => (l.startsWith('账号: ') ? `账号: ${String(sign.i_acct_no).replace(/(\d{4})(?=\d)/g, '$1 ')}` : l));
+  assert.deepEqual(lines.map((l) => l.replace(/: /, ':').replace(/:/, ': ')), shown);
   assert.match(String(sign.i_acct_no), /^3100\d{12}$/);
   if (copyChecked) {
     await dialog.getByRole('button', { name: '复制信息', exact: true }).click();
@@ -159,7 +162,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   ]);
   for (const d of [dA, dB]) {
     await waitText(d.priceLabel, '起拍价:');
-    await waitText(d.price, '1000.00');
+    await waitText(d.price, '1,000.00');
     assert.match(await d.countdownText(), /^距离开始时间:\d\d天\d\d时\d\d分\d\d秒$/);
     const left = await d.remaining();
     assert.ok(left > 0 && left <= START_IN, `counting down to the start, ${left} s`);
@@ -186,7 +189,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   await Promise.all([A.page.reload(), B.page.reload()]);
   for (const [p, d] of [[A.page, dA], [B.page, dB]] as const) {
     await waitForTopScreen(p, DETAIL);
-    await waitText(d.offer, '出价:1100元');
+    await waitText(d.offer, '出价:1,100元');
     assert.ok(!(await d.step.isDisabled()));
   }
 
@@ -197,26 +200,26 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   }
 
   // A bids one step; B, on its own reloads, sees it within two seconds.
-  await bid(A.page, dA, '1100.00');
-  await seesPriceSoon('B', dB.price, '1100.00');
-  await waitText(dB.offer, '出价:1200元', 2_000);
+  await bid(A.page, dA, '1,100.00');
+  await seesPriceSoon('B', dB.price, '1,100.00');
+  await waitText(dB.offer, '出价:1,200元', 2_000);
   await dB.root.locator('[data-part="pm-toggle"]').click();
   await dB.root.getByRole('tablist', { name: '拍卖动态分页' }).getByRole('tab', { name: '拍卖动态', exact: true }).click();
   const rowsB = dB.root.getByRole('table').locator('tbody tr');
   await until('A\'s bid in B\'s table', async () =>
-    squeeze(await rowsB.first().textContent({ timeout: 1_000 })) === `领先${String(signA.no)}1100.00`, 3_000);
+    squeeze(await rowsB.first().textContent({ timeout: 1_000 })) === `领先${String(signA.no)}1,100.00`, 3_000);
 
   // B goes two steps further: "+" twice makes three steps over the current price.
   await dB.step.click();
   await dB.step.click();
   await waitText(dB.step, '+100x3');
-  await waitText(dB.offer, '出价:1400元');
-  await bid(B.page, dB, '1400.00');
-  await seesPriceSoon('A', dA.price, '1400.00');
-  await waitText(dA.offer, '出价:1500元', 2_000);
+  await waitText(dB.offer, '出价:1,400元');
+  await bid(B.page, dB, '1,400.00');
+  await seesPriceSoon('A', dA.price, '1,400.00');
+  await waitText(dA.offer, '出价:1,500元', 2_000);
   await until('both bids in B\'s table, B leading', async () => {
     const rows = (await rowsB.allTextContents()).map(squeeze);
-    return rows.length === 2 && rows[0] === `领先${String(signB.no)}1400.00` && rows[1] === `淘汰${String(signA.no)}1100.00`;
+    return rows.length === 2 && rows[0] === `领先${String(signB.no)}1,400.00` && rows[1] === `淘汰${String(signA.no)}1,100.00`;
   }, 3_000);
 
   // A late bid: in the last seconds it moves the end EXTEND_S seconds past the bid.
@@ -225,12 +228,12 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
     return left >= 3 && left <= EXTEND_S - 4;
   }, (RUN_FOR + 5) * 1000);
   const [beforeA, beforeB] = [await dA.remaining(), await dB.remaining()];
-  await bid(A.page, dA, '1500.00');
+  await bid(A.page, dA, '1,500.00');
   for (const [d, before] of [[dA, beforeA], [dB, beforeB]] as const) {
     await until(`the countdown to jump up from ${before} s`, async () => (await d.remaining()) > before, SEEN_WITHIN_MS + 500);
     assert.ok((await d.remaining()) <= EXTEND_S);
   }
-  await waitText(dB.price, '1500.00', SEEN_WITHIN_MS);
+  await waitText(dB.price, '1,500.00', SEEN_WITHIN_MS);
 
   // The end: a settlement on both pages, then sold to A.
   await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
@@ -238,7 +241,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
   const deposit = Number(((await e.svc.api(`/subjects/show?id=${lotId}&`)).subject as { deposit: string }).deposit);
   const ends = [
     // 4 % commission and 1 % service fee, as the lot's notes state them.
-    [dA, '恭喜您以1500元竞得', `请于成交后5个工作日内以线下交易方式付清应付款${1575 - deposit}元：成交价1500元+佣金60元（4%）+软件服务费15元（1%）−已缴保证金${deposit}元。槌衡VIP会员免软件服务费，应付${1560 - deposit}元。`],
+    [dA, '恭喜您以1,500元竞得', `请于成交后5个工作日内以线下交易方式付清应付款${groupedAmount(1575 - deposit)}元：成交价1,500元+佣金60元（4%）+软件服务费15元（1%）−已缴保证金${groupedAmount(deposit)}元。槌衡VIP会员免软件服务费，应付${groupedAmount(1560 - deposit)}元。`],
     [dB, `本标的已由竞买号${String(signA.no)}竞得`, '您的保证金将在拍卖结束后5个工作日内原路退还至您报名时填写的银行账户。'],
   ] as const;
   for (const [d, line, next] of ends) {
@@ -246,7 +249,7 @@ suite.test('two bidders: sign-up, deposit, bids seen by the other within 2 s, a 
     await waitText(d.winner, line);
     await waitText(d.root.locator('[data-part="end-note"]'), next);
     await waitText(d.priceLabel, '成交价:');
-    await waitText(d.price, '1500.00');
+    await waitText(d.price, '1,500.00');
     await d.bar.waitFor({ state: 'detached' });
     assert.equal(await d.countdown.count(), 0);
   }

@@ -346,7 +346,7 @@ suite.test('a search finds a lot by a word of its title and opens it', async (e)
   const row = search.locator(`button.lot-row[data-lot="${id}"]`);
   await row.waitFor();
   assert.equal(await search.locator('button[data-lot]').count(), 1);
-  assert.ok((await row.innerText()).includes('起拍价格: 86000.00'));
+  assert.ok((await row.innerText()).includes('起拍价格: 86,000.00'));
 
   await field.fill('没有这种标的啊');
   await field.press('Enter');

@@ -73,7 +73,7 @@ suite.test('a late own bid and a late other bid: both pages draw the extended ti
   await noticeIs('B', dB, `有人在最后时刻出价，结束时间延长至 ${endA}`);
 
   // B outbids a few seconds later: the end moves again, told the other way round.
-  await waitText(dB.price, '51000.00', 2_500);
+  await waitText(dB.price, '51,000.00', 2_500);
   assert.equal(await bidOnce(B, dB), 0);
   const endB = (await lotOf(e, lotId)).end_at.slice(11, 19);
   assert.notEqual(endB, endA);
@@ -100,9 +100,9 @@ suite.test('pause, resume and a moved end: both pages follow without a pull and 
 
   // Bidding is open again on both pages, and each sees the other's bid.
   assert.equal(await bidOnce(e.page, dA), 0);
-  await waitText(dB.price, '51000.00', 2_500);
+  await waitText(dB.price, '51,000.00', 2_500);
   assert.equal(await bidOnce(B, dB), 0);
-  await waitText(dA.price, '52000.00', 2_500);
+  await waitText(dA.price, '52,000.00', 2_500);
 
   // The operator moves the end: drawn at once on both pages, and told as an adjustment.
   ops.moveEnd(e.svc.db, lotId, e.svc.nowS() + 125, e.svc.nowS());
@@ -128,17 +128,17 @@ suite.test('scrolled down to the records, the bid bar says offline and paused, a
     assert.ok((await dA.price.boundingBox())!.y < 0, 'the price line is scrolled away');
     assert.equal(await e.page.getByRole('button', { name, disabled: held }).count(), 1);
   };
-  await offerIs('open', /^出价:51000元$/, false, 3_000);
+  await offerIs('open', /^出价:51,000元$/, false, 3_000);
 
   await e.context.setOffline(true);
   await offerIs('held offline', /^价格可能不是最新$/, true, 5_000);
   await e.context.setOffline(false);
-  await offerIs('open again', /^出价:51000元$/, false, 5_000);
+  await offerIs('open again', /^出价:51,000元$/, false, 5_000);
 
   ops.pauseLot(e.svc.db, lotId, e.svc.nowS());
   await offerIs('held while paused', /^竞价已暂停$/, true, 5_000);
   ops.resumeLot(e.svc.db, lotId, e.svc.nowS());
-  await offerIs('open after the resume', /^出价:51000元$/, false, 5_000);
+  await offerIs('open after the resume', /^出价:51,000元$/, false, 5_000);
 }, { timeout: 60_000 });
 
 suite.test('a phone set to UTC reads the service\'s times in the service\'s zone', async (e) => {
@@ -162,7 +162,7 @@ suite.test('a phone set to UTC reads the service\'s times in the service\'s zone
   assert.equal(squeeze(await d.priceLabel.textContent()), '当前价:');
   await drawsTruth('the UTC phone', d, e, lotId, 2_000);
   assert.equal(await bidOnce(utc.page, d), 0);
-  await waitText(d.price, '3100.00', 2_500);
+  await waitText(d.price, '3,100.00', 2_500);
 }, { timeout: 60_000 });
 
 suite.test('a bid reply without its lot: the page reloads, shows the true price and stays live', async (e) => {
@@ -177,12 +177,12 @@ suite.test('a bid reply without its lot: the page reloads, shows the true price 
     await route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":404,"error":{"code":0}}' });
   });
   assert.equal(await bidOnce(e.page, d), 0);
-  await waitText(d.price, '8500.00', 2_500);
-  await waitText(d.offer, '出价:9000元', 2_500);
+  await waitText(d.price, '8,500.00', 2_500);
+  await waitText(d.offer, '出价:9,000元', 2_500);
   await drawsTruth('the page', d, e, lotId, 2_000);
   await e.page.unroute('**/subject_auctions/store');
   assert.equal(await bidOnce(e.page, d), 0);
-  await waitText(d.price, '9000.00', 2_500);
+  await waitText(d.price, '9,000.00', 2_500);
 }, { timeout: 60_000 });
 
 suite.test('a start and a settlement whose reloads are lost settle by themselves once the connection returns', async (e) => {
@@ -260,7 +260,7 @@ suite.test('offline is said over the price until a fresh reply; a removed lot sa
   assert.equal(Number(bid.error.code), 0, bid.error.message);
   await e.context.setOffline(false);
   await offline.waitFor({ state: 'detached', timeout: 4_000 });
-  await waitText(d.price, '21000.00', 2_000);
+  await waitText(d.price, '21,000.00', 2_000);
 
   // A lot the service no longer shows: its word and the way back, not a network failure.
   const gone = await e.phone();

@@ -27,13 +27,13 @@ suite.test('the bid records tab draws the price course, and the reload redraws i
   const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, viewer, path));
   await d.root.getByRole('tab', { name: '竞价记录' }).click();
   const chart = d.root.locator('[data-part="price-chart"]');
-  assert.equal(await chart.getAttribute('aria-label'), '起拍 150000 元，暂无出价');
+  assert.equal(await chart.getAttribute('aria-label'), '起拍 150,000 元，暂无出价');
 
   await bidThrough(e, first, lotId, '155000');
   await bidThrough(e, second, lotId, '160000');
   // The 1 Hz reload brings both bids; the chart's text alternative tells the course.
-  await until('the chart after two bids', async () => (await chart.getAttribute('aria-label')) === '起拍 150000 元，2 次出价，当前 160000 元', 4_000);
-  assert.equal(await d.root.getByRole('img', { name: '起拍 150000 元，2 次出价，当前 160000 元' }).count(), 1);
+  await until('the chart after two bids', async () => (await chart.getAttribute('aria-label')) === '起拍 150,000 元，2 次出价，当前 160,000 元', 4_000);
+  assert.equal(await d.root.getByRole('img', { name: '起拍 150,000 元，2 次出价，当前 160,000 元' }).count(), 1);
   // The leader is marked, and the line climbs: each bid a step.
   assert.equal(await chart.locator('[data-part="chart-lead"]').count(), 1);
   const steps = await chart.locator('[data-part="chart-line"]').getAttribute('d');
@@ -42,8 +42,8 @@ suite.test('the bid records tab draws the price course, and the reload redraws i
 
 // A lot shared in one tap: the address it hands over opens the lot on another phone.
 
-/** Taps "分享" where the browser has no share sheet: the address is copied. Resolves with it. */
-async function copiedAddress(e: E2E, lotId: number, title: string): Promise<string> {
+/** Taps "分享" where the browser has no share sheet: the lines and the address are copied. Resolves with the copied text. */
+async function copiedText(e: E2E, lotId: number, title: string): Promise<string> {
   const viewer = await e.signIn();
   await e.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.svc.base });
   // Whatever this Chromium offers, this phone has no sheet.
@@ -54,10 +54,17 @@ async function copiedAddress(e: E2E, lotId: number, title: string): Promise<stri
   return e.page.evaluate(() => navigator.clipboard.readText());
 }
 
-suite.test('the share sheet gets the title, the start price and the address; without one the address is copied', async (e) => {
+/** The address a copied share ends with. */
+async function copiedAddress(e: E2E, lotId: number, title: string): Promise<string> {
+  return (await copiedText(e, lotId, title)).split('\n').at(-1)!;
+}
+
+suite.test('the share sheet gets the title, the price, the time to the start and the address; without one they are copied', async (e) => {
   const title = `e2e 分享 A&B #${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 600, runFor: 600, title, price: '88000', step: '1000' }, e.svc.nowS());
-  const address = await copiedAddress(e, lotId, title);
+  const lines = new RegExp(`^${title.replace(/[#&]/g, '.')}，起拍价88,000元/台，距开拍\\d+分\\d+秒$`);
+  const [text, address] = (await copiedText(e, lotId, title)).split('\n');
+  assert.match(text!, lines);
   assert.equal(address, `${e.svc.base}${detailPath(lotId, title)}`);
 
   const [B, other] = await Promise.all([e.phone(), e.signIn()]);
@@ -66,7 +73,9 @@ suite.test('the share sheet gets the title, the start price and the address; wit
   await d.root.getByRole('button', { name: '分享', exact: true }).click();
   await B.page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared !== undefined);
   const shared = await B.page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
-  assert.deepEqual(shared, { title, text: `${title}，起拍价88000元/台`, url: address });
+  const { text: sharedText, ...rest } = shared as { title: string; text: string; url: string };
+  assert.deepEqual(rest, { title, url: address });
+  assert.match(sharedText, lines);
 });
 
 suite.test('a shared address opens the lot on a fresh phone: at once signed in, through the login signed out', async (e) => {

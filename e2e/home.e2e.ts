@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { groupedAmount } from '@chuiheng/rules/money';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { currentRoute, screen, tabButton, waitForRoute, waitForToast, waitForTopScreen } from './lib/app.ts';
 import { HOME } from './lib/routes.ts';
@@ -275,7 +276,7 @@ suite.test('a tapped card draws the price first, then the carousel and the secti
   assert.ok(first, 'the first frame with the price was seen');
 
   // The first frame: the price as the service has it, and the first picture as a plain named picture.
-  assert.equal((await lot.locator('[data-part="price"]').textContent())?.trim(), subject.price);
+  assert.equal((await lot.locator('[data-part="price"]').textContent())?.trim(), groupedAmount(subject.price));
   assert.equal(first.carousel, false);
   assert.equal(first.sections, 0);
   assert.deepEqual([first.picture?.tag, first.picture?.alt, first.picture?.src], ['IMG', alt(0), images[0]]);
@@ -292,7 +293,7 @@ suite.test('a tapped card draws the price first, then the carousel and the secti
   // And the sections under them, with their controls.
   await lot.getByText('温馨提示：').waitFor();
   assert.equal(await lot.getByRole('button', { name: /^查看更多/ }).count(), 2);
-  assert.match((await lot.locator('.info').textContent()) ?? '', new RegExp(`起拍价: ${subject.start_price.split('.')[0]}元`));
+  assert.match((await lot.locator('.info').textContent()) ?? '', new RegExp(`起拍价: ${groupedAmount(subject.start_price.split('.')[0])}元`));
   await lot.getByRole('heading', { name: '竞价规则' }).waitFor();
   const tabs = lot.getByRole('tablist', { name: '标的详情' }).getByRole('tab');
   assert.deepEqual(await tabs.allTextContents().then((t) => t.map((x) => x.trim())), ['标的介绍', '拍卖公告', '竞拍须知', '竞价记录']);

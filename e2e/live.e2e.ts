@@ -55,17 +55,17 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
   // B leads with one step; A, two steps over it, takes the lead: the confirmation names the amount and steps.
   assert.equal(await bidOnce(B.page, dB), 0);
   await standingIs(dB, noB, '领先');
-  await waitText(dA.price, '155000.00', 2_500);
+  await waitText(dA.price, '155,000.00', 2_500);
   await dA.step.click();
-  await waitText(dA.offer, '出价:165000元');
+  await waitText(dA.offer, '出价:165,000元');
   await dA.offer.click();
   const ask = A.page.getByRole('dialog').filter({ hasText: '确认出价' });
-  assert.equal(squeeze(await ask.getByText(/^\s*确认出价/).textContent()), '确认出价165000元（加价2次）?');
+  assert.equal(squeeze(await ask.getByText(/^\s*确认出价/).textContent()), '确认出价165,000元（16.5万元，加价2次）?');
   await ask.getByRole('button', { name: '确定', exact: true }).click();
   await waitForToast(A.page, '出价成功');
   await standingIs(dA, noA, '领先');
 
-  await waitText(dB.price, '165000.00', 2_500);
+  await waitText(dB.price, '165,000.00', 2_500);
   await standingIs(dB, noB, '已被超越');
   await waitForToast(B.page, OUTBID);
   // Told once: the reloads of the next seconds still show A leading, without a second notice.
@@ -89,7 +89,7 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
 
   // The end: B is congratulated, A reads that B's number won.
   await Promise.all([A.page, B.page].map((p) => waitForToast(p, '结算中', (EXTEND_S + 5) * 1000)));
-  await waitText(dB.winner, '恭喜您以170000元竞得', 10_000);
+  await waitText(dB.winner, '恭喜您以170,000元竞得', 10_000);
   await waitText(dA.winner, `本标的已由竞买号${noB}竞得`, 10_000);
   assert.equal(await dA.standing.count(), 0);
 }, { timeout: 120_000 });
@@ -111,23 +111,23 @@ suite.test('a deposit confirmed while the page is open brings the bidding withou
 
   // The operator confirms the deposit: B's page, left alone, offers the bid (it asks every 12 s).
   ops.markPaid(e.svc.db, accB.phone, lotId, e.svc.nowS());
-  await waitText(dB.offer, '出价:155000元', 20_000);
+  await waitText(dB.offer, '出价:155,000元', 20_000);
 
   // Two steps chosen and bid: the next offer is one step over the new price.
   await dB.step.click();
-  await waitText(dB.offer, '出价:160000元');
+  await waitText(dB.offer, '出价:160,000元');
   assert.equal(await bidOnce(B.page, dB), 0);
-  await waitText(dB.price, '160000.00', 2_500);
-  await waitText(dB.offer, '出价:165000元');
+  await waitText(dB.price, '160,000.00', 2_500);
+  await waitText(dB.offer, '出价:165,000元');
 
   // Three steps chosen, then outbid: one step over A's price.
   await dB.step.click();
   await dB.step.click();
-  await waitText(dB.offer, '出价:175000元');
-  await waitText(dA.price, '160000.00', 2_500);
+  await waitText(dB.offer, '出价:175,000元');
+  await waitText(dA.price, '160,000.00', 2_500);
   assert.equal(await bidOnce(e.page, dA), 0);
-  await waitText(dB.price, '165000.00', 2_500);
-  await waitText(dB.offer, '出价:170000元');
+  await waitText(dB.price, '165,000.00', 2_500);
+  await waitText(dB.offer, '出价:170,000元');
   await dB.root.locator('[data-part="bar-standing"]').filter({ hasText: '已被超越' }).waitFor();
 }, { timeout: 90_000 });
 

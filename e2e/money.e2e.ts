@@ -105,7 +105,7 @@ suite.test('a bid confirmed after the operator paused the lot is not sent, and t
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 600, title, price: '8000', step: '200' }, e.svc.nowS());
   await paidSignUp(e, acc, lotId);
   const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
-  await waitText(d.offer, '出价:8200元');
+  await waitText(d.offer, '出价:8,200元');
   const sent: string[] = [];
   e.page.on('request', (r) => {
     if (r.url().includes('/subject_auctions/store')) sent.push(r.url());

@@ -7,7 +7,7 @@ import { revokeSessions } from '../service/src/ops/actions.ts';
 // Signing out ends the session at the service, not only on the phone.
 const suite = e2eSuite();
 
-suite.test('"退出" signs out at once and the service stops taking the token; the account\'s other phone stays signed in', async ({ page, svc, signIn, openSignedIn }) => {
+suite.test('"退出", confirmed, signs out at once and the service stops taking the token; the account\'s other phone stays signed in', async ({ page, svc, signIn, openSignedIn }) => {
   const account = await signIn();
   const other = issueToken(svc.db, svc.app.settings, findCustomerByPhone(svc.db, account.phone)!.id, svc.nowS());
   await openSignedIn(page, account, '/');
@@ -15,6 +15,9 @@ suite.test('"退出" signs out at once and the service stops taking the token; t
   const mine = await waitForTopScreen(page, 'pages/wode/wode');
   const asked = page.waitForRequest((r) => r.url().includes('/puser/logout') && r.method() === 'POST');
   await mine.getByRole('button', { name: '退出', exact: true }).click();
+  // Asked first: one stray tap does not end the session.
+  const ask = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
+  await ask.getByRole('button', { name: '确定', exact: true }).click();
   await waitForToast(page, '退出成功');
   await waitForTopScreen(page, 'pages/index/login');
   assert.equal((await asked).postData(), `apiToken=${account.token}`);

@@ -104,6 +104,28 @@ export interface InboxAlert {
   is_read?: Flag;
 }
 
+/** One lot the account signed up for, as the account's lots route sends it. */
+export interface MyLot {
+  subject_id: DecimalText;
+  title?: string;
+  img?: string | null;
+  no?: string;
+  /** the sign-up: 1 free to bid, 2 deposit still due */
+  sign_status?: number | string;
+  state?: string;
+  /** settled: the bidding has closed */
+  is_end?: Flag;
+  is_sold?: Flag;
+  price?: DecimalText;
+  deposit?: DecimalText;
+  /** the account's highest bid; null when it made none */
+  my_price?: DecimalText | null;
+  /** that bid leads (won, once settled and sold) */
+  is_lead?: Flag;
+  start_at?: string;
+  end_at?: string;
+}
+
 export interface Sign {
   status?: number | string;
   no?: string;

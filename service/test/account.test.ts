@@ -266,6 +266,47 @@ test('my bids: the account\'s own, newest first, with the lead marked', async (t
     [[String(one), 1, 1, 1], [String(two), 1, 1, 1], [String(one), 0, 1, 1]]);
 });
 
+test('my lots: one per sign-up, with its state, my highest bid and whether I lead or won', async (t) => {
+  const h = await harness();
+  t.after(() => h.close());
+  const won = lot(h, -60, 3600);
+  const lost = lot(h, -60, 3600);
+  const due = lot(h, 600, 3600);
+  const a = await h.bidder(A, won);
+  await h.enrol(a, A, lost);
+  const signed = await h.post('/api/m/sign/store', { subjectId: due, apiToken: a, account_number: '6217000000000001', account_bank: '中国银行' });
+  assert.equal(signed.code, 0, signed.message);
+  const b = await h.bidder(B, lost);
+  const bid = async (token: string, id: number, price: number) => {
+    const r = await h.post('/api/m/subject_auctions/store', { subjectId: id, apiToken: token, price, markupTime: 1 });
+    assert.equal(r.code, 0, r.message);
+    h.advance(5);
+  };
+  await bid(a, won, 110);
+  await bid(a, won, 120);
+  await bid(a, lost, 110);
+  await bid(b, lost, 120);
+
+  const row = (x: Record<string, unknown>) => [x.subject_id, x.sign_status, x.state, x.is_end, x.is_sold, x.my_price, x.is_lead, x.price];
+  const mine = await h.get(`/api/m/customer/subjects?apiToken=${a}&`);
+  assert.equal(mine.code, 0, mine.message);
+  // Newest sign-up first; a lot signed up for without a bid is there too, its deposit still due.
+  assert.deepEqual(mine.body.subjects.map(row), [
+    [String(due), 2, 'upcoming', 0, 0, null, 0, '100.00'],
+    [String(lost), 1, 'running', 0, 0, '110.00', 0, '120.00'],
+    [String(won), 1, 'running', 0, 0, '120.00', 1, '120.00'],
+  ]);
+  assert.ok(mine.body.subjects.every((x: Record<string, unknown>) => String(x.title).length > 0 && /^\d+$/.test(String(x.no))));
+  h.advance(4000);
+  const after = await h.get(`/api/m/customer/subjects?apiToken=${a}&`);
+  assert.deepEqual(after.body.subjects.map(row).slice(1), [
+    [String(lost), 1, 'ended', 1, 1, '110.00', 0, '120.00'],
+    [String(won), 1, 'ended', 1, 1, '120.00', 1, '120.00'],
+  ]);
+  assert.deepEqual((await h.get(`/api/m/customer/subjects?apiToken=${await h.login('13800000003')}&`)).body.subjects, []);
+  assert.equal((await h.get('/api/m/customer/subjects?apiToken=&')).code, 401);
+});
+
 test('favourites page by page, newest first, each once, the account\'s own', async (t) => {
   const h = await harness();
   t.after(() => h.close());

@@ -217,7 +217,7 @@ describe('Web Push', () => {
     assert.deepEqual(await h.app.alerts.tick(), { alerts: 2, pushed: 4 });
     const bodies = push.received.map((r) => decrypt(r.body, r.path.startsWith('/push/phone') ? phone : laptop) as { kind: string; body: string });
     assert.deepEqual(bodies.map((x) => x.kind).sort(), ['outbid', 'outbid', 'start', 'start']);
-    assert.ok(bodies.some((x) => x.body === '您在「旧设备 A&B」的出价已被超越，当前价 215020.00 元'));
+    assert.ok(bodies.some((x) => x.body === '您在「旧设备 A&B」的出价已被超越，当前价 215,020.00 元'));
   });
 
   test('410 or 404 drops the subscription; other failures are retried a few times, then given up', async (t) => {

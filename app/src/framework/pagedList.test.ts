@@ -4,7 +4,7 @@ import { NEXT_PAGE_PAUSE_MS, PagedList, toCards, type LoadStatus, type PagedList
 import { toSubject, type Subject } from '@/protocol/wire';
 import { BASE, createHarness } from '../../test/harness';
 import { readFavourites } from '@/pages/wode/FavouritesPage';
-import { readBids } from '@/pages/wode/MyBidsPage';
+import { readLots } from '@/pages/wode/MyBidsPage';
 import type { PendingRequest } from '@/platform/fake';
 
 // The paging rules of every list screen, as one table of variants. A new list
@@ -95,10 +95,10 @@ const variants: Variant[] = [
     body: (total, subjects) => ({ error: { code: 0, message: '' }, favorite: total === undefined ? undefined : { total_items: total }, subjects }),
   },
   {
-    name: 'my bids (the whole list in one reply)',
-    options: { read: readBids, pauseMs: 0, checkTotal: false },
+    name: 'my lots (the whole list in one reply)',
+    options: { read: readLots, pauseMs: 0, checkTotal: false },
     requestsFor: { 20: 1 },
-    body: (total, subjects) => ({ error: { code: 0, message: '' }, auctions: total ? subjects : [] }),
+    body: (total, subjects) => ({ error: { code: 0, message: '' }, lots: total ? subjects : [] }),
     whole: true,
   },
   {

@@ -51,9 +51,9 @@ describe('alert records', () => {
     ['soon', '100000.00', '2021-05-16 14:30:00', '您关注的标的「数控机床」将于 14:30 开拍'],
     ['soon', '100000.00', undefined, '您关注的标的「数控机床」即将开拍'],
     ['start', '100000.00', '2021-05-16 14:30:00', '您关注的标的「数控机床」已开拍'],
-    ['outbid', '215000.00', undefined, '您在「数控机床」的出价已被超越，当前价 215000 元'],
-    ['outbid', '215000.50', undefined, '您在「数控机床」的出价已被超越，当前价 215000.50 元'],
-    ['proxy_beaten', '215000.00', undefined, '您的代理出价已被超越，当前价 215000 元'],
+    ['outbid', '215000.00', undefined, '您在「数控机床」的出价已被超越，当前价 215,000 元'],
+    ['outbid', '215000.50', undefined, '您在「数控机床」的出价已被超越，当前价 215,000.50 元'],
+    ['proxy_beaten', '215000.00', undefined, '您的代理出价已被超越，当前价 215,000 元'],
   ] as const)('%s, price %s, start %s: %s', (kind, price, startAt, text) => {
     expect(alertText({ kind, title: '数控机床', price, start_at: startAt })).toBe(text);
   });

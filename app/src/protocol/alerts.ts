@@ -6,7 +6,7 @@ import type { Platform, PushAddress } from '@/platform/types';
 import type { Params, ServiceClient } from './serviceClient';
 import type { Apis } from './apis';
 import { judge, type Reply } from './reply';
-import { moneyText, sameValue } from './decimal';
+import { amountText, sameValue } from './decimal';
 import { isRecord } from './wire';
 import { timeStrToTimeCuo } from './time';
 import { STORAGE_KEYS } from '@/store/keys';
@@ -59,7 +59,7 @@ export function readCount(v: unknown): number | null {
 
 /** What the notice says: the words the service's pushes use, the price as the app shows money. */
 export function alertText(a: Pick<Alert, 'kind' | 'title' | 'price' | 'start_at'>): string {
-  return alertMessage(a.kind, a.title, moneyText(a.price) || a.price, a.start_at);
+  return alertMessage(a.kind, a.title, amountText(a.price), a.start_at);
 }
 
 /** A soon alert whose start has come (at `nowS`, the service's seconds) is no news: the start alert tells it. */

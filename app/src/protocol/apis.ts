@@ -28,6 +28,8 @@ const paths = [
   ['customer', '/customer'],
   ['customer_repass', '/customer/repass'],
   ['customer_auctions', '/customer/auctions'],
+  // The account's lots, one per sign-up; an older service does not know it (404).
+  ['customer_subjects', '/customer/subjects'],
   ['customer_real', '/customer/real'],
   // The account's latest submission of one kind, to correct a refused one.
   ['customer_real_last', '/customer/real/last'],

@@ -1,6 +1,8 @@
 // Money and counters arrive as decimal texts ("220000.00", "400") or numbers.
 // They are compared by value and added as exact cents, never as floats.
 
+import { groupedAmount } from '@chuiheng/rules/money';
+
 const DEC_RE = /^\s*([+-]?)(\d*)(?:\.(\d*))?\s*$/;
 
 /** Exact value in hundredths, or undefined when the value is not a decimal. */
@@ -67,3 +69,12 @@ export function moneyText(value: bigint | unknown): string {
   const frac = abs % 100n;
   return `${neg ? '-' : ''}${abs / 100n}${frac === 0n ? '' : `.${frac.toString().padStart(2, '0')}`}`;
 }
+
+/** An exact amount as it is read on screen: moneyText's figure grouped in thousands ("12,545,678", "1,100.50"); anything else as it came. */
+export function amountText(value: bigint | unknown): string {
+  const exact = moneyText(value);
+  return groupedAmount(exact === '' ? value : exact);
+}
+
+/** The whole yuan grouped, as lists and cards show a price: "1730000.00" → "1,730,000". */
+export const wholeAmount = (value: unknown): string => groupedAmount(wholeText(value));

@@ -5,7 +5,7 @@ import type { Auction, Banner, Envelope, Flag, ImageItem, Proxy as SubjectProxy,
 import { sameValue, toCents } from './decimal';
 
 export type {
-  Auction, Banner, Customer, DecimalText, Envelope, ErrorMember, Flag, ImageItem, Paginator, Sign, Subject, SubjectMessage,
+  Auction, Banner, Customer, DecimalText, Envelope, ErrorMember, Flag, ImageItem, MyLot, Paginator, Sign, Subject, SubjectMessage,
 } from '@chuiheng/rules/wire';
 /** The caller's own proxy on a lot; named so beside the language's own Proxy. */
 export type { Proxy as SubjectProxy } from '@chuiheng/rules/wire';
@@ -30,9 +30,9 @@ export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
-const strOrNull = (v: unknown): string | null => (v == null ? null : String(v));
-const flag = (v: unknown): Flag => (v == null ? null : typeof v === 'number' ? v : String(v));
+export const str = (v: unknown): string => (v == null ? '' : String(v));
+export const strOrNull = (v: unknown): string | null => (v == null ? null : String(v));
+export const flag = (v: unknown): Flag => (v == null ? null : typeof v === 'number' ? v : String(v));
 
 /** Coerces a lot record to the shapes above; unknown members are kept. */
 export function toSubject(raw: unknown): Subject {

@@ -88,7 +88,7 @@ describe('the first poll', () => {
       ],
       6,
     );
-    expect(t.drain()).toEqual(['您关注的标的「数控机床」即将开拍', '您在「钢材一批」的出价已被超越，当前价 215000 元']);
+    expect(t.drain()).toEqual(['您关注的标的「数控机床」即将开拍', '您在「钢材一批」的出价已被超越，当前价 215,000 元']);
     await t.wait(POLL_S * 1000);
     expect(t.lastPoll().req.url).toBe(`${ALERTS}apiToken=tok-aaaa1111&after=6`);
   });
@@ -196,7 +196,7 @@ describe('notices', () => {
       { id: 1, kind: 'proxy_beaten', lot: 7, price: '5800.00' },
       { id: 2, kind: 'proxy_beaten', lot: 8, title: '钢材', price: '215000.50' },
     ]);
-    expect(t.drain()).toEqual(['您的代理出价已被超越，当前价 215000.50 元']);
+    expect(t.drain()).toEqual(['您的代理出价已被超越，当前价 215,000.50 元']);
   });
 
   it('a shown notice leaves when its lot\'s page comes to the front', async () => {

@@ -57,7 +57,7 @@ describe('first draw of the home', () => {
   it('words a card as the card does', () => {
     const html = firstDrawHtml(markup, ok([lot(7, { new_unit: null, start_price: '1200.50', bdid: 'B-7' })]), space)!;
     expect(html).toContain('编号:B-7');
-    expect(html).toMatch(/<b[^>]*>1200<\/b><small[^>]*>元<\/small>/);
+    expect(html).toMatch(/<b[^>]*>1,200<\/b><small[^>]*>元<\/small>/);
     expect(html).toContain('开拍时间:</span><wbr');
     expect(html).toContain('标的所在:东莞市');
     expect(html).not.toContain('lot-live');

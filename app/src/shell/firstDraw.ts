@@ -1,5 +1,5 @@
 import { escapeHtml } from '@vue/shared';
-import { wholeText } from '@/protocol/decimal';
+import { wholeAmount } from '@/protocol/decimal';
 import { isOk, toSubject } from '@/protocol/wire';
 import { readSubjects, toCards } from '@/framework/pagedList';
 import { lotCardHeight } from '@/components/lotCardSize';
@@ -33,7 +33,7 @@ export function firstDrawHtml(markup: FirstDrawMarkup, body: unknown, space: Fir
     const card = fill(markup.card, {
       no: escapeHtml(lot.bdid ?? ''),
       title: escapeHtml(lot.title),
-      price: escapeHtml(wholeText(lot.start_price)),
+      price: escapeHtml(wholeAmount(lot.start_price)),
       unit: escapeHtml(lotCardUnit(lot)),
       start: escapeHtml(lot.start_at),
       city: escapeHtml(lot.city),

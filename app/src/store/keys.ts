@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   pushAddress: 'pushAddress',
   /** the user has been asked once whether to allow notices: never again */
   noticeAsked: 'noticeAsked',
+  /** the bank and card number of the account's last sign-up, offered at the next; gone at sign-out */
+  signUpBank: 'signUpBank',
 } as const;
 
 /** Keys the service client reads but never writes (set by a host that embeds the client). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, createHarness } from '../../test/harness';
 import { SessionStore, typeArr } from './session';
+import { keepBankAccount, lastBankAccount } from './bankAccount';
 import type { Customer } from '@/protocol/wire';
 
 const CUSTOMER = { id: '12', api_token: 'tok-abcdef12', phone: '13812345678', nick_name: '张三', real_status: 1 };
@@ -143,5 +144,40 @@ describe('refreshUserInfo', () => {
     await second!.reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 1 } });
     await first!.reply({ error: { code: 0 }, customer: { ...CUSTOMER, real_status: 2 } });
     expect(h.store.userInfo.real_status).toBe(1);
+  });
+});
+
+describe('the bank account of the last sign-up', () => {
+  const ACCOUNT = { bank: '中国银行杭州西湖支行', number: '6217000000000001' };
+
+  it('is offered again to the same account, on the next start too, and to no other account', () => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    expect(lastBankAccount(h.platform.storage, h.store)).toBeNull();
+    keepBankAccount(h.platform.storage, h.store, ACCOUNT);
+    expect(lastBankAccount(h.platform.storage, h.store)).toEqual(ACCOUNT);
+    expect(lastBankAccount(h.platform.storage, new SessionStore(h.platform.storage, h.platform.http))).toEqual(ACCOUNT);
+    // Another account on this phone, signed in without a sign-out between (a lost token, say).
+    h.store.login({ ...CUSTOMER, id: '13', phone: '13900000000', api_token: 'tok-other' });
+    expect(lastBankAccount(h.platform.storage, h.store)).toBeNull();
+  });
+
+  it.each([
+    ['"退出"', (s: SessionStore) => s.signOut(URL)],
+    ['the service ending the session', (s: SessionStore) => s.tokenRefused(CUSTOMER.api_token, '登录已失效')],
+  ])('is gone from the phone when the session ends by %s', (_name, end) => {
+    const h = createHarness();
+    h.store.login(CUSTOMER);
+    keepBankAccount(h.platform.storage, h.store, ACCOUNT);
+    end(h.store);
+    expect(stored(h)).not.toHaveProperty('signUpBank');
+    h.store.login(CUSTOMER);
+    expect(lastBankAccount(h.platform.storage, h.store)).toBeNull();
+  });
+
+  it('is not kept for nobody: signed out, nothing is written', () => {
+    const h = createHarness();
+    keepBankAccount(h.platform.storage, h.store, ACCOUNT);
+    expect(stored(h)).toEqual({});
   });
 });

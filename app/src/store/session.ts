@@ -113,6 +113,7 @@ export class SessionStore {
     this.storage.remove(STORAGE_KEYS.isLogin);
     this.storage.remove(STORAGE_KEYS.userInfo);
     this.storage.remove(STORAGE_KEYS.token);
+    this.storage.remove(STORAGE_KEYS.signUpBank);
   }
 
   /**

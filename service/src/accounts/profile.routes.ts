@@ -4,12 +4,13 @@ import { validCreditCode, validIdCard } from '@chuiheng/rules/identity';
 import {
   checkPhone, consumeCode, customerJson, findCustomerByPhone, hashPassword, ownPictureAddress, passwordProblem, refuseIfHashBusy, revokeTokens, type CustomerRow,
 } from './accounts.ts';
-import { bidJson, settleDue, subjectJson, type BidRow, type SubjectRow } from '../auction/catalog.ts';
+import { bidJson, lotState, settleDue, subjectJson, type BidRow, type SubjectRow } from '../auction/catalog.ts';
+import { centsText } from '../auction/money.ts';
 import { admission } from './certification.ts';
 import { Code, refuse } from '../common/errors.ts';
 import { optPosInt, optText, parse, text } from '../http/params.ts';
 import { storedName, UPLOAD_PATH } from '../media/uploads.ts';
-import { CustomerReply, Empty, FavouritesReply, LastCertificationReply, MyBidsReply } from '../common/wire.ts';
+import { CustomerReply, Empty, FavouritesReply, LastCertificationReply, MyBidsReply, MyLotsReply } from '../common/wire.ts';
 import { api, type Ctx } from '../http/kit.ts';
 import { signedIn } from './session.ts';
 
@@ -204,6 +205,31 @@ export default async function profileRoutes(app: FastifyInstance, ctx: Ctx): Pro
       ORDER BY b.created_at DESC, b.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as (BidRow & { title: string; is_end: number; is_sold: number })[];
     return {
       auctions: rows.map((b) => ({ ...bidJson(b, v), title: b.title, is_end: b.is_end ? 1 : 0, is_sold: b.is_sold ? 1 : 0 } as const)),
+    };
+  });
+
+  // The account's lots, one per sign-up, newest first: what "我的竞拍" lists. Bounded like the bids.
+  api(app, ctx, { method: ['GET', 'POST'], url: '/customer/subjects', params: z.object({}), reply: MyLotsReply, auth: true }, (_p, req, v) => {
+    const { customer: c } = signedIn(req);
+    const now = clock.nowS();
+    settleDue(db, now);
+    const rows = db.prepare(`SELECT s.id, s.title, s.img, s.price_cents, s.deposit_cents, s.start_at, s.end_at, s.is_pause,
+        s.settled_at IS NOT NULL AS is_end, s.is_sold, g.no, g.status,
+        (SELECT MAX(b.price_cents) FROM bids b WHERE b.subject_id = s.id AND b.customer_id = g.customer_id) AS my_cents,
+        EXISTS (SELECT 1 FROM bids b WHERE b.subject_id = s.id AND b.customer_id = g.customer_id AND b.is_lead = 1) AS leads
+      FROM signs g JOIN subjects s ON s.id = g.subject_id WHERE g.customer_id = ?
+      ORDER BY g.created_at DESC, g.id DESC LIMIT ${BID_LIMIT}`).all(c.id) as {
+        id: number; title: string; img: string | null; price_cents: number; deposit_cents: number; start_at: number; end_at: number;
+        is_pause: number; is_end: number; is_sold: number; no: string; status: number; my_cents: number | null; leads: number;
+      }[];
+    return {
+      subjects: rows.map((r) => ({
+        subject_id: String(r.id), title: r.title, img: v.abs(r.img), no: r.no, sign_status: r.status,
+        state: lotState(r, now), is_end: r.is_end ? 1 : 0, is_sold: r.is_sold ? 1 : 0,
+        price: centsText(r.price_cents), deposit: centsText(r.deposit_cents),
+        my_price: r.my_cents === null ? null : centsText(r.my_cents), is_lead: r.leads ? 1 : 0,
+        start_at: v.clock.dateTime(r.start_at), end_at: v.clock.dateTime(r.end_at),
+      } as const)),
     };
   });
 

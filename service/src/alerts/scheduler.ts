@@ -3,7 +3,7 @@ import { aboutStart, alertMessage, SOON_MINUTES } from '@chuiheng/rules/alerts';
 import { lotAddress } from '@chuiheng/rules/lot';
 import type { DB } from '../store/db.ts';
 import { getMeta, setMeta, sql } from '../store/db.ts';
-import { centsText } from '../auction/money.ts';
+import { shownCents } from '../auction/money.ts';
 import type { Clock } from '../common/time.ts';
 import { FEED_WINDOW_SECONDS } from './follows.ts';
 import { PushTimeout, sendPush } from './webPush.ts';
@@ -30,7 +30,7 @@ const PUSH_RETRY_SECONDS = 15;
 
 /** The alert's text, as the bell and the notification show it; `startsAt` the start it is about, a wall time of the service's zone. */
 export function alertBody(kind: AlertWire['kind'], title: string, priceCents: number, startsAt?: string): string {
-  return alertMessage(kind, title, centsText(priceCents), startsAt);
+  return alertMessage(kind, title, shownCents(priceCents), startsAt);
 }
 
 /** The client's address of the lot page, relative to the app root (its hash route). */

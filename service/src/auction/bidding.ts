@@ -9,7 +9,7 @@ import type { View } from '../common/view.ts';
 import type { BidRow, LotAfterBids } from './catalog.ts';
 import { bidReplyBytes, lotState, noteBids, requireSubject, settleDue } from './catalog.ts';
 import { LOT_MESSAGES, lotMessage } from './lotMessages.ts';
-import { centsText } from './money.ts';
+import { shownCents } from './money.ts';
 import { streamsNoteWrite } from './stream.ts';
 import { depositAccount } from './deposit.ts';
 import { answerProxies } from './proxyRule.ts';
@@ -218,7 +218,7 @@ function judgeBid(db: DB, p: PendingBid): JudgedBid {
   const over = input.priceCents - lot.price_cents;
   const steps = over / lot.add_price_cents;
   if (over <= 0 || !Number.isInteger(steps) || steps > input.markupTime) {
-    refuse(Code.conflict, `当前价已变动为${centsText(lot.price_cents)}元，请按新价格出价`);
+    refuse(Code.conflict, `当前价已变动为${shownCents(lot.price_cents)}元，请按新价格出价`);
   }
   return { lot, sign: sign!, price: input.priceCents, steps, now };
 }

@@ -1,5 +1,7 @@
 // Money travels as decimal texts and is kept as integer cents; floats never touch it.
 
+import { groupedAmount } from '@chuiheng/rules/money';
+
 const MONEY = /^(\d{1,13})(?:\.(\d{1,2}))?$/;
 
 /** "130", "130.5", "130.50" → 13050; null for anything else (signs, exponents, 3 decimals). */
@@ -21,3 +23,6 @@ export function centsText(cents: number): string {
 export function yuanText(cents: number): string {
   return String(Math.trunc(cents / 100));
 }
+
+/** 1254567800 → "12,545,678.00": an amount the service words into a text a bidder reads. */
+export const shownCents = (cents: number): string => groupedAmount(centsText(cents));

@@ -8,7 +8,7 @@ import { Code, refuse } from '../common/errors.ts';
 import { lotState, requireSubject, settleDue, subjectBids, subjectImages, subjectJson } from './catalog.ts';
 import { requireCertified } from './bidding.ts';
 import { answerProxies } from './proxyRule.ts';
-import { centsText } from './money.ts';
+import { centsText, shownCents } from './money.ts';
 
 // The account's own proxy on a lot: set, change, cancel, read. The rule itself is proxyRule.ts.
 
@@ -79,7 +79,7 @@ export function storeProxy(db: DB, settings: Settings, c: CustomerRow, input: Pr
     if (lead?.customer_id === c.id && max < lead.price_cents) refuse(Code.refused, '代理最高价不能低于您当前的领先出价');
     // Above the price by whole steps; so a lowered maximum still lies a step above the price.
     if (max <= price || (max - price) % step !== 0) {
-      refuse(Code.refused, `代理最高价须高于当前价${centsText(price)}元，且为加价幅度${centsText(step)}元的整数倍`);
+      refuse(Code.refused, `代理最高价须高于当前价${shownCents(price)}元，且为加价幅度${shownCents(step)}元的整数倍`);
     }
 
     const old = findProxy(db, c.id, lot.id);

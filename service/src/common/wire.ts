@@ -80,6 +80,17 @@ export const FavouriteReply = z.object({ out: z.object({ is_fav: flag }) });
 export const UploadReply = z.object({ url: z.string(), name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/) });
 // Each bid with its lot's title and outcome: `is_end` once its bidding has closed, `is_sold` when it was sold.
 export const MyBidsReply = z.object({ auctions: z.array(AuctionWire.extend({ title: z.string(), is_end: flag, is_sold: flag })) });
+/**
+ * The account's lots: one per sign-up, newest first, with the sign-up's state, the lot's, and the account's
+ * highest bid on it (`my_price` null when none), whether that bid leads (`is_lead`; the lot's winner once it is
+ * settled with `is_sold`). `price` is the lot's price now, or its final price.
+ */
+export const MyLotWire = z.object({
+  subject_id: id, title: z.string(), img: z.string().nullable(), no: z.string(), sign_status: z.number().int(),
+  state: z.enum(['upcoming', 'running', 'paused', 'ended']), is_end: flag, is_sold: flag,
+  price: decimal, deposit: decimal, my_price: decimal.nullable(), is_lead: flag, start_at: time, end_at: time,
+});
+export const MyLotsReply = z.object({ subjects: z.array(MyLotWire) });
 export const FavouritesReply = z.object({ favorite: Paginator, subjects: z.array(SubjectWire) });
 export const ConsignReply = z.object({ id });
 
@@ -121,6 +132,7 @@ export type ClientReadable = [
   Readable<SubjectWire, Read.SentSubject>,
   Readable<AuctionWire, Read.Auction>,
   Readable<z.infer<typeof MyBidsReply>['auctions'][number], Read.Auction>,
+  Readable<z.infer<typeof MyLotWire>, Read.MyLot>,
   Readable<z.infer<typeof MessageWire>, Read.SubjectMessage>,
   Readable<SignWire, Read.Sign>,
   Readable<ProxyWire, Read.Proxy>,

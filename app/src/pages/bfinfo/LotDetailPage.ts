@@ -21,11 +21,11 @@ import {
 import type { TimerHandle } from '@/platform/types';
 import type { LoadingHandle } from '@/framework/prompts';
 import { durationText } from './auctionTime';
-import { AuctionClock, extensionText, STATUS, type EndCause } from './auctionClock';
+import { AuctionClock, extensionText, priceLabel, stateTag, STATUS, type EndCause } from './auctionClock';
 import { BidDesk, type Standing } from './bidding';
 import { leadingBid, lotImages, placeholderLot, readableLot, type DetailSubject } from './lotFacts';
 import { SignUpDesk, type DepositLine } from './signUp';
-import { lotShare } from './share';
+import { leftText, lotShare } from './share';
 import { FollowDesk } from './follow';
 import { ProxyDesk } from './proxy';
 import { LiveStream } from './liveStream';
@@ -454,9 +454,16 @@ export class LotDetailPage extends PageModel implements ClockOwner, SignUpOwner,
     this.following.tap();
   }
 
-  /** "分享": the system's share sheet, else the lot's address copied. */
+  /** "分享": the lot's title, price now and time left, to the system's share sheet, else copied with the address. */
   fenxiang(): void {
-    this.$wtFenxiang(lotShare(this.bdid, this.bdDtat));
+    const status = this.subjectStatus.value;
+    const nowS = this.ctx.platform.timers.now() / 1000;
+    const until = (at: string) => leftText((this.$wtZhuanSJC(at) ?? nowS) - nowS);
+    const when =
+      status === 1 ? `距开拍${until(this.bdDtat.start_at)}` :
+      status === 2 ? `距结束${until(this.bdDtat.end_at)}` :
+      status === 0 ? '竞价已暂停' : stateTag(this.subjectStatus, this.auctionsList);
+    this.$wtFenxiang(lotShare(this.bdid, this.bdDtat, { priceLabel: priceLabel(this.subjectStatus, this.auctionsList), when }));
   }
 
   togglePmdt(): void {

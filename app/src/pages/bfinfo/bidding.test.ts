@@ -98,18 +98,22 @@ describe('bidding', () => {
     expect(p.h.platform.http.find('/subject_auctions')).toHaveLength(0);
   });
 
+  // Shown grouped (and in 万 from 10,000 up), sent as the bare exact decimal it always was.
   it.each([
-    ['100.50', '10', 0, '110.50', '110.5'],
-    ['100.50', '10.00', 2, '130.50', '130.5'],
-    ['100.00', '0.50', 0, '100.50', '100.5'],
-    ['100.00', '0.50', 3, '102', '102'],
-    ['220000.00', '2000.00', 1, '224000', '224000'],
-  ])('price %s, step %s, %i taps on "+": the bar offers %s, and that is what is sent', async (price, add_price, taps, shown, sent) => {
+    ['100.50', '10', 0, '110.50', '', '110.5'],
+    ['100.50', '10.00', 2, '130.50', '', '130.5'],
+    ['100.00', '0.50', 0, '100.50', '', '100.5'],
+    ['100.00', '0.50', 3, '102', '', '102'],
+    ['8000.00', '500.00', 1, '9,000', '', '9000'],
+    ['220000.00', '2000.00', 1, '224,000', '22.4\u00a0万元，', '224000'],
+    ['12545578.00', '100.00', 0, '12,545,678', '1254.5678\u00a0万元，', '12545678'],
+    ['10000.40', '0.10', 0, '10,000.50', '1.00005\u00a0万元，', '10000.5'],
+  ])('price %s, step %s, %i taps on "+": the bar offers %s, and that is what is sent', async (price, add_price, taps, shown, wan, sent) => {
     const p = await bidder({ price, add_price });
     for (let k = 0; k < taps; k++) p.m.jiajiaAn();
     expect(p.m.offer()).toBe(shown);
     await tapOffer(p);
-    expect(p.h.platform.prompts.dialogs[0]!.content).toBe(`确认出价 ${shown} 元（加价 ${taps + 1} 次）?`);
+    expect(p.h.platform.prompts.dialogs[0]!.content).toBe(`确认出价 ${shown} 元（${wan}加价 ${taps + 1} 次）?`);
     expect(form(p.open('/subject_auctions/store')[0]!.req.body)).toMatchObject({ price: sent, markupTime: String(taps + 1) });
   });
 
@@ -249,9 +253,9 @@ describe('the end of a sold lot', () => {
   const T = '请于成交后5个工作日内以线下交易方式';
   it.each([
     ['the lot as the issue saw it', { price: '135000.00', deposit: '200.00' },
-      `${T}付清应付款 141550 元：成交价 135000 元 + 佣金 5400 元（4%） + 软件服务费 1350 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 140200 元。`],
+      `${T}付清应付款 141,550 元：成交价 135,000 元 + 佣金 5,400 元（4%） + 软件服务费 1,350 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 140,200 元。`],
     ['with cents, the fees to the cent, a half cent up', { price: '1200.50', deposit: '200.00' },
-      `${T}付清应付款 1060.53 元：成交价 1200.50 元 + 佣金 48.02 元（4%） + 软件服务费 12.01 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 1048.52 元。`],
+      `${T}付清应付款 1,060.53 元：成交价 1,200.50 元 + 佣金 48.02 元（4%） + 软件服务费 12.01 元（1%） − 已缴保证金 200 元。槌衡VIP会员免软件服务费，应付 1,048.52 元。`],
     ['less than half a cent is dropped', { price: '100.05', deposit: '0' },
       `${T}付清应付款 105.05 元：成交价 100.05 元 + 佣金 4 元（4%） + 软件服务费 1 元（1%）。槌衡VIP会员免软件服务费，应付 104.05 元。`],
     ['a deposit above the sum leaves nothing due', { price: '100.00', deposit: '500.00' },
@@ -264,8 +268,8 @@ describe('the end of a sold lot', () => {
   });
 
   it.each([
-    ['no fees', { commission: '0', service: '0' }, `${T}付清应付款 980 元：成交价 1000 元 − 已缴保证金 20 元。`],
-    ['a commission alone, in tenths', { commission: '2.5', service: '0' }, `${T}付清应付款 1005 元：成交价 1000 元 + 佣金 25 元（2.5%） − 已缴保证金 20 元。`],
+    ['no fees', { commission: '0', service: '0' }, `${T}付清应付款 980 元：成交价 1,000 元 − 已缴保证金 20 元。`],
+    ['a commission alone, in tenths', { commission: '2.5', service: '0' }, `${T}付清应付款 1,005 元：成交价 1,000 元 + 佣金 25 元（2.5%） − 已缴保证金 20 元。`],
   ])('the winner, the lot stating %s', (_name, fees, text) => {
     expect(balanceText({ price: '1000', deposit: '20' }, fees)).toBe(text);
   });
@@ -289,7 +293,7 @@ describe('the end of a sold lot', () => {
 describe('the bid confirmation', () => {
   it.each([
     ['100.00', '10.00', 1, '确认出价 110 元（加价 1 次）?'],
-    ['150000.00', '5000.00', 3, '确认出价 165000 元（加价 3 次）?'],
+    ['150000.00', '5000.00', 3, '确认出价 165,000 元（16.5\u00a0万元，加价 3 次）?'],
     ['100.05', '0.10', 2, '确认出价 100.25 元（加价 2 次）?'],
   ])('price %s, step %s, %i steps', (price, step, steps, text) => {
     expect(confirmText(bidAmount(price, step, steps)!, steps)).toBe(text);

@@ -1,11 +1,13 @@
 // Bidding on the lot page: the offer built from markup steps, and the bid itself.
-import { fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
+import { amountText, fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
+import { wanAmount } from '@chuiheng/rules/money';
 import { paymentTerms, winnerFees } from '@/content/operator';
 import type { Auction, Sign, Subject } from '@/protocol/wire';
 import type { BidOwner } from './bidOwner';
 import { leadingBid } from './lotFacts';
 import { BAR_TEXT } from './barState';
 import { depositDue, signedUp } from './signUp';
+import { percentOf } from '../settlement';
 
 /** Vibration of the outbid notice, ms. */
 export const OUTBID_VIBRATE_MS = 200;
@@ -27,7 +29,7 @@ export function bidAmount(price: unknown, addPrice: unknown, markupTime: number)
  * The offer on the bar: the exact amount that a tap sends, the price after the chosen
  * extra steps and one step more ("100.50" + 1 × "10" → "110.50"); empty when unreadable.
  */
-export const offerText = (price: unknown, addPrice: unknown, steps: number): string => moneyText(bidAmount(price, addPrice, steps));
+export const offerText = (price: unknown, addPrice: unknown, steps: number): string => amountText(bidAmount(price, addPrice, steps) ?? '');
 
 /** What the extra steps add, exact: 3 × "0.50" → "1.5". */
 export function stepsAmount(addPrice: unknown, steps: number): string {
@@ -35,7 +37,12 @@ export function stepsAmount(addPrice: unknown, steps: number): string {
 }
 
 /** An amount as a confirmation states it: exact, with its markup steps over the current price. */
-export const amountWords = (amount: string, steps: number): string => `${moneyText(amount)} 元（加价 ${steps} 次）`;
+export function amountWords(amount: string, steps: number): string {
+  // A large amount is also said in 万, the way a bidder counts it: one digit too many is plain.
+  // The figure and its unit are kept on one line (a no-break space).
+  const wan = wanAmount(moneyText(amount));
+  return `${amountText(amount)} 元（${wan ? `${wan}\u00a0万元，` : ''}加价 ${steps} 次）`;
+}
 
 /** The question before a bid is sent: the exact amount and the number of steps; to a leader, that he would outbid himself. */
 export const confirmText = (amount: string, steps: number, leading = false): string =>
@@ -74,11 +81,6 @@ export function soldLine(sign: Sign, auctions: readonly Auction[]): SoldLine {
   return { to: top.no === mine ? 'me' : 'other', no: top.no };
 }
 
-/** `percent` (a decimal text, in hundredths at most) of `cents`, to the nearest cent, a half cent up: 1 % of 1200.50 → 12.01. */
-function percentOf(cents: bigint, percent: bigint): bigint {
-  // `percent` is itself in hundredths: the share is cents × percent / 10000.
-  return (cents * percent + 5000n) / 10000n;
-}
 
 /**
  * The winner's next step: the sum due (the price, the commission and the service fee the lot page
@@ -99,11 +101,11 @@ export function balanceText(lot: Pick<Subject, 'price' | 'deposit'>, fees: { com
   }
   const commission = percentOf(price, commissionRate);
   const service = percentOf(price, serviceRate);
-  const due = (sum: bigint) => moneyText(sum > deposit ? sum - deposit : 0n);
-  let parts = `成交价 ${moneyText(price)} 元`;
-  if (commissionRate > 0n) parts += ` + 佣金 ${moneyText(commission)} 元（${fees.commission}%）`;
-  if (serviceRate > 0n) parts += ` + 软件服务费 ${moneyText(service)} 元（${fees.service}%）`;
-  if (deposit > 0n) parts += ` − 已缴保证金 ${moneyText(deposit)} 元`;
+  const due = (sum: bigint) => amountText(sum > deposit ? sum - deposit : 0n);
+  let parts = `成交价 ${amountText(price)} 元`;
+  if (commissionRate > 0n) parts += ` + 佣金 ${amountText(commission)} 元（${fees.commission}%）`;
+  if (serviceRate > 0n) parts += ` + 软件服务费 ${amountText(service)} 元（${fees.service}%）`;
+  if (deposit > 0n) parts += ` − 已缴保证金 ${amountText(deposit)} 元`;
   const vip = serviceRate > 0n ? `槌衡VIP会员免软件服务费，应付 ${due(price + commission)} 元。` : '';
   return `${head}付清应付款 ${due(price + commission + service)} 元：${parts}。${vip}`;
 }

@@ -1,6 +1,6 @@
 // What the lot page says about a lot, as pure functions of the loaded record:
 // the picture list, the basic facts, the winner line. The view only draws these.
-import { moneyText, num, sameValue, toCents, wholeText } from '@/protocol/decimal';
+import { amountText, num, sameValue, toCents, wholeAmount } from '@/protocol/decimal';
 import { lotCardUnit } from '@/components/lotCardText';
 import { hasUnit, isRecord, toSubject, type Auction, type ImageItem, type Subject } from '@/protocol/wire';
 
@@ -31,7 +31,7 @@ export function lotImages(images: unknown, cover: string): ImageItem[] {
 
 /** "评估价": the whole appraised price when above 0, otherwise "无". */
 export const valuationText = (lot: Pick<Subject, 'valuation_price'>): string =>
-  num(lot.valuation_price) > 0 ? `${wholeText(lot.valuation_price)}元` : '无';
+  num(lot.valuation_price) > 0 ? `${wholeAmount(lot.valuation_price)}元` : '无';
 
 /** "保留价": only the flag 1 means the lot has one. */
 export const reserveText = (lot: Pick<Subject, 'reserve_price'>): string => (sameValue(lot.reserve_price, 1) ? '有' : '无');
@@ -39,7 +39,7 @@ export const reserveText = (lot: Pick<Subject, 'reserve_price'>): string => (sam
 /** "元" and the lot's unit after a price, as the lot cards write it: "元/吨"; "元" without a unit. */
 export const priceUnit = lotCardUnit;
 
-export const startPriceText = (lot: Pick<Subject, 'start_price' | 'new_unit'>): string => `${wholeText(lot.start_price)}${priceUnit(lot)}`;
+export const startPriceText = (lot: Pick<Subject, 'start_price' | 'new_unit'>): string => `${wholeAmount(lot.start_price)}${priceUnit(lot)}`;
 
 /** "总量": the quantity and its unit as sent; a unit of "null" is none. */
 export const quantityText = (lot: Pick<Subject, 'new_nums' | 'new_unit'>): string =>
@@ -59,9 +59,9 @@ export function infoLines(lot: DetailSubject, duration: string): InfoLine[] {
     { label: '评估价: ', value: valuationText(lot), wide: false },
     { label: '自由竞价: ', value: duration, wide: true },
     // Money to be paid, and the step every bid adds: exact ("0.50", never "0").
-    { label: '保证金: ', value: `${moneyText(lot.deposit)}元`, wide: false },
+    { label: '保证金: ', value: `${amountText(lot.deposit)}元`, wide: false },
     { label: '保留价: ', value: reserveText(lot), wide: false },
-    { label: '加价幅度: ', value: `${moneyText(lot.add_price)}元`, wide: false },
+    { label: '加价幅度: ', value: `${amountText(lot.add_price)}元`, wide: false },
     { label: '优先购买人: ', value: '无', wide: false },
     { label: '总量: ', value: quantityText(lot), wide: true },
     { label: '开拍时间: ', value: lot.start_at, wide: true },

@@ -12,14 +12,14 @@ describe('the course of the price', () => {
     {
       name: 'no bids: the start price alone',
       auctions: bids(),
-      points: [['100000', 0, 0.5, false]],
-      summary: '起拍 100000 元，暂无出价',
+      points: [['100,000', 0, 0.5, false]],
+      summary: '起拍 100,000 元，暂无出价',
     },
     {
       name: 'one bid: a step from the start to it, the leader marked',
       auctions: bids(['105000.00', '2026-05-16 10:10:00', true]),
-      points: [['100000', 0, 0, false], ['105000', 1, 1, true]],
-      summary: '起拍 100000 元，1 次出价，当前 105000 元',
+      points: [['100,000', 0, 0, false], ['105,000', 1, 1, true]],
+      summary: '起拍 100,000 元，1 次出价，当前 105,000 元',
     },
     {
       name: 'many bids, placed by their times',
@@ -28,8 +28,8 @@ describe('the course of the price', () => {
         ['110000.00', '2026-05-16 10:20:00'],
         ['105000.00', '2026-05-16 10:10:00'],
       ),
-      points: [['100000', 0, 0, false], ['105000', 0.25, 0.25, false], ['110000', 0.5, 0.5, false], ['120000', 1, 1, true]],
-      summary: '起拍 100000 元，3 次出价，当前 120000 元',
+      points: [['100,000', 0, 0, false], ['105,000', 0.25, 0.25, false], ['110,000', 0.5, 0.5, false], ['120,000', 1, 1, true]],
+      summary: '起拍 100,000 元，3 次出价，当前 120,000 元',
     },
     {
       name: 'times out of order are put in order',
@@ -38,8 +38,8 @@ describe('the course of the price', () => {
         ['120000.00', '2026-05-16 10:40:00', true],
         ['105000.00', '2026-05-16 10:10:00'],
       ),
-      points: [['100000', 0, 0, false], ['105000', 0.25, 0.25, false], ['110000', 0.5, 0.5, false], ['120000', 1, 1, true]],
-      summary: '起拍 100000 元，3 次出价，当前 120000 元',
+      points: [['100,000', 0, 0, false], ['105,000', 0.25, 0.25, false], ['110,000', 0.5, 0.5, false], ['120,000', 1, 1, true]],
+      summary: '起拍 100,000 元，3 次出价，当前 120,000 元',
     },
     {
       name: 'unreadable amounts are left out of the line and the count',
@@ -49,20 +49,20 @@ describe('the course of the price', () => {
         [null, '2026-05-16 10:12:00'],
         ['105000.00', '2026-05-16 10:10:00'],
       ),
-      points: [['100000', 0, 0, false], ['105000', 0.5, 0.5, false], ['110000', 1, 1, true]],
-      summary: '起拍 100000 元，2 次出价，当前 110000 元',
+      points: [['100,000', 0, 0, false], ['105,000', 0.5, 0.5, false], ['110,000', 1, 1, true]],
+      summary: '起拍 100,000 元，2 次出价，当前 110,000 元',
     },
     {
       name: 'a bid without a time: the axis is the order of the bids, oldest first',
       auctions: bids(['120000.00', undefined, true], ['110000.00', '2026-05-16 10:20:00']),
-      points: [['100000', 0, 0, false], ['110000', 0.5, 0.5, false], ['120000', 1, 1, true]],
-      summary: '起拍 100000 元，2 次出价，当前 120000 元',
+      points: [['100,000', 0, 0, false], ['110,000', 0.5, 0.5, false], ['120,000', 1, 1, true]],
+      summary: '起拍 100,000 元，2 次出价，当前 120,000 元',
     },
     {
       name: 'cents are exact and shown by their whole part',
       auctions: bids(['100000.10', '2026-05-16 10:20:00', true]),
-      points: [['100000', 0, 0, false], ['100000', 1, 1, true]],
-      summary: '起拍 100000 元，1 次出价，当前 100000 元',
+      points: [['100,000', 0, 0, false], ['100,000', 1, 1, true]],
+      summary: '起拍 100,000 元，1 次出价，当前 100,000 元',
     },
   ])('$name', ({ auctions, points, summary }) => {
     const course = priceCourse('100000.00', START, auctions)!;
@@ -76,7 +76,7 @@ describe('the course of the price', () => {
     );
     const course = priceCourse('100000.00', START, auctions)!;
     expect(course.points.map((p) => p.proxy)).toEqual([false, true, false, false, false, true]);
-    expect([course.proxies, course.summary]).toEqual([2, '起拍 100000 元，5 次出价（代理 2 次），当前 110000 元']);
+    expect([course.proxies, course.summary]).toEqual([2, '起拍 100,000 元，5 次出价（代理 2 次），当前 110,000 元']);
   });
 
   it('a start later than the first bid (a moved start) is drawn at that bid, never behind it', () => {
@@ -86,8 +86,8 @@ describe('the course of the price', () => {
 
   it('an unreadable start price leaves the bids alone; nothing at all gives no chart', () => {
     const course = priceCourse('', START, bids(['110000.00', '2026-05-16 10:20:00', true], ['105000.00', '2026-05-16 10:10:00']))!;
-    expect(course.points.map((p) => p.price)).toEqual(['105000', '110000']);
-    expect(course.summary).toBe('2 次出价，当前 110000 元');
+    expect(course.points.map((p) => p.price)).toEqual(['105,000', '110,000']);
+    expect(course.summary).toBe('2 次出价，当前 110,000 元');
     expect(priceCourse(undefined, START, [])).toBeUndefined();
   });
 });
@@ -95,9 +95,9 @@ describe('the course of the price', () => {
 describe('what the last price is called', () => {
   // Once the bidding closed, "当前" would say the price could still move.
   it.each([
-    ['open', '当前', '起拍 100000 元，1 次出价，当前 105000 元'],
-    ['sold', '成交', '起拍 100000 元，1 次出价，成交 105000 元'],
-    ['ended', '最后出价', '起拍 100000 元，1 次出价，最后出价 105000 元'],
+    ['open', '当前', '起拍 100,000 元，1 次出价，当前 105,000 元'],
+    ['sold', '成交', '起拍 100,000 元，1 次出价，成交 105,000 元'],
+    ['ended', '最后出价', '起拍 100,000 元，1 次出价，最后出价 105,000 元'],
   ] as const)('%s', (over, label, summary) => {
     const course = priceCourse('100000.00', START, bids(['105000.00', '2026-05-16 10:20:00', true]), over)!;
     expect([course.label, course.summary]).toEqual([label, summary]);

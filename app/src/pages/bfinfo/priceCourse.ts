@@ -1,4 +1,4 @@
-import { fromCents, toCents, wholeText } from '@/protocol/decimal';
+import { fromCents, toCents, wholeAmount } from '@/protocol/decimal';
 import { timeStrToTimeCuo } from '@/protocol/time';
 import { byProxy, type Auction } from '@/protocol/wire';
 import { leads } from './lotFacts';
@@ -42,7 +42,7 @@ interface Step {
   proxy: boolean;
 }
 
-const shown = (cents: bigint) => wholeText(fromCents(cents));
+const shown = (cents: bigint) => wholeAmount(fromCents(cents));
 
 /** Whether the lot's bidding is still open, and how it closed: what the last price is called. */
 export type CourseEnd = 'open' | 'sold' | 'ended';

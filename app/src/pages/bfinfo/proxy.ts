@@ -2,7 +2,7 @@
 // for them. The maximum and its bids are the service's; this part reads, sets and cancels the
 // user's own proxy and tells them when it has been beaten.
 import { featureCall, signInNeeded } from '@/protocol/alerts';
-import { fromCents, moneyText, sameValue, toCents } from '@/protocol/decimal';
+import { amountText, fromCents, sameValue, toCents } from '@/protocol/decimal';
 import { readProxy, type Auction, type Sign, type SubjectProxy } from '@/protocol/wire';
 import { alertMessage } from '@chuiheng/rules/alerts';
 import type { ProxyOwner } from './proxyOwner';
@@ -19,11 +19,11 @@ export const CANCEL_QUESTION = '确定取消代理出价吗？取消后将不再
 
 /** What the bar says of a proxy, in its two parts: the state, and the maximum (kept on one line). */
 export const PROXY_ON = '代理出价中';
-export const proxyMaxText = (max: unknown): string => `最高 ${moneyText(max)} 元`;
+export const proxyMaxText = (max: unknown): string => `最高 ${amountText(max)} 元`;
 export const proxyLine = (max: unknown): string => `${PROXY_ON} · ${proxyMaxText(max)}`;
 
 /** The notice of a beaten proxy, worded as its alert is; `price` the lot's price now. */
-export const beatenText = (title: string, price: unknown): string => alertMessage('proxy_beaten', title, moneyText(price));
+export const beatenText = (title: string, price: unknown): string => alertMessage('proxy_beaten', title, amountText(price));
 
 /** The lowest maximum the service takes: one step over the current price; '' when either is unreadable. */
 export function lowestMax(price: unknown, step: unknown): string {
@@ -48,7 +48,7 @@ export function maxProblem(input: string, price: unknown, step: unknown): string
   const p = toCents(price);
   const s = toCents(step);
   if (p === undefined || s === undefined || s <= 0n) return `${BAR_TEXT.stale}，请稍后再试`;
-  if (max < p + s) return `代理最高价须不低于 ${moneyText(p + s)} 元`;
+  if (max < p + s) return `代理最高价须不低于 ${amountText(p + s)} 元`;
   if ((max - p) % s !== 0n) return '代理最高价须高于当前价，且为加价幅度的整数倍';
   return null;
 }

@@ -23,11 +23,12 @@ export function isShareTarget(t: unknown): t is ShareTarget {
   return typeof title === 'string' && typeof text === 'string' && typeof route === 'string';
 }
 
-/** The system's share sheet where there is one, else the address to the clipboard; `say` tells the user. */
+/** The system's share sheet where there is one, else its lines and the address to the clipboard; `say` tells the user. */
 export async function shareOrCopy(platform: Pick<Platform, 'share' | 'clipboard'>, target: ShareTarget, say: (text: string) => void): Promise<void> {
   const url = platform.share.address(target.route);
   if ((await platform.share.sheet({ title: target.title, text: target.text, url })) !== 'unavailable') return;
-  await platform.clipboard.setText(url).then(
+  // Pasted into a chat, the lines say what the link is about, as the sheet would have.
+  await platform.clipboard.setText(target.text ? `${target.text}\n${url}` : url).then(
     () => say(LINK_COPIED_TEXT),
     () => say(COPY_FAILED_TEXT),
   );

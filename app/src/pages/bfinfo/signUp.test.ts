@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, TOKEN, type Page } from './fixture';
 import { NETWORK_FAIL_TEXT } from './LotDetailPage';
+import { inFours } from './signUp';
+import { lastBankAccount } from '@/store/bankAccount';
 
 const OK = { error: { code: 0 } };
 const toastTitles = (p: Page) => p.h.platform.prompts.toasts.map((t) => t.title);
@@ -29,12 +31,12 @@ describe('checkRealStatus', () => {
   it.each([
     [3, '请完成实名认证'],
     [0, '实名认证失败，请重新提交审核'],
-  ])('status %s: a dialog that leads to the personal centre', async (enterprise_status, content) => {
+  ])('status %s: a dialog whose "确定" opens the certification form', async (enterprise_status, content) => {
     const p = await openPage({ customer: { api_token: TOKEN, enterprise_status } });
     p.m.baomingAn();
     await flush();
     expect(p.h.platform.prompts.dialogs).toEqual([{ title: '提示!', content, showCancel: false }]);
-    expect(p.h.routes()).toContain('pages/wode/wode');
+    expect(p.h.routes().at(-1)).toBe('pages/wode/xgRenzheng');
     expect(p.m.modalName).toBeNull();
   });
 
@@ -126,13 +128,15 @@ describe('postSign', () => {
 
 describe('the deposit', () => {
   it('says what to pay and where, each on its own line, and copies all of it', async () => {
-    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '95555000001' } });
+    const p = await openPage({ sign: { status: 2, no: 8341, bank: '招商银行杭州分行', i_acct_no: '3100404003432393' } });
     await p.replyLoads(p.lot({ deposit: '200.00' }));
     const lines = p.m.depositLines().map((l) => `${l.label}: ${l.value}`);
-    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 95555000001', '转账备注: 8341']);
+    // The account number is read in fours, and pasted into a banking app without the spaces.
+    expect(lines).toEqual(['保证金金额: 200 元', '账户名: 槌衡拍卖有限公司', '开户行: 招商银行杭州分行', '账号: 3100 4040 0343 2393', '转账备注: 8341']);
     p.m.copyAn();
     await flush();
-    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...lines].join('\n')]);
+    const copied = lines.map((l) => (l.startsWith('账号') ? '账号: 3100404003432393' : l));
+    expect(p.h.platform.clipboardText).toEqual([['请完成线下保证金支付。', ...copied].join('\n')]);
     // Confirmed: a silent copy left users unsure whether anything was copied.
     expect(toastTitles(p)).toEqual(['已复制']);
   });
@@ -141,12 +145,60 @@ describe('the deposit', () => {
     const p = await openPage({ sign: { status: 2, bank: '', i_acct_no: null } });
     await p.replyLoads(p.lot({ deposit: '1250.5' }));
     expect(p.m.depositLines().map((l) => [l.label, l.value, l.missing])).toEqual([
-      ['保证金金额', '1250.50 元', false],
+      ['保证金金额', '1,250.50 元', false],
       ['账户名', '槌衡拍卖有限公司', false],
       ['开户行', '请致电 0571-8888 6688 咨询', true],
       ['账号', '请致电 0571-8888 6688 咨询', true],
       ['转账备注', '请致电 0571-8888 6688 咨询', true],
     ]);
+  });
+});
+
+describe('an account number in fours', () => {
+  it.each([
+    ['3100404003432393', '3100 4040 0343 2393'],
+    ['95555000001', '9555 5000 001'],
+    ['3100 4040 0343 2393', '3100 4040 0343 2393'],
+    ['31004040 03432393', '3100 4040 0343 2393'],
+    ['1234', '1234'],
+    ['CN12AB3456', 'CN12 AB34 56'],
+    // Not a plain number: as the service wrote it.
+    ['3100-4040-0343', '3100-4040-0343'],
+  ])('%s → %s', (number, shown) => {
+    expect(inFours(number)).toBe(shown);
+  });
+});
+
+describe('the bank account of the last sign-up', () => {
+  const signUpWith = async (p: Page, account_bank: string, account_number: string) => {
+    p.m.form = { account_bank, account_number };
+    p.m.postSign();
+    await p.answer(p.open('/sign/store')[0]!, { ...OK, sign: { status: 2, no: '8341' } });
+  };
+  const openSheet = async (p: Page) => {
+    p.m.baomingAn();
+    await flush();
+  };
+
+  it('is offered again when the next sign-up sheet opens; what is typed already stays', async () => {
+    const p = await openPage();
+    await signUpWith(p, '中国银行杭州西湖支行', '6217000000000001');
+    p.m.form = { account_bank: '', account_number: '' };
+    await openSheet(p);
+    expect(p.m.modalName).toBe('baomingModal');
+    expect(p.m.form).toEqual({ account_bank: '中国银行杭州西湖支行', account_number: '6217000000000001' });
+    p.m.modalName = null;
+    p.m.form = { account_bank: '', account_number: '6228' };
+    await openSheet(p);
+    expect(p.m.form).toEqual({ account_bank: '', account_number: '6228' });
+  });
+
+  it('a refused sign-up keeps nothing', async () => {
+    const p = await openPage();
+    p.m.form = { account_bank: '中国银行', account_number: '12' };
+    p.m.postSign();
+    await p.answer(p.open('/sign/store')[0]!, { error: { code: 422, message: '银行卡号格式不正确' } });
+    expect(lastBankAccount(p.h.platform.storage, p.h.store)).toBeNull();
   });
 });
 

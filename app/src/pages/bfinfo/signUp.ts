@@ -1,10 +1,11 @@
 // Signing up for a lot: the account and the user's sign-up record, the
 // certification gate, the bank-account sheet and the deposit instructions.
-import { moneyText, sameValue } from '@/protocol/decimal';
+import { amountText, sameValue } from '@/protocol/decimal';
 import { links } from '@/routes';
 import { isRecord, toSign, type Customer, type Sign, type Subject } from '@/protocol/wire';
 import type { TimerHandle } from '@/platform/types';
 import type { SignUpOwner } from './signUpOwner';
+import { keepBankAccount, lastBankAccount } from '@/store/bankAccount';
 
 /** Sign-up status 1 (free to bid) or 2 (deposit still to be paid). */
 export const signedUp = (sign: Sign): boolean => sameValue(sign.status, 1) || sameValue(sign.status, 2);
@@ -37,6 +38,14 @@ export interface DepositLine {
   value: string;
   /** the service did not say: the user is told whom to ask instead */
   missing: boolean;
+  /** what "复制信息" copies when it is not the value as shown (an account number without its spaces) */
+  copy?: string;
+}
+
+/** An account number as it is read off a screen and typed into a bank's: in fours, "3100 4040 0343 2393". */
+export function inFours(number: string): string {
+  const bare = number.replace(/\s+/g, '');
+  return /^[0-9A-Za-z]+$/.test(bare) ? bare.replace(/(.{4})(?=.)/g, '$1 ') : number;
 }
 
 /**
@@ -45,21 +54,25 @@ export interface DepositLine {
  * bidder number, by which the payment is matched to the sign-up.
  */
 export function depositLines(accountName: string, depositPhone: string, lot: Pick<Subject, 'deposit'>, sign: Sign): DepositLine[] {
-  const amount = moneyText(lot.deposit);
+  const amount = amountText(lot.deposit);
   const line = (label: string, value: string | undefined): DepositLine =>
     value ? { label, value, missing: false } : { label, value: `请致电 ${depositPhone} 咨询`, missing: true };
+  const account = (number: string | undefined): DepositLine => {
+    const shown = line('账号', number);
+    return shown.missing ? shown : { ...shown, value: inFours(shown.value), copy: shown.value.replace(/\s+/g, '') };
+  };
   return [
     line('保证金金额', amount && `${amount} 元`),
     line('账户名', accountName),
     line('开户行', sign.bank),
-    line('账号', sign.i_acct_no),
+    account(sign.i_acct_no),
     line('转账备注', sign.no),
   ];
 }
 
 /** The deposit instructions as the dialog shows them, for pasting into a banking app. */
 export function depositCopyText(lines: readonly DepositLine[]): string {
-  return [DEPOSIT_LEAD, ...lines.map((l) => `${l.label}: ${l.value}`)].join('\n');
+  return [DEPOSIT_LEAD, ...lines.map((l) => `${l.label}: ${l.copy ?? l.value}`)].join('\n');
 }
 
 /**
@@ -180,7 +193,14 @@ export class SignUpDesk {
     const o = this.owner;
     if (!this.checkRealStatus()) return;
     void o.$dialog({ title: '提示', content: '确定要报名么?', showCancel: true }).then((answer) => {
-      if (answer === 'confirm') o.modalName = 'baomingModal';
+      if (answer !== 'confirm') return;
+      // The account of the last sign-up is offered again; what the user typed meanwhile stays.
+      const last = lastBankAccount(o.ctx.platform.storage, o.ctx.store);
+      if (last && o.form.account_bank === '' && o.form.account_number === '') {
+        o.form.account_bank = last.bank;
+        o.form.account_number = last.number;
+      }
+      o.modalName = 'baomingModal';
     });
   }
 
@@ -192,7 +212,8 @@ export class SignUpDesk {
       o.$wtToast(gate.toast);
     } else {
       void o.$dialog({ title: '提示!', content: gate.dialog, showCancel: false }).then((answer) => {
-        if (answer === 'confirm') o.$switchTab(links.mineTab);
+        // Straight to the form that does it, not to the tab that leads there.
+        if (answer === 'confirm') o.$navigateTo(links.certification);
       });
     }
     return false;
@@ -222,6 +243,7 @@ export class SignUpDesk {
       if (r.kind === 'refused') return o.$refused(r);
       if (r.kind !== 'ok') return;
       o.sign = isRecord(r.body.sign) ? toSign(r.body.sign) : {};
+      keepBankAccount(o.ctx.platform.storage, o.ctx.store, { bank: params.account_bank, number: params.account_number });
       o.modalName = null;
       this.bdStatus();
     });

@@ -7,17 +7,17 @@ import type { Customer, Sign, Subject } from '@/protocol/wire';
 export type ModalName = 'baomingModal' | 'bzjModal' | null;
 
 /** The page fields the sign-up desk keeps, what it reads, and the calls it needs of the page. */
-export interface SignUpOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast' | '$switchTab' | '$copy' | 'setInterval' | 'clearInterval'> {
+export interface SignUpOwner extends Pick<PageModel, '$service' | '$call' | '$refused' | '$dialog' | '$wtToast' | '$navigateTo' | '$copy' | 'setInterval' | 'clearInterval'> {
   // ---- read ----
-  /** The operator's deposit account and phone; whether the app is in view (a due deposit is watched only then). */
-  readonly ctx: Pick<PageContext, 'settings' | 'platform'>;
+  /** The operator's deposit account and phone; whether the app is in view (a due deposit is watched only then); the session, which keeps the last sign-up's bank account. */
+  readonly ctx: Pick<PageContext, 'settings' | 'platform' | 'store'>;
   /** The lot's id from the route; empty: no sign-up is asked. */
   readonly bdid: string;
   /** The session's token ('' signed out), read at each request. */
   readonly token: string;
   /** The loaded lot: its deposit. */
   readonly bdDtat: Pick<Subject, 'deposit'>;
-  /** The bank-account sheet as typed. */
+  /** The bank-account sheet as typed; the desk fills an empty one with the last sign-up's account as it opens. */
   readonly form: { account_bank: string; account_number: string };
 
   // ---- written by the desk ----

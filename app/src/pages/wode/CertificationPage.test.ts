@@ -49,6 +49,19 @@ describe('CertificationPage: entry', () => {
     expect(s.m.api_token).toBe(record && String(record.api_token).length > 6 ? TOKEN : '');
   });
 
+  it.each<[string, Record<string, unknown>, number | null, string]>([
+    ['nothing on record', { api_token: TOKEN, real_status: 3, enterprise_new_status: 3 }, null, ''],
+    ['personal failed: its form says why', { api_token: TOKEN, real_status: 0, remark: '照片模糊', enterprise_new_status: 3 }, null, '照片模糊'],
+    ['a refusal without a reason still says so', { api_token: TOKEN, real_status: 0, remark: '', enterprise_new_status: 3 }, null, '未通过审核'],
+    ['both failed, the enterprise form chosen: its own reason', { api_token: TOKEN, real_status: 0, remark: '甲', enterprise_new_status: 0, remark2: '乙' }, 1, '乙'],
+    ['personal failed, the enterprise form chosen: nothing refused there', { api_token: TOKEN, real_status: 0, remark: '甲', enterprise_new_status: 3 }, 1, ''],
+  ])('the form shown says why it was refused: %s', async (_name, record, tab, reason) => {
+    const s = setup(record);
+    await flush();
+    if (tab !== null) s.m.sectionChange(tab);
+    expect(s.m.formRefusal).toBe(reason);
+  });
+
   it('with both failed, the second dialog waits until the first is answered', async () => {
     const h = createHarness();
     h.store.login({ api_token: TOKEN, real_status: 0, remark: '甲', enterprise_new_status: 0, remark2: '乙' });

@@ -202,6 +202,12 @@ export class CertificationPage extends PageModel {
     for (const f of failures) await this.$dialog({ title: f.title, content: f.content, showCancel: false });
   }
 
+  /** Why the submission of the form shown was refused ('' when it was not): said on the form, where it is corrected. */
+  get formRefusal(): string {
+    const d = this.current === 0 ? this.grRz : this.current === 1 ? this.qyRz : null;
+    return d && d.status === 3 ? d.remark || '未通过审核' : '';
+  }
+
   /** The form selector is offered while both kinds may be submitted. */
   get chooseKind(): boolean {
     return this.current !== 3 && this.editable[0] && this.editable[1];

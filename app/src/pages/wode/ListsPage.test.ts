@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { NEXT_PAGE_PAUSE_MS } from '@/framework/pagedList';
 import { BASE, createHarness } from '../../../test/harness';
 import { FavouritesPage, readFavourites } from './FavouritesPage';
-import { MyBidsPage, STANDING_TEXT } from './MyBidsPage';
+import { lotsOfBids, MyBidsPage, PHASE_TEXT, type LotRow } from './MyBidsPage';
+import { toAuction } from '@/protocol/wire';
 import { InstitutionLotsPage } from './InstitutionLotsPage';
 
 const TOKEN = 'tok-1234567';
@@ -21,59 +22,113 @@ function open<M extends PageModel>(Model: new (ctx: PageContext) => M, signedIn 
 }
 
 describe('MyBidsPage', () => {
-  it('loads once through request with an empty header set; three bids on two lots, only the leading ones say so', async () => {
+  const LOTS = `${BASE}/customer/subjects?`;
+  type Pending = ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>;
+  const mine = (fields: Record<string, unknown>) => ({
+    subject_id: '12', title: '二手挖掘机', no: 'A001', sign_status: 1, state: 'running', is_end: 0, is_sold: 0,
+    price: '1300.00', deposit: '200.00', my_price: '1300.00', is_lead: 1, start_at: '2021-05-20 10:00:00', end_at: '2021-05-20 11:00:00', ...fields,
+  });
+  const row = (b: LotRow) => [b.subject_id, PHASE_TEXT[b.phase], b.myPrice, b.detail];
+
+  it('asks the account\'s lots with the token; one card per lot, in the service\'s order', async () => {
     const { h, m } = open(MyBidsPage);
+    const req = h.platform.http.last(LOTS);
+    expect([req.req.method, req.req.url]).toEqual(['GET', `${LOTS}apiToken=${TOKEN}`]);
+    expect(m.loadStatus).toBe('loading');
+    await req.reply({ error: { code: 0 }, subjects: [mine({ subject_id: '12' }), mine({ subject_id: '9', state: 'upcoming', my_price: null, is_lead: 0 })] });
+    expect(m.listArr.map((b) => [b.subject_id, b.title, b.no, b.phase])).toEqual([['12', '二手挖掘机', 'A001', 'bidding'], ['9', '二手挖掘机', 'A001', 'signed']]);
+    expect(m.loadStatus).toBe('nomore');
+    expect(h.platform.http.find(BIDS)).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>, [string, string, string]]>([
+    ['signed up, before the start', { state: 'upcoming', my_price: null, is_lead: 0 }, ['报名中', '', '开拍时间：2021-05-20 10:00:00']],
+    ['the deposit not yet confirmed', { sign_status: 2, state: 'upcoming', my_price: null, is_lead: 0, deposit: '20000.00' }, ['待缴保证金', '', '请缴纳保证金 20,000 元，到账确认后即可出价']],
+    ['bidding and leading', {}, ['竞价中', '1300.00', '您当前领先']],
+    ['bidding and outbid', { is_lead: 0, price: '1500.00' }, ['竞价中', '1300.00', '您的出价已被超越']],
+    ['bidding, paused, no bid of mine', { state: 'paused', my_price: null, is_lead: 0 }, ['竞价中', '', '您尚未出价']],
+    // Past its end but not yet settled: no outcome is told before the service has one.
+    ['past the end, not yet settled', { state: 'ended' }, ['竞价中', '1300.00', '您当前领先']],
+    // 135,000 + 4 % + 1 % − 200 deposit, as the lot page says it.
+    ['won: the sum due', { state: 'ended', is_end: 1, is_sold: 1, price: '135000.00', my_price: '135000.00' }, ['已成交', '135000.00', '应付 141,550 元，请于成交后5个工作日内付清']],
+    ['outbid on a sold lot: the deposit goes back', { state: 'ended', is_end: 1, is_sold: 1, is_lead: 0 }, ['未成交', '1300.00', '保证金将在拍卖结束后5个工作日内原路退还']],
+    ['leading on a lot that ended unsold', { state: 'ended', is_end: 1, is_sold: 0 }, ['未成交', '1300.00', '保证金将在拍卖结束后5个工作日内原路退还']],
+    ['ended with the deposit never confirmed', { sign_status: 2, state: 'ended', is_end: 1, my_price: null, is_lead: 0 }, ['未成交', '', '如您已缴纳保证金，将在拍卖结束后5个工作日内原路退还']],
+  ])('%s', async (_n, fields, [phase, myPrice, detail]) => {
+    const { h, m } = open(MyBidsPage);
+    await h.platform.http.last(LOTS).reply({ error: { code: 0 }, subjects: [mine(fields)] });
+    expect(row(m.listArr[0]!)).toEqual(['12', phase, myPrice, detail]);
+  });
+
+  it('the bids grouped by lot, for a service without the lots route', () => {
+    const bid = (subject_id: string, price: string, is_lead: number, more: Record<string, unknown> = {}) =>
+      ({ subject_id, no: 'A1', price, is_lead, title: `标的${subject_id}`, ...more });
+    const cases: [string, Record<string, unknown>[], [string, string | null | undefined, unknown, unknown, unknown][]][] = [
+      ['none', [], []],
+      // The issue's bidder: four bids on one won lot are one card.
+      ['four bids on a lot I won', [bid('7', '1400.00', 1, { is_end: 1, is_sold: 1 }), bid('7', '1300.00', 0, { is_end: 1, is_sold: 1 }),
+        bid('7', '1200.00', 0, { is_end: 1, is_sold: 1 }), bid('7', '1100.00', 0, { is_end: 1, is_sold: 1 })], [['7', '1400.00', 1, 1, 1]]],
+      ['two lots, newest bid first; the highest bid by value, not by text', [bid('3', '900.00', 0), bid('5', '200.00', 1), bid('3', '1000.00', 0)],
+        [['3', '1000.00', 0, 0, 0], ['5', '200.00', 1, 0, 0]]],
+      ['a bid without its lot is left out', [bid('', '5.00', 1), bid('4', '6.00', 0)], [['4', '6.00', 0, 0, 0]]],
+      ['an unreadable amount is no highest bid', [bid('4', '', 0), bid('4', '6.00', 0)], [['4', '6.00', 0, 0, 0]]],
+    ];
+    for (const [name, bids, want] of cases) {
+      const got = lotsOfBids(bids.map(toAuction)).map((l) => [l.subject_id, l.my_price, l.is_lead, l.is_end, l.is_sold]);
+      expect(got, name).toEqual(want);
+    }
+  });
+
+  it('a service without the lots route (404): the bids are asked and grouped, and the route is not asked again', async () => {
+    const { h, m } = open(MyBidsPage);
+    await h.platform.http.last(LOTS).reply({ message: 'Not Found' }, 404);
     const req = h.platform.http.last(BIDS);
     expect([req.req.method, req.req.url, req.req.headers]).toEqual(['GET', `${BIDS}apiToken=${TOKEN}&`, {}]);
-    expect(m.loadStatus).toBe('loading');
-    await req.reply({
+    await req.noReply();
+    expect(m.loadStatus).toBe('failed');
+    m.onRetry();
+    expect(h.platform.http.find(LOTS)).toHaveLength(1);
+    await h.platform.http.last(BIDS).reply({
       error: { code: 0 },
       auctions: [
-        { subject_id: '12', no: 'A001', price: '1300.00', created_at: '2021-05-20 10:03:00', is_lead: 1 },
-        { subject_id: '12', no: 'A001', price: '1100.00', created_at: '2021-05-20 10:01:00', is_lead: 0 },
-        { subject_id: '9', no: 'B007', price: '500.00', created_at: '2021-05-19 09:00:00', is_lead: '1' },
+        { subject_id: '12', no: 'A001', price: '1300.00', created_at: '2021-05-20 10:03:00', is_lead: 1, is_end: 1, is_sold: 1, title: '钢材' },
+        { subject_id: '12', no: 'A001', price: '1100.00', created_at: '2021-05-20 10:01:00', is_lead: 0, is_end: 1, is_sold: 1, title: '钢材' },
+        { subject_id: '9', no: 'B007', price: '500.00', created_at: '2021-05-19 09:00:00', is_lead: 0, is_end: 0, is_sold: 0 },
       ],
     });
-    expect(m.listArr.map((b) => [b.subject_id, b.no, b.price, b.lead])).toEqual([
-      ['12', 'A001', '1300.00', true], ['12', 'A001', '1100.00', false], ['9', 'B007', '500.00', true],
-    ]);
+    // Without the deposit the sum due is not guessed: the final price is said.
+    expect(m.listArr.map(row)).toEqual([['12', '已成交', '1300.00', '成交价 1,300 元，应付款见标的页'], ['9', '竞价中', '500.00', '您的出价已被超越']]);
     expect(m.loadStatus).toBe('nomore');
   });
 
-  it.each<[string, (r: ReturnType<ReturnType<typeof createHarness>['platform']['http']['last']>) => Promise<void>, string, [string, number | undefined][]]>([
-    ['no bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
-    ['a success without the list', (r) => r.reply({ error: { code: 0 } }), 'failed', []],
+  it.each<[string, 'lots' | 'bids', (r: Pending) => Promise<void>, string, [string, number | undefined][]]>([
+    ['no lots', 'lots', (r) => r.reply({ error: { code: 0 }, subjects: [] }), 'nomore', []],
+    ['no bids', 'bids', (r) => r.reply({ error: { code: 0 }, auctions: [] }), 'nomore', []],
+    ['a success without the lots', 'lots', (r) => r.reply({ error: { code: 0 } }), 'failed', []],
+    ['a success without the bids', 'bids', (r) => r.reply({ error: { code: 0 } }), 'failed', []],
     // A refusal of the token itself signs the app out instead (sessionEnded.test.ts).
-    ['a refusal', (r) => r.reply({ error: { code: 422, message: '请稍后再试' } }), 'failed', [['请稍后再试', 2000]]],
-    ['no reply', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
-  ])('%s: footer %s', async (_n, answer, status, toasts) => {
+    ['a refusal of the lots', 'lots', (r) => r.reply({ error: { code: 422, message: '请稍后再试' } }), 'failed', [['请稍后再试', 2000]]],
+    ['a refusal of the bids', 'bids', (r) => r.reply({ error: { code: 422, message: '请稍后再试' } }), 'failed', [['请稍后再试', 2000]]],
+    ['no reply to the lots', 'lots', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
+    ['no reply to the bids', 'bids', (r) => r.noReply(), 'failed', [['获取数据失败，请刷新重试！', 2000]]],
+  ])('%s: footer %s, and the retry asks the same route again', async (_n, route, answer, status, toasts) => {
     const s = open(MyBidsPage);
-    await answer(s.h.platform.http.last(BIDS));
+    if (route === 'bids') await s.h.platform.http.last(LOTS).reply({}, 404);
+    const url = route === 'lots' ? LOTS : BIDS;
+    await answer(s.h.platform.http.last(url));
     expect([s.m.listArr, s.m.loadStatus, s.toasts()]).toEqual([[], status, toasts]);
     if (status !== 'failed') return;
     s.m.onRetry();
-    expect(s.h.platform.http.find(BIDS)).toHaveLength(2);
-    await s.h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '3', no: 'C1', price: '9.00', is_lead: 0 }] });
+    expect(s.h.platform.http.find(url)).toHaveLength(2);
+    await s.h.platform.http.last(url).reply(route === 'lots'
+      ? { error: { code: 0 }, subjects: [mine({ subject_id: '3' })] }
+      : { error: { code: 0 }, auctions: [{ subject_id: '3', no: 'C1', price: '9.00', is_lead: 0 }] });
     expect([s.m.listArr.length, s.m.loadStatus]).toEqual([1, 'nomore']);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a leading bid on a running lot', { is_lead: 1, is_end: 0, is_sold: 0 }, '领先'],
-    ['an outbid one', { is_lead: 0, is_end: 0, is_sold: 0 }, '淘汰'],
-    ['the leading bid once the lot was sold', { is_lead: 1, is_end: 1, is_sold: 1 }, '成交'],
-    ['an outbid one on a sold lot', { is_lead: 0, is_end: 1, is_sold: 1 }, '淘汰'],
-    ['the leading bid on a lot that ended unsold (reserve not met)', { is_lead: 1, is_end: 1, is_sold: 0 }, '未成交'],
-    ['a leading bid from a service that does not say the lot’s outcome', { is_lead: '1' }, '领先'],
-  ])('%s reads %s', async (_n, fields, text) => {
+  it('a card opens its lot', async () => {
     const { h, m } = open(MyBidsPage);
-    await h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '12', no: 'A1', price: '1.00', ...fields }] });
-    expect(STANDING_TEXT[m.listArr[0]!.standing]).toBe(text);
-  });
-
-  it('a row shows its lot’s title and opens the lot', async () => {
-    const { h, m } = open(MyBidsPage);
-    await h.platform.http.last(BIDS).reply({ error: { code: 0 }, auctions: [{ subject_id: '12', no: 'A1', price: '1.00', is_lead: 1, title: '二手挖掘机' }] });
-    expect(m.listArr[0]!.title).toBe('二手挖掘机');
+    await h.platform.http.last(LOTS).reply({ error: { code: 0 }, subjects: [mine({})] });
     m.openLot(m.listArr[0]!);
     expect(h.nav.entries.at(-1)!.query).toEqual({ bdid: '12', bdtitle: '二手挖掘机' });
   });

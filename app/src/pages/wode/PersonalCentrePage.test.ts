@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/settings';
 import { BASE, createHarness } from '../../../test/harness';
-import { avatarSrc, certificationNote, DEFAULT_AVATAR, PersonalCentrePage } from './PersonalCentrePage';
+import { avatarSrc, certificationNote, DEFAULT_AVATAR, PersonalCentrePage, SIGN_OUT_QUESTION } from './PersonalCentrePage';
+import { flush } from '@/platform/fake';
 
 const RECORD = { id: '7', api_token: 'tok-1234567', name: '张三', nick_name: '用户3366', real_status: 1, headimg: '' };
 
@@ -71,16 +72,39 @@ describe('PersonalCentrePage: actions', () => {
     expect(h.routes().at(-1)).toBe('pages/wode/gerenxinxi');
   });
 
-  it('signed in: the header opens the profile; "退出" signs out, says so and opens the login page without back', () => {
+  it('"退出" asks first: cancelled, the session stays', async () => {
+    const { h, m } = setup(RECORD);
+    h.platform.prompts.answers.push('cancel');
+    m.navTo('loginStatus');
+    await flush();
+    expect(h.platform.prompts.dialogs).toEqual([SIGN_OUT_QUESTION]);
+    expect([h.store.isLogin, h.platform.http.find('/puser/logout').length, h.routes()]).toEqual([true, 0, []]);
+  });
+
+  it('signed in: the header opens the profile; "退出", confirmed, signs out, says so and opens the login page without back', async () => {
     const { h, m } = setup(RECORD);
     m.navTo('userData');
     expect(h.routes().at(-1)).toBe('pages/wode/gerenxinxi');
     m.navTo('loginStatus');
+    await flush();
+    expect(h.platform.prompts.dialogs).toEqual([SIGN_OUT_QUESTION]);
     expect([h.store.isLogin, h.platform.storage.get('chtoken')]).toEqual([false, undefined]);
     expect(h.platform.http.last('/puser/logout').req.body).toBe(`apiToken=${RECORD.api_token}`);
     expect(h.platform.prompts.toasts.map((t) => t.title)).toEqual(['退出成功']);
     expect(h.routes()).toEqual(['pages/index/login']);
     expect(h.nav.entries[0]!.query).toEqual({});
+  });
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['signed out', null, false],
+    ['a person\'s account', RECORD, false],
+    ['an enterprise under review', { ...RECORD, enterprise_new_status: 2 }, false],
+    ['an institution (its enterprise certified)', { ...RECORD, enterprise_new_status: 1 }, true],
+    ['an institution, the status as text', { ...RECORD, enterprise_new_status: '1' }, true],
+  ])('"机构标的" is listed for %s: %s', (_n, record, listed) => {
+    const { m } = setup(record);
+    expect(m.shownGroups.flat().some((e) => e.caption === '机构标的')).toBe(listed);
+    expect(m.shownGroups.flat().filter((e) => e.caption !== '机构标的')).toEqual(m.menuGroups.flat().filter((e) => e.caption !== '机构标的'));
   });
 
   it('menu entries open their pages whether signed in or not; "咨询电话" calls the hotline', () => {

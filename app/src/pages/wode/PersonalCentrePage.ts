@@ -61,6 +61,11 @@ export const menuGroups: readonly (readonly MenuEntry[])[] = [
   ],
 ];
 
+export const SIGN_OUT_QUESTION = { title: '提示', content: '确定要退出登录吗？', showCancel: true } as const;
+
+/** An institution's account: its enterprise certification passed. Only such an account has lots of its own. */
+export const isInstitution = (c: Customer): boolean => is(c.enterprise_new_status, 1);
+
 /** The fifth tab: who is signed in, the certification state, and the menu of account pages. */
 export class PersonalCentrePage extends PageModel {
   userData: Customer = {};
@@ -116,6 +121,12 @@ export class PersonalCentrePage extends PageModel {
     this.loginStatus = Object.keys(this.userData).length > 0;
   }
 
+  /** The menu as this account sees it: "机构标的" for an institution only. */
+  get shownGroups(): (readonly MenuEntry[])[] {
+    const institution = isInstitution(this.userData);
+    return this.menuGroups.map((g) => g.filter((e) => institution || e.url !== links.institutionLots)).filter((g) => g.length > 0);
+  }
+
   get avatar(): string {
     return avatarSrc(this.userData.headimg, this.$service.url, this.pic);
   }
@@ -138,9 +149,13 @@ export class PersonalCentrePage extends PageModel {
 
   navTo(what: 'userData' | 'loginStatus'): void {
     if (what === 'loginStatus' && this.loginStatus) {
-      this.ctx.store.signOut(this.$service.logout);
-      this.$wtToast('退出成功');
-      this.$reLaunch(links.login());
+      // One tap too many would end the session: asked first.
+      void this.$dialog({ ...SIGN_OUT_QUESTION }).then((answer) => {
+        if (answer !== 'confirm' || !this.loginStatus) return;
+        this.ctx.store.signOut(this.$service.logout);
+        this.$wtToast('退出成功');
+        this.$reLaunch(links.login());
+      });
       return;
     }
     if (what === 'userData' && this.loginStatus) {

@@ -15,6 +15,7 @@ const TOKEN = 'tok-1234567';
 const RECORD = { id: '7', api_token: TOKEN, name: '张三', nick_name: '用户3366', real_status: 1 };
 const ENDED = { error: { code: 401, message: '登录已失效，请重新登录' } };
 const BIDS = `${BASE}/customer/auctions?`;
+const LOTS = `${BASE}/customer/subjects?`;
 const FAVS = `${BASE}/collects/index?`;
 
 async function signedInAt(url: string) {
@@ -37,13 +38,16 @@ async function signInAgain(h: ReturnType<typeof createHarness>) {
 }
 
 describe('a token the service no longer takes signs the app out', () => {
-  it.each<[string, (r: PendingRequest) => Promise<void>]>([
-    ['the envelope with HTTP 200', (r) => r.reply(ENDED)],
-    ['the envelope with HTTP 401', (r) => r.reply(ENDED, 401)],
-  ])('"我的竞拍" told by %s: the login, with the message, then back to the bids', async (_n, answer) => {
+  it.each<[string, boolean, (r: PendingRequest) => Promise<void>]>([
+    ['the envelope with HTTP 200', false, (r) => r.reply(ENDED)],
+    ['the envelope with HTTP 401', false, (r) => r.reply(ENDED, 401)],
+    ['the envelope with HTTP 200, on a service without the lots route', true, (r) => r.reply(ENDED)],
+    ['the envelope with HTTP 401, on a service without the lots route', true, (r) => r.reply(ENDED, 401)],
+  ])('"我的竞拍" told by %s: the login, with the message, then back to the bids', async (_n, bidsOnly, answer) => {
     const { h, launches, toasts } = await signedInAt(links.myBids);
     const m = h.open(MyBidsPage);
-    await answer(h.platform.http.last(BIDS));
+    if (bidsOnly) await h.platform.http.last(LOTS).reply({}, 404);
+    await answer(h.platform.http.last(bidsOnly ? BIDS : LOTS));
     expect([h.store.isLogin, h.store.userInfo, h.platform.storage.get('chtoken')]).toEqual([false, {}, undefined]);
     expect(launches).toEqual([links.login(links.myBids)]);
     expect(toasts()).toEqual(['登录已失效，请重新登录']);
@@ -69,7 +73,7 @@ describe('a token the service no longer takes signs the app out', () => {
     const bids = h.open(MyBidsPage);
     const favs = h.open(FavouritesPage);
     await h.platform.http.last(FAVS).reply(ENDED);
-    await h.platform.http.last(BIDS).reply(ENDED);
+    await h.platform.http.last(LOTS).reply(ENDED);
     expect(launches).toEqual([links.login(links.favourites)]);
     expect(toasts()).toEqual(['登录已失效，请重新登录']);
     expect([bids.loadStatus, favs.loadStatus]).not.toContain('failed');
