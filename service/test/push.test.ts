@@ -355,6 +355,6 @@ describe('Web Push', () => {
     assert.deepEqual(await h.app.alerts.tick(), { alerts: 0, pushed: 0 }, 'once');
     const body = decrypt(push.received[0]!.body, phone) as Record<string, unknown>;
     assert.deepEqual({ kind: body.kind, body: body.body, start_at: body.start_at },
-      { kind: 'proxy_beaten', body: '您的代理出价已被超越，当前价 1200.00 元', start_at: undefined });
+      { kind: 'proxy_beaten', body: '您的代理出价已被超越，当前价 1,200.00 元', start_at: undefined });
   });
 });
