@@ -65,7 +65,7 @@ describe('MyBidsPage', () => {
       ({ subject_id, no: 'A1', price, is_lead, title: `标的${subject_id}`, ...more });
     const cases: [string, Record<string, unknown>[], [string, string | null | undefined, unknown, unknown, unknown][]][] = [
       ['none', [], []],
-      // The issue's bidder: four bids on one won lot are one card.
+      // A bidder who won: four bids on one won lot are one card.
       ['four bids on a lot I won', [bid('7', '1400.00', 1, { is_end: 1, is_sold: 1 }), bid('7', '1300.00', 0, { is_end: 1, is_sold: 1 }),
         bid('7', '1200.00', 0, { is_end: 1, is_sold: 1 }), bid('7', '1100.00', 0, { is_end: 1, is_sold: 1 })], [['7', '1400.00', 1, 1, 1]]],
       ['two lots, newest bid first; the highest bid by value, not by text', [bid('3', '900.00', 0), bid('5', '200.00', 1), bid('3', '1000.00', 0)],
