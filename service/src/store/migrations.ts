@@ -343,9 +343,9 @@ INSERT INTO meta (key, value) SELECT 'alerts.seeded_at', COALESCE((SELECT value 
 // Bank card numbers written before they were sealed are sealed in place (`seal_card`, store/cards.ts).
 const SEAL_CARDS = `UPDATE signs SET account_number = seal_card(account_number) WHERE account_number NOT LIKE 'c1:%';`;
 
-// Proxy bidding: the maximum each bidder lets the service bid up to, the bids it placed, and the
-// alert that one was beaten. SQLite cannot change a CHECK in place: the alerts table is made again
-// with its rows, and the push outbox that refers to it with its rows too.
+// Proxy bidding: the maximum each bidder lets the service bid up to and the bids it placed. The
+// alert that one was beaten needs the alerts table without its old kind check: the inbox's
+// migration, in the same upgrade, makes it so.
 const SCHEMA_PROXIES = `
 ALTER TABLE bids ADD COLUMN is_proxy INTEGER NOT NULL DEFAULT 0;
 
@@ -371,35 +371,6 @@ CREATE TABLE proxies (
 CREATE INDEX proxies_opening ON proxies(subject_id) WHERE opening = 1;
 CREATE INDEX proxies_beaten ON proxies(beaten_at) WHERE beaten_at IS NOT NULL;
 
-CREATE TABLE alerts_next (
-  id          INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  subject_id  INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
-  kind        TEXT NOT NULL CHECK (kind IN ('soon', 'start', 'outbid', 'proxy_beaten')),
-  event_key   INTEGER NOT NULL,
-  title       TEXT NOT NULL,
-  price_cents INTEGER NOT NULL,
-  created_at  INTEGER NOT NULL,
-  UNIQUE (customer_id, subject_id, kind, event_key)
-);
-INSERT INTO alerts_next SELECT id, customer_id, subject_id, kind, event_key, title, price_cents, created_at FROM alerts;
-CREATE TEMP TABLE push_outbox_kept AS SELECT * FROM push_outbox;
-DROP TABLE push_outbox;
-DROP TABLE alerts;
-ALTER TABLE alerts_next RENAME TO alerts;
-CREATE INDEX alerts_customer ON alerts(customer_id, id);
-CREATE INDEX alerts_created ON alerts(created_at);
-CREATE TABLE push_outbox (
-  id              INTEGER PRIMARY KEY,
-  alert_id        INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
-  subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
-  tries           INTEGER NOT NULL DEFAULT 0,
-  next_at         INTEGER NOT NULL,
-  UNIQUE (alert_id, subscription_id)
-);
-CREATE INDEX push_outbox_due ON push_outbox(next_at);
-INSERT INTO push_outbox SELECT id, alert_id, subscription_id, tries, next_at FROM push_outbox_kept;
-DROP TABLE push_outbox_kept;
 `;
 
 // A push subscription's time-outs in a row: one that keeps timing out is dropped.
