@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { groupedAmount } from '@chuiheng/rules/money';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForToast, waitForTopScreen } from './lib/app.ts';
@@ -45,7 +46,7 @@ async function setMaximum(page: Page, d: Detail, control: '代理出价' | '修�
   const reply = page.waitForResponse((r) => r.url().includes('/subject_proxies/store'));
   await sheet.getByRole('button', { name: '确认', exact: true }).click();
   const ask = page.getByRole('dialog').filter({ hasText: '确认代理出价' });
-  assert.match(squeeze(await ask.textContent()), new RegExp(`确认代理出价，最高${max}元（加价\\d+次）\\?`));
+  assert.match(squeeze(await ask.textContent()), new RegExp(`确认代理出价，最高${groupedAmount(max)}元（加价\\d+次）\\?`));
   await ask.getByRole('button', { name: '确定', exact: true }).click();
   const body = (await (await reply).json()) as { error: { code: unknown; message: string } };
   assert.equal(Number(body.error.code), 0, body.error.message);
@@ -75,9 +76,9 @@ suite.test('a proxy bids for its owner while away, is beaten and told once, then
   await countNotices(e.page);
   const a = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path));
   await setMaximum(e.page, a, '代理出价', '5700');
-  await waitText(a.bar.locator('[data-part="proxy-line"]'), '代理出价中 · 最高 5700 元');
+  await waitText(a.bar.locator('[data-part="proxy-line"]'), '代理出价中 · 最高 5,700 元');
   // No bid yet: the proxy opens the bidding at the start price, and A leads.
-  await waitText(a.price, '5000.00');
+  await waitText(a.price, '5,000.00');
   await waitText(a.bar.locator('[data-part="bar-standing"]'), '领先');
   await e.page.goBack();
   await waitForTopScreen(e.page, 'pages/index/index');
@@ -88,27 +89,27 @@ suite.test('a proxy bids for its owner while away, is beaten and told once, then
   // B's bar has the proxy controls too, and nothing of A's maximum anywhere on B's screen.
   await b.bar.getByRole('button', { name: '代理出价', exact: true }).waitFor();
   for (const [mine, theirs] of [['5100', '5200'], ['5300', '5400'], ['5500', '5600']]) {
-    await waitText(b.offer, `出价:${mine}元`);
+    await waitText(b.offer, `出价:${groupedAmount(mine)}元`);
     assert.equal(await bidOnce(B.page, b), 0);
-    await waitText(b.price, `${theirs}.00`);
+    await waitText(b.price, `${groupedAmount(theirs)}.00`);
     await waitText(b.bar.locator('[data-part="bar-standing"]'), '已被超越');
   }
   assert.equal(await b.bar.locator('[data-part="proxy-line"]').count(), 0, 'A\'s proxy is nothing of B\'s bar');
   assert.deepEqual(await records(b), [
-    [noA, '5600.00', true], [noB, '5500.00', false],
-    [noA, '5400.00', true], [noB, '5300.00', false],
-    [noA, '5200.00', true], [noB, '5100.00', false],
-    [noA, '5000.00', true],
+    [noA, '5,600.00', true], [noB, '5,500.00', false],
+    [noA, '5,400.00', true], [noB, '5,300.00', false],
+    [noA, '5,200.00', true], [noB, '5,100.00', false],
+    [noA, '5,000.00', true],
   ]);
   // A, away, heard nothing of the bids the proxy answered.
   assert.deepEqual(await noticesSeen(e.page), []);
 
   // B bids over A's maximum: A is told once, at the top of the screen A is on.
   await b.step.click();
-  await waitText(b.offer, '出价:5800元');
+  await waitText(b.offer, '出价:5,800元');
   assert.equal(await bidOnce(B.page, b), 0);
-  await waitText(b.price, '5800.00');
-  const beaten = notice(e.page).filter({ hasText: '您的代理出价已被超越，当前价 5800 元' });
+  await waitText(b.price, '5,800.00');
+  const beaten = notice(e.page).filter({ hasText: '您的代理出价已被超越，当前价 5,800 元' });
   await beaten.waitFor({ timeout: 15_000 });
   await beaten.getByRole('button', { name: '关闭提醒' }).click();
   await e.page.waitForTimeout(POLL_MS * 3);
@@ -116,18 +117,18 @@ suite.test('a proxy bids for its owner while away, is beaten and told once, then
 
   // Back on the lot: the bar offers a proxy again, and nothing more is said of the beaten one.
   const a2 = await openDetail(e.page, lotId, title, (p, path) => p.goto(path).then(() => undefined));
-  await waitText(a2.price, '5800.00');
+  await waitText(a2.price, '5,800.00');
   await a2.bar.getByRole('button', { name: '代理出价', exact: true }).waitFor();
   assert.equal(await a2.bar.locator('[data-part="proxy-line"]').count(), 0);
 
   // A raises the maximum: the proxy bids at once, and A leads again.
   await setMaximum(e.page, a2, '代理出价', '6500');
-  await waitText(a2.price, '5900.00', 3_000);
-  await waitText(a2.bar.locator('[data-part="proxy-line"]'), '代理出价中 · 最高 6500 元');
+  await waitText(a2.price, '5,900.00', 3_000);
+  await waitText(a2.bar.locator('[data-part="proxy-line"]'), '代理出价中 · 最高 6,500 元');
   await waitText(a2.bar.locator('[data-part="bar-standing"]'), '领先');
-  await waitText(b.price, '5900.00');
+  await waitText(b.price, '5,900.00');
   const top = (await records(a2))[0]!;
-  assert.deepEqual(top, [noA, '5900.00', true]);
+  assert.deepEqual(top, [noA, '5,900.00', true]);
   await e.page.waitForTimeout(POLL_MS * 2);
   assert.equal((await noticesSeen(e.page)).length, 1, 'still the one notice');
   assert.equal(await e.page.getByText('您的代理出价已被超越').count(), 0, 'not told again on the lot');

@@ -6,6 +6,7 @@ import { waitForToast } from './lib/app.ts';
 import { bidOnce, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
 import type { Account } from './lib/session.ts';
+import { groupedAmount } from '@chuiheng/rules/money';
 
 // Two bidders and the operator on one lot, once with the lot's stream and once with the stream
 // refused (404, as by a back end without it), so that the pages poll: after each change both
@@ -46,7 +47,7 @@ async function lotNow(e: E2E, lotId: number): Promise<{ price: string; endS: num
 async function bothRight(e: E2E, lotId: number, phones: Detail[], what: string, timeout = 3_000): Promise<void> {
   const truth = await lotNow(e, lotId);
   for (const d of phones) {
-    await waitText(d.price, truth.price, timeout);
+    await waitText(d.price, groupedAmount(truth.price), timeout);
     if (truth.paused) continue;
     await until(`${what}: the drawn countdown`, async () => Math.abs((await d.remaining()) - (truth.endS - e.svc.nowS())) <= 1, timeout);
   }
@@ -78,9 +79,9 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
 
     // Bids: each phone sees the other's.
     assert.equal(await bidOnce(B.page, dB), 0);
-    await waitText(dA.price, '155000.00', 2_500);
+    await waitText(dA.price, '155,000.00', 2_500);
     assert.equal(await bidOnce(A.page, dA), 0);
-    await waitText(dB.price, '160000.00', 2_500);
+    await waitText(dB.price, '160,000.00', 2_500);
     await waitText(dA.standing, `我的竞买号${noA}领先`, 2_500);
     await waitText(dB.standing, `我的竞买号${noB}已被超越`, 2_500);
     await waitForToast(B.page, '您的出价已被超越');
@@ -91,7 +92,7 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
     for (const d of phones) await waitText(d.offer, '竞价已暂停', 5_000);
     await A.page.waitForTimeout(2_000);
     ops.resumeLot(e.svc.db, lotId, e.svc.nowS());
-    for (const d of phones) await waitText(d.offer, '出价:165000元', 5_000);
+    for (const d of phones) await waitText(d.offer, '出价:165,000元', 5_000);
     await bothRight(e, lotId, phones, 'after the resume', 5_000);
 
     // The operator moves the end: both count to it and say so.
@@ -104,7 +105,7 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
     await A.page.getByText(OFFLINE).waitFor({ timeout: 5_000 });
     assert.equal(await bidOnce(B.page, dB), 0);
     await A.context.setOffline(false);
-    await waitText(dA.price, '165000.00', 10_000);
+    await waitText(dA.price, '165,000.00', 10_000);
     await bothRight(e, lotId, phones, 'back online', 5_000);
     assert.equal(await A.page.getByText(OFFLINE).count(), 0);
 
@@ -114,7 +115,7 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
     // The stream comes back by itself, from where it was.
     if (reopened) assert.match((await reopened).url(), /[?&]lastEventId=[^&]+/);
     assert.equal(await bidOnce(A.page, dA), 0);
-    await waitText(dB.price, '170000.00', 8_000);
+    await waitText(dB.price, '170,000.00', 8_000);
     await bothRight(e, lotId, phones, 'after the restart', 5_000);
 
     // A late bid: the end moves for both, each told why.
@@ -127,8 +128,8 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
     await bothRight(e, lotId, phones, 'after the late bid');
 
     // The settlement: both read the winner and the price.
-    await waitText(dB.winner, '恭喜您以175000元竞得', (EXTEND_S + 15) * 1000);
+    await waitText(dB.winner, '恭喜您以175,000元竞得', (EXTEND_S + 15) * 1000);
     await waitText(dA.winner, `本标的已由竞买号${noB}竞得`, 10_000);
-    for (const d of phones) await waitText(d.price, '175000.00');
+    for (const d of phones) await waitText(d.price, '175,000.00');
   }, { timeout: 150_000 });
 }

@@ -252,7 +252,7 @@ export class LotStreams {
    * last, whatever the size of the lot.
    */
   private bidsSince(id: number, after: number): BidRow[] {
-    return sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE id > ? AND +subject_id = ?
+    return sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at, is_proxy FROM bids WHERE id > ? AND +subject_id = ?
       ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP + 1}`).all(after, id) as BidRow[];
   }
 
@@ -265,7 +265,7 @@ export class LotStreams {
    * and thousands reconnect at once after a restart): null when more than the detail lists.
    */
   private recentSince(w: Watch, after: number): BidRow[] | null {
-    w.recent ??= sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at FROM bids WHERE subject_id = ?
+    w.recent ??= sql(this.db, `SELECT id, subject_id, no, price_cents, is_lead, created_at, is_proxy FROM bids WHERE subject_id = ?
       ORDER BY is_lead DESC, created_at DESC, id DESC LIMIT ${BID_CAP + 1}`).all(w.id) as BidRow[];
     // Newer bids come first in that order, so those after the id are its first ones.
     const since = w.recent.filter((b) => b.id > after);
