@@ -7,7 +7,7 @@ import { waitForRoute, waitForTopScreen } from './lib/app.ts';
 import { DETAIL } from './lib/routes.ts';
 import { openDetail } from './lib/lot.ts';
 import { until } from './lib/wait.ts';
-import type { Account } from './lib/session.ts';
+import { type Account, paidSignUp } from './lib/session.ts';
 
 // Start and outbid alerts ("开拍提醒"): the lot page's bell, and the notice at the top of
 // whatever screen is in front. The client polls every 2 s here (e2e/lib/build.ts); the
@@ -31,12 +31,6 @@ async function countNotices(page: Page): Promise<void> {
   });
 }
 const noticesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen);
-
-async function paidSignUp(e: E2E, acc: Account, lotId: number): Promise<void> {
-  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
-  assert.equal(Number(r.error.code), 0, r.error.message);
-  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
-}
 
 async function bid(e: E2E, acc: Account, lotId: number, price: string): Promise<void> {
   const r = await e.svc.api('/subject_auctions/store', { apiToken: acc.token, subjectId: lotId, price, markupTime: 1 });
@@ -71,8 +65,8 @@ suite.test('outbid while on the favourites screen: told once, after more polls a
   const [accA, accB] = await Promise.all([e.signIn({ certified: true }), e.signIn({ certified: true })]);
   const title = `e2e 出价提醒 ${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 600, title, price: '5000', step: '100' }, e.svc.nowS());
-  await paidSignUp(e, accA, lotId);
-  await paidSignUp(e, accB, lotId);
+  await paidSignUp(e.svc, accA, lotId);
+  await paidSignUp(e.svc, accB, lotId);
   await countNotices(e.page);
   await e.openSignedIn(e.page, accA, '/#/pages/wode/wdShoucang');
   await waitForTopScreen(e.page, 'pages/wode/wdShoucang');

@@ -6,7 +6,7 @@ import { screen, waitForTopScreen } from './lib/app.ts';
 import { DETAIL, HOME } from './lib/routes.ts';
 import { bidOnce, detail, detailPath, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
-import type { Account } from './lib/session.ts';
+import { paidSignUp } from './lib/session.ts';
 
 // The live lot's clock and state against the service and the operator: what each phone draws
 // after a late bid (its own or another's), a pause and its resume, a moved end, in another time
@@ -15,12 +15,6 @@ import type { Account } from './lib/session.ts';
 // A minute: a late bid then leaves exactly a whole minute, where the drawn seconds once stuck.
 const EXTEND_S = 60;
 const suite = e2eSuite({ service: { extendSeconds: EXTEND_S } });
-
-async function paidSignUp(e: E2E, acc: Account, lotId: number): Promise<void> {
-  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
-  assert.equal(Number(r.error.code), 0, r.error.message);
-  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
-}
 
 async function lotOf(e: E2E, lotId: number): Promise<{ end_at: string; price: string }> {
   return (await e.svc.api(`/subjects/show?id=${lotId}&`)).subject as { end_at: string; price: string };
@@ -52,8 +46,8 @@ async function twoBidders(e: E2E, title: string, runFor: number): Promise<{ lotI
   const [accA, accB] = await Promise.all([e.signIn({ certified: true }), e.signIn({ certified: true })]);
   const B = await e.phone();
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor, title, price: '50000', step: '1000' }, e.svc.nowS());
-  await paidSignUp(e, accA, lotId);
-  await paidSignUp(e, accB, lotId);
+  await paidSignUp(e.svc, accA, lotId);
+  await paidSignUp(e.svc, accB, lotId);
   const [dA, dB] = await Promise.all([
     openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path)),
     openDetail(B.page, lotId, title, (p, path) => e.openSignedIn(p, accB, path)),
@@ -148,7 +142,7 @@ suite.test('a phone set to UTC reads the service\'s times in the service\'s zone
   const title = `e2e 电焊机 ${Date.now() % 100000}`;
   // The soonest lot of the home, starting while it is shown.
   const lotId = ops.createLot(e.svc.db, { startIn: 3, runFor: 600, title, price: '3000', step: '100' }, e.svc.nowS());
-  await paidSignUp(e, acc, lotId);
+  await paidSignUp(e.svc, acc, lotId);
   await e.openSignedIn(utc.page, acc);
   const card = (await waitForTopScreen(utc.page, HOME)).locator(`[data-lot-no="${lotId}"]`);
   await card.waitFor();
@@ -169,7 +163,7 @@ suite.test('a bid reply without its lot: the page reloads, shows the true price 
   const acc = await e.signIn({ certified: true });
   const title = `e2e 切割机 ${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 600, title, price: '8000', step: '500' }, e.svc.nowS());
-  await paidSignUp(e, acc, lotId);
+  await paidSignUp(e.svc, acc, lotId);
   const d = await openDetail(e.page, lotId, title, (p, path) => e.openSignedIn(p, acc, path));
   // The service takes the bid; its reply reaches the page as a success without the lot.
   await e.page.route('**/subject_auctions/store', async (route) => {
@@ -255,7 +249,7 @@ suite.test('offline is said over the price until a fresh reply; a removed lot sa
   await waitText(offline, '网络已断开，价格可能不是最新', 4_000);
   // Meanwhile another bidder moved the price: the first fresh reply shows it and takes the line away.
   const other = await e.signIn({ certified: true });
-  await paidSignUp(e, other, lotId);
+  await paidSignUp(e.svc, other, lotId);
   const bid = await e.svc.api('/subject_auctions/store', { subjectId: lotId, apiToken: other.token, price: '21000', markupTime: 1 });
   assert.equal(Number(bid.error.code), 0, bid.error.message);
   await e.context.setOffline(false);

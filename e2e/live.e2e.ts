@@ -6,7 +6,7 @@ import { screen, waitForToast, waitForTopScreen } from './lib/app.ts';
 import { DETAIL, HOME } from './lib/routes.ts';
 import { bidOnce, detail, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
-import type { Account } from './lib/session.ts';
+import { paidSignUp } from './lib/session.ts';
 
 // What a bidder sees of a live lot: where they stand, a late bid's extension, the
 // end line, and a page that copes with a lost connection and a wrong phone clock.
@@ -25,14 +25,6 @@ async function countVibrations(page: Page): Promise<void> {
 }
 const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations: number }).__vibrations);
 
-/** Signed up through the service with the deposit paid: the page opens on the bidding controls. */
-async function paidSignUp(e: E2E, acc: Account, lotId: number): Promise<string> {
-  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
-  assert.equal(Number(r.error.code), 0, r.error.message);
-  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
-  return String((r.sign as { no: unknown }).no);
-}
-
 async function standingIs(d: Detail, no: string, tag: string): Promise<void> {
   await waitText(d.standing, `我的竞买号${no}${tag}`, 2_500);
 }
@@ -45,7 +37,7 @@ suite.test('two bidders: who leads, told once when outbid, a late bid extends fo
   const title = `e2e 龙门铣床 ${Date.now() % 100000}`;
   const RUN_FOR = 30;
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: RUN_FOR, title, price: '150000', step: '5000' }, e.svc.nowS());
-  const [noA, noB] = [await paidSignUp(e, accA, lotId), await paidSignUp(e, accB, lotId)];
+  const [noA, noB] = [await paidSignUp(e.svc, accA, lotId), await paidSignUp(e.svc, accB, lotId)];
   const [dA, dB] = await Promise.all([
     openDetail(A.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path)),
     openDetail(B.page, lotId, title, (p, path) => e.openSignedIn(p, accB, path)),
@@ -99,7 +91,7 @@ suite.test('a deposit confirmed while the page is open brings the bidding withou
   const B = await e.phone();
   const title = `e2e 数控车床 ${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 120, title, price: '150000', step: '5000' }, e.svc.nowS());
-  await paidSignUp(e, accA, lotId);
+  await paidSignUp(e.svc, accA, lotId);
   // B signed up, the deposit not yet confirmed.
   const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: accB.token, account_number: '6222020202020202021', account_bank: '中国建设银行杭州分行' });
   assert.equal(Number(r.error.code), 0, r.error.message);

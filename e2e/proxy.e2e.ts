@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { groupedAmount } from '@chuiheng/rules/money';
 import * as ops from '../service/src/ops/actions.ts';
-import { e2eSuite, type E2E } from './lib/harness.ts';
+import { e2eSuite } from './lib/harness.ts';
 import { waitForToast, waitForTopScreen } from './lib/app.ts';
 import { bidOnce, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, waitText } from './lib/wait.ts';
-import type { Account } from './lib/session.ts';
+import { paidSignUp } from './lib/session.ts';
 
 // Proxy bidding ("代理出价"): the service bids for A up to A's maximum while A is elsewhere.
 // The client polls the alert feed every 2 s here (e2e/lib/build.ts); the service looks for events
@@ -30,13 +30,6 @@ async function countNotices(page: Page): Promise<void> {
   });
 }
 const noticesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen);
-
-async function paidSignUp(e: E2E, acc: Account, lotId: number): Promise<string> {
-  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
-  assert.equal(Number(r.error.code), 0, r.error.message);
-  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
-  return String((r.sign as { no: unknown }).no);
-}
 
 /** "代理出价" (or "修改") → the sheet → the maximum → "确认" → the amount confirmed; waits for the service's answer. */
 async function setMaximum(page: Page, d: Detail, control: '代理出价' | '修改', max: string): Promise<void> {
@@ -70,7 +63,7 @@ suite.test('a proxy bids for its owner while away, is beaten and told once, then
   const [accA, accB] = await Promise.all([e.signIn({ certified: true }), e.signIn({ certified: true })]);
   const title = `e2e 代理出价 ${Date.now() % 100000}`;
   const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 900, title, price: '5000', step: '100' }, e.svc.nowS());
-  const [noA, noB] = [await paidSignUp(e, accA, lotId), await paidSignUp(e, accB, lotId)];
+  const [noA, noB] = [await paidSignUp(e.svc, accA, lotId), await paidSignUp(e.svc, accB, lotId)];
 
   // A sets a maximum of 5700 and leaves the lot.
   await countNotices(e.page);

@@ -5,7 +5,7 @@ import { e2eSuite, type E2E } from './lib/harness.ts';
 import { waitForToast } from './lib/app.ts';
 import { bidOnce, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, until, waitText } from './lib/wait.ts';
-import type { Account } from './lib/session.ts';
+import { paidSignUp } from './lib/session.ts';
 import { groupedAmount } from '@chuiheng/rules/money';
 
 // Two bidders and the operator on one lot, once with the lot's stream and once with the stream
@@ -31,13 +31,6 @@ function reloads(page: Page): () => number {
   return () => n;
 }
 
-async function paidSignUp(e: E2E, acc: Account, lotId: number): Promise<string> {
-  const r = await e.svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
-  assert.equal(Number(r.error.code), 0, r.error.message);
-  ops.markPaid(e.svc.db, acc.phone, lotId, e.svc.nowS());
-  return String((r.sign as { no: unknown }).no);
-}
-
 async function lotNow(e: E2E, lotId: number): Promise<{ price: string; endS: number; paused: boolean }> {
   const s = (await e.svc.api(`/subjects/show?id=${lotId}&`)).subject as { price: string; end_at: string; is_pause: unknown };
   return { price: s.price, endS: Math.floor(Date.parse(s.end_at.replace(' ', 'T') + '+08:00') / 1000), paused: Number(s.is_pause) === 1 };
@@ -61,7 +54,7 @@ for (const mode of ['stream', 'poll'] as Mode[]) {
     if (mode === 'poll') await Promise.all([refuseStream(A.context), refuseStream(B.context)]);
     const title = `e2e 推送 ${mode} ${Date.now() % 100000}`;
     const lotId = ops.createLot(e.svc.db, { startIn: 0, runFor: 300, title, price: '150000', step: '5000' }, e.svc.nowS());
-    const [noA, noB] = [await paidSignUp(e, accA, lotId), await paidSignUp(e, accB, lotId)];
+    const [noA, noB] = [await paidSignUp(e.svc, accA, lotId), await paidSignUp(e.svc, accB, lotId)];
     const streamed = A.page.waitForResponse((r) => r.url().includes('/subjects/stream?'));
     const [dA, dB] = await Promise.all([
       openDetail(A.page, lotId, title, (p, path) => e.openSignedIn(p, accA, path)),

@@ -80,3 +80,11 @@ export async function storeSession(page: Page, account: Account): Promise<void> 
 export async function clearSession(page: Page): Promise<void> {
   await atOrigin(page, () => page.evaluate(() => localStorage.clear()));
 }
+
+/** Signed up through the service with the deposit paid: the lot page opens on the bidding controls. Gives the bidder number. */
+export async function paidSignUp(svc: Service, acc: Account, lotId: number): Promise<string> {
+  const r = await svc.api('/sign/store', { subjectId: lotId, apiToken: acc.token, account_number: '6222020202020202020', account_bank: '中国建设银行杭州分行' });
+  if (!ok(r.error.code)) throw new Error(`sign-up ${acc.phone}: ${r.error.message}`);
+  ops.markPaid(svc.db, acc.phone, lotId, svc.nowS());
+  return String((r.sign as { no: unknown }).no);
+}
