@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import * as ops from '../service/src/ops/actions.ts';
 import { alertBody } from '../service/src/alerts/scheduler.ts';
 import { e2eSuite, type E2E } from './lib/harness.ts';
-import { waitForRoute, waitForTopScreen } from './lib/app.ts';
+import { alertNotice, countNotices, noticesSeen, waitForRoute, waitForTopScreen } from './lib/app.ts';
 import { DETAIL } from './lib/routes.ts';
 import { openDetail } from './lib/lot.ts';
 import { until } from './lib/wait.ts';
@@ -16,21 +15,6 @@ import { type Account, paidSignUp } from './lib/session.ts';
 const POLL_MS = 2_000;
 const suite = e2eSuite({ service: { alertTickMs: 500 } });
 
-const notice = (page: Page) => page.locator('[data-part="alert-notice"]');
-
-/** Every alert id the page showed a notice of, in order, counted from the document's start. */
-async function countNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __alertsSeen: string[] }).__alertsSeen = seen;
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-part="alert-notice"]');
-      const id = el?.getAttribute('data-alert');
-      if (id && seen[seen.length - 1] !== id) seen.push(id);
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-alert'] });
-  });
-}
-const noticesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen);
 
 async function bid(e: E2E, acc: Account, lotId: number, price: string): Promise<void> {
   const r = await e.svc.api('/subject_auctions/store', { apiToken: acc.token, subjectId: lotId, price, markupTime: 1 });
@@ -53,12 +37,12 @@ suite.test('a followed lot that starts while the user is on the home tab: the no
 
   await e.page.goBack();
   await waitForTopScreen(e.page, 'pages/index/index');
-  const started = notice(e.page).filter({ hasText: `您关注的标的「${title}」已开拍` });
+  const started = alertNotice(e.page).filter({ hasText: `您关注的标的「${title}」已开拍` });
   await started.waitFor({ timeout: 30_000 });
   await started.getByRole('button', { name: '查看', exact: true }).click();
   const r = await waitForRoute(e.page, DETAIL);
   assert.deepEqual([r.query.bdid, r.query.bdtitle], [String(lotId), title]);
-  await notice(e.page).waitFor({ state: 'detached' });
+  await alertNotice(e.page).waitFor({ state: 'detached' });
 }, { timeout: 90_000 });
 
 suite.test('outbid while on the favourites screen: told once, after more polls and after a reload too', async (e) => {
@@ -71,22 +55,22 @@ suite.test('outbid while on the favourites screen: told once, after more polls a
   await e.openSignedIn(e.page, accA, '/#/pages/wode/wdShoucang');
   await waitForTopScreen(e.page, 'pages/wode/wdShoucang');
   // The deposit taken is told first; A closes it.
-  const deposit = notice(e.page).filter({ hasText: `您报名的「${title}」已收到保证金` });
+  const deposit = alertNotice(e.page).filter({ hasText: `您报名的「${title}」已收到保证金` });
   await deposit.waitFor({ timeout: 15_000 });
   await deposit.getByRole('button', { name: '关闭提醒' }).click();
-  await notice(e.page).waitFor({ state: 'detached' });
+  await alertNotice(e.page).waitFor({ state: 'detached' });
   await bid(e, accA, lotId, '5100');
   // A's own bid tells A nothing.
   await e.page.waitForTimeout(POLL_MS * 2);
-  assert.equal(await notice(e.page).count(), 0);
+  assert.equal(await alertNotice(e.page).count(), 0);
 
   await bid(e, accB, lotId, '5200');
-  const outbid = notice(e.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5,200 元` });
+  const outbid = alertNotice(e.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5,200 元` });
   await outbid.waitFor({ timeout: 15_000 });
   await outbid.getByRole('button', { name: '关闭提醒' }).click();
-  await notice(e.page).waitFor({ state: 'detached' });
+  await alertNotice(e.page).waitFor({ state: 'detached' });
   await e.page.waitForTimeout(POLL_MS * 3);
-  assert.equal(await notice(e.page).count(), 0);
+  assert.equal(await alertNotice(e.page).count(), 0);
   const seen = await noticesSeen(e.page);
   assert.equal(seen.length, 2, `the deposit, then one outbid: ${seen.join(',')}`);
 
@@ -120,7 +104,7 @@ suite.test('pushed alerts: the app in view tells it itself; away, the system\'s 
 
   // In view: handed to the app, told at the top of the screen.
   await deliver({ id: 900000, kind: 'outbid', subject_id: lotId, title, body: `您在「${title}」的出价已被超越，当前价 5,200 元`, url });
-  await notice(A.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5,200 元` }).waitFor();
+  await alertNotice(A.page).filter({ hasText: `您在「${title}」的出价已被超越，当前价 5,200 元` }).waitFor();
 
   // Away from the app: the service's alert shown by the system, and not told again once back.
   await A.page.goto('about:blank');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { groupedAmount } from '@chuiheng/rules/money';
 import * as ops from '../service/src/ops/actions.ts';
 import { e2eSuite } from './lib/harness.ts';
-import { waitForToast, waitForTopScreen } from './lib/app.ts';
+import { alertNotice, countNotices, noticesSeen, waitForToast, waitForTopScreen } from './lib/app.ts';
 import { bidOnce, openDetail, type Detail } from './lib/lot.ts';
 import { squeeze, waitText } from './lib/wait.ts';
 import { paidSignUp } from './lib/session.ts';
@@ -15,21 +15,6 @@ import { paidSignUp } from './lib/session.ts';
 const POLL_MS = 2_000;
 const suite = e2eSuite({ service: { alertTickMs: 500 } });
 
-const notice = (page: Page) => page.locator('[data-part="alert-notice"]');
-
-/** Every alert id the page showed a notice of, in order, counted from the document's start. */
-async function countNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __alertsSeen: string[] }).__alertsSeen = seen;
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-part="alert-notice"]');
-      const id = el?.getAttribute('data-alert');
-      if (id && !seen[seen.length - 1]?.startsWith(`${id} `)) seen.push(`${id} ${el?.textContent?.trim() ?? ''}`);
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-alert'] });
-  });
-}
-const noticesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen);
 
 /** "代理出价" (or "修改") → the sheet → the maximum → "确认" → the amount confirmed; waits for the service's answer. */
 async function setMaximum(page: Page, d: Detail, control: '代理出价' | '修改', max: string): Promise<void> {
@@ -102,7 +87,7 @@ suite.test('a proxy bids for its owner while away, is beaten and told once, then
   await waitText(b.offer, '出价:5,800元');
   assert.equal(await bidOnce(B.page, b), 0);
   await waitText(b.price, '5,800.00');
-  const beaten = notice(e.page).filter({ hasText: '您的代理出价已被超越，当前价 5,800 元' });
+  const beaten = alertNotice(e.page).filter({ hasText: '您的代理出价已被超越，当前价 5,800 元' });
   await beaten.waitFor({ timeout: 15_000 });
   await beaten.getByRole('button', { name: '关闭提醒' }).click();
   await e.page.waitForTimeout(POLL_MS * 3);

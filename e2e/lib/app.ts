@@ -67,3 +67,23 @@ export async function waitForToast(page: Page, text: string, timeout?: number): 
 export function tabButton(page: Page, text: string): Locator {
   return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text, exact: true });
 }
+
+/** The alert notice at the top of whatever screen is in front. */
+export const alertNotice = (page: Page): Locator => page.locator('[data-part="alert-notice"]');
+
+/** Keeps every alert notice the page shows, once each (its id and text), in order from the document's start. */
+export async function countNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __alertsSeen: string[] }).__alertsSeen = seen;
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-part="alert-notice"]');
+      const id = el?.getAttribute('data-alert');
+      if (id && !seen[seen.length - 1]?.startsWith(`${id} `)) seen.push(`${id} ${el?.textContent?.trim() ?? ''}`);
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-alert'] });
+  });
+}
+
+/** The notices `countNotices` kept since the document's start. */
+export const noticesSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen);
