@@ -6,7 +6,7 @@
 // service the way the README serves the client (built, precompressed).
 // The callbacks handed to the page run in the browser.
 /* global document, window, MutationObserver */
-import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, Database, refuseStreams, signIn, sleep, stage } from './lib/stage.mjs';
+import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, Database, lotPhone, signIn, sleep, stage } from './lib/stage.mjs';
 
 const GOAL_MS = 4;
 /** The same idle lot where the service pushes its changes: no reload a second. */
@@ -61,17 +61,8 @@ async function measure(browser, mode) {
   const viewer = await bidder(mode === 'poll' ? '13900008881' : '13900008883', lotId);
   const other = await bidder(mode === 'poll' ? '13900008882' : '13900008884', lotId);
 
-  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const { context, page, streamed } = await lotPhone(browser, viewer.storage, mode === 'poll');
   try {
-    if (mode === 'poll') await refuseStreams(context);
-    await context.addInitScript((items) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-    }, viewer.storage);
-    const page = await context.newPage();
-    let streamed = false;
-    page.on('response', (res) => {
-      if (res.url().includes('/subjects/stream') && res.status() === 200 && /event-stream/.test(res.headers()['content-type'] ?? '')) streamed = true;
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await page.goto(`${origin}/#/pages/bfinfo/bfinfo?bdid=${lotId}&bdtitle=${encodeURIComponent(TITLE)}`);
@@ -115,7 +106,7 @@ async function measure(browser, mode) {
     admin(s, 'end', String(lotId), '--in', '2');
     await sleep(ENDED_SETTLE_MS);
     const ended = await busy(cdp, WINDOW_S * 1000);
-    return { quiet, parts, active, lags, ended, streamed };
+    return { quiet, parts, active, lags, ended, streamed: streamed() };
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@
 // at its next reload, then with the stream the reference service offers.
 // The callbacks handed to the page run in the browser.
 /* global document, window, MutationObserver */
-import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, delayedOrigin, refuseStreams, signIn, sleep, stage } from './lib/stage.mjs';
+import { admin, api, CHROMIUM_ARGS, chromium, chromiumPath, delayedOrigin, lotPhone, signIn, sleep, stage } from './lib/stage.mjs';
 
 const GOAL_MS = 250;
 const BIDS = Number(process.env.BENCH_BIDS ?? 20);
@@ -37,17 +37,8 @@ async function measure(browser, mode) {
   const lotId = Number(admin(s, 'lot', '--start=-5', '--run', '900', '--title', TITLE, '--price', '100000', '--step', '500').match(/\d+/)[0]);
   const rival = await bidder(mode === 'poll' ? '13900007771' : '13900007772', lotId);
   const watcher = await signIn(s, mode === 'poll' ? '13900007781' : '13900007782');
-  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const { context, page, streamed } = await lotPhone(browser, watcher.storage, mode === 'poll');
   try {
-    if (mode === 'poll') await refuseStreams(context);
-    await context.addInitScript((items) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-    }, watcher.storage);
-    const page = await context.newPage();
-    let streamed = false;
-    page.on('response', (res) => {
-      if (res.url().includes('/subjects/stream') && res.status() === 200 && /event-stream/.test(res.headers()['content-type'] ?? '')) streamed = true;
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
@@ -79,7 +70,7 @@ async function measure(browser, mode) {
       const seen = drawn.find((d) => d.text.replace(/\D/g, '').startsWith(String(b.price)));
       return seen ? Math.max(0, seen.at - b.at) : Infinity;
     });
-    return { lags, streamed };
+    return { lags, streamed: streamed() };
   } finally {
     await context.close();
   }

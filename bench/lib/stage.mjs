@@ -105,6 +105,24 @@ export function refuseStreams(context) {
 }
 
 /**
+ * A signed-in phone (393 px) for the lot page, its lot stream refused where `poll`: the context,
+ * its page, and whether a stream was really served to it.
+ */
+export async function lotPhone(browser, storage, poll) {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  if (poll) await refuseStreams(context);
+  await context.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, storage);
+  const page = await context.newPage();
+  let streamed = false;
+  page.on('response', (res) => {
+    if (res.url().includes('/subjects/stream') && res.status() === 200 && /event-stream/.test(res.headers()['content-type'] ?? '')) streamed = true;
+  });
+  return { context, page, streamed: () => streamed };
+}
+
+/**
  * A loopback TCP relay to the service that holds every chunk `oneWayMs` in each direction: a
  * round trip of twice that for every byte, also those on a connection left open (the lot's
  * stream), which the browser's own throttling delays only at a reply's start.
