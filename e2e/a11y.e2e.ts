@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { e2eSuite } from './lib/harness.ts';
 import * as ops from '../service/src/ops/actions.ts';
-import { waitForTopScreen } from './lib/app.ts';
+import { alertNotice, waitForTopScreen } from './lib/app.ts';
 import { openDetail } from './lib/lot.ts';
 
 // axe-core's audit of the screens every user passes through. Only the serious and
@@ -125,6 +125,9 @@ suite.test('the inbox and the lot list\'s live cards have no serious accessibili
   const inbox = await waitForTopScreen(e.page, 'pages/wode/xiaoxi');
   await inbox.locator('[data-kind="deposit"]:not([data-part="stand-in"])').waitFor();
   await settled(inbox);
+  // The deposit's notice comes over the inbox with the next poll: audited once it has slid in, not mid-fade.
+  await alertNotice(e.page).waitFor();
+  await settled(alertNotice(e.page));
   const bad = await audit(e.page, 'inbox');
   await e.page.goto(`/#/pages/biaodi/biaodi?state=${encodeURIComponent('正在进行')}`);
   const lots = await waitForTopScreen(e.page, 'pages/biaodi/biaodi');
